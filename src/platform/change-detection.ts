@@ -1,0 +1,34 @@
+// One render per frame, after any user event or callback that may have changed screen state.
+type Renderer = () => void;
+
+let renderer: Renderer | undefined;
+let scheduled = false;
+
+const nextFrame: (cb: () => void) => void =
+  typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 0);
+
+/** Installs the function that redraws the visible screens. */
+export function setRenderer(fn: Renderer | undefined): void {
+  renderer = fn;
+}
+
+/** Asks for a redraw of the visible screens in the next frame; many calls in one frame give one redraw. */
+export function markDirty(): void {
+  if (scheduled || !renderer) return;
+  scheduled = true;
+  nextFrame(() => {
+    scheduled = false;
+    renderer?.();
+  });
+}
+
+/** Wraps a callback so that the screens redraw after it has run. */
+export function withChangeDetection<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return (...args: A) => {
+    try {
+      return fn(...args);
+    } finally {
+      markDirty();
+    }
+  };
+}
