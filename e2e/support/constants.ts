@@ -1,0 +1,14 @@
+export const SERVICE_PORT = 47831;
+export const ORIGIN = `http://127.0.0.1:${SERVICE_PORT}`;
+export const BUILD_DIR = 'dist-e2e';
+export const API_PREFIX = '/api/v1/';
+export const ANALYTICS_PATH = '/analytics';
+/** Sentry-style DSN: envelopes arrive at /api/<project>/envelope/. */
+export const MONITORING_DSN = `http://e2e@127.0.0.1:${SERVICE_PORT}/1`;
+export const MONITORING_PATH = '/api/1/envelope/';
+
+export const buildEnv = {
+  KELVANE_API_BASE: `${ORIGIN}${API_PREFIX}`,
+  KELVANE_ANALYTICS_URL: `${ORIGIN}${ANALYTICS_PATH}`,
+  KELVANE_MONITORING_DSN: MONITORING_DSN,
+} as const;

@@ -1,0 +1,254 @@
+// A scriptable stand-in for the catalogue service: serves the built app, answers the API from a table
+// the test sets, and records API requests, analytics posts and monitoring envelopes.
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+import { ANALYTICS_PATH, API_PREFIX, BUILD_DIR, ORIGIN, SERVICE_PORT } from './constants';
+import { defaultReplies } from './fixtures';
+
+export type ReplyBody = unknown | ((url: URL) => unknown);
+export type RouteMatch = string | ((url: URL) => boolean);
+
+export interface ReplyOptions {
+  /** Status of a normal answer (default 200). */
+  status?: number;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Answer the first n matching requests with `failStatus` before answering normally. */
+  failTimes?: number;
+  failStatus?: number;
+  /** Hold the answer until this settles. */
+  until?: Promise<unknown>;
+}
+
+export interface ApiRequest {
+  method: string;
+  /** Path after /api/v1/, e.g. "get_brands". */
+  path: string;
+  query: URLSearchParams;
+  /** Path and query exactly as received. */
+  url: string;
+}
+
+export interface AnalyticsCall {
+  type: string;
+  name: string;
+  params?: Record<string, string>;
+  contentType: string | undefined;
+}
+
+export interface Envelope {
+  header: unknown;
+  items: unknown[];
+}
+
+interface Route {
+  match: RouteMatch;
+  body: ReplyBody;
+  options: ReplyOptions;
+  failuresLeft: number;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': '*',
+};
+
+export class TestService {
+  readonly origin = ORIGIN;
+  readonly apiBase = `${ORIGIN}${API_PREFIX}`;
+  readonly requests: ApiRequest[] = [];
+  readonly analytics: AnalyticsCall[] = [];
+  readonly envelopes: Envelope[] = [];
+  private routes: Route[] = [];
+  private server: Server | undefined;
+  private readonly root: string;
+
+  constructor(root = resolve(BUILD_DIR)) {
+    this.root = root;
+    this.reset();
+  }
+
+  /** Answers matching API requests; a later rule wins over an earlier one and over the defaults. */
+  respond(match: RouteMatch, body: ReplyBody, options: ReplyOptions = {}): this {
+    this.routes.unshift({ match, body, options, failuresLeft: options.failTimes ?? 0 });
+    return this;
+  }
+
+  /** Back to the default fixtures, with nothing recorded. */
+  reset(): void {
+    this.requests.length = 0;
+    this.analytics.length = 0;
+    this.envelopes.length = 0;
+    this.routes = Object.entries(defaultReplies).map(([path, body]) => ({
+      match: path,
+      body,
+      options: {},
+      failuresLeft: 0,
+    }));
+  }
+
+  requestsTo(path: string): ApiRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  screenNames(): string[] {
+    return this.analytics.filter((a) => a.type === 'screen').map((a) => a.name);
+  }
+
+  events(name?: string): AnalyticsCall[] {
+    return this.analytics.filter((a) => a.type === 'event' && (name === undefined || a.name === name));
+  }
+
+  async start(): Promise<void> {
+    const server = createServer((req, res) => {
+      this.handle(req, res).catch((error: unknown) => {
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(String(error));
+      });
+    });
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(SERVICE_PORT, '127.0.0.1', () => done());
+    });
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', ORIGIN);
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'access-control-max-age': '600' });
+      res.end();
+      return;
+    }
+    if (url.pathname.startsWith(API_PREFIX)) return this.answerApi(req, res, url);
+    if (url.pathname === ANALYTICS_PATH && method === 'POST') return this.recordAnalytics(req, res);
+    if (/^\/api\/[^/]+\/envelope\/?$/.test(url.pathname) && method === 'POST')
+      return this.recordEnvelope(req, res);
+    if (url.pathname.startsWith('/images/')) return this.answerImage(res, url);
+    return this.answerStatic(res, url);
+  }
+
+  private async answerApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname.slice(API_PREFIX.length);
+    this.requests.push({
+      method: req.method ?? 'GET',
+      path,
+      query: url.searchParams,
+      url: url.pathname + url.search,
+    });
+    const route = this.routes.find((r) => (typeof r.match === 'string' ? r.match === path : r.match(url)));
+    if (!route) return send(res, 404, { message: `no reply scripted for ${path}` });
+    const { delayMs, until } = route.options;
+    if (delayMs) await new Promise((done) => setTimeout(done, delayMs));
+    if (until) await until.catch(() => undefined);
+    if (route.failuresLeft > 0) {
+      route.failuresLeft -= 1;
+      return send(res, route.options.failStatus ?? 500, { message: 'scripted failure' });
+    }
+    const body = typeof route.body === 'function' ? (route.body as (u: URL) => unknown)(url) : route.body;
+    return send(res, route.options.status ?? 200, body);
+  }
+
+  private async recordAnalytics(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const text = await readBody(req);
+    const contentType = req.headers['content-type'];
+    try {
+      this.analytics.push({ ...(JSON.parse(text) as Omit<AnalyticsCall, 'contentType'>), contentType });
+    } catch {
+      // Kept so that a test sees a malformed post instead of it vanishing.
+      this.analytics.push({ type: 'unparsable', name: text, contentType });
+    }
+    res.writeHead(204, CORS);
+    res.end();
+  }
+
+  private async recordEnvelope(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const lines = (await readBody(req)).split('\n').filter((l) => l.trim() !== '');
+    const parsed = lines.map((line): unknown => {
+      try {
+        return JSON.parse(line);
+      } catch {
+        return line;
+      }
+    });
+    this.envelopes.push({ header: parsed[0], items: parsed.slice(1) });
+    res.writeHead(200, { ...CORS, 'content-type': 'application/json' });
+    res.end('{}');
+  }
+
+  private answerImage(res: ServerResponse, url: URL): void {
+    const label = decodeURIComponent(url.pathname.slice('/images/'.length)).replace(/\.svg$/, '');
+    const hue = [...label].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 0);
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
+      `<rect width="200" height="200" fill="hsl(${hue} 60% 55%)"/></svg>`;
+    res.writeHead(200, { 'content-type': 'image/svg+xml', ...CORS });
+    res.end(svg);
+  }
+
+  private async answerStatic(res: ServerResponse, url: URL): Promise<void> {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(url.pathname);
+    } catch {
+      return send(res, 400, { message: 'bad path' });
+    }
+    if (relative.endsWith('/')) relative += 'index.html';
+    const file = resolve(this.root, `.${relative}`);
+    // Never serve anything outside the build folder.
+    if (file !== this.root && !file.startsWith(this.root + sep)) return notFound(res);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return notFound(res);
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+    res.end(await readFile(file));
+  }
+}
+
+/** A string body goes out as it is, so a test can send text that is not JSON. */
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json', ...CORS });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end('Not found');
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
