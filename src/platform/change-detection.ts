@@ -32,3 +32,25 @@ export function withChangeDetection<A extends unknown[], R>(fn: (...args: A) => 
     }
   };
 }
+
+// Every user event may change screen state; capture runs before any handler can stop propagation.
+const USER_EVENTS = [
+  'click',
+  'input',
+  'change',
+  'submit',
+  'keydown',
+  'keyup',
+  'focusin',
+  'pointerup',
+  'touchend',
+] as const;
+
+/** Marks the screens dirty after every user event under `root`; returns the function that removes the listeners. */
+export function installEventChangeDetection(root: Document | HTMLElement): () => void {
+  const listener = (): void => markDirty();
+  for (const type of USER_EVENTS) root.addEventListener(type, listener, { capture: true, passive: true });
+  return () => {
+    for (const type of USER_EVENTS) root.removeEventListener(type, listener, { capture: true });
+  };
+}
