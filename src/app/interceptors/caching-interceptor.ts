@@ -1,0 +1,44 @@
+// Answers GETs from the request cache; a request carrying "x-refresh" gets the stored response and then a fresh one.
+import { type Observable, of, startWith, tap } from 'rxjs';
+import {
+  type HttpEvent,
+  type HttpHandler,
+  HttpHeaders,
+  type HttpInterceptor,
+  type HttpRequest,
+} from '../../platform/http-client';
+import type { RequestCache } from '../request-cache.service';
+
+export function isCachable(req: HttpRequest): boolean {
+  return req.method === 'GET';
+}
+
+/** Sends `req` on without any of its headers and stores its full response as it goes by. */
+export function sendRequest(req: HttpRequest, next: HttpHandler, cache: RequestCache): Observable<HttpEvent> {
+  const noHeaderReq = req.clone({ headers: new HttpHeaders() });
+  return next.handle(noHeaderReq).pipe(
+    tap((event) => {
+      if (event.type === 'response') cache.put(req, event);
+    }),
+  );
+}
+
+export class CachingInterceptor implements HttpInterceptor {
+  private readonly cache: RequestCache;
+
+  constructor(cache: RequestCache) {
+    this.cache = cache;
+  }
+
+  intercept(req: HttpRequest, next: HttpHandler): Observable<HttpEvent> {
+    if (!isCachable(req)) return next.handle(req);
+
+    const cachedResponse = this.cache.get(req);
+    if (req.headers.get('x-refresh')) {
+      const results$ = sendRequest(req, next, this.cache);
+      return cachedResponse ? results$.pipe(startWith(cachedResponse)) : results$;
+    }
+    // of() delivers inside subscribe(), so a screen can render a stored reply in the same frame.
+    return cachedResponse ? of(cachedResponse) : sendRequest(req, next, this.cache);
+  }
+}

@@ -1,0 +1,14 @@
+import type { HttpInterceptor } from '../../platform/http-client';
+import type { ServiceRegistry } from '../../platform/registry';
+import { Roles } from '../roles';
+import { CachingInterceptor } from './caching-interceptor';
+
+export type InterceptorProvider = (services: ServiceRegistry) => HttpInterceptor;
+
+/**
+ * The HTTP client's interceptors, outermost first, each built from the service registry. Bind with
+ * `services.bind(Roles.interceptors, (s) => httpInterceptorProviders.map((provide) => provide(s)))`.
+ */
+export const httpInterceptorProviders: readonly InterceptorProvider[] = [
+  (services) => new CachingInterceptor(services.get(Roles.requestCache)),
+];
