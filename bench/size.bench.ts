@@ -1,0 +1,99 @@
+// Size of the built app: what the first screen needs before it shows, and each chunk loaded later.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, posix, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const FIRST_SCREEN_JS_GOAL = 45 * 1024;
+const dist = resolve('dist');
+
+if (!existsSync(join(dist, 'index.html'))) {
+  console.log('dist/ is missing: building it');
+  const build = spawnSync(resolve('node_modules/.bin/vite'), ['build'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('vite build failed');
+}
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+
+/** Root-relative path of an asset referenced from index.html. */
+function fromHtml(ref: string): string {
+  return posix.normalize(ref.replace(/^\.?\//, '').split(/[?#]/)[0] ?? '');
+}
+
+function attributes(tag: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const m of tag.matchAll(/([a-zA-Z-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+    found[(m[1] ?? '').toLowerCase()] = m[2] ?? m[3] ?? m[4] ?? '';
+  }
+  return found;
+}
+
+const initialJs = new Set<string>();
+const initialCss = new Set<string>();
+for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+  const a = attributes(tag);
+  if (tag.toLowerCase().startsWith('<script') && a.src) initialJs.add(fromHtml(a.src));
+  const rel = a.rel?.toLowerCase();
+  if (rel === 'modulepreload' && a.href) initialJs.add(fromHtml(a.href));
+  if (rel === 'stylesheet' && a.href) initialCss.add(fromHtml(a.href));
+}
+
+// Static imports of the initial chunks load before the first screen too, preloaded or not.
+const queue = [...initialJs];
+while (queue.length > 0) {
+  const file = queue.pop() as string;
+  const path = join(dist, file);
+  if (!existsSync(path)) continue;
+  const code = readFileSync(path, 'utf8');
+  for (const m of code.matchAll(/(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+\.js)["']/g)) {
+    const target = posix.normalize(posix.join(posix.dirname(file), m[1] ?? ''));
+    if (!initialJs.has(target)) {
+      initialJs.add(target);
+      queue.push(target);
+    }
+  }
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+const gz = (file: string): number => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const raw = (file: string): number => statSync(join(dist, file)).size;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+function table(files: string[]): number {
+  let total = 0;
+  for (const file of files.sort()) {
+    const size = gz(file);
+    total += size;
+    console.log(`  ${kb(size).padStart(9)} gz  ${kb(raw(file)).padStart(9)} raw  ${file}`);
+  }
+  return total;
+}
+
+const all = walk(dist).map((p) => relative(dist, p).split('\\').join('/'));
+const lazy = all.filter((f) => /\.(js|css)$/.test(f) && !initialJs.has(f) && !initialCss.has(f));
+
+console.log('Before the first screen shows (gzip level 9):');
+console.log(' JS');
+const js = table([...initialJs].filter((f) => existsSync(join(dist, f))));
+console.log(' CSS');
+const css = table([...initialCss].filter((f) => existsSync(join(dist, f))));
+console.log(` total: JS ${kb(js)}, CSS ${kb(css)}`);
+console.log(
+  js <= FIRST_SCREEN_JS_GOAL
+    ? ` first-screen JS is within the ${kb(FIRST_SCREEN_JS_GOAL)} goal`
+    : ` first-screen JS is OVER the ${kb(FIRST_SCREEN_JS_GOAL)} goal by ${kb(js - FIRST_SCREEN_JS_GOAL)}`,
+);
+console.log('\nLoaded later:');
+const later = table(lazy);
+console.log(` total: ${kb(later)} in ${lazy.length} files`);
+const wasm = all.filter((f) => f.endsWith('.wasm'));
+if (wasm.length > 0) {
+  console.log('\nWebAssembly (loaded on demand):');
+  table(wasm);
+}
