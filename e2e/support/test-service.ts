@@ -81,6 +81,8 @@ export class TestService {
   readonly requests: ApiRequest[] = [];
   readonly analytics: AnalyticsCall[] = [];
   readonly envelopes: Envelope[] = [];
+  /** Requests being answered right now (a delayed or held reply counts until it is sent). */
+  inFlight = 0;
   private routes: Route[] = [];
   private server: Server | undefined;
   private readonly root: string;
@@ -117,16 +119,37 @@ export class TestService {
     return this.analytics.filter((a) => a.type === 'screen').map((a) => a.name);
   }
 
+  /** How many times a screen name was recorded. */
+  screenCount(name: string): number {
+    return this.screenNames().filter((n) => n === name).length;
+  }
+
+  /** Error events carried by monitoring envelopes: the exception values' messages. */
+  monitoredErrors(): string[] {
+    return this.envelopes.flatMap((e) =>
+      e.items.flatMap((item) => {
+        const values =
+          (item as { exception?: { values?: Array<{ value?: string }> } }).exception?.values ?? [];
+        return values.map((v) => v.value ?? '');
+      }),
+    );
+  }
+
   events(name?: string): AnalyticsCall[] {
     return this.analytics.filter((a) => a.type === 'event' && (name === undefined || a.name === name));
   }
 
   async start(): Promise<void> {
     const server = createServer((req, res) => {
-      this.handle(req, res).catch((error: unknown) => {
-        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
-        res.end(String(error));
-      });
+      this.inFlight += 1;
+      this.handle(req, res)
+        .catch((error: unknown) => {
+          if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+          res.end(String(error));
+        })
+        .finally(() => {
+          this.inFlight -= 1;
+        });
     });
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
