@@ -1,0 +1,122 @@
+import { html, nothing, render } from 'lit-html';
+import { markDirty } from './change-detection';
+import { type OverlayHost, sharedOverlayHost } from './overlay';
+import './styles/alert.css';
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  message?: string;
+  buttons: Array<string | AlertButton>;
+}
+
+export interface Alert {
+  present(): void;
+}
+
+let nextId = 0;
+
+// Alerts of one host show one at a time, in the order presented.
+class AlertQueue {
+  private readonly host: OverlayHost;
+  private readonly waiting: AlertBox[] = [];
+  private showing: AlertBox | undefined;
+
+  constructor(host: OverlayHost) {
+    this.host = host;
+  }
+
+  enqueue(alert: AlertBox): void {
+    if (alert === this.showing || this.waiting.includes(alert)) return;
+    this.waiting.push(alert);
+    this.showNext();
+  }
+
+  finished(alert: AlertBox): void {
+    if (this.showing === alert) this.showing = undefined;
+    this.showNext();
+  }
+
+  private showNext(): void {
+    if (this.showing) return;
+    const next = this.waiting.shift();
+    if (!next) return;
+    this.showing = next;
+    next.show(this.host);
+  }
+}
+
+const queues = new WeakMap<OverlayHost, AlertQueue>();
+
+class AlertBox implements Alert {
+  private readonly options: AlertOptions;
+  private readonly queue: AlertQueue;
+  private close: (() => void) | undefined;
+
+  constructor(options: AlertOptions, queue: AlertQueue) {
+    this.options = options;
+    this.queue = queue;
+  }
+
+  present(): void {
+    this.queue.enqueue(this);
+  }
+
+  show(host: OverlayHost): void {
+    const id = `k-alert-${++nextId}`;
+    const { title, message } = this.options;
+    const buttons = this.options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b));
+    const layer = document.createElement('div');
+    layer.className = 'k-alert';
+    render(
+      html`<div
+        class="k-alert__box"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="${id}-title"
+        aria-describedby=${message === undefined ? nothing : `${id}-message`}
+      >
+        <h2 class="k-alert__title" id="${id}-title">${title}</h2>
+        ${message === undefined ? '' : html`<p class="k-alert__message" id="${id}-message">${message}</p>`}
+        <div class="k-alert__buttons">
+          ${buttons.map((b) => html`<button type="button" class="k-alert__button" @click=${() => this.choose(b)}>${b.text}</button>`)}
+        </div>
+      </div>`,
+      layer,
+    );
+    this.close = host.open(layer, layer.querySelector<HTMLElement>('.k-alert__button') ?? undefined);
+  }
+
+  private choose(button: AlertButton): void {
+    this.close?.();
+    this.close = undefined;
+    this.queue.finished(this);
+    try {
+      button.handler?.();
+    } finally {
+      markDirty();
+    }
+  }
+}
+
+/** Builds modal alerts; each button closes its alert, then runs its handler. */
+export class AlertController {
+  private readonly queue: AlertQueue;
+
+  constructor(host: OverlayHost = sharedOverlayHost()) {
+    let queue = queues.get(host);
+    if (!queue) {
+      queue = new AlertQueue(host);
+      queues.set(host, queue);
+    }
+    this.queue = queue;
+  }
+
+  create(options: AlertOptions): Alert {
+    return new AlertBox(options, this.queue);
+  }
+}

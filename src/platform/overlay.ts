@@ -1,0 +1,75 @@
+// One stack of modal layers over the app: everything outside the top layer is inert while any layer shows.
+export class OverlayHost {
+  private readonly doc: Document;
+  private readonly layers: Array<{ element: HTMLElement; focus: HTMLElement | undefined }> = [];
+  private readonly madeInert = new Set<HTMLElement>();
+  private returnFocus: HTMLElement | null = null;
+
+  constructor(doc: Document = document) {
+    this.doc = doc;
+  }
+
+  /** Shows `element` on top of everything, moving focus to `focus`; returns the function that removes it. */
+  open(element: HTMLElement, focus?: HTMLElement): () => void {
+    if (this.layers.length === 0) {
+      const active = this.doc.activeElement;
+      this.returnFocus = active instanceof HTMLElement && active !== this.doc.body ? active : null;
+    }
+    const layer = { element, focus };
+    this.layers.push(layer);
+    this.doc.body.append(element);
+    this.refresh();
+    focus?.focus();
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      this.close(layer);
+    };
+  }
+
+  get size(): number {
+    return this.layers.length;
+  }
+
+  private close(layer: { element: HTMLElement; focus: HTMLElement | undefined }): void {
+    const index = this.layers.indexOf(layer);
+    const wasTop = index === this.layers.length - 1;
+    this.layers.splice(index, 1);
+    layer.element.remove();
+    this.refresh();
+    if (!wasTop) return;
+    const top = this.layers.at(-1);
+    if (top) {
+      top.focus?.focus();
+    } else if (this.returnFocus?.isConnected) {
+      this.returnFocus.focus();
+      this.returnFocus = null;
+    }
+  }
+
+  private refresh(): void {
+    const top = this.layers.at(-1)?.element;
+    for (const child of Array.from(this.doc.body.children)) {
+      if (!(child instanceof HTMLElement)) continue;
+      const shouldBeInert = top !== undefined && child !== top;
+      if (shouldBeInert && !child.inert) {
+        child.inert = true;
+        this.madeInert.add(child);
+      } else if (!shouldBeInert && this.madeInert.has(child)) {
+        child.inert = false;
+        this.madeInert.delete(child);
+      }
+    }
+    // Elements removed from the page while inert need no restoring.
+    for (const element of this.madeInert) if (!element.isConnected) this.madeInert.delete(element);
+  }
+}
+
+let shared: OverlayHost | undefined;
+
+/** The overlay host of the page's own document, shared by alerts and loaders. */
+export function sharedOverlayHost(): OverlayHost {
+  shared ??= new OverlayHost(document);
+  return shared;
+}
