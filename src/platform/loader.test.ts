@@ -56,7 +56,7 @@ describe('LoaderController', () => {
     expect(statuses()).toEqual(['Second']);
   });
 
-  const before: Array<[string, (loader: Loader) => void]> = [
+  const earlier: Array<[string, (loader: Loader) => void]> = [
     ['never presented', () => undefined],
     [
       'already gone by its duration',
@@ -74,7 +74,7 @@ describe('LoaderController', () => {
     ],
   ];
 
-  it.each(before])('dismissing one that is %s does nothing', (_case, before) => {
+  it.each(earlier)('dismissing one that is %s does nothing', (_case, before) => {
     const loader = loaders.create({ content: 'Checking...', duration: 1000 });
     before(loader);
     const other = loaders.create({ content: 'Other' });
