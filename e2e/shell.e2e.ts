@@ -1,0 +1,304 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppPage, ui, useBrowser, useTestService } from './support/app';
+import { noChromium } from './support/chromium';
+import { ORIGIN } from './support/constants';
+import { settle } from './support/wait';
+
+const UNREACHABLE = "We're sorry, but the database is unreachable at the moment.";
+const TAB_TITLES = ['Home', 'Products', 'Brands', 'Retailers', 'About'];
+const HOME_TITLE = 'Kelvane Shopping Guide';
+
+describe.skipIf(noChromium)('application shell', () => {
+  const service = useTestService();
+  const browser = useBrowser();
+  let app: AppPage | undefined;
+
+  async function open(address?: string): Promise<Page> {
+    app = await browser.open(address);
+    return app.page;
+  }
+
+  afterEach(async () => {
+    const errors = app?.watch.pageErrors.map((e) => e.message) ?? [];
+    await app?.page.close();
+    app = undefined;
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  });
+
+  async function expectTitle(page: Page, title: string): Promise<void> {
+    await expect.poll(() => ui.title(page).innerText()).toBe(title);
+    // Screens underneath are hidden, so exactly one header title is ever exposed.
+    expect(await ui.title(page).count()).toBe(1);
+  }
+
+  async function expectTabBar(page: Page, selected: string): Promise<void> {
+    expect((await ui.tabs(page).allInnerTexts()).map((t) => t.trim().toLowerCase())).toEqual(
+      TAB_TITLES.map((t) => t.toLowerCase()),
+    );
+    await expect.poll(() => ui.tab(page, selected).getAttribute('aria-selected')).toBe('true');
+  }
+
+  /** Taps a control and waits for the screen it opens. */
+  async function go(page: Page, control: { role: 'button' | 'tab'; name: string | RegExp }, title: string) {
+    await page.getByRole(control.role, { name: control.name }).first().click();
+    await expectTitle(page, title);
+  }
+
+  describe('start-up', () => {
+    it('shows Home in the Home tab and records "select_content" once with exactly its two parameters', async () => {
+      const page = await open();
+      await expectTitle(page, HOME_TITLE);
+      await expectTabBar(page, 'Home');
+      await expect.poll(() => service.events('select_content').length).toBe(1);
+      await settle(service, page);
+
+      const [event] = service.events('select_content');
+      expect(event?.params).toEqual({ content_type: 'page_view', item_id: 'initial boot' });
+      expect(service.events()).toHaveLength(1);
+      expect(service.screenNames()).toEqual(['Home']);
+      expect(await ui.back(page).count()).toBe(0);
+    });
+
+    it('posts analytics as CORS-simple requests, one JSON object each', async () => {
+      const page = await open();
+      await expect.poll(() => service.analytics.length).toBeGreaterThanOrEqual(2);
+      await settle(service, page);
+      for (const call of service.analytics) {
+        expect(call.type).not.toBe('unparsable');
+        // A content type other than these would make a cross-origin post preflighted.
+        expect(call.contentType ?? 'text/plain').toMatch(
+          /^(text\/plain|application\/x-www-form-urlencoded|multipart\/form-data)\b/,
+        );
+      }
+    });
+  });
+
+  describe('tabs', () => {
+    it('keeps each tab’s stack when switching, and records a root’s name only the first time', async () => {
+      const page = await open();
+      await expectTitle(page, HOME_TITLE);
+      await go(page, { role: 'button', name: /Find\s*Products/ }, 'Products');
+      await expectTabBar(page, 'Home');
+
+      await go(page, { role: 'tab', name: /^brands$/i }, 'Brands');
+      await expectTabBar(page, 'Brands');
+      expect(await ui.back(page).count()).toBe(0);
+
+      await go(page, { role: 'tab', name: /^home$/i }, 'Products');
+      await expectTabBar(page, 'Home');
+      await expect(ui.back(page).isVisible()).resolves.toBe(true);
+
+      await go(page, { role: 'tab', name: /^products$/i }, 'Products');
+      await go(page, { role: 'tab', name: /^home$/i }, 'Products');
+      await settle(service, page);
+      // The Home tile's Products and the Products tab's root are two screens; coming back records nothing.
+      expect(service.screenNames()).toEqual(['Home', 'Products Screen', 'Brands Page', 'Products Screen']);
+    });
+
+    it('keeps the tab bar on every screen pushed several levels deep, and Back pops them in turn', async () => {
+      const page = await open();
+      const path: Array<[{ role: 'button'; name: string | RegExp }, string]> = [
+        [{ role: 'button', name: /Find\s*Products/ }, 'Products'],
+        [{ role: 'button', name: /Browse all Brands/ }, 'Brands'],
+        [{ role: 'button', name: /Blue Harbour/ }, 'Blue Harbour'],
+      ];
+      for (const [control, title] of path) {
+        await go(page, control, title);
+        await expectTabBar(page, 'Home');
+        await expect(ui.back(page).isVisible()).resolves.toBe(true);
+      }
+      for (const title of ['Brands', 'Products', HOME_TITLE]) {
+        await ui.back(page).click();
+        await expectTitle(page, title);
+        await expectTabBar(page, 'Home');
+      }
+      expect(await ui.back(page).count()).toBe(0);
+    });
+  });
+
+  describe('a request that keeps failing', () => {
+    it.each([
+      { failTimes: 3, alerts: 0, errorLines: 0 },
+      { failTimes: 4, alerts: 1, errorLines: 1 },
+    ])('failing $failTimes times shows $alerts alert(s)', async ({ failTimes, alerts, errorLines }) => {
+      service.respond('get_featured_brands', { data: [] }, { failTimes });
+      const page = await open();
+      await expect.poll(() => service.requestsTo('get_featured_brands').length).toBe(4);
+      await settle(service, page);
+
+      expect(service.requestsTo('get_featured_brands')).toHaveLength(4);
+      expect(await ui.alert(page).count()).toBe(alerts);
+      const backendLines =
+        app?.watch.lines('error').filter((l) => l.startsWith('Backend returned code ')) ?? [];
+      expect(backendLines).toHaveLength(errorLines);
+      // A failed request is the client's to report, never the error handler's.
+      expect(service.monitoredErrors()).toEqual([]);
+      if (alerts === 0) return;
+
+      const alert = ui.alert(page, UNREACHABLE);
+      await expect(alert.isVisible()).resolves.toBe(true);
+      expect(backendLines[0]).toMatch(/^Backend returned code 500, body was: /);
+      await alert.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect.poll(() => ui.alert(page).count()).toBe(0);
+      await expectTitle(page, HOME_TITLE);
+    });
+  });
+
+  describe('page registry', () => {
+    // Each page opened by its address in a fresh page; those whose record cannot be rebuilt fall back.
+    it.each([
+      { address: 'about', screen: 'About Page', title: 'About', tab: 'About' },
+      { address: 'brands', screen: 'Brands Page', title: 'Brands', tab: 'Brands' },
+      { address: 'categories', screen: 'Categories Page', title: 'Categories', tab: 'Home' },
+      { address: 'category-detail', screen: 'Home', title: HOME_TITLE, tab: 'Home' },
+      { address: 'content', screen: 'About Page', title: 'About', tab: 'About' },
+      { address: 'brand-detail', screen: 'Brands Page', title: 'Brands', tab: 'Brands' },
+      { address: 'home', screen: 'Home', title: HOME_TITLE, tab: 'Home' },
+      { address: 'products', screen: 'Products Screen', title: 'Products', tab: 'Products' },
+      { address: 'retailer-detail', screen: 'Retailer Detail', title: 'RetailerDetail', tab: 'Home' },
+      {
+        address: 'retailer-map?resultsType=textresults',
+        screen: 'Retailer Map',
+        title: 'Retailer Results',
+        tab: 'Retailers',
+      },
+      { address: 'retailer-map', screen: 'Retailers Page', title: 'Kelvane Retailers', tab: 'Retailers' },
+      { address: 'scanner', screen: 'Products Screen', title: 'Products', tab: 'Products' },
+      { address: 'tabs', screen: 'Home', title: HOME_TITLE, tab: 'Home' },
+      { address: 'keyword?keyword=tea', screen: 'Keyword search', title: 'Search Results', tab: 'Products' },
+      { address: 'keyword', screen: 'Products Screen', title: 'Products', tab: 'Products' },
+      { address: 'retailers', screen: 'Retailers Page', title: 'Kelvane Retailers', tab: 'Retailers' },
+    ])('#/$address shows "$title" and records "$screen" once', async ({ address, screen, title, tab }) => {
+      const page = await open(address);
+      await expectTitle(page, title);
+      await expectTabBar(page, tab);
+      await expect.poll(() => service.screenCount(screen)).toBe(1);
+      await settle(service, page);
+      expect(service.screenCount(screen)).toBe(1);
+      // Opened with no history beneath it.
+      expect(await ui.back(page).count()).toBe(0);
+    });
+
+    type Step = { role: 'button' | 'tab'; name: string | RegExp; title: string };
+    const tap = (name: string | RegExp, title: string): Step => ({ role: 'button', name, title });
+    const tab = (name: string, title: string): Step => ({
+      role: 'tab',
+      name: new RegExp(`^${name}$`, 'i'),
+      title,
+    });
+
+    // Every kind of pushed page, reached as a user reaches it; each records its name as it opens.
+    it.each([
+      {
+        journey: 'Home tiles and the category lists',
+        steps: [
+          tap(/Browse\s*Categories/, 'Categories'),
+          tap(/Chocolate/, 'Chocolate'),
+          tap(/Green Leaf/, 'Green Leaf'),
+        ],
+        screens: ['Home', 'Categories Page', 'Category Detail Page', 'Brand Detail: Green Leaf'],
+      },
+      {
+        journey: 'Home tiles for brands and retailers',
+        steps: [
+          tap(/Browse\s*Brands/, 'Brands'),
+          tap(/Blue Harbour/, 'Blue Harbour'),
+          tab('Retailers', 'Kelvane Retailers'),
+          tab('Home', 'Blue Harbour'),
+        ],
+        screens: ['Home', 'Brands Page', 'Brand Detail: Blue Harbour', 'Retailers Page'],
+      },
+      {
+        journey: 'retailer lists',
+        steps: [tab('Retailers', 'Kelvane Retailers'), tap(/Browse All Retailers/, 'Retailer Results')],
+        screens: ['Home', 'Retailers Page', 'Retailer Map'],
+      },
+      {
+        journey: 'information pages',
+        steps: [tab('About', 'About'), tap(/Who we are/, 'Who we are')],
+        screens: ['Home', 'About Page', 'Content Display Page'],
+      },
+    ])('$journey', async ({ steps, screens }) => {
+      const page = await open();
+      await expectTitle(page, HOME_TITLE);
+      for (const step of steps) await go(page, step, step.title);
+      await expect.poll(() => service.screenNames().length).toBe(screens.length);
+      await settle(service, page);
+      expect(service.screenNames()).toEqual(screens);
+    });
+
+    it('records a keyword search, and a brand opened again records its name again', async () => {
+      const page = await open('products');
+      await expectTitle(page, 'Products');
+      await page.getByRole('textbox').fill('tea');
+      await go(page, { role: 'button', name: 'Search' }, 'Search Results');
+      await go(page, { role: 'button', name: /Green Leaf/ }, 'Green Leaf');
+      await ui.back(page).click();
+      await expectTitle(page, 'Search Results');
+      await go(page, { role: 'button', name: /Green Leaf/ }, 'Green Leaf');
+      await expect.poll(() => service.screenCount('Brand Detail: Green Leaf')).toBe(2);
+      await settle(service, page);
+      expect(service.screenNames()).toEqual([
+        'Products Screen',
+        'Keyword search',
+        'Brand Detail: Green Leaf',
+        'Brand Detail: Green Leaf',
+      ]);
+    });
+  });
+
+  describe('addresses and the system back', () => {
+    it('follows navigation in the address, and the system back pops without leaving the app', async () => {
+      const page = await open();
+      await expectTitle(page, HOME_TITLE);
+      await go(page, { role: 'button', name: /Find\s*Products/ }, 'Products');
+      expect(new URL(page.url()).hash).toMatch(/^#\/products\b/);
+      await go(page, { role: 'button', name: /Browse all Brands/ }, 'Brands');
+      expect(new URL(page.url()).hash).toMatch(/^#\/brands\b/);
+
+      for (const title of ['Products', HOME_TITLE]) {
+        await page.goBack();
+        await expectTitle(page, title);
+        expect(new URL(page.url()).origin).toBe(ORIGIN);
+        await expectTabBar(page, 'Home');
+      }
+      expect(await ui.back(page).count()).toBe(0);
+    });
+
+    it('pops only the current tab’s top screen', async () => {
+      const page = await open();
+      await go(page, { role: 'button', name: /Find\s*Products/ }, 'Products');
+      await go(page, { role: 'tab', name: /^about$/i }, 'About');
+      await go(page, { role: 'button', name: /Who we are/ }, 'Who we are');
+      await page.goBack();
+      await expectTitle(page, 'About');
+      await expectTabBar(page, 'About');
+      expect(new URL(page.url()).origin).toBe(ORIGIN);
+      await go(page, { role: 'tab', name: /^home$/i }, 'Products');
+    });
+  });
+
+  describe('unhandled errors', () => {
+    it.each([
+      { kind: 'thrown in a timer', raise: 'setTimeout(() => { throw new Error("boom in a timer"); })' },
+      { kind: 'an unhandled rejection', raise: 'void Promise.reject(new Error("boom in a promise"))' },
+    ])('reach monitoring once when $kind, with the version', async ({ raise }) => {
+      const page = await open();
+      await expectTitle(page, HOME_TITLE);
+      await settle(service, page);
+      const message = /"(.+)"/.exec(raise)?.[1] ?? '';
+      await page.evaluate(raise);
+      await expect.poll(() => service.monitoredErrors()).toContain(message);
+      await settle(service, page);
+      expect(service.monitoredErrors().filter((m) => m === message)).toHaveLength(1);
+      const event = service.envelopes
+        .flatMap((e) => e.items)
+        .find((i) => JSON.stringify(i).includes(message));
+      expect(event).toMatchObject({ release: '3.0.0' });
+      // The raised error itself is expected in the page; anything else is not.
+      const errors = app?.watch.pageErrors ?? [];
+      errors.splice(0, errors.length, ...errors.filter((e) => !e.message.includes(message)));
+    });
+  });
+});
