@@ -1,0 +1,168 @@
+import { render } from 'lit-html';
+import { aboutEntry } from '../pages/about/about';
+import { brandDetailEntry } from '../pages/brand-detail/brand-detail';
+import { brandsEntry } from '../pages/brands/brands';
+import { categoriesEntry } from '../pages/categories/categories';
+import { categoryDetailEntry } from '../pages/category-detail/category-detail';
+import { contentEntry } from '../pages/content/content';
+import { homeEntry } from '../pages/home/home';
+import { keywordEntry } from '../pages/keyword/keyword';
+import { productsEntry } from '../pages/products/products';
+import { retailerDetailEntry } from '../pages/retailer-detail/retailer-detail';
+import { retailerMapEntry } from '../pages/retailer-map/retailer-map';
+import { retailersEntry } from '../pages/retailers/retailers';
+import { scannerEntry } from '../pages/scanner/scanner';
+import { type TabsPage, tabsEntry } from '../pages/tabs/tabs';
+import { AlertController } from '../platform/alert';
+import { BeaconAnalytics } from '../platform/analytics';
+import { BrowserOpener } from '../platform/browser';
+import { installEventChangeDetection, markDirty, setRenderer } from '../platform/change-detection';
+import { routeUnhandledErrors } from '../platform/error-routing';
+import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
+import { FetchBackend, HttpClient } from '../platform/http-client';
+import { LoaderController } from '../platform/loader';
+import { type Monitoring, monitoring } from '../platform/monitoring';
+import { type Nav, NavParams, type PageEntry } from '../platform/page';
+import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
+import { BrowserPosition } from '../platform/position';
+import { PlatformReady, type ReadySignal } from '../platform/ready';
+import { ServiceRegistry } from '../platform/registry';
+import { Router } from '../platform/router';
+import { CameraScanner } from '../platform/scanner';
+import { SplashScreen } from '../platform/splash';
+import { StatusBar } from '../platform/status-bar';
+import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
+import { MyApp } from './app';
+import { httpInterceptorProviders } from './interceptors';
+import { RequestCacheWithMap } from './request-cache.service';
+import { Roles } from './roles';
+import { settings } from './settings';
+
+/** The 14 pages, in registration order. */
+export const pageEntries: readonly PageEntry[] = [
+  aboutEntry,
+  brandsEntry,
+  categoriesEntry,
+  categoryDetailEntry,
+  contentEntry,
+  brandDetailEntry,
+  homeEntry,
+  productsEntry,
+  retailerDetailEntry,
+  retailerMapEntry,
+  scannerEntry,
+  tabsEntry,
+  keywordEntry,
+  retailersEntry,
+] as unknown as readonly PageEntry[];
+
+/** The application's error handler: monitoring first, then the framework's own handler when there is one. */
+export class MyErrorHandler implements ErrorHandler {
+  private readonly monitoring: Monitoring;
+  private readonly frameworkHandler: ErrorHandler | undefined;
+
+  constructor(services: ServiceRegistry, errorMonitoring: Monitoring = monitoring()) {
+    this.monitoring = errorMonitoring;
+    this.frameworkHandler = tryFrameworkHandler(services);
+  }
+
+  handleError(error: unknown): void {
+    this.monitoring.captureException(error);
+    this.frameworkHandler?.handleError(error);
+  }
+}
+
+function tryFrameworkHandler(services: ServiceRegistry): ErrorHandler | undefined {
+  try {
+    return services.get(Roles.frameworkErrorHandler);
+  } catch {
+    // Without the framework's handler errors go to monitoring alone; that is not an error in itself.
+    return undefined;
+  }
+}
+
+export interface Shell {
+  app: MyApp;
+  tabs: TabsPage;
+  router: Router;
+  /** Draws the tab bar and the visible screen now. */
+  render(): void;
+  stop(): void;
+}
+
+/** Registers the app's services, holds the page registry, and starts the root component. */
+export class AppModule {
+  readonly services: ServiceRegistry = new ServiceRegistry();
+  readonly pages: PageRegistry = new PageRegistry(pageEntries);
+  private readonly errorMonitoring: Monitoring;
+
+  constructor(errorMonitoring: Monitoring = monitoring()) {
+    this.errorMonitoring = errorMonitoring;
+    const s = this.services;
+    // The screen framework's own services.
+    s.bind(pageRegistryRole, () => this.pages);
+    s.bind(Roles.httpClient, (r) => new HttpClient(new FetchBackend(), r.get(Roles.interceptors)));
+    s.bind(Roles.alerts, () => new AlertController());
+    s.bind(Roles.loaders, () => new LoaderController());
+    // The app's services; a later binding of a role replaces an earlier one.
+    s.bind(Roles.analytics, () => new BeaconAnalytics(settings.analyticsUrl));
+    s.bind(Roles.statusBar, () => new StatusBar());
+    s.bind(Roles.splash, () => new SplashScreen());
+    s.bind(Roles.position, () => new BrowserPosition());
+    s.bind(Roles.scanner, () => new CameraScanner());
+    s.bind(Roles.errorHandler, (r) => r.get(Roles.frameworkErrorHandler));
+    s.bind(
+      Roles.webService,
+      (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts)),
+    );
+    s.bind(Roles.browser, () => new BrowserOpener());
+    s.bind(Roles.requestCache, () => new RequestCacheWithMap());
+    s.bind(Roles.interceptors, (r) => httpInterceptorProviders.map((provide) => provide(r)));
+    s.bind(Roles.frameworkErrorHandler, () => new FrameworkErrorHandler());
+    s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r, this.errorMonitoring));
+  }
+
+  /** Creates `MyApp` and shows its root page in `host` at once. */
+  bootstrap(host: HTMLElement, win: Window = window, ready: ReadySignal = new PlatformReady(win)): Shell {
+    const s = this.services;
+    const errors = (): ErrorHandler => s.get(Roles.errorHandler);
+    const stopErrors = routeUnhandledErrors(win, errors);
+    const app = new MyApp(ready, s.get(Roles.statusBar), s.get(Roles.splash), s.get(Roles.analytics));
+    const rootEntry = this.pages.of<TabsPage>(app.rootPage);
+    let tabs: TabsPage | undefined;
+    // The single navigation container: what a root page pushes lands on the selected tab.
+    const rootNav: Nav = {
+      push: (component, params) => tabs?.selected.nav.push(component, params),
+      pop: () => tabs?.selected.nav.pop(),
+      scrollToTop: () => tabs?.selected.nav.scrollToTop(),
+    };
+    const root = rootEntry.create({ nav: rootNav, params: new NavParams(), services: s });
+    tabs = root;
+    const draw = (): void => {
+      try {
+        render(rootEntry.view(root), host);
+        root.renderSelected();
+      } catch (error) {
+        errors().handleError(error);
+      }
+    };
+    setRenderer(draw);
+    const stopEvents = installEventChangeDetection(win.document);
+    const router = new Router(root, this.pages, win);
+    const stopRouter = router.start();
+    draw();
+    markDirty();
+    return {
+      app,
+      tabs: root,
+      router,
+      render: draw,
+      stop: () => {
+        stopRouter();
+        stopEvents();
+        stopErrors();
+        setRenderer(undefined);
+      },
+    };
+  }
+}

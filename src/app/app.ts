@@ -1,0 +1,20 @@
+import { TabsPage } from '../pages/tabs/tabs';
+import type { Analytics } from '../platform/analytics';
+import type { PageClass } from '../platform/page';
+import type { ReadySignal } from '../platform/ready';
+import type { SplashScreen } from '../platform/splash';
+import type { StatusBar } from '../platform/status-bar';
+
+/** The root component: shows the tab bar at once, and finishes start-up when the phone is ready. */
+export class MyApp {
+  rootPage: PageClass;
+
+  constructor(ready: ReadySignal, statusBar: StatusBar, splash: SplashScreen, analytics: Analytics) {
+    this.rootPage = TabsPage;
+    ready.ready().then(() => {
+      statusBar.styleDefault();
+      splash.hide();
+      analytics.logEvent('select_content', { content_type: 'page_view', item_id: 'initial boot' });
+    });
+  }
+}

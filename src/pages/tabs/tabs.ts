@@ -1,0 +1,94 @@
+import { markDirty } from '../../platform/change-detection';
+import { type NavChange, NavController } from '../../platform/nav';
+import type { PageClass, PageEntry, Params } from '../../platform/page';
+import { type PageRegistry, pageRegistryRole } from '../../platform/page-registry';
+import type { ServiceRegistry } from '../../platform/registry';
+import { AboutPage } from '../about/about';
+import { BrandsPage } from '../brands/brands';
+import { HomePage } from '../home/home';
+import { ProductsPage } from '../products/products';
+import { RetailersPage } from '../retailers/retailers';
+import { tabsView } from './tabs.view';
+
+export interface Tab {
+  readonly title: string;
+  readonly icon: string;
+  readonly root: PageClass;
+  readonly nav: NavController;
+}
+
+export type TabsChange = NavChange | 'select';
+
+/** The tab bar: five tabs, each with its own navigation stack, created the first time the tab is shown. */
+export class TabsPage {
+  readonly homeRoot: PageClass = HomePage;
+  readonly productsRoot: PageClass = ProductsPage;
+  readonly brandsRoot: PageClass = BrandsPage;
+  readonly retailersRoot: PageClass = RetailersPage;
+  readonly aboutRoot: PageClass = AboutPage;
+  readonly tabs: readonly Tab[];
+  selectedIndex = 0;
+  onChange: ((tabs: TabsPage, change: TabsChange) => void) | undefined;
+
+  constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
+    const tab = (title: string, icon: string, root: PageClass): Tab => {
+      const nav = new NavController(pages, services, doc);
+      nav.onChange = (_nav, change) => this.onChange?.(this, change);
+      return { title, icon, root, nav };
+    };
+    this.tabs = [
+      tab('Home', 'assets/imgs/icon_home.png', this.homeRoot),
+      tab('Products', 'assets/imgs/icon_basket.png', this.productsRoot),
+      tab('Brands', 'assets/imgs/icon_brand.png', this.brandsRoot),
+      tab('Retailers', 'assets/imgs/icon_map.png', this.retailersRoot),
+      tab('About', 'assets/imgs/tab_more@2x.png', this.aboutRoot),
+    ];
+    this.selected.nav.setRoot(this.selected.root);
+  }
+
+  get selected(): Tab {
+    return this.tabs[this.selectedIndex]!;
+  }
+
+  /** Tapping a tab shows it; tapping the selected tab again takes it back to its root. */
+  select(index: number): void {
+    const tab = this.tabs[index];
+    if (!tab) return;
+    if (index === this.selectedIndex) {
+      if (tab.nav.depth > 1) tab.nav.popToRoot();
+      else if (tab.nav.root?.entry.component !== tab.root) tab.nav.setRoot(tab.root);
+      return;
+    }
+    this.selectedIndex = index;
+    if (tab.nav.depth === 0) tab.nav.setRoot(tab.root);
+    this.onChange?.(this, 'select');
+    markDirty();
+  }
+
+  /** Shows a page on a tab with no history beneath it. */
+  open(index: number, component: PageClass, params: Params = {}): void {
+    const tab = this.tabs[index];
+    if (!tab) return;
+    this.selectedIndex = index;
+    tab.nav.setRoot(component, params);
+    this.onChange?.(this, 'select');
+  }
+
+  onLoaded(): void {
+    // The tab bar itself records no screen name; its tabs' screens do.
+  }
+
+  /** Draws the selected tab's top screen (the tab bar itself is drawn by the view). */
+  renderSelected(): void {
+    this.selected.nav.render();
+  }
+}
+
+export const tabsEntry: PageEntry<TabsPage> = {
+  name: 'TabsPage',
+  segment: 'tabs',
+  component: TabsPage,
+  create: ({ services }) => new TabsPage(services.get(pageRegistryRole), services),
+  title: () => undefined,
+  view: tabsView,
+};
