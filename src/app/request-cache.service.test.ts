@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { HttpRequest, HttpResponse } from '../platform/http-client';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { maxAge, RequestCacheWithMap } from './request-cache.service';
@@ -11,7 +11,7 @@ const responseFor = (url: string, body: unknown = { data: [url] }) =>
 describe('RequestCacheWithMap', () => {
   let clock: FakeClock;
   let store: RequestCacheWithMap;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
   const lines = () => log.mock.calls.map((args) => args.join(' '));
 
   beforeEach(() => {

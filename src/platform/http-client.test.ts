@@ -174,7 +174,7 @@ describe('FetchBackend', () => {
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect(failure).toMatchObject({ ...expected, url: URL_ });
     if (localMessage === undefined) expect(failure?.error).not.toBeInstanceOf(Error);
-    else expect((failure?.error as Error).message).toContain(localMessage);
+    else expect(failure?.error).toMatchObject({ message: expect.stringContaining(localMessage) });
     expect(run.events).toEqual([{ type: 'sent' }]);
     expect(markDirty).toHaveBeenCalledOnce();
   });
@@ -186,7 +186,7 @@ describe('FetchBackend', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(run.errors).toHaveLength(1);
     expect(run.errors[0]).toMatchObject({ status: 0 });
-    expect((run.errors[0]?.error as Error).message).toContain('timed out');
+    expect(run.errors[0]?.error).toMatchObject({ message: expect.stringContaining('timed out') });
     expect(call().init.signal?.aborted).toBe(true);
 
     // The fetch's own rejection after the abort is not a second outcome.

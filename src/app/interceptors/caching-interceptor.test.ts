@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import {
   HttpClient,
   type HttpEvent,
@@ -34,7 +34,7 @@ describe('CachingInterceptor', () => {
   let store: RequestCacheWithMap;
   let backend: ScriptedBackend;
   let client: HttpClient;
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: MockInstance<typeof console.log>;
   const lines = () => log.mock.calls.map((args) => args.join(' '));
 
   beforeEach(() => {

@@ -10,6 +10,9 @@ import type { BarcodeLookup, BrandProducts, ListResult, PagedResult } from './en
 import { decimalText, encodeQueryValue } from './query';
 import type { Retailer } from './retailer.model';
 
+/** What the client needs of the alert service. */
+export type AlertService = Pick<AlertController, 'create'>;
+
 const RETRIES = 3;
 const NEAREST_WITHIN = 5;
 
@@ -19,9 +22,9 @@ export class KelvanewebserviceProvider {
   readonly retailer_limit = 50;
   readonly brand_limit = 100;
   private readonly http: HttpClient;
-  private readonly alertCtrl: AlertController;
+  private readonly alertCtrl: AlertService;
 
-  constructor(http: HttpClient, alertCtrl: AlertController, baseUrl: string = settings.apiBase) {
+  constructor(http: HttpClient, alertCtrl: AlertService, baseUrl: string = settings.apiBase) {
     this.http = http;
     this.alertCtrl = alertCtrl;
     this.base_url = baseUrl;
