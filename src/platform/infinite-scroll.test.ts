@@ -1,0 +1,193 @@
+import { html, nothing, render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRenderer } from './change-detection';
+import { type InfiniteScrollTrigger, infiniteScroll } from './infinite-scroll';
+
+/** Stands in for the browser's observer: the test says when the sentinel scrolls in or out of view. */
+class FakeIntersectionObserver {
+  static live = new Set<FakeIntersectionObserver>();
+  readonly targets = new Set<Element>();
+  private readonly callback: IntersectionObserverCallback;
+
+  constructor(callback: IntersectionObserverCallback) {
+    this.callback = callback;
+  }
+
+  observe(target: Element): void {
+    this.targets.add(target);
+    FakeIntersectionObserver.live.add(this);
+  }
+
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+
+  disconnect(): void {
+    this.targets.clear();
+    FakeIntersectionObserver.live.delete(this);
+  }
+
+  takeRecords(): IntersectionObserverEntry[] {
+    return [];
+  }
+
+  static report(isIntersecting: boolean): void {
+    for (const observer of [...FakeIntersectionObserver.live]) {
+      const entries = [...observer.targets].map(
+        (target) => ({ target, isIntersecting }) as IntersectionObserverEntry,
+      );
+      if (entries.length > 0) observer.callback(entries, observer as unknown as IntersectionObserver);
+    }
+  }
+}
+
+const flush = () => Promise.resolve();
+
+describe('infiniteScroll', () => {
+  let root: HTMLElement;
+  let triggers: InfiniteScrollTrigger[];
+  let showList: boolean;
+  let renders: number;
+  let onInfinite: (trigger: InfiniteScrollTrigger) => void;
+  let loadingText: string;
+
+  const draw = () =>
+    render(
+      html`<div>${showList ? html`<p>row</p>${infiniteScroll({ onInfinite, loadingText })}` : nothing}</div>`,
+      root,
+    );
+  const spinner = () => root.querySelector<HTMLElement>('.k-infinite [role="status"]');
+  const spinnerShown = () => spinner() !== null && !spinner()!.hidden;
+
+  beforeEach(async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    FakeIntersectionObserver.live.clear();
+    root = document.body.appendChild(document.createElement('div'));
+    triggers = [];
+    showList = true;
+    renders = 0;
+    onInfinite = (t) => triggers.push(t);
+    loadingText = 'Loading brands...';
+    setRenderer(() => {
+      renders++;
+    });
+    draw();
+    await flush();
+  });
+
+  afterEach(() => {
+    render(nothing, root);
+    root.remove();
+    setRenderer(undefined);
+    vi.unstubAllGlobals();
+  });
+
+  it('places a sentinel after the last row and observes it once in the page', () => {
+    const sentinel = root.querySelector('.k-infinite')!;
+    expect(sentinel.previousElementSibling?.textContent).toBe('row');
+    expect([...FakeIntersectionObserver.live].map((o) => [...o.targets])).toEqual([[sentinel]]);
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it('fires when the sentinel comes into view, showing the bubbles and its text, and redraws', () => {
+    vi.useFakeTimers();
+    FakeIntersectionObserver.report(false);
+    expect(triggers).toHaveLength(0);
+
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(1);
+    expect(spinnerShown()).toBe(true);
+    expect(spinner()!.textContent?.trim()).toBe('Loading brands...');
+    expect(root.querySelectorAll('.k-bubbles > span')).toHaveLength(3);
+    expect(root.querySelector('.k-bubbles')!.getAttribute('aria-hidden')).toBe('true');
+    vi.advanceTimersToNextFrame();
+    expect(renders).toBe(1);
+    vi.useRealTimers();
+  });
+
+  it('does not fire again until complete(), and checks the view again then', () => {
+    FakeIntersectionObserver.report(true);
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(1);
+
+    triggers[0]!.complete();
+    expect(spinnerShown()).toBe(false);
+    // A fresh observation tells whether the sentinel is still in view after the new rows.
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(2);
+    expect(triggers[1]).toBe(triggers[0]);
+  });
+
+  it('ignores complete() while idle', () => {
+    FakeIntersectionObserver.report(true);
+    triggers[0]!.complete();
+    triggers[0]!.complete();
+    FakeIntersectionObserver.report(true);
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(2);
+  });
+
+  it.each([
+    ['while loading', (t: InfiniteScrollTrigger) => t.enable(false)],
+    [
+      'after complete',
+      (t: InfiniteScrollTrigger) => {
+        t.complete();
+        t.enable(false);
+      },
+    ],
+  ])('is off for good once enable(false) is called %s', (_when, switchOff) => {
+    FakeIntersectionObserver.report(true);
+    switchOff(triggers[0]!);
+    expect(spinnerShown()).toBe(false);
+    expect(FakeIntersectionObserver.live.size).toBe(0);
+
+    triggers[0]!.enable(true);
+    triggers[0]!.complete();
+    draw();
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(1);
+    expect(spinnerShown()).toBe(false);
+  });
+
+  it('stops observing when its place leaves the view, and a new trigger there starts on', async () => {
+    FakeIntersectionObserver.report(true);
+    triggers[0]!.enable(false);
+
+    showList = false;
+    draw();
+    expect(FakeIntersectionObserver.live.size).toBe(0);
+    expect(root.querySelector('.k-infinite')).toBeNull();
+
+    showList = true;
+    draw();
+    await flush();
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(2);
+    expect(triggers[1]).not.toBe(triggers[0]);
+  });
+
+  it('calls the latest handler and text given by a re-render', () => {
+    const later: InfiniteScrollTrigger[] = [];
+    onInfinite = (t) => later.push(t);
+    loadingText = 'Loading more retailers...';
+    draw();
+    FakeIntersectionObserver.report(true);
+    expect([triggers.length, later.length]).toEqual([0, 1]);
+    expect(spinner()!.textContent?.trim()).toBe('Loading more retailers...');
+  });
+
+  it('works when the handler completes and switches off at once, as a page served from memory does', () => {
+    onInfinite = (t) => {
+      triggers.push(t);
+      t.complete();
+      if (triggers.length === 2) t.enable(false);
+    };
+    draw();
+    FakeIntersectionObserver.report(true);
+    FakeIntersectionObserver.report(true);
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(2);
+    expect(spinnerShown()).toBe(false);
+  });
+});
