@@ -1,10 +1,12 @@
 import './app/app.css';
 import { AppModule } from './app/app.module';
 import { settings } from './app/settings';
+import { applyLook } from './platform/look';
 import { startMonitoring } from './platform/monitoring';
 
 // Monitoring comes first, so that it is there for any error in the rest of start-up.
 const errorMonitoring = startMonitoring(settings.monitoringDsn, settings.version);
+applyLook();
 const host = document.getElementById('app');
 if (!host) throw new Error('index.html has no #app element');
 new AppModule(errorMonitoring).bootstrap(host);
