@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { config, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { CachingInterceptor } from '../../app/interceptors/caching-interceptor';
 import { maxAge, RequestCacheWithMap } from '../../app/request-cache.service';
@@ -233,6 +233,34 @@ describe('replies', () => {
     expect(run.values).toEqual([body]);
     expect(run.values[0]).toBe(body);
     expect(run.complete).toHaveBeenCalledOnce();
+  });
+
+  it('abandon the request in flight when the listener leaves, without an error line or alert', () => {
+    const subscription = ws.getBrands(1).subscribe();
+    subscription.unsubscribe();
+    expect(backend.latest.cancelled).toBe(true);
+    expect(errorLog).not.toHaveBeenCalled();
+    expect(alerts.presented).toEqual([]);
+  });
+
+  it('do not re-try or alert when the listener itself throws; the error goes to the unhandled-error hook', () => {
+    vi.useFakeTimers();
+    const unhandled = vi.fn();
+    config.onUnhandledError = unhandled;
+    try {
+      const bug = new Error('screen bug');
+      ws.getBrands(1).subscribe(() => {
+        throw bug;
+      });
+      backend.latest.respond({ data: [] });
+      vi.runAllTimers();
+      expect(backend.requests).toHaveLength(1);
+      expect(alerts.presented).toEqual([]);
+      expect(unhandled.mock.calls).toEqual([[bug]]);
+    } finally {
+      config.onUnhandledError = null;
+      vi.useRealTimers();
+    }
   });
 
   it('hand out the very object that was stored when served again', () => {
