@@ -8,6 +8,7 @@ export class ContentPage {
   readonly navCtrl: Nav;
   readonly navParams: NavParams;
   readonly analytics: Analytics;
+  /** The information page to show, from the parameter record. */
   readonly content: ContentItem | undefined;
 
   constructor(navCtrl: Nav, navParams: NavParams, analytics: Analytics) {

@@ -1,14 +1,45 @@
 import { html } from 'lit-html';
+import type { Observable } from 'rxjs';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
-import type { Nav, PageEntry } from '../../platform/page';
+import type { Nav, PageClass, PageEntry } from '../../platform/page';
+import type { Brand } from '../../providers/kelvanewebservice/brand.model';
+import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { BrandDetailPage } from '../brand-detail/brand-detail';
+import { BrandsPage } from '../brands/brands';
+import { CategoriesPage } from '../categories/categories';
+import { ProductsPage } from '../products/products';
+import { RetailersPage } from '../retailers/retailers';
 import { homeView } from './home.view';
+
+export interface HomeTile {
+  icon: string;
+  firstWord: string;
+  /** Set in heavy type. */
+  secondWord: string;
+  page: PageClass;
+}
+
+export const homeTiles: readonly HomeTile[] = [
+  { icon: 'assets/imgs/icon_basket.png', firstWord: 'Find', secondWord: 'Products', page: ProductsPage },
+  {
+    icon: 'assets/imgs/icon_categories.png',
+    firstWord: 'Browse',
+    secondWord: 'Categories',
+    page: CategoriesPage,
+  },
+  { icon: 'assets/imgs/icon_brand.png', firstWord: 'Browse', secondWord: 'Brands', page: BrandsPage },
+  { icon: 'assets/imgs/icon_map.png', firstWord: 'Find', secondWord: 'Retailers', page: RetailersPage },
+];
 
 export class HomePage {
   readonly navCtrl: Nav;
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly analytics: Analytics;
+  readonly tiles = homeTiles;
+  /** Absent until the screen has loaded; the view consults it twice, for the card and for its slides. */
+  featuredBrands$: Observable<ListResult<Brand>> | undefined;
 
   constructor(navCtrl: Nav, kelvaneWS: KelvanewebserviceProvider, analytics: Analytics) {
     this.navCtrl = navCtrl;
@@ -18,6 +49,22 @@ export class HomePage {
 
   onLoaded(): void {
     this.analytics.setCurrentScreen('Home');
+    this.featuredBrands$ = this.kelvaneWS.getFeaturedBrands();
+  }
+
+  /** Opens the tile's screen on the Home tab's own stack. */
+  openTile(tile: HomeTile): void {
+    this.navCtrl.push(tile.page, {});
+  }
+
+  openBrand(brand: Brand): void {
+    this.navCtrl.push(BrandDetailPage, { brand });
+  }
+
+  /** The slides' brands; a reply without a `data` list gives none. */
+  featuredOf(reply: ListResult<Brand> | null | undefined): readonly Brand[] {
+    const data = reply?.data;
+    return Array.isArray(data) ? data : [];
   }
 }
 
