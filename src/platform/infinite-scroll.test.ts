@@ -80,6 +80,7 @@ describe('infiniteScroll', () => {
     root.remove();
     setRenderer(undefined);
     vi.unstubAllGlobals();
+    vi.useRealTimers();
   });
 
   it('places a sentinel after the last row and observes it once in the page', () => {

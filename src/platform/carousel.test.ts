@@ -1,0 +1,147 @@
+import type { EmblaCarouselType } from 'embla-carousel';
+import { html, nothing, render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { carousel } from './carousel';
+
+const created: EmblaCarouselType[] = [];
+const autoplayOptions: unknown[] = [];
+
+vi.mock('embla-carousel', async (importOriginal) => {
+  const real = (await importOriginal<typeof import('embla-carousel')>()).default;
+  return {
+    default: (...args: Parameters<typeof real>) => {
+      const api = real(...args);
+      created.push(api);
+      return api;
+    },
+  };
+});
+
+vi.mock('embla-carousel-autoplay', async (importOriginal) => {
+  const real = (await importOriginal<typeof import('embla-carousel-autoplay')>()).default;
+  return {
+    default: (options: Parameters<typeof real>[0]) => {
+      autoplayOptions.push(options);
+      return real(options);
+    },
+  };
+});
+
+describe('carousel', () => {
+  let root: HTMLElement;
+  let brands: string[];
+  let shown: boolean;
+  let tapped: string[];
+
+  const draw = () =>
+    render(
+      html`<section>
+        ${
+          shown
+            ? carousel(
+                brands.map((b) => html`<button type="button" @click=${() => tapped.push(b)}>${b}</button>`),
+                { label: 'Featured Brands' },
+              )
+            : nothing
+        }
+      </section>`,
+      root,
+    );
+  const ready = () => vi.waitFor(() => expect(created.length).toBeGreaterThan(0));
+
+  beforeEach(() => {
+    created.length = 0;
+    autoplayOptions.length = 0;
+    root = document.body.appendChild(document.createElement('div'));
+    brands = ['Acme', 'Bolt', 'Crisp'];
+    shown = true;
+    tapped = [];
+  });
+
+  afterEach(() => {
+    render(nothing, root);
+    root.remove();
+  });
+
+  it('is a named carousel region of labelled slide groups holding the caller’s buttons', () => {
+    draw();
+    const region = root.querySelector('[role="region"]')!;
+    expect(region.getAttribute('aria-roledescription')).toBe('carousel');
+    expect(region.getAttribute('aria-label')).toBe('Featured Brands');
+    const slides = Array.from(region.querySelectorAll('[role="group"]'));
+    expect(slides.map((s) => [s.getAttribute('aria-roledescription'), s.getAttribute('aria-label')])).toEqual(
+      [
+        ['slide', '1 of 3'],
+        ['slide', '2 of 3'],
+        ['slide', '3 of 3'],
+      ],
+    );
+    slides[1]!.querySelector('button')!.click();
+    expect(tapped).toEqual(['Bolt']);
+  });
+
+  it('starts once in the page: looping, centred, autoplaying every 4000 ms, not stopped by a swipe', async () => {
+    draw();
+    await ready();
+    draw();
+    await Promise.resolve();
+    expect(created).toHaveLength(1);
+    expect(created[0]!.slideNodes()).toHaveLength(3);
+    expect(created[0]!.internalEngine().options).toMatchObject({ loop: true, align: 'center' });
+    expect(autoplayOptions).toEqual([expect.objectContaining({ delay: 4000, stopOnInteraction: false })]);
+    expect(created[0]!.plugins().autoplay?.isPlaying()).toBe(true);
+  });
+
+  it('takes another interval', async () => {
+    render(html`${carousel(['a'], { interval: 2500 })}`, root);
+    await ready();
+    expect(autoplayOptions).toEqual([expect.objectContaining({ delay: 2500 })]);
+  });
+
+  it('re-initialises when the number of slides changes, and only then', async () => {
+    draw();
+    await ready();
+    const reInit = vi.spyOn(created[0]!, 'reInit');
+    draw();
+    await Promise.resolve();
+    expect(reInit).not.toHaveBeenCalled();
+
+    brands = ['Acme', 'Bolt', 'Crisp', 'Delta'];
+    draw();
+    await Promise.resolve();
+    expect(reInit).toHaveBeenCalledTimes(1);
+    expect(created[0]!.slideNodes()).toHaveLength(4);
+    expect(root.querySelectorAll('[role="group"]')[3]!.getAttribute('aria-label')).toBe('4 of 4');
+  });
+
+  it('is destroyed when it leaves the view', async () => {
+    draw();
+    await ready();
+    const destroy = vi.spyOn(created[0]!, 'destroy');
+    shown = false;
+    draw();
+    expect(destroy).toHaveBeenCalledTimes(1);
+    expect(root.querySelector('[role="region"]')).toBeNull();
+  });
+
+  it('does not start when it left the view before its library arrived', async () => {
+    draw();
+    shown = false;
+    draw();
+    render(html`${carousel(['later'])}`, root);
+    await ready();
+    expect(created).toHaveLength(1);
+    expect(created[0]!.slideNodes()[0]!.textContent?.trim()).toBe('later');
+  });
+
+  it('jumps instead of sliding when the user prefers reduced motion', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }) as MediaQueryList);
+    try {
+      draw();
+      await ready();
+      expect(autoplayOptions).toEqual([expect.objectContaining({ jump: true, delay: 4000 })]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
