@@ -1,0 +1,212 @@
+import { of } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { homeEntry } from '../pages/home/home';
+import { TabsPage } from '../pages/tabs/tabs';
+import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
+import { ServiceRegistry } from '../platform/registry';
+import { AppModule, MyErrorHandler } from './app.module';
+import { Roles } from './roles';
+import { RecordingMonitoring, type ShellUnderTest, startShell } from './testing/start-shell';
+
+class RecordingHandler implements ErrorHandler {
+  readonly errors: unknown[] = [];
+  readonly log: string[];
+  constructor(log: string[]) {
+    this.log = log;
+  }
+  handleError(error: unknown): void {
+    this.errors.push(error);
+    this.log.push('framework');
+  }
+}
+
+let running: ShellUnderTest | undefined;
+afterEach(() => {
+  running?.stop();
+  running = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('AppModule', () => {
+  it('registers the framework roles, then the twelve services in order', () => {
+    const module = new AppModule(new RecordingMonitoring());
+    expect(module.services.bindings).toEqual([
+      'PageRegistry',
+      'HttpClient',
+      'AlertController',
+      'LoaderController',
+      'Analytics',
+      'StatusBar',
+      'SplashScreen',
+      'PositionService',
+      'BarcodeScanner',
+      'ErrorHandler',
+      'KelvanewebserviceProvider',
+      'BrowserOpener',
+      'RequestCache',
+      'HttpInterceptors',
+      'FrameworkErrorHandler',
+      'ErrorHandler',
+    ]);
+  });
+
+  it('lets the later error-handler binding win, keeping the framework handler under its own name', () => {
+    const { services } = new AppModule(new RecordingMonitoring());
+    expect(services.get(Roles.errorHandler)).toBeInstanceOf(MyErrorHandler);
+    expect(services.get(Roles.frameworkErrorHandler)).toBeInstanceOf(FrameworkErrorHandler);
+  });
+
+  it('gives each screen a web service client of its own, never the shared one', () => {
+    running = startShell();
+    const { tabs } = running.shell;
+    tabs.select(1);
+    const clients = [0, 1].map((i) => (tabs.tabs[i]!.nav.top!.page as { kelvaneWS: unknown }).kelvaneWS);
+    expect(clients[0]).toBeDefined();
+    expect(clients[0]).not.toBe(clients[1]);
+    expect(clients).not.toContain(running.module.services.get(Roles.webService));
+  });
+});
+
+describe('start-up', () => {
+  it('shows the tab bar and the Home screen at once, before the ready signal', () => {
+    running = startShell();
+    const { host, shell, analytics } = running;
+    expect(shell.app.rootPage).toBe(TabsPage);
+    expect(host.querySelectorAll('[role="tab"]')).toHaveLength(5);
+    expect(shell.tabs.selected.nav.top?.entry.name).toBe('HomePage');
+    expect(analytics.screens).toEqual(['Home']);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it('on the ready signal sets the status bar, hides the splash, then logs select_content once', async () => {
+    running = startShell();
+    const { module, ready, analytics, log } = running;
+    // The real status bar and splash are asked for at creation, so record their calls from here on.
+    const statusBar = module.services.get(Roles.statusBar);
+    const splash = module.services.get(Roles.splash);
+    vi.spyOn(statusBar, 'styleDefault').mockImplementation(() => log.push('status bar default'));
+    vi.spyOn(splash, 'hide').mockImplementation(() => log.push('splash hidden'));
+    ready.fire();
+    await ready.ready();
+    await Promise.resolve();
+    expect(log).toEqual(['status bar default', 'splash hidden', 'event select_content']);
+    expect(analytics.events).toStrictEqual([
+      { name: 'select_content', params: { content_type: 'page_view', item_id: 'initial boot' } },
+    ]);
+  });
+});
+
+describe('MyErrorHandler', () => {
+  it('hands the error to monitoring, then to the framework handler', () => {
+    const log: string[] = [];
+    const monitoring = new RecordingMonitoring(log);
+    const framework = new RecordingHandler(log);
+    const services = new ServiceRegistry().bind(Roles.frameworkErrorHandler, () => framework);
+    const error = new Error('boom');
+    new MyErrorHandler(services, monitoring).handleError(error);
+    expect(log).toEqual(['monitoring', 'framework']);
+    expect(monitoring.errors).toEqual([error]);
+    expect(framework.errors[0]).toBe(error);
+  });
+
+  it.each([
+    ['is not bound', new ServiceRegistry()],
+    [
+      'fails to build',
+      new ServiceRegistry().bind(Roles.frameworkErrorHandler, () => {
+        throw new Error('no handler');
+      }),
+    ],
+  ])('goes to monitoring alone, silently, when the framework handler %s', (_case, services) => {
+    const monitoring = new RecordingMonitoring();
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const handler = new MyErrorHandler(services, monitoring);
+    handler.handleError('first');
+    handler.handleError('second');
+    expect(monitoring.errors).toEqual(['first', 'second']);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('asks the registry for the framework handler once, at creation', () => {
+    const factory = vi.fn(() => new RecordingHandler([]));
+    const handler = new MyErrorHandler(
+      new ServiceRegistry().bind(Roles.frameworkErrorHandler, factory),
+      new RecordingMonitoring(),
+    );
+    handler.handleError(1);
+    handler.handleError(2);
+    expect(factory).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('errors nothing else handles', () => {
+  const error = new Error('unhandled');
+
+  function shellWithHandler() {
+    running = startShell();
+    const framework = new RecordingHandler(running.log);
+    running.module.services.bind(Roles.frameworkErrorHandler, () => framework);
+    return { ...running, framework };
+  }
+
+  const cases: Array<[string, (s: ShellUnderTest) => Event | undefined]> = [
+    [
+      'thrown by a user action or a timer (reported to the window)',
+      () => {
+        const event = new ErrorEvent('error', { error, message: error.message, cancelable: true });
+        window.dispatchEvent(event);
+        return event;
+      },
+    ],
+    [
+      'thrown while a view renders',
+      (s) => {
+        vi.spyOn(homeEntry, 'view').mockImplementation(() => {
+          throw error;
+        });
+        s.shell.render();
+        return undefined;
+      },
+    ],
+    [
+      'thrown in a reply callback',
+      () => {
+        vi.useFakeTimers();
+        of('value').subscribe(() => {
+          throw error;
+        });
+        vi.runAllTimers();
+        return undefined;
+      },
+    ],
+    [
+      'left as an unhandled rejection',
+      () => {
+        const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+          reason: error,
+          promise: Promise.resolve(),
+        });
+        window.dispatchEvent(event);
+        return event;
+      },
+    ],
+  ];
+
+  it.each(cases)('reaches the handler exactly once when %s', (_case, raise) => {
+    const s = shellWithHandler();
+    const event = raise(s);
+    expect(s.monitoring.errors).toEqual([error]);
+    expect(s.framework.errors).toEqual([error]);
+    // The framework handler writes the console line; the browser must not write its own as well.
+    if (event) expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('stops routing once the shell is stopped', () => {
+    const s = shellWithHandler();
+    s.stop();
+    running = undefined;
+    window.dispatchEvent(new ErrorEvent('error', { error, cancelable: true }));
+    expect(s.monitoring.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,96 @@
+// Starts the real shell in happy-dom with fakes at its edges: analytics, monitoring, ready signal, network.
+import type { Analytics } from '../../platform/analytics';
+import { setRenderer } from '../../platform/change-detection';
+import { HttpClient } from '../../platform/http-client';
+import type { Monitoring } from '../../platform/monitoring';
+import type { ReadySignal } from '../../platform/ready';
+import { ScriptedBackend } from '../../platform/testing/scripted-backend';
+import { AppModule, type Shell } from '../app.module';
+import { Roles } from '../roles';
+
+export class RecordingAnalytics implements Analytics {
+  readonly screens: string[] = [];
+  readonly events: Array<{ name: string; params: Record<string, string> }> = [];
+  readonly log: string[];
+
+  constructor(log: string[] = []) {
+    this.log = log;
+  }
+
+  setCurrentScreen(name: string): void {
+    this.screens.push(name);
+  }
+
+  logEvent(name: string, params: Record<string, string>): void {
+    this.events.push({ name, params });
+    this.log.push(`event ${name}`);
+  }
+}
+
+export class RecordingMonitoring implements Monitoring {
+  readonly errors: unknown[] = [];
+  readonly log: string[];
+
+  constructor(log: string[] = []) {
+    this.log = log;
+  }
+
+  captureException(error: unknown): void {
+    this.errors.push(error);
+    this.log.push('monitoring');
+  }
+}
+
+export class ManualReady implements ReadySignal {
+  fire!: () => void;
+  private readonly signal = new Promise<void>((resolve) => {
+    this.fire = resolve;
+  });
+
+  ready(): Promise<void> {
+    return this.signal;
+  }
+}
+
+export interface ShellUnderTest {
+  module: AppModule;
+  shell: Shell;
+  host: HTMLElement;
+  analytics: RecordingAnalytics;
+  monitoring: RecordingMonitoring;
+  backend: ScriptedBackend;
+  ready: ManualReady;
+  log: string[];
+  stop(): void;
+}
+
+/** Boots the shell at `hash` (e.g. `#/products/keyword?keyword=milk`). */
+export function startShell(hash = ''): ShellUnderTest {
+  history.replaceState(null, '', `/${hash}`);
+  const log: string[] = [];
+  const monitoring = new RecordingMonitoring(log);
+  const analytics = new RecordingAnalytics(log);
+  const backend = new ScriptedBackend();
+  const module = new AppModule(monitoring);
+  module.services.bind(Roles.analytics, () => analytics);
+  module.services.bind(Roles.httpClient, () => new HttpClient(backend, []));
+  const ready = new ManualReady();
+  const host = document.createElement('div');
+  document.body.append(host);
+  const shell = module.bootstrap(host, window, ready);
+  return {
+    module,
+    shell,
+    host,
+    analytics,
+    monitoring,
+    backend,
+    ready,
+    log,
+    stop: () => {
+      shell.stop();
+      setRenderer(undefined);
+      host.remove();
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import { expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => [] as unknown[][]);
+const started = vi.hoisted(() => ({ captureException() {} }));
+
+vi.mock('./app/settings', () => ({
+  settings: { monitoringDsn: 'http://key@127.0.0.1:9/1', version: '3.0.0' },
+}));
+vi.mock('./platform/monitoring', () => ({
+  startMonitoring: (dsn: string, release: string) => {
+    calls.push(['startMonitoring', dsn, release]);
+    return started;
+  },
+}));
+vi.mock('./app/app.module', () => ({
+  AppModule: class {
+    constructor(monitoring: unknown) {
+      calls.push(['new AppModule', monitoring === started]);
+    }
+    bootstrap(host: HTMLElement) {
+      calls.push(['bootstrap', host.id]);
+    }
+  },
+}));
+
+it('starts monitoring with the identifier and "3.0.0" before the module, then shows the app in #app', async () => {
+  document.body.innerHTML = '<div id="app"></div>';
+  await import('./main');
+  expect(calls).toEqual([
+    ['startMonitoring', 'http://key@127.0.0.1:9/1', '3.0.0'],
+    ['new AppModule', true],
+    ['bootstrap', 'app'],
+  ]);
+});
