@@ -1,6 +1,68 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { observe } from '../../platform/observe';
+import { serviceHtml } from '../../platform/service-html';
+import type { Brand, FeaturedContent } from '../../providers/kelvanewebservice/brand.model';
+import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
 import type { BrandDetailPage } from './brand-detail';
+import './brand-detail.css';
 
-export function brandDetailView(_page: BrandDetailPage): TemplateResult {
-  return html``;
+export function brandDetailView(page: BrandDetailPage): TemplateResult {
+  const brand = page.brand;
+  if (!brand) return html``;
+  return html`<div class="brand-detail">
+    ${isFeatured(brand) ? featuredCard(page, brand, brand.extended) : plainBlock(page, brand)}
+    ${page.showAllProducts ? allProducts(page) : inCategory(page)}
+  </div>`;
+}
+
+function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedContent): TemplateResult {
+  return html`<section class="brand-featured-card">
+    <p class="brand-featured-band">Featured Brand</p>
+    <img class="brand-featured-logo" src=${extended.larger_logo ?? ''} alt="${brand.name ?? ''} logo" />
+    <div class="brand-featured-body">
+      <h2 class="brand-name">${brand.name}</h2>
+      <div class="brand-featured-content">${serviceHtml(extended.content ?? undefined)}</div>
+      ${hasAddress(extended.url) ? learnMore(page, extended.url) : nothing}
+    </div>
+  </section>`;
+}
+
+function plainBlock(page: BrandDetailPage, brand: Brand): TemplateResult {
+  return html`<section class="brand-plain">
+    ${brand.logo_url ? html`<img class="brand-logo" src=${brand.logo_url} alt="${brand.name ?? ''} logo" />` : nothing}
+    <h2 class="brand-name">${brand.name}</h2>
+    ${hasAddress(brand.brand_url) ? learnMore(page, brand.brand_url) : nothing}
+  </section>`;
+}
+
+function learnMore(page: BrandDetailPage, url: string): TemplateResult {
+  return html`<button type="button" class="brand-learn-more" @click=${() => page.openUrl(url)}>Learn More</button>`;
+}
+
+// One template per view: switching views ends both uses of the reply and starts two new ones.
+function allProducts(page: BrandDetailPage): TemplateResult {
+  return html`<div class="brand-all-products">${countLine(page)}${productList(page)}</div>`;
+}
+
+function inCategory(page: BrandDetailPage): TemplateResult {
+  return html`<div class="brand-in-category">
+    ${countLine(page)}${productList(page)}
+    <button type="button" class="brand-see-all" @click=${() => page.showall()}>See all products for this brand</button>
+  </div>`;
+}
+
+function countLine(page: BrandDetailPage): TemplateResult {
+  return html`<p class="brand-count">
+    ${observe(page.productsHash$, (reply) => page.countLine(reply), page.countLine(undefined))}
+  </p>`;
+}
+
+function productList(page: BrandDetailPage): unknown {
+  return observe(
+    page.productsHash$,
+    (reply) =>
+      html`<ul class="brand-products">
+        ${(page.productsOf(reply) ?? []).map((product) => html`<li>${page.highlight(product.name)}</li>`)}
+      </ul>`,
+  );
 }

@@ -1,6 +1,46 @@
-import { html, type TemplateResult } from 'lit-html';
-import type { HomePage } from './home';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { carousel } from '../../platform/carousel';
+import { observe } from '../../platform/observe';
+import type { Brand } from '../../providers/kelvanewebservice/brand.model';
+import type { HomePage, HomeTile } from './home';
+import './home.css';
 
-export function homeView(_page: HomePage): TemplateResult {
-  return html``;
+export function homeTitle(): TemplateResult {
+  return html`<img class="home-logo" src="assets/imgs/logo_tiny.svg" alt="" width="28" height="28" />Kelvane
+    Shopping Guide`;
+}
+
+export function homeView(page: HomePage): TemplateResult {
+  return html`<nav class="home-tiles" aria-label="Shortcuts">
+      ${page.tiles.map((tile, i) => tileView(page, tile, i))}
+    </nav>
+    ${page.featuredBrands$ ? observe(page.featuredBrands$, (reply) => (reply ? featuredCard(page) : nothing)) : nothing}`;
+}
+
+function tileView(page: HomePage, tile: HomeTile, index: number): TemplateResult {
+  return html`<button type="button" class="home-tile home-tile-${index + 1}" @click=${() => page.openTile(tile)}>
+    <img class="home-tile-icon" src=${tile.icon} alt="" width="48" height="48" />
+    <span class="home-tile-label">${tile.firstWord} <strong>${tile.secondWord}</strong></span>
+  </button>`;
+}
+
+function featuredCard(page: HomePage): TemplateResult {
+  // The slides listen again: by now the first answer is in the response cache.
+  return html`<section class="featured-card">
+    <h2 class="featured-card-title">Featured Brands</h2>
+    ${observe(page.featuredBrands$!, (reply) =>
+      carousel(
+        page.featuredOf(reply).map((brand) => slide(page, brand)),
+        { interval: 4000, label: 'Featured brands' },
+      ),
+    )}
+    <p class="featured-card-hint">Tap to learn more about this sponsor</p>
+  </section>`;
+}
+
+function slide(page: HomePage, brand: Brand): TemplateResult {
+  const logo = brand.extended?.larger_logo;
+  return html`<button type="button" class="featured-slide" aria-label=${brand.name ?? ''} @click=${() => page.openBrand(brand)}>
+    ${logo ? html`<img src=${logo} alt="" />` : nothing}
+  </button>`;
 }

@@ -1,0 +1,225 @@
+// @vitest-environment jsdom
+// Featured content goes through DOMPurify, which needs jsdom.
+import { nothing, render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserOpener } from '../../platform/browser';
+import { type Nav, NavParams, type Params } from '../../platform/page';
+import type { Brand } from '../../providers/kelvanewebservice/brand.model';
+import { Category } from '../../providers/kelvanewebservice/category.model';
+import { API, type Catalogue, catalogue } from '../shared/testing/catalogue';
+import { BrandDetailPage } from './brand-detail';
+import { brandDetailView } from './brand-detail.view';
+
+const plain: Brand = {
+  id: 12,
+  name: 'Blue Harbour',
+  logo_url: 'https://img.test/bh.png',
+  brand_url: 'https://bh.test/',
+};
+const featured: Brand = {
+  id: 11,
+  name: 'Green Leaf',
+  logo_url: 'https://img.test/gl-small.png',
+  brand_url: 'https://gl.test/home',
+  extended: {
+    larger_logo: 'https://img.test/gl-large.png',
+    content: '<p>Tea from <strong>leaves</strong>.</p>',
+    url: 'https://gl.test/sponsor',
+  },
+};
+const tea = new Category({ id: 7, name: 'Tea' });
+const products = {
+  data: {
+    all: [{ name: 'Green Tea' }, { name: 'Teapot TEA set' }, { name: 'Soap' }],
+    in_cat: [{ name: 'Green Tea' }, { name: 'Teapot TEA set' }],
+  },
+};
+
+let service: Catalogue;
+let host: HTMLElement;
+let nav: Nav;
+
+function open(params: Params) {
+  const page = new BrandDetailPage(nav, new BrowserOpener(), service.client(), new NavParams(params), {
+    setCurrentScreen: vi.fn(),
+    logEvent: vi.fn(),
+  });
+  const draw = () => render(brandDetailView(page), host);
+  draw();
+  return { page, draw };
+}
+
+const text = (selector: string) => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+const rows = () => [...host.querySelectorAll('.brand-products li')].map((li) => li.textContent?.trim());
+const buttons = (label: string) =>
+  [...host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  service = catalogue();
+  host = document.createElement('div');
+  document.body.append(host);
+  nav = { push: vi.fn(), pop: vi.fn(), scrollToTop: vi.fn() };
+});
+
+afterEach(() => {
+  render(nothing, host);
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+describe('opened from the brands of a category', () => {
+  it('starts two chains for one URL, fills count and list each from its own reply, then shows all products', () => {
+    const { draw } = open({ brand: plain, category: tea });
+    expect(service.backend.urls).toEqual([
+      `${API}get_products_for_brand?catid=7&brandid=12`,
+      `${API}get_products_for_brand?catid=7&brandid=12`,
+    ]);
+    expect(text('.brand-count')).toBe('products in category "Tea"');
+
+    service.backend.requests[0]!.respond(products);
+    draw();
+    expect(text('.brand-count')).toBe('2 products in category "Tea"');
+    expect(rows()).toEqual([]);
+
+    service.backend.requests[1]!.respond(products);
+    draw();
+    expect(rows()).toEqual(['Green Tea', 'Teapot TEA set']);
+
+    const [seeAll, ...others] = buttons('See all products for this brand');
+    expect(others).toEqual([]);
+    seeAll!.click();
+    draw();
+
+    expect(nav.scrollToTop).toHaveBeenCalledOnce();
+    expect(service.backend.requests).toHaveLength(2);
+    expect(
+      vi.mocked(console.log).mock.calls.filter(([line]) => String(line).startsWith('Found cached')),
+    ).toHaveLength(2);
+    expect(text('.brand-count')).toBe('3 products in all categories');
+    expect(rows()).toEqual(['Green Tea', 'Teapot TEA set', 'Soap']);
+    expect(buttons('See all products for this brand')).toEqual([]);
+  });
+
+  it('abandons the in-category requests still in flight when switching views', () => {
+    const { draw } = open({ brand: plain, category: tea });
+    buttons('See all products for this brand')[0]!.click();
+    draw();
+    const [first, second, ...fresh] = service.backend.requests;
+    expect([first?.cancelled, second?.cancelled]).toEqual([true, true]);
+    expect(fresh.map((r) => r.cancelled)).toEqual([false, false]);
+  });
+});
+
+describe('top block', () => {
+  it.each<[string, Brand, { logo: string; learnMore?: string; band: boolean }]>([
+    [
+      'featured brand: card with the larger logo and the sponsor page',
+      featured,
+      { logo: 'https://img.test/gl-large.png', learnMore: 'https://gl.test/sponsor', band: true },
+    ],
+    [
+      'featured brand without a sponsor page',
+      { ...featured, extended: { ...featured.extended!, url: '' } },
+      { logo: 'https://img.test/gl-large.png', band: true },
+    ],
+    ['plain brand', plain, { logo: 'https://img.test/bh.png', learnMore: 'https://bh.test/', band: false }],
+    [
+      'plain brand with an empty address',
+      { ...plain, brand_url: '' },
+      { logo: 'https://img.test/bh.png', band: false },
+    ],
+    [
+      'plain brand with no address',
+      { ...plain, brand_url: null },
+      { logo: 'https://img.test/bh.png', band: false },
+    ],
+  ])('%s', (_case, brand, expected) => {
+    const open$ = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const { page } = open({ brand });
+    expect([...host.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([expected.logo]);
+    expect(host.querySelector('h2')?.textContent).toBe(brand.name);
+    expect(text('.brand-featured-band') !== undefined).toBe(expected.band);
+    expect(host.querySelectorAll('.brand-plain').length).toBe(expected.band ? 0 : 1);
+
+    const learnMore = buttons('Learn More');
+    expect(learnMore).toHaveLength(expected.learnMore ? 1 : 0);
+    learnMore[0]?.click();
+    if (expected.learnMore) expect(open$).toHaveBeenCalledWith(expected.learnMore, '_blank', 'noopener');
+    expect(page.brand).toBe(brand);
+  });
+
+  it('shows the featured content as sanitised HTML and names as text', async () => {
+    const hostile: Brand = {
+      id: 5,
+      name: '<img src=x onerror="window.hit=1">',
+      extended: {
+        larger_logo: 'https://img.test/l.png',
+        content:
+          '<p onclick="window.hit=1">Hi <b>there</b></p><script>window.hit=1</script><img src=x onerror="window.hit=1">',
+        url: 'javascript:window.hit=1',
+      },
+    };
+    const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
+    open({ brand: hostile });
+    expect(host.querySelector('h2')?.textContent).toBe(hostile.name);
+    buttons('Learn More')[0]?.click();
+    expect(windowOpen).not.toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(host.querySelector('.brand-featured-content b')?.textContent).toBe('there'),
+    );
+    expect(host.querySelectorAll('script, [onclick], [onerror]')).toHaveLength(0);
+  });
+});
+
+describe('product names', () => {
+  it.each<[string, Params, string[]]>([
+    ['with a keyword, every occurrence in any case', { brand: plain, keyword: 'tea' }, ['Tea', 'Tea', 'TEA']],
+    ['without a keyword, none', { brand: plain }, []],
+  ])('are emphasised %s', (_case, params, matches) => {
+    const { draw } = open(params);
+    for (const request of service.backend.open) request.respond(products);
+    draw();
+    expect([...host.querySelectorAll('.brand-products .match')].map((m) => m.textContent)).toEqual(matches);
+    expect(text('.brand-count')).toBe('3 products in all categories');
+  });
+
+  it('holding markup show as text', () => {
+    const { draw } = open({ brand: plain });
+    for (const request of service.backend.open)
+      request.respond({ data: { all: [{ name: '<b onmouseover=x>Bold</b>' }], in_cat: [] } });
+    draw();
+    expect(rows()).toEqual(['<b onmouseover=x>Bold</b>']);
+    expect(host.querySelectorAll('.brand-products b')).toHaveLength(0);
+  });
+});
+
+describe('when the products cannot be fetched', () => {
+  it('shows two alerts, keeps the top block and leaves count and list empty', () => {
+    const { draw } = open({ brand: plain, category: tea });
+    expect(service.failAll()).toBe(8);
+    draw();
+    expect(service.alerts).toEqual([
+      "We're sorry, but the database is unreachable at the moment.",
+      "We're sorry, but the database is unreachable at the moment.",
+    ]);
+    expect(text('.brand-count')).toBe('products in category "Tea"');
+    expect(rows()).toEqual([]);
+    expect(host.querySelector('h2')?.textContent).toBe('Blue Harbour');
+  });
+});
+
+describe('reopened within the cache lifetime', () => {
+  it('sends nothing', () => {
+    const first = open({ brand: plain, category: tea });
+    for (const request of service.backend.open) request.respond(products);
+    first.draw();
+    render(nothing, host);
+
+    const again = open({ brand: plain, category: tea });
+    again.draw();
+    expect(service.backend.requests).toHaveLength(2);
+    expect(rows()).toEqual(['Green Tea', 'Teapot TEA set']);
+  });
+});

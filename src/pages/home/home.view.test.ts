@@ -1,0 +1,106 @@
+import { nothing, render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrandDetailPage } from '../brand-detail/brand-detail';
+import { API, type Catalogue, catalogue } from '../shared/testing/catalogue';
+import { HomePage } from './home';
+import { homeView } from './home.view';
+
+const brands = [
+  { id: 11, name: 'Green Leaf', extended: { larger_logo: 'https://img.test/gl.png' } },
+  { id: 12, name: 'No Content' },
+];
+
+let service: Catalogue;
+let host: HTMLElement;
+const nav = { push: vi.fn(), pop: vi.fn(), scrollToTop: vi.fn() };
+
+function home() {
+  const page = new HomePage(nav, service.client(), { setCurrentScreen: vi.fn(), logEvent: vi.fn() });
+  const draw = () => render(homeView(page), host);
+  draw();
+  page.onLoaded();
+  draw();
+  return { page, draw };
+}
+
+const card = () => host.querySelector('.featured-card');
+const slides = () => [...host.querySelectorAll<HTMLButtonElement>('.featured-slide')];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  service = catalogue();
+  host = document.createElement('div');
+  document.body.append(host);
+  nav.push.mockClear();
+});
+
+afterEach(() => {
+  render(nothing, host);
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+describe('Home featured brands', () => {
+  it('shows the card once the reply arrives; the slides are answered from memory, so one request', () => {
+    const { draw } = home();
+    expect(service.backend.urls).toEqual([`${API}get_featured_brands`]);
+    expect(card()).toBeNull();
+    expect(host.querySelectorAll('.home-tile')).toHaveLength(4);
+
+    service.backend.latest.respond({ data: brands });
+    draw();
+    draw();
+
+    expect(card()?.querySelector('h2')?.textContent).toBe('Featured Brands');
+    expect(card()?.textContent).toContain('Tap to learn more about this sponsor');
+    expect(slides().map((s) => s.getAttribute('aria-label'))).toEqual(['Green Leaf', 'No Content']);
+    expect(slides().map((s) => s.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      'https://img.test/gl.png',
+      null,
+    ]);
+    expect(service.backend.requests).toHaveLength(1);
+
+    slides()[0]!.click();
+    expect(nav.push).toHaveBeenCalledWith(BrandDetailPage, { brand: brands[0] });
+  });
+
+  it.each<[string, unknown, number]>([
+    ['an empty list: the card with no slides', { data: [] }, 0],
+    ['no data list: the card with no slides', {}, 0],
+  ])('%s', (_case, reply, count) => {
+    const { draw } = home();
+    service.backend.latest.respond(reply);
+    draw();
+    expect(card()).not.toBeNull();
+    expect(slides()).toHaveLength(count);
+  });
+
+  it.each<[string, (c: Catalogue) => void]>([
+    ['an answer of null', (c) => c.backend.latest.respond(null)],
+    ['a failure', (c) => c.failAll()],
+  ])('keeps the card hidden after %s', (_case, settle) => {
+    const { draw } = home();
+    settle(service);
+    draw();
+    expect(card()).toBeNull();
+    expect(host.querySelectorAll('.home-tile')).toHaveLength(4);
+  });
+
+  it('labels each tile with its two words, the second heavy', () => {
+    home();
+    const tiles = [...host.querySelectorAll('.home-tile')];
+    expect(tiles.map((t) => t.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Find Products',
+      'Browse Categories',
+      'Browse Brands',
+      'Find Retailers',
+    ]);
+    expect(tiles.map((t) => t.querySelector('strong')?.textContent)).toEqual([
+      'Products',
+      'Categories',
+      'Brands',
+      'Retailers',
+    ]);
+  });
+});
