@@ -42,6 +42,12 @@ class FakeIntersectionObserver {
 }
 
 const flush = () => Promise.resolve();
+const userScrolls = () => document.body.dispatchEvent(new Event('scroll'));
+/** The user scrolls until the sentinel comes into view. */
+const scrollToEnd = () => {
+  userScrolls();
+  FakeIntersectionObserver.report(true);
+};
 
 describe('infiniteScroll', () => {
   let root: HTMLElement;
@@ -92,10 +98,11 @@ describe('infiniteScroll', () => {
 
   it('fires when the sentinel comes into view, showing the bubbles and its text, and redraws', () => {
     vi.useFakeTimers();
+    userScrolls();
     FakeIntersectionObserver.report(false);
     expect(triggers).toHaveLength(0);
 
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
     expect(triggers).toHaveLength(1);
     expect(spinnerShown()).toBe(true);
     expect(spinner()!.textContent?.trim()).toBe('Loading brands...');
@@ -106,25 +113,42 @@ describe('infiniteScroll', () => {
     vi.useRealTimers();
   });
 
-  it('does not fire again until complete(), and checks the view again then', () => {
+  it('does not fire before the user scrolls, even with the sentinel in view at once', () => {
     FakeIntersectionObserver.report(true);
-    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(0);
+    userScrolls();
+    expect(triggers).toHaveLength(1);
+  });
+
+  it('does not fire again until complete(), then fires on the next scroll while still in view', () => {
+    scrollToEnd();
+    scrollToEnd();
     expect(triggers).toHaveLength(1);
 
     triggers[0]!.complete();
     expect(spinnerShown()).toBe(false);
-    // A fresh observation tells whether the sentinel is still in view after the new rows.
-    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(1);
+    userScrolls();
     expect(triggers).toHaveLength(2);
     expect(triggers[1]).toBe(triggers[0]);
   });
 
+  it('waits for the sentinel to come back into view once new rows have pushed it out', () => {
+    scrollToEnd();
+    triggers[0]!.complete();
+    FakeIntersectionObserver.report(false);
+    userScrolls();
+    expect(triggers).toHaveLength(1);
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(2);
+  });
+
   it('ignores complete() while idle', () => {
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
     triggers[0]!.complete();
     triggers[0]!.complete();
-    FakeIntersectionObserver.report(true);
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
+    scrollToEnd();
     expect(triggers).toHaveLength(2);
   });
 
@@ -138,7 +162,7 @@ describe('infiniteScroll', () => {
       },
     ],
   ])('is off for good once enable(false) is called %s', (_when, switchOff) => {
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
     switchOff(triggers[0]!);
     expect(spinnerShown()).toBe(false);
     expect(FakeIntersectionObserver.live.size).toBe(0);
@@ -146,13 +170,13 @@ describe('infiniteScroll', () => {
     triggers[0]!.enable(true);
     triggers[0]!.complete();
     draw();
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
     expect(triggers).toHaveLength(1);
     expect(spinnerShown()).toBe(false);
   });
 
   it('stops observing when its place leaves the view, and a new trigger there starts on', async () => {
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
     triggers[0]!.enable(false);
 
     showList = false;
@@ -163,7 +187,7 @@ describe('infiniteScroll', () => {
     showList = true;
     draw();
     await flush();
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
     expect(triggers).toHaveLength(2);
     expect(triggers[1]).not.toBe(triggers[0]);
   });
@@ -173,7 +197,7 @@ describe('infiniteScroll', () => {
     onInfinite = (t) => later.push(t);
     loadingText = 'Loading more retailers...';
     draw();
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
     expect([triggers.length, later.length]).toEqual([0, 1]);
     expect(spinner()!.textContent?.trim()).toBe('Loading more retailers...');
   });
@@ -185,9 +209,9 @@ describe('infiniteScroll', () => {
       if (triggers.length === 2) t.enable(false);
     };
     draw();
-    FakeIntersectionObserver.report(true);
-    FakeIntersectionObserver.report(true);
-    FakeIntersectionObserver.report(true);
+    scrollToEnd();
+    scrollToEnd();
+    scrollToEnd();
     expect(triggers).toHaveLength(2);
     expect(spinnerShown()).toBe(false);
   });

@@ -20,6 +20,13 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
   private options: InfiniteScrollOptions | undefined;
   private state: TriggerState = 'idle';
   private observer: IntersectionObserver | undefined;
+  private inView = false;
+  // Only the user's scrolling fires it: a list still empty or too short to scroll must not load on its own.
+  private scrolled = false;
+  private readonly onScroll = (): void => {
+    this.scrolled = true;
+    this.fireIfDue();
+  };
   private readonly sentinel: HTMLElement;
   private readonly text: HTMLElement;
   // The handler gets this narrow view, not the directive itself.
@@ -59,8 +66,6 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
     if (this.state !== 'loading') return;
     this.state = 'idle';
     this.showState();
-    // The rows just added may leave the sentinel in view, which the observer would not report again.
-    this.rewatch();
   }
 
   enable(on: boolean): void {
@@ -84,21 +89,26 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
       rootMargin: '0px 0px 200px 0px',
     });
     this.observer.observe(this.sentinel);
+    this.sentinel.ownerDocument.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
   }
 
   private unwatch(): void {
     this.observer?.disconnect();
     this.observer = undefined;
-  }
-
-  private rewatch(): void {
-    this.unwatch();
-    this.watch();
+    this.inView = false;
+    this.sentinel.ownerDocument.removeEventListener('scroll', this.onScroll, { capture: true });
   }
 
   private onIntersection(entries: IntersectionObserverEntry[]): void {
-    if (this.state !== 'idle' || !entries.some((e) => e.isIntersecting)) return;
+    const last = entries.at(-1);
+    if (last) this.inView = last.isIntersecting;
+    this.fireIfDue();
+  }
+
+  private fireIfDue(): void {
+    if (this.state !== 'idle' || !this.inView || !this.scrolled) return;
     this.state = 'loading';
+    this.scrolled = false;
     this.showState();
     try {
       this.options?.onInfinite(this.trigger);
