@@ -1,0 +1,127 @@
+// Real US cities at their true coordinates, with the first digits of their postcodes and a local area code.
+export interface City {
+  name: string;
+  state: string;
+  lat: number;
+  lng: number;
+  zip: string;
+  area: string;
+  /** How many retailers, relative to the others. */
+  weight: number;
+}
+
+function city(
+  name: string,
+  state: string,
+  lat: number,
+  lng: number,
+  zip: string,
+  area: string,
+  weight = 1,
+): City {
+  return { name, state, lat, lng, zip, area, weight };
+}
+
+export const CITIES: readonly City[] = [
+  city('New York', 'NY', 40.7128, -74.006, '100', '212', 6),
+  city('Los Angeles', 'CA', 34.0522, -118.2437, '900', '213', 5),
+  city('Chicago', 'IL', 41.8781, -87.6298, '606', '312', 4),
+  city('Houston', 'TX', 29.7604, -95.3698, '770', '713', 3),
+  city('Phoenix', 'AZ', 33.4484, -112.074, '850', '602', 2),
+  city('Philadelphia', 'PA', 39.9526, -75.1652, '191', '215', 3),
+  city('San Antonio', 'TX', 29.4241, -98.4936, '782', '210', 2),
+  city('San Diego', 'CA', 32.7157, -117.1611, '921', '619', 2),
+  city('Dallas', 'TX', 32.7767, -96.797, '752', '214', 2),
+  city('San Jose', 'CA', 37.3382, -121.8863, '951', '408', 2),
+  city('Austin', 'TX', 30.2672, -97.7431, '787', '512', 3),
+  city('Jacksonville', 'FL', 30.3322, -81.6557, '322', '904'),
+  city('Fort Worth', 'TX', 32.7555, -97.3308, '761', '817'),
+  city('Columbus', 'OH', 39.9612, -82.9988, '432', '614', 2),
+  city('Charlotte', 'NC', 35.2271, -80.8431, '282', '704', 2),
+  city('San Francisco', 'CA', 37.7749, -122.4194, '941', '415', 4),
+  city('Indianapolis', 'IN', 39.7684, -86.1581, '462', '317'),
+  city('Seattle', 'WA', 47.6062, -122.3321, '981', '206', 4),
+  city('Denver', 'CO', 39.7392, -104.9903, '802', '303', 3),
+  city('Washington', 'DC', 38.9072, -77.0369, '200', '202', 2),
+  city('Boston', 'MA', 42.3601, -71.0589, '021', '617', 3),
+  city('Nashville', 'TN', 36.1627, -86.7816, '372', '615', 2),
+  city('Detroit', 'MI', 42.3314, -83.0458, '482', '313'),
+  city('Portland', 'OR', 45.5152, -122.6784, '972', '503', 4),
+  city('Las Vegas', 'NV', 36.1699, -115.1398, '891', '702'),
+  city('Memphis', 'TN', 35.1495, -90.049, '381', '901'),
+  city('Louisville', 'KY', 38.2527, -85.7585, '402', '502'),
+  city('Baltimore', 'MD', 39.2904, -76.6122, '212', '410'),
+  city('Milwaukee', 'WI', 43.0389, -87.9065, '532', '414'),
+  city('Albuquerque', 'NM', 35.0844, -106.6504, '871', '505'),
+  city('Tucson', 'AZ', 32.2226, -110.9747, '857', '520'),
+  city('Fresno', 'CA', 36.7378, -119.7871, '937', '559'),
+  city('Sacramento', 'CA', 38.5816, -121.4944, '958', '916'),
+  city('Kansas City', 'MO', 39.0997, -94.5786, '641', '816'),
+  city('Atlanta', 'GA', 33.749, -84.388, '303', '404', 3),
+  city('Miami', 'FL', 25.7617, -80.1918, '331', '305', 2),
+  city('Raleigh', 'NC', 35.7796, -78.6382, '276', '919'),
+  city('Omaha', 'NE', 41.2565, -95.9345, '681', '402'),
+  city('Minneapolis', 'MN', 44.9778, -93.265, '554', '612', 3),
+  city('Tulsa', 'OK', 36.154, -95.9928, '741', '918'),
+  city('Cleveland', 'OH', 41.4993, -81.6944, '441', '216'),
+  city('New Orleans', 'LA', 29.9511, -90.0715, '701', '504'),
+  city('Tampa', 'FL', 27.9506, -82.4572, '336', '813'),
+  city('Pittsburgh', 'PA', 40.4406, -79.9959, '152', '412'),
+  city('Cincinnati', 'OH', 39.1031, -84.512, '452', '513'),
+  city('St. Louis', 'MO', 38.627, -90.1994, '631', '314'),
+  city('Salt Lake City', 'UT', 40.7608, -111.891, '841', '801'),
+  city('Boise', 'ID', 43.615, -116.2023, '837', '208'),
+  city('Madison', 'WI', 43.0731, -89.4012, '537', '608', 2),
+  city('Burlington', 'VT', 44.4759, -73.2121, '054', '802'),
+  city('Asheville', 'NC', 35.5951, -82.5515, '288', '828', 2),
+  city('Santa Fe', 'NM', 35.687, -105.9378, '875', '505'),
+  city('Boulder', 'CO', 40.015, -105.2705, '803', '303', 2),
+  city('Ann Arbor', 'MI', 42.2808, -83.743, '481', '734'),
+  city('Honolulu', 'HI', 21.3069, -157.8583, '968', '808'),
+  city('Anchorage', 'AK', 61.2181, -149.9003, '995', '907'),
+  city('Richmond', 'VA', 37.5407, -77.436, '232', '804'),
+  city('Providence', 'RI', 41.824, -71.4128, '029', '401'),
+  city('Portland', 'ME', 43.6591, -70.2568, '041', '207'),
+  city('Des Moines', 'IA', 41.5868, -93.625, '503', '515'),
+  city('Eugene', 'OR', 44.0521, -123.0868, '974', '541'),
+  city('Berkeley', 'CA', 37.8715, -122.273, '947', '510', 2),
+];
+
+export const STREET_NAMES: readonly string[] = [
+  'Main',
+  'Oak',
+  'Pine',
+  'Maple',
+  'Cedar',
+  'Elm',
+  'Washington',
+  'Lake',
+  'Hill',
+  'Park',
+  '1st',
+  '2nd',
+  '3rd',
+  '4th',
+  '5th',
+  'Market',
+  'Broadway',
+  'Church',
+  'River',
+  'Spring',
+  'Mill',
+  'Center',
+  'Union',
+  'Franklin',
+  'Lincoln',
+  'Jefferson',
+  'Highland',
+  'Sunset',
+  'Ridge',
+  'Grand',
+  'Walnut',
+  'Chestnut',
+  'Willow',
+  'College',
+];
+
+export const STREET_KINDS: readonly string[] = ['St', 'Ave', 'Blvd', 'Rd', 'Dr', 'Ln', 'Way', 'Pl'];

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface ContentPolicyOptions {
+  /** Origins the app talks to besides its own (API, analytics, monitoring when they live elsewhere). */
+  connectSources?: readonly string[];
+  /** Origins the app loads pictures from besides its own (map tiles). */
+  imageSources?: readonly string[];
+}
+
+export const TILE_SOURCES = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
+
+/** The Content-Security-Policy of the served app; the one place to widen it. */
+export function contentSecurityPolicy(options: ContentPolicyOptions = {}): string {
+  const connect = ["'self'", ...(options.connectSources ?? [])];
+  const images = ["'self'", 'data:', ...TILE_SOURCES, ...(options.imageSources ?? [])];
+  return [
+    "default-src 'self'",
+    // The barcode reader is WebAssembly; compiling it needs wasm-unsafe-eval, which allows no JavaScript eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    `connect-src ${unique(connect).join(' ')}`,
+    `img-src ${unique(images).join(' ')}`,
+    // lit and the carousel set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function unique(items: string[]): string[] {
+  return [...new Set(items)];
+}
+
+/** The origin of an absolute http(s) address, or undefined for a relative one or anything else. */
+export function originOf(address: string | undefined): string | undefined {
+  if (address === undefined || address.trim() === '') return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : undefined;
+  } catch {
+    // A relative address stays on our own origin, which 'self' already allows.
+    return undefined;
+  }
+}
+
+export function addSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): void {
+  const policy = contentSecurityPolicy(options);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-frame-options', 'DENY');
+  });
+}

@@ -1,0 +1,15 @@
+// User keywords never reach FTS5 as query syntax: the text is cut into words, and each word becomes a quoted
+// string with a prefix star, so `"`, `*`, `NEAR(`, `OR` and the like are plain characters.
+
+const WORD = /[\p{L}\p{N}\p{M}]+/gu;
+const MAX_TERMS = 12;
+
+/** The FTS5 query for a keyword, or null when the keyword holds no word (it then matches nothing). */
+export function toMatchQuery(keyword: string): string | null {
+  const words = keyword.normalize('NFC').match(WORD);
+  if (words === null) return null;
+  return words
+    .slice(0, MAX_TERMS)
+    .map((word) => `"${word.replaceAll('"', '""')}"*`)
+    .join(' ');
+}

@@ -1,0 +1,33 @@
+import {
+  categoryId,
+  code,
+  decimal,
+  id,
+  keyword,
+  limit,
+  page,
+  querystring,
+  retailerType,
+} from './query-params.ts';
+
+// The query of each catalogue request, by path.
+export const catalogueQueries = {
+  get_brands_by_category: querystring({ catid: categoryId, limit, page }, ['catid']),
+  get_products_for_brand: querystring({ catid: categoryId, brandid: id }, ['brandid']),
+  get_product_by_upc: querystring({ code }, ['code']),
+  get_retailers_by_keyword: querystring({ keyword, page, limit }, ['keyword']),
+  get_retailers_by_type: querystring({ type: retailerType, page, limit }, ['type']),
+  get_retailers_closest_to: querystring({ lat: decimal, lng: decimal, limit, within: decimal }, [
+    'lat',
+    'lng',
+  ]),
+  get_retailers: querystring({ page, limit }),
+  get_categories: querystring({}),
+  get_brands_by_keyword: querystring({ keyword, limit }, ['keyword']),
+  get_brands_by_product_keyword: querystring({ keyword, limit }, ['keyword']),
+  get_brands: querystring({ page, limit }),
+  get_content: querystring({}),
+  get_featured_brands: querystring({}),
+} as const;
+
+export type CatalogueQuery = Partial<Record<string, string>>;
