@@ -26,8 +26,6 @@ export function listItem(options: ListItemOptions): TemplateResult {
   const content = html`${thumbnail}<span class="k-list-item__label">${options.label}</span>`;
   const className = `k-list-item${options.className ? ` ${options.className}` : ''}`;
   return options.onSelect
-    ? html`<button type="button" class="${className} k-list-item--selectable" @click=${options.onSelect}>
-        ${content}
-      </button>`
+    ? html`<button type="button" class="${className} k-list-item--selectable" @click=${options.onSelect}>${content}</button>`
     : html`<div class=${className}>${content}</div>`;
 }

@@ -4,7 +4,7 @@ import { type Loader, LoaderController } from './loader';
 import { OverlayHost } from './overlay';
 
 const statuses = () =>
-  Array.from(document.querySelectorAll('[role="status"]')).map((s) => s.textContent?.trim());
+  Array.from(document.querySelectorAll('[role="status"]')).map((s) => s.textContent);
 
 describe('LoaderController', () => {
   let loaders: LoaderController;

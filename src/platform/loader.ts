@@ -30,10 +30,10 @@ class LoaderOverlay implements Loader {
     const layer = document.createElement('div');
     layer.className = 'k-loader';
     render(
-      html`<div class="k-loader__box" role="status">
-        <span class="k-loader__spinner" aria-hidden="true"></span>
-        <span class="k-loader__text">${this.options.content}</span>
-      </div>`,
+      html`<div class="k-loader__box" role="status"><span class="k-loader__spinner" aria-hidden="true"></span><span
+          class="k-loader__text"
+          >${this.options.content}</span
+        ></div>`,
       layer,
     );
     this.close = this.host.open(layer);

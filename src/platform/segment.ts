@@ -48,9 +48,7 @@ export function segment<K extends string>(options: SegmentOptions<K>): TemplateR
         aria-checked=${checked ? 'true' : 'false'}
         tabindex=${focusable ? '0' : '-1'}
         @click=${() => choose(s)}
-      >
-        ${s.text}
-      </button>`;
+      >${s.text}</button>`;
     })}
   </div>`;
 }
