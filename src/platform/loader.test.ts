@@ -3,8 +3,7 @@ import { setRenderer } from './change-detection';
 import { type Loader, LoaderController } from './loader';
 import { OverlayHost } from './overlay';
 
-const statuses = () =>
-  Array.from(document.querySelectorAll('[role="status"]')).map((s) => s.textContent);
+const statuses = () => Array.from(document.querySelectorAll('[role="status"]')).map((s) => s.textContent);
 
 describe('LoaderController', () => {
   let loaders: LoaderController;
