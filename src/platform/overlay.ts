@@ -43,7 +43,7 @@ export class OverlayHost {
     if (top) {
       top.focus?.focus();
     } else if (this.returnFocus?.isConnected) {
-      this.returnFocus.focus();
+      this.returnFocus.focus({ preventScroll: true });
       this.returnFocus = null;
     }
   }

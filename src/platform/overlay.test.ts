@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OverlayHost } from './overlay';
+
+describe('OverlayHost', () => {
+  let app: HTMLElement;
+  let host: OverlayHost;
+  const layer = (name: string) => {
+    const element = document.createElement('div');
+    element.dataset.name = name;
+    element.innerHTML = `<button>${name}</button>`;
+    return element;
+  };
+
+  beforeEach(() => {
+    app = document.body.appendChild(document.createElement('main'));
+    app.innerHTML = '<input aria-label="Keyword">';
+    host = new OverlayHost(document);
+  });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  it('leaves only the top layer usable, whatever order the layers close in', () => {
+    const loader = layer('loader');
+    const alert = layer('alert');
+    const closeLoader = host.open(loader);
+    const closeAlert = host.open(alert, alert.querySelector('button')!);
+    expect([app.inert, loader.inert, alert.inert]).toEqual([true, true, false]);
+
+    closeLoader();
+    expect([app.inert, alert.inert, loader.isConnected]).toEqual([true, false, false]);
+    closeAlert();
+    expect(app.inert).toBe(false);
+    expect(host.size).toBe(0);
+  });
+
+  it('gives focus to the layer below when the top one closes, then back to where it was', () => {
+    const input = app.querySelector('input')!;
+    input.focus();
+    const first = layer('first');
+    const second = layer('second');
+    host.open(first, first.querySelector('button')!);
+    const closeSecond = host.open(second, second.querySelector('button')!);
+    expect(document.activeElement?.textContent).toBe('second');
+
+    closeSecond();
+    expect(document.activeElement?.textContent).toBe('first');
+  });
+
+  it('restores focus once the last layer closes', () => {
+    const input = app.querySelector('input')!;
+    input.focus();
+    const close = host.open(layer('only'), undefined);
+    close();
+    expect(document.activeElement).toBe(input);
+  });
+
+  it('leaves alone what was inert before, and closes each layer only once', () => {
+    const sidebar = document.body.appendChild(document.createElement('aside'));
+    sidebar.inert = true;
+    const close = host.open(layer('a'));
+    const closeOther = host.open(layer('b'));
+    close();
+    close();
+    expect(host.size).toBe(1);
+    closeOther();
+    expect([sidebar.inert, app.inert]).toEqual([true, false]);
+  });
+});
