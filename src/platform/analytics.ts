@@ -4,8 +4,11 @@ export interface Analytics {
   logEvent(name: string, params: Record<string, string>): void;
 }
 
-type Beacon = (url: string, body: string) => boolean;
-type Post = (url: string, init: RequestInit) => Promise<unknown>;
+/** How a message leaves the page: a beacon when the browser takes it, else a POST. */
+export interface AnalyticsTransport {
+  beacon?: (url: string, body: string) => boolean;
+  post?: (url: string, init: RequestInit) => Promise<unknown>;
+}
 
 /**
  * Posts one JSON object per call. The body goes as text/plain so that a collector on another origin needs
@@ -13,17 +16,11 @@ type Post = (url: string, init: RequestInit) => Promise<unknown>;
  */
 export class BeaconAnalytics implements Analytics {
   private readonly url: string | undefined;
-  private readonly beacon: Beacon | undefined;
-  private readonly post: Post | undefined;
+  private readonly transport: AnalyticsTransport;
 
-  constructor(
-    url: string | undefined,
-    beacon: Beacon | undefined = defaultBeacon(),
-    post: Post | undefined = defaultPost(),
-  ) {
+  constructor(url: string | undefined, transport: AnalyticsTransport = browserTransport()) {
     this.url = url;
-    this.beacon = beacon;
-    this.post = post;
+    this.transport = transport;
   }
 
   setCurrentScreen(name: string): void {
@@ -37,22 +34,23 @@ export class BeaconAnalytics implements Analytics {
   private send(message: object): void {
     if (!this.url) return;
     const body = JSON.stringify(message);
-    if (this.beacon?.(this.url, body)) return;
-    // Analytics must never disturb the app: a lost message is only logged.
-    this.post?.(this.url, {
+    if (this.transport.beacon?.(this.url, body)) return;
+    const init: RequestInit = {
       method: 'POST',
       keepalive: true,
       body,
       headers: { 'content-type': 'text/plain' },
-    })?.catch((error: unknown) => console.log('Analytics not sent', error));
+    };
+    // Analytics must never disturb the app: a lost message is only logged.
+    this.transport.post?.(this.url, init).catch((error: unknown) => console.log('Analytics not sent', error));
   }
 }
 
-function defaultBeacon(): Beacon | undefined {
-  if (typeof navigator === 'undefined' || typeof navigator.sendBeacon !== 'function') return undefined;
-  return (url, body) => navigator.sendBeacon(url, body);
-}
-
-function defaultPost(): Post | undefined {
-  return typeof fetch === 'function' ? (url, init) => fetch(url, init) : undefined;
+function browserTransport(): AnalyticsTransport {
+  const transport: AnalyticsTransport = {};
+  if (typeof navigator !== 'undefined' && typeof navigator.sendBeacon === 'function') {
+    transport.beacon = (url, body) => navigator.sendBeacon(url, body);
+  }
+  if (typeof fetch === 'function') transport.post = (url, init) => fetch(url, init);
+  return transport;
 }

@@ -164,14 +164,17 @@ describe('NavController', () => {
     it('scrolls the top screen content only', () => {
       nav.push(SecondPage);
       nav.render();
-      const [below, above] = nav.screens.map((s) => s.host.querySelector<HTMLElement>('.kg-content')!);
-      below!.scrollTop = 50;
-      above!.scrollTop = 80;
-      above!.scrollTo = ((options: ScrollToOptions) => {
-        above!.scrollTop = options.top ?? 0;
+      const [below, above] = nav.screens.map((s) => s.host.querySelector<HTMLElement>('.kg-content')!) as [
+        HTMLElement,
+        HTMLElement,
+      ];
+      below.scrollTop = 50;
+      above.scrollTop = 80;
+      above.scrollTo = ((options: ScrollToOptions) => {
+        above.scrollTop = options.top ?? 0;
       }) as typeof above.scrollTo;
       nav.scrollToTop();
-      expect([below!.scrollTop, above!.scrollTop]).toEqual([50, 0]);
+      expect([below.scrollTop, above.scrollTop]).toEqual([50, 0]);
     });
   });
 });
