@@ -39,7 +39,9 @@ describe('ContentPage', () => {
       content:
         '<p>We <a href="https://k.test/">verify</a>.</p><img src=x onerror="window.hit=1"><script>window.hit=1</script>',
     });
-    expect(contentEntry.title(page)).toBe('Who <i>we</i> are');
+    const header = document.createElement('h1');
+    render(contentEntry.title(page), header);
+    expect(header.textContent).toBe('Who <i>we</i> are');
     expect(host.querySelector('h2')?.textContent).toBe('Who <i>we</i> are');
     await vi.waitFor(() =>
       expect(host.querySelector('.content-page-body p')?.textContent).toBe('We verify.'),
