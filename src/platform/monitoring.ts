@@ -66,7 +66,7 @@ let current: Monitoring = new ConsoleOnlyMonitoring();
 export function startMonitoring(
   dsn: string | undefined,
   release: string,
-  load: LoadSdk = () => import('@sentry/browser') as Promise<MonitoringSdk>,
+  load: LoadSdk = () => import('./monitoring-sdk').then((m) => m.sdk),
 ): Monitoring {
   current = dsn ? new LazyMonitoring(dsn, release, load) : new ConsoleOnlyMonitoring();
   return current;
