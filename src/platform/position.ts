@@ -20,8 +20,8 @@ export interface PositionService {
 export class BrowserPosition implements PositionService {
   private readonly geolocation: Geolocation | undefined;
 
-  constructor(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation) {
-    this.geolocation = geolocation;
+  constructor(device: { geolocation?: Geolocation } = globalThis.navigator ?? {}) {
+    this.geolocation = device.geolocation;
   }
 
   getCurrentPosition(options: PositionOptions = {}): Promise<{ coords: Coordinates }> {
