@@ -67,8 +67,9 @@ export function compressToUpcE(upcA: string): string | null {
 }
 
 /**
- * The 14-digit GTINs a scanned text may stand for: none when it is not a valid code, two when an 8-digit code
- * reads both as EAN-8 and as UPC-E (EAN-8 first).
+ * The 14-digit GTINs a scanned text may stand for, most likely first: none when it is not a valid code, two
+ * when an 8-digit code reads both as UPC-E and as EAN-8 (about one UPC-E code in ten does). UPC-E comes first:
+ * EAN-8 numbers that begin with 0 are for use inside one shop only.
  */
 export function gtinCandidates(text: string): string[] {
   const code = text.trim();
@@ -76,9 +77,9 @@ export function gtinCandidates(text: string): string[] {
   switch (code.length) {
     case 8: {
       const found: string[] = [];
-      if (hasValidCheckDigit(code)) found.push(code.padStart(14, '0'));
       const upcA = expandUpcE(code);
       if (upcA !== null) found.push(upcA.padStart(14, '0'));
+      if (hasValidCheckDigit(code)) found.push(code.padStart(14, '0'));
       return found;
     }
     case 12:
