@@ -150,13 +150,14 @@ describe.skipIf(noChromium)('application shell', () => {
     it.each([
       { address: 'about', screen: 'About Page', title: 'About', tab: 'About' },
       { address: 'brands', screen: 'Brands Page', title: 'Brands', tab: 'Brands' },
-      { address: 'categories', screen: 'Categories Page', title: 'Categories', tab: 'Home' },
-      { address: 'category-detail', screen: 'Home', title: HOME_TITLE, tab: 'Home' },
+      { address: 'categories', screen: 'Categories Page', title: 'Categories', tab: 'Products' },
+      { address: 'home/categories', screen: 'Categories Page', title: 'Categories', tab: 'Home' },
+      { address: 'category-detail', screen: 'Products Screen', title: 'Products', tab: 'Products' },
       { address: 'content', screen: 'About Page', title: 'About', tab: 'About' },
       { address: 'brand-detail', screen: 'Brands Page', title: 'Brands', tab: 'Brands' },
       { address: 'home', screen: 'Home', title: HOME_TITLE, tab: 'Home' },
       { address: 'products', screen: 'Products Screen', title: 'Products', tab: 'Products' },
-      { address: 'retailer-detail', screen: 'Retailer Detail', title: 'RetailerDetail', tab: 'Home' },
+      { address: 'retailer-detail', screen: 'Retailer Detail', title: 'RetailerDetail', tab: 'Retailers' },
       {
         address: 'retailer-map?resultsType=textresults',
         screen: 'Retailer Map',
@@ -253,14 +254,18 @@ describe.skipIf(noChromium)('application shell', () => {
       const page = await open();
       await expectTitle(page, HOME_TITLE);
       await go(page, { role: 'button', name: /Find\s*Products/ }, 'Products');
-      expect(new URL(page.url()).hash).toMatch(/^#\/products\b/);
+      expect(new URL(page.url()).hash).toBe('#/home/products');
       await go(page, { role: 'button', name: /Browse all Brands/ }, 'Brands');
-      expect(new URL(page.url()).hash).toMatch(/^#\/brands\b/);
+      expect(new URL(page.url()).hash).toBe('#/home/brands');
 
-      for (const title of ['Products', HOME_TITLE]) {
+      for (const [title, hash] of [
+        ['Products', '#/home/products'],
+        [HOME_TITLE, '#/home'],
+      ]) {
         await page.goBack();
-        await expectTitle(page, title);
+        await expectTitle(page, title as string);
         expect(new URL(page.url()).origin).toBe(ORIGIN);
+        expect(new URL(page.url()).hash).toBe(hash);
         await expectTabBar(page, 'Home');
       }
       expect(await ui.back(page).count()).toBe(0);
@@ -276,6 +281,50 @@ describe.skipIf(noChromium)('application shell', () => {
       await expectTabBar(page, 'About');
       expect(new URL(page.url()).origin).toBe(ORIGIN);
       await go(page, { role: 'tab', name: /^home$/i }, 'Products');
+    });
+  });
+
+  describe('looks', () => {
+    const colours = (page: Page) =>
+      ui.tabs(page).evaluateAll((tabs) =>
+        tabs.map((tab) => {
+          const title = getComputedStyle(tab.querySelector('.kg-tab-title') ?? tab);
+          return {
+            color: title.color,
+            fontSize: title.fontSize,
+            selected: tab.getAttribute('aria-selected'),
+          };
+        }),
+      );
+    const barBackground = (page: Page) =>
+      page.getByRole('tablist').evaluate((bar) => getComputedStyle(bar).backgroundColor);
+    const rgb = (css: string) => (css.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const isDarkGrey = ([r = 0, g = 0, b = 0]: number[]) => r === g && g === b && r < 100;
+
+    it('draws white titles on a dark grey bar on an iPhone, the selected one white too', async () => {
+      const page = await open();
+      await expectTabBar(page, 'Home');
+      expect(await page.evaluate(() => document.documentElement.dataset.look)).toBe('ios');
+      expect(isDarkGrey(rgb(await barBackground(page)))).toBe(true);
+      for (const tab of await colours(page)) expect(rgb(tab.color)).toEqual([255, 255, 255]);
+    });
+
+    describe('on Android', () => {
+      const android = useBrowser({ phone: 'android' });
+
+      it('draws the selected title in cyan at the size of the others', async () => {
+        app = await android.open();
+        const page = app.page;
+        await expectTabBar(page, 'Home');
+        expect(await page.evaluate(() => document.documentElement.dataset.look)).toBe('md');
+        expect(isDarkGrey(rgb(await barBackground(page)))).toBe(true);
+        const tabs = await colours(page);
+        const [r = 255, g = 0, b = 0] = rgb(tabs.find((t) => t.selected === 'true')?.color ?? '');
+        expect(r < 80 && g > 180 && b > 180, `cyan, not rgb(${r}, ${g}, ${b})`).toBe(true);
+        for (const tab of tabs.filter((t) => t.selected !== 'true'))
+          expect(rgb(tab.color)).toEqual([255, 255, 255]);
+        expect(new Set(tabs.map((t) => t.fontSize)).size).toBe(1);
+      });
     });
   });
 

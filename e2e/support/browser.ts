@@ -16,7 +16,11 @@ export const CHROMIUM_ARGS = [
 ];
 
 export const PHONES = {
-  iphone: { viewport: { width: 390, height: 844 }, userAgent: undefined },
+  iphone: {
+    viewport: { width: 390, height: 844 },
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  },
   android: {
     viewport: { width: 360, height: 800 },
     userAgent:
@@ -51,10 +55,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
-    ...(phone.userAgent ? { userAgent: phone.userAgent } : {}),
+    userAgent: phone.userAgent,
     ...(options.permissions ? { permissions: options.permissions } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
   });
+  // A missing control should fail a test in seconds, not after Playwright's 30 s default.
+  context.setDefaultTimeout(8_000);
   return {
     context,
     async close() {
