@@ -264,10 +264,10 @@ describe('the second paged form (data, links, meta)', () => {
 
   // With 10 a page, the listing of all retailers has many pages; `last` stands for its last page.
   it.each([
-    ['the first page', (_last: number) => 1, null, 2],
-    ['the second page', (_last: number) => 2, 1, 3],
-    ['the last page', (last: number) => last, -1, null],
-    ['a page beyond the last', (last: number) => last + 3, 0, null],
+    ['the first page', (_last: number): number => 1, null, 2],
+    ['the second page', (_last: number): number => 2, 1, 3],
+    ['the last page', (last: number): number => last, -1, null],
+    ['a page beyond the last', (last: number): number => last + 3, 0, null],
   ] as const)('%s has its links and meta', async (_which, pageOf, prev, next) => {
     const total = n('SELECT count(*) AS n FROM retailers');
     const last = Math.ceil(total / 10);

@@ -1,0 +1,161 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
+import { contentSecurityPolicy } from './security-headers.ts';
+
+let fixture: CatalogueFixture;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  fixture = catalogueFixture();
+  const dist = join(fixture.dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>Kelvane Shopping Guide</title><script src="/assets/app.js"></script>',
+  );
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  app = await fixture.app({ dist, connectSources: ['https://monitoring.example'] });
+  app.get('/fails', async () => {
+    throw new Error('SQLITE_CORRUPT: database disk image is malformed at /secret/path');
+  });
+});
+afterAll(() => fixture.close());
+
+describe('caching', () => {
+  const url = '/api/v1/get_brands?page=2';
+
+  it('marks replies cacheable with an ETag, and answers If-None-Match with 304', async () => {
+    const first = await app.inject(url);
+    expect(first.headers['cache-control']).toBe('public, max-age=300');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    for (const header of [etag, etag.replace(/^W\//, ''), `"other", ${etag}`, '*']) {
+      const again = await app.inject({ url, headers: { 'if-none-match': header } });
+      expect(again.statusCode, header).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers.etag).toBe(etag);
+    }
+    const changed = await app.inject({ url, headers: { 'if-none-match': 'W/"something-else"' } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toBe(first.body);
+  });
+
+  it('gives different replies different ETags, and the same reply the same one', async () => {
+    const tags = await Promise.all(
+      ['/api/v1/get_brands?page=2', '/api/v1/get_brands?page=3', '/api/v1/get_brands?page=2'].map(
+        async (u) => (await app.inject(u)).headers.etag,
+      ),
+    );
+    expect(tags[0]).not.toBe(tags[1]);
+    expect(tags[0]).toBe(tags[2]);
+  });
+
+  it('does not cache problems', async () => {
+    const bad = await app.inject('/api/v1/get_brands?page=0');
+    expect(bad.headers['cache-control']).toBe('no-store');
+    expect(bad.headers.etag).toBeUndefined();
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])('sends %s when asked', async (encoding, decode) => {
+    const plain = await app.inject('/api/v1/get_brands?page=1');
+    const packed = await app.inject({
+      url: '/api/v1/get_brands?page=1',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+  });
+});
+
+describe('CORS', () => {
+  it('lets any origin GET the API', async () => {
+    const reply = await app.inject({
+      url: '/api/v1/get_categories',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('answers a preflight for GET', async () => {
+    const reply = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/get_categories',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-methods']).toContain('GET');
+  });
+});
+
+describe('errors', () => {
+  it('answers a fault with a generic problem, keeping its details out of the reply', async () => {
+    const reply = await app.inject('/fails');
+    expect(reply.statusCode).toBe(500);
+    expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
+    expect(reply.json()).toMatchObject({ status: 500, title: 'Internal Server Error' });
+    expect(reply.body).not.toMatch(/SQLITE|secret/);
+  });
+});
+
+describe('the served app', () => {
+  it('serves index.html at / with the security headers', async () => {
+    const reply = await app.inject('/');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(reply.headers['content-security-policy']).toBe(
+      contentSecurityPolicy({ connectSources: ['https://monitoring.example'] }),
+    );
+  });
+
+  it('serves its scripts, and a problem for a file it does not have', async () => {
+    expect((await app.inject('/assets/app.js')).statusCode).toBe(200);
+    const missing = await app.inject('/assets/missing.js');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['content-type']).toBe('application/problem+json; charset=utf-8');
+  });
+
+  it('is left out when there is no build', async () => {
+    const bare = await fixture.app({ dist: join(fixture.dir, 'no-such-dist') });
+    expect((await bare.inject('/')).statusCode).toBe(404);
+    expect((await bare.inject('/api/v1/get_categories')).statusCode).toBe(200);
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  const directives = (policy: string) =>
+    Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  it('allows scripts from our own origin only, and no framing', () => {
+    const d = directives(contentSecurityPolicy());
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d['frame-ancestors']).toEqual(["'none'"]);
+    expect(d['object-src']).toEqual(["'none'"]);
+    expect(d['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+  });
+
+  it('adds the configured hosts to connect-src and the tile hosts to img-src', () => {
+    const d = directives(
+      contentSecurityPolicy({ connectSources: ['https://api.example', 'https://api.example'] }),
+    );
+    expect(d['connect-src']).toEqual(["'self'", 'https://api.example']);
+    expect(d['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'https://tile.openstreetmap.org',
+      'https://*.tile.openstreetmap.org',
+    ]);
+  });
+});
