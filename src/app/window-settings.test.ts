@@ -28,7 +28,7 @@ describe('index.html', () => {
     expect(document.getElementById('app')).not.toBeNull();
     const splash = document.getElementById('splash')!;
     expect(splash.hidden).toBe(false);
-    new SplashScreen(document).hide();
+    new SplashScreen(window).hide();
     expect(splash.hidden).toBe(true);
   });
 });
@@ -50,7 +50,7 @@ describe('the manifest', () => {
 describe('StatusBar', () => {
   it('sets the default style through the theme colour and the status-bar meta', () => {
     document.head.innerHTML = '<meta name="theme-color" content="#000000">';
-    new StatusBar(document).styleDefault();
+    new StatusBar(window).styleDefault();
     const content = (name: string) =>
       document.head.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
     expect([content('theme-color'), content('apple-mobile-web-app-status-bar-style')]).toEqual([

@@ -1,13 +1,18 @@
-/** The start-up splash: an element of index.html that stays up until the ready signal. */
-export class SplashScreen {
-  private readonly doc: Document;
+interface NativeSplash {
+  hide(): void;
+}
 
-  constructor(doc: Document = document) {
-    this.doc = doc;
+/** The start-up splash: the element #splash of index.html, and the native wrapper's own when there is one. */
+export class SplashScreen {
+  private readonly win: Window;
+
+  constructor(win: Window = window) {
+    this.win = win;
   }
 
   hide(): void {
-    const splash = this.doc.getElementById('splash');
+    (this.win.navigator as Navigator & { splashscreen?: NativeSplash }).splashscreen?.hide();
+    const splash = this.win.document.getElementById('splash');
     if (splash) splash.hidden = true;
   }
 }

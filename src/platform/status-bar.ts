@@ -1,16 +1,25 @@
-/** The phone's status bar. In a browser its look comes from the page's theme colour and status-bar meta. */
+interface NativeStatusBar {
+  styleDefault(): void;
+}
+
+/**
+ * The phone's status bar. Inside the native wrapper its plugin sets the style; in a browser the look comes
+ * from the page's theme colour and status-bar meta.
+ */
 export class StatusBar {
-  private readonly doc: Document;
+  private readonly win: Window & { StatusBar?: NativeStatusBar };
   private readonly themeColour: string;
 
-  constructor(doc: Document = document, themeColour = '#4e8ef7') {
-    this.doc = doc;
+  constructor(win: Window = window, themeColour = '#4e8ef7') {
+    this.win = win;
     this.themeColour = themeColour;
   }
 
   styleDefault(): void {
-    setMeta(this.doc, 'theme-color', this.themeColour);
-    setMeta(this.doc, 'apple-mobile-web-app-status-bar-style', 'default');
+    this.win.StatusBar?.styleDefault();
+    const doc = this.win.document;
+    setMeta(doc, 'theme-color', this.themeColour);
+    setMeta(doc, 'apple-mobile-web-app-status-bar-style', 'default');
   }
 }
 
