@@ -1,0 +1,73 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/app.ts';
+import { generateCatalogue } from '../server/catalogue/generate.ts';
+import { ui } from './support/app';
+import { type Browser, launchBrowser, watchPage } from './support/browser';
+import { noChromium } from './support/chromium';
+
+// The app as `npm start` serves it: built with its default API base (its own origin) and reporting analytics
+// to this service, on one origin with the sample catalogue.
+describe.skipIf(noChromium)('the catalogue service serving the built app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-service-e2e-'));
+  const requests: Array<{ method: string; url: string; status: number }> = [];
+  let app: FastifyInstance;
+  let origin: string;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    const dist = join(dir, 'dist');
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => !key.startsWith('KELVANE_')),
+    );
+    const build = spawnSync(resolve('node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir'], {
+      env: { ...env, KELVANE_ANALYTICS_URL: '/analytics' },
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+    const catalogueDb = join(dir, 'catalogue.sqlite');
+    generateCatalogue(catalogueDb, { scale: 0.05 });
+    app = await buildApp({ catalogueDb, analyticsDb: join(dir, 'analytics.sqlite'), dist });
+    app.addHook('onResponse', async (request, reply) => {
+      requests.push({ method: request.method, url: request.url, status: reply.statusCode });
+    });
+    origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows Home, fetches its featured brands and their pictures, and reports the screen', async () => {
+    const page = await browser.context.newPage();
+    const watch = watchPage(page);
+    await page.goto(`${origin}/`);
+
+    await expect.poll(() => ui.tab(page, 'Home').count()).toBe(1);
+    await expect.poll(() => ui.title(page).innerText()).toBe('Kelvane Shopping Guide');
+    await expect
+      .poll(
+        () =>
+          requests.filter((r) => r.url.startsWith('/api/v1/get_featured_brands') && r.status === 200).length,
+      )
+      .toBeGreaterThan(0);
+    await expect.poll(() => requests.some((r) => r.method === 'POST' && r.url === '/analytics')).toBe(true);
+    // The featured slides are the catalogue's own pictures, on the same origin.
+    await expect
+      .poll(() => requests.some((r) => r.url.startsWith('/assets/catalogue/featured/') && r.status === 200))
+      .toBe(true);
+
+    // The page's policy must not block anything the app itself needs.
+    expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+    expect(watch.pageErrors.map((e) => e.message)).toEqual([]);
+    expect(requests.filter((r) => r.status >= 500)).toEqual([]);
+    await page.close();
+  });
+});
