@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrandRecord } from '../../repositories/records.ts';
 import { type CatalogueFixture, catalogueFixture } from '../../test-support/catalogue-fixture.ts';
 
 let fixture: CatalogueFixture;
@@ -73,13 +74,13 @@ describe('reply shapes', () => {
   });
 
   it('sends featured brands each with extended content, some without a sponsor page', async () => {
-    const { data } = (await getJson('/api/v1/get_featured_brands')) as { data: Array<Record<string, any>> };
+    const { data } = (await getJson('/api/v1/get_featured_brands')) as { data: BrandRecord[] };
     expect(data.length).toBeGreaterThanOrEqual(6);
     for (const brand of data) {
-      expect(Object.keys(brand.extended).sort()).toEqual(['content', 'larger_logo', 'url']);
-      expect(brand.extended.larger_logo).toMatch(/^\/assets\/catalogue\/featured\/\d+\.svg$/);
+      expect(Object.keys(brand.extended ?? {}).sort()).toEqual(['content', 'larger_logo', 'url']);
+      expect(brand.extended?.larger_logo).toMatch(/^\/assets\/catalogue\/featured\/\d+\.svg$/);
     }
-    expect(data.some((b) => b.extended.url === '')).toBe(true);
+    expect(data.some((b) => b.extended?.url === '')).toBe(true);
   });
 
   it('sends extended only with featured brands in the other brand lists', async () => {
@@ -128,9 +129,9 @@ describe('reply shapes', () => {
   });
 
   it('serves the logos it names, and a problem for a picture it does not hold', async () => {
-    const { data } = (await getJson('/api/v1/get_featured_brands')) as { data: Array<Record<string, any>> };
-    for (const url of [data[0]!.logo_url, data[0]!.extended.larger_logo]) {
-      const image = await app.inject(url);
+    const { data } = (await getJson('/api/v1/get_featured_brands')) as { data: BrandRecord[] };
+    for (const url of [data[0]!.logo_url, data[0]!.extended?.larger_logo]) {
+      const image = await app.inject(url ?? '/missing');
       expect(image.statusCode).toBe(200);
       expect(image.body).toMatch(/^<svg /);
     }
