@@ -131,11 +131,17 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       expect(await screen.getByRole('button', { name: SEE_ALL }).count()).toBe(0);
       expect(service.screenNames()).toEqual(['Home', 'Brand Detail: Green Leaf']);
 
+      // The sponsor's site answers from here: this network reaches no outside host.
+      await page
+        .context()
+        .route('https://green-leaf.example/**', (route) => route.fulfill({ body: 'sponsor' }));
       const popup = page.context().waitForEvent('page');
       await screen.getByRole('button', { name: 'Learn More' }).click();
       const opened = await popup;
+      await opened.waitForLoadState();
       expect(opened.url()).toBe('https://green-leaf.example/about');
       await opened.close();
+      await page.context().unroute('https://green-leaf.example/**');
       expect(app?.watch.lines('log')).toContain('trying to openhttps://green-leaf.example/about');
     });
 
@@ -299,16 +305,25 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       await expect.poll(() => productRows(page)).toEqual([`<img src=x onerror="${attack}">Soap`]);
       await visible(page).getByRole('heading', { level: 2, name: hostile.name }).waitFor();
       await visible(page).getByRole('button', { name: 'Learn More' }).click();
-      await visible(page).getByRole('link', { name: 'link' }).click();
+      await visible(page).getByText('link', { exact: true }).click();
 
       await page.getByRole('tab', { name: /^about$/i }).click();
       await page.getByRole('button', { name: '<img src=x' }).click();
       await visible(page).getByText('Body').click();
       await settle(service, page);
 
-      expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+      const flag = () => page.evaluate(() => (window as unknown as { __xss?: number }).__xss);
+      expect(await flag()).toBeUndefined();
       expect(page.context().pages()).toHaveLength(pagesBefore);
       expect(app?.watch.lines('log')).toContain(`trying to openjavascript:${attack}`);
+
+      // The flag does get set when such markup is parsed as HTML, so its absence above means something.
+      await page.evaluate((markup) => {
+        const probe = document.createElement('div');
+        probe.innerHTML = markup;
+        document.body.append(probe);
+      }, hostile.name);
+      await expect.poll(flag).toBe(1);
     });
   });
 });
