@@ -81,7 +81,9 @@ export class NavController implements Nav {
   scrollToTop(): void {
     const content = this.top?.host.querySelector<HTMLElement>('.kg-content');
     if (!content) return;
-    if (typeof content.scrollTo === 'function') content.scrollTo({ top: 0, behavior: 'smooth' });
+    const smooth = !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (typeof content.scrollTo === 'function')
+      content.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'auto' });
     else content.scrollTop = 0;
   }
 
