@@ -5,7 +5,7 @@ import './tabs.css';
 export function tabsView(page: TabsPage): TemplateResult {
   const selected = page.selectedIndex;
   return html`<div class="kg-tabs">
-    <div class="kg-tab-panels">
+    <main class="kg-tab-panels">
       ${page.tabs.map(
         (tab, i) => html`<div
           class="kg-tab-panel"
@@ -15,8 +15,8 @@ export function tabsView(page: TabsPage): TemplateResult {
           ?hidden=${i !== selected}
         >${tab.nav.element}</div>`,
       )}
-    </div>
-    <div class="kg-tabbar" role="tablist">
+    </main>
+    <nav class="kg-tabbar-area" aria-label="Tabs"><div class="kg-tabbar" role="tablist">
       ${page.tabs.map(
         (tab, i) => html`<button
           type="button"
@@ -31,6 +31,6 @@ export function tabsView(page: TabsPage): TemplateResult {
           <span class="kg-tab-title">${tab.title}</span>
         </button>`,
       )}
-    </div>
+    </div></nav>
   </div>`;
 }
