@@ -13,17 +13,46 @@ interface AutocannonResult {
   errors: number;
   non2xx: number;
 }
-type Autocannon = (options: {
+interface AutocannonOptions {
   url: string;
   connections: number;
   duration: number;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  headers?: Record<string, string>;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  o: AutocannonOptions,
+) => Promise<AutocannonResult>;
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
 const GOAL_RATIO = 0.5;
 const GOAL_P99_MS = 20;
+
+const REQUESTS: Array<[string, string]> = [
+  ['get_featured_brands', '/api/v1/get_featured_brands'],
+  ['get_brands?page=7', '/api/v1/get_brands?page=7'],
+  ['get_brands_by_product_keyword', '/api/v1/get_brands_by_product_keyword?keyword=oat%20milk&limit=100'],
+  ['get_retailers_closest_to', '/api/v1/get_retailers_closest_to?lat=40.7128&lng=-74.006&limit=50&within=5'],
+  ['get_product_by_upc', '/api/v1/get_product_by_upc?code=018790000018'],
+];
+
+interface Target {
+  name: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+// Plain, as the goal is set, then compressed as browsers ask for it.
+const TARGETS: Target[] = [
+  { name: 'ceiling (constant body)', path: '/bench/ceiling', headers: {} },
+  ...REQUESTS.map(([name, path]) => ({ name, path, headers: {} })),
+  ...REQUESTS.map(([name, path]) => ({
+    name: `${name}, ${BROWSER_ENCODINGS}`,
+    path,
+    headers: { 'accept-encoding': BROWSER_ENCODINGS },
+  })),
+];
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-'));
 try {
@@ -36,22 +65,16 @@ try {
   );
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
 
-  const targets: Array<[string, string]> = [
-    ['ceiling (constant body)', '/bench/ceiling'],
-    ['get_featured_brands', '/api/v1/get_featured_brands'],
-    ['get_brands?page=7', '/api/v1/get_brands?page=7'],
-    ['get_brands_by_product_keyword', '/api/v1/get_brands_by_product_keyword?keyword=oat%20milk&limit=100'],
-    [
-      'get_retailers_closest_to',
-      '/api/v1/get_retailers_closest_to?lat=40.7128&lng=-74.006&limit=50&within=5',
-    ],
-    ['get_product_by_upc', '/api/v1/get_product_by_upc?code=018790000018'],
-  ];
-
+  // Warm up the JIT before the ceiling is measured.
   await autocannon({ url: `${origin}/bench/ceiling`, connections: CONNECTIONS, duration: 1 });
   const rows: Array<{ name: string; rps: number; p99: number; failures: number }> = [];
-  for (const [name, path] of targets) {
-    const result = await autocannon({ url: origin + path, connections: CONNECTIONS, duration: SECONDS });
+  for (const { name, path, headers } of TARGETS) {
+    const result = await autocannon({
+      url: origin + path,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      headers,
+    });
     rows.push({
       name,
       rps: result.requests.average,
@@ -62,9 +85,8 @@ try {
   await app.close();
 
   const ceiling = rows[0]!.rps;
-  console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s each, on 127.0.0.1; goal: ratio >= ${GOAL_RATIO}, p99 < ${GOAL_P99_MS} ms\n`,
-  );
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, on 127.0.0.1`);
+  console.log(`goal: at least ${GOAL_RATIO} of the ceiling, p99 under ${GOAL_P99_MS} ms\n`);
   console.log('| request | req/s | p99 ms | ratio to ceiling | goal met |');
   console.log('|---|---:|---:|---:|---|');
   for (const row of rows) {

@@ -65,14 +65,31 @@ describe('compression', () => {
   it.each([
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],
-  ])('sends %s when asked', async (encoding, decode) => {
+  ])('sends %s when asked, with the ETag of the plain reply', async (encoding, decode) => {
     const plain = await app.inject('/api/v1/get_brands?page=1');
     const packed = await app.inject({
       url: '/api/v1/get_brands?page=1',
       headers: { 'accept-encoding': encoding },
     });
     expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.headers.etag).toBe(plain.headers.etag);
     expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+    // Served again from the kept compressed form.
+    const again = await app.inject({
+      url: '/api/v1/get_brands?page=1',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(again.rawPayload.equals(packed.rawPayload)).toBe(true);
+  });
+
+  it('leaves small replies uncompressed', async () => {
+    const reply = await app.inject({
+      url: '/api/v1/get_brands_by_keyword?keyword=zzzq',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json()).toEqual({ data: [] });
   });
 });
 
