@@ -99,16 +99,16 @@ describe.skipIf(noChromium)('application shell', () => {
     it('keeps the tab bar on every screen pushed several levels deep, and Back pops them in turn', async () => {
       const page = await open();
       const path: Array<[{ role: 'button'; name: string | RegExp }, string]> = [
-        [{ role: 'button', name: /Find\s*Products/ }, 'Products'],
-        [{ role: 'button', name: /Browse all Brands/ }, 'Brands'],
-        [{ role: 'button', name: /Blue Harbour/ }, 'Blue Harbour'],
+        [{ role: 'button', name: /Browse\s*Categories/ }, 'Categories'],
+        [{ role: 'button', name: /Chocolate/ }, 'Chocolate'],
+        [{ role: 'button', name: /Green Leaf/ }, 'Green Leaf'],
       ];
       for (const [control, title] of path) {
         await go(page, control, title);
         await expectTabBar(page, 'Home');
         await expect(ui.back(page).isVisible()).resolves.toBe(true);
       }
-      for (const title of ['Brands', 'Products', HOME_TITLE]) {
+      for (const title of ['Chocolate', 'Categories', HOME_TITLE]) {
         await ui.back(page).click();
         await expectTitle(page, title);
         await expectTabBar(page, 'Home');
@@ -169,6 +169,7 @@ describe.skipIf(noChromium)('application shell', () => {
       { address: 'tabs', screen: 'Home', title: HOME_TITLE, tab: 'Home' },
       { address: 'keyword?keyword=tea', screen: 'Keyword search', title: 'Search Results', tab: 'Products' },
       { address: 'keyword', screen: 'Products Screen', title: 'Products', tab: 'Products' },
+      { address: 'home/keyword?keyword=tea', screen: 'Keyword search', title: 'Search Results', tab: 'Home' },
       { address: 'retailers', screen: 'Retailers Page', title: 'Kelvane Retailers', tab: 'Retailers' },
     ])('#/$address shows "$title" and records "$screen" once', async ({ address, screen, title, tab }) => {
       const page = await open(address);
@@ -211,9 +212,13 @@ describe.skipIf(noChromium)('application shell', () => {
         screens: ['Home', 'Brands Page', 'Brand Detail: Blue Harbour', 'Retailers Page'],
       },
       {
-        journey: 'retailer lists',
-        steps: [tab('Retailers', 'Kelvane Retailers'), tap(/Browse All Retailers/, 'Retailer Results')],
-        screens: ['Home', 'Retailers Page', 'Retailer Map'],
+        journey: 'Home tiles for products and retailers',
+        steps: [
+          tap(/Find\s*Products/, 'Products'),
+          tap(/^Back$/, HOME_TITLE),
+          tap(/Find\s*Retailers/, 'Kelvane Retailers'),
+        ],
+        screens: ['Home', 'Products Screen', 'Retailers Page'],
       },
       {
         journey: 'information pages',
@@ -229,23 +234,16 @@ describe.skipIf(noChromium)('application shell', () => {
       expect(service.screenNames()).toEqual(screens);
     });
 
-    it('records a keyword search, and a brand opened again records its name again', async () => {
-      const page = await open('products');
-      await expectTitle(page, 'Products');
-      await page.getByRole('textbox').fill('tea');
-      await go(page, { role: 'button', name: 'Search' }, 'Search Results');
-      await go(page, { role: 'button', name: /Green Leaf/ }, 'Green Leaf');
+    it('records a brand opened again from a featured slide a second time', async () => {
+      const page = await open();
+      const slide = { role: 'button' as const, name: 'Green Leaf' };
+      await go(page, slide, 'Green Leaf');
       await ui.back(page).click();
-      await expectTitle(page, 'Search Results');
-      await go(page, { role: 'button', name: /Green Leaf/ }, 'Green Leaf');
+      await expectTitle(page, HOME_TITLE);
+      await go(page, slide, 'Green Leaf');
       await expect.poll(() => service.screenCount('Brand Detail: Green Leaf')).toBe(2);
       await settle(service, page);
-      expect(service.screenNames()).toEqual([
-        'Products Screen',
-        'Keyword search',
-        'Brand Detail: Green Leaf',
-        'Brand Detail: Green Leaf',
-      ]);
+      expect(service.screenNames()).toEqual(['Home', 'Brand Detail: Green Leaf', 'Brand Detail: Green Leaf']);
     });
   });
 
@@ -253,13 +251,13 @@ describe.skipIf(noChromium)('application shell', () => {
     it('follows navigation in the address, and the system back pops without leaving the app', async () => {
       const page = await open();
       await expectTitle(page, HOME_TITLE);
-      await go(page, { role: 'button', name: /Find\s*Products/ }, 'Products');
-      expect(new URL(page.url()).hash).toBe('#/home/products');
-      await go(page, { role: 'button', name: /Browse all Brands/ }, 'Brands');
-      expect(new URL(page.url()).hash).toBe('#/home/brands');
+      await go(page, { role: 'button', name: /Browse\s*Categories/ }, 'Categories');
+      expect(new URL(page.url()).hash).toBe('#/home/categories');
+      await go(page, { role: 'button', name: /Chocolate/ }, 'Chocolate');
+      expect(new URL(page.url()).hash).toBe('#/home/category-detail');
 
       for (const [title, hash] of [
-        ['Products', '#/home/products'],
+        ['Categories', '#/home/categories'],
         [HOME_TITLE, '#/home'],
       ]) {
         await page.goBack();
