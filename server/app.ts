@@ -27,6 +27,8 @@ export interface AppOptions {
   dist?: string;
   /** Origins the app connects to besides its own, for its Content-Security-Policy. */
   connectSources?: readonly string[];
+  /** Origins the app loads pictures from besides its own and the default map tiles. */
+  imageSources?: readonly string[];
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   replyCacheEntries?: number;
@@ -42,7 +44,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('replyCache', new ReplyCache(options.replyCacheEntries));
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
-  addSecurityHeaders(app, { connectSources: options.connectSources ?? [] });
+  addSecurityHeaders(app, {
+    connectSources: options.connectSources ?? [],
+    imageSources: options.imageSources ?? [],
+  });
 
   await app.register(compress, { threshold: 1024 });
   await app.register(databasePlugin, { path: options.catalogueDb });

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       pagedForm: 'flat',
       dist: resolve('dist'),
       connectSources: [],
+      imageSources: [],
     });
   });
 
@@ -42,6 +43,16 @@ describe('readSettings', () => {
         KELVANE_MONITORING_DSN: 'https://key@errors.example/42',
       }).connectSources,
     ).toEqual(['https://api.kelvane.example', 'https://errors.example']);
+  });
+
+  it.each([
+    ['https://{s}.tiles.example/{z}/{x}/{y}.png', ['https://*.tiles.example']],
+    ['https://maps.example:8443/tiles/{z}/{x}/{y}.png?key=abc', ['https://maps.example:8443']],
+    ['/tiles/{z}/{x}/{y}.png', []],
+    ['https://{a-c}.tiles.example/{z}/{x}/{y}.png', []],
+    ['javascript:alert(1)', []],
+  ])('takes the map tile host of %s for pictures', (template, sources) => {
+    expect(readSettings({ KELVANE_MAP_TILE_URL: template }).imageSources).toEqual(sources);
   });
 
   it.each([

@@ -11,6 +11,16 @@ export interface Settings {
   dist: string;
   /** Hosts the built app talks to besides its own origin. */
   connectSources: string[];
+  /** Hosts the built app loads pictures from besides its own origin and the default map tiles. */
+  imageSources: string[];
+}
+
+/** The origin of a map tile address such as https://{s}.tile.example/{z}/{x}/{y}.png, as a CSP source. */
+export function tileSource(template: string | undefined): string | undefined {
+  const match = /^(https?:\/\/)([^/?#]+)/.exec(template?.trim() ?? '');
+  if (!match) return undefined;
+  const host = (match[2] ?? '').replace(/^\{s\}\./, '*.');
+  return /^[\w.*-]+(:\d+)?$/.test(host) ? `${match[1]}${host}` : undefined;
 }
 
 /** Reads the service's settings from the environment; a wrong value stops the start with its name. */
@@ -34,5 +44,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pagedForm,
     dist: resolve(env.KELVANE_DIST?.trim() || 'dist'),
     connectSources: [...new Set(connectSources)],
+    imageSources: [tileSource(env.KELVANE_MAP_TILE_URL)].filter(
+      (source): source is string => source !== undefined,
+    ),
   };
 }

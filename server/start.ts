@@ -28,6 +28,7 @@ const app = await buildApp({
   pagedForm: settings.pagedForm,
   dist: settings.dist,
   connectSources: settings.connectSources,
+  imageSources: settings.imageSources,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 
