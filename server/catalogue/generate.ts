@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { CONTENT_PAGES, VERIFICATION_DIAGRAM } from './content-pages.ts';
 import { compressToUpcE, withCheckDigit } from './gtin.ts';
-import { largerLogoSvg, logoSvg, verificationDiagramSvg } from './images.ts';
+import { escapeXml, largerLogoSvg, logoSvg, verificationDiagramSvg } from './images.ts';
 import { CITIES, type City, STREET_KINDS, STREET_NAMES } from './places.ts';
 import { Random } from './random.ts';
 import { CATALOGUE_SCHEMA, REBUILD_INDEXES, sortKey } from './schema.ts';
@@ -210,14 +210,10 @@ function fill(db: Database.Database, random: Random, scale: number, seed: number
 }
 
 function featuredContent(name: string, tagline: string): string {
-  return `<p><strong>${escapeHtml(name)}</strong>: ${escapeHtml(tagline.toLowerCase())}.</p>
+  return `<p><strong>${escapeXml(name)}</strong>: ${escapeXml(tagline.toLowerCase())}.</p>
 <p>Every one of our products is Kelvane verified. We work with family farms that share our values and we publish
 where each of our ingredients comes from.</p>
 <ul><li>Verified ingredients</li><li>Recyclable packaging</li><li>Fair prices for growers</li></ul>`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 interface Company {
