@@ -45,12 +45,14 @@ export function logoSvg(id: number, name: string): string {
 /** A wide banner for a featured brand's carousel slide and card. */
 export function largerLogoSvg(id: number, name: string, tagline: string): string {
   const colour = colourFor(id);
+  // Long names get smaller type so they stay inside the banner.
+  const size = Math.min(64, Math.floor(1150 / Math.max(1, name.length)));
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">' +
     `<rect width="800" height="400" fill="${colour}"/>` +
     '<path d="M0 320 C 200 250, 400 390, 800 300 L 800 400 L 0 400 Z" fill="#fff" fill-opacity="0.16"/>' +
     '<circle cx="660" cy="110" r="70" fill="#fff" fill-opacity="0.14"/>' +
-    `<text x="60" y="190" font-family="Georgia, serif" font-size="64" font-weight="700" fill="#fff">${escapeXml(name)}</text>` +
+    `<text x="60" y="190" font-family="Georgia, serif" font-size="${size}" font-weight="700" fill="#fff">${escapeXml(name)}</text>` +
     `<text x="60" y="250" font-family="Helvetica, Arial, sans-serif" font-size="28" fill="#fff">${escapeXml(tagline)}</text>` +
     '</svg>'
   );
