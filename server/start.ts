@@ -1,4 +1,4 @@
-// `npm start`: builds the app and the sample catalogue when they are missing, then serves both on one origin.
+// `npm start`: builds the app, creates the sample catalogue when it is missing, then serves both on one origin.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,13 +8,18 @@ import { readSettings } from './config.ts';
 
 const settings = readSettings();
 
-if (!existsSync(join(settings.dist, 'index.html'))) {
-  console.log(`Building the app into ${settings.dist} ...`);
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', settings.dist, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, KELVANE_ANALYTICS_URL: process.env.KELVANE_ANALYTICS_URL ?? '/analytics' },
-  });
-  if (build.status !== 0) console.error('The app could not be built; serving the API only.');
+// Always rebuilt: a build takes seconds, and a stale one (older code, or built without the analytics address)
+// would be served silently otherwise.
+console.log(`Building the app into ${settings.dist} ...`);
+const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', settings.dist, '--emptyOutDir'], {
+  stdio: 'inherit',
+  env: { ...process.env, KELVANE_ANALYTICS_URL: process.env.KELVANE_ANALYTICS_URL ?? '/analytics' },
+});
+if (build.status !== 0) {
+  const fallback = existsSync(join(settings.dist, 'index.html'))
+    ? 'serving the previous build'
+    : 'serving the API only';
+  console.error(`The app could not be built; ${fallback}.`);
 }
 
 if (!existsSync(settings.catalogueDb)) {
