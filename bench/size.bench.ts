@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { launchBrowser } from '../e2e/support/browser';
+import { findChromium } from '../e2e/support/chromium';
+import { TestService } from '../e2e/support/test-service';
 
 const FIRST_SCREEN_JS_GOAL = 45 * 1024;
 const dist = resolve('dist');
@@ -97,3 +100,52 @@ if (wasm.length > 0) {
   console.log('\nWebAssembly (loaded on demand):');
   table(wasm);
 }
+
+// Cross-check in Chromium: what the page actually requests before the first screen's title shows, which
+// also catches a chunk imported dynamically during start-up.
+async function measureInBrowser(): Promise<void> {
+  if (!findChromium()) {
+    console.log('\nNo Chromium found: skipped the measured load.');
+    return;
+  }
+  const service = new TestService(dist, 0);
+  await service.start();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.context.newPage();
+    // Note, inside the page, the moment the first header title appears.
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstTitleAt?: number };
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('h1')) {
+          w.firstTitleAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${service.origin}/`);
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
+    const requested = await page.evaluate(() => {
+      const shownAt = (window as unknown as { firstTitleAt?: number }).firstTitleAt ?? performance.now();
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= shownAt)
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && /\.(js|css)$/.test(u.pathname))
+        .map((u) => u.pathname.slice(1));
+    });
+    const files = [...new Set(requested)].filter((f) => existsSync(join(dist, f)));
+    const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((total, f) => total + gz(f), 0);
+    console.log(
+      `\nMeasured in Chromium, requested before the first screen's title showed: ${files.length} files,`,
+    );
+    console.log(` JS ${kb(sum('.js'))}, CSS ${kb(sum('.css'))} gzipped`);
+    const extra = files.filter((f) => !initialJs.has(f) && !initialCss.has(f));
+    if (extra.length > 0) console.log(` loaded at start but not by index.html: ${extra.join(', ')}`);
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+await measureInBrowser();

@@ -76,8 +76,6 @@ const CORS = {
 };
 
 export class TestService {
-  readonly origin = ORIGIN;
-  readonly apiBase = `${ORIGIN}${API_PREFIX}`;
   readonly requests: ApiRequest[] = [];
   readonly analytics: AnalyticsCall[] = [];
   readonly envelopes: Envelope[] = [];
@@ -86,10 +84,21 @@ export class TestService {
   private routes: Route[] = [];
   private server: Server | undefined;
   private readonly root: string;
+  private port: number;
 
-  constructor(root = resolve(BUILD_DIR)) {
+  /** `port` 0 takes any free port (the e2e build itself is pointed at the fixed one). */
+  constructor(root = resolve(BUILD_DIR), port = SERVICE_PORT) {
     this.root = root;
+    this.port = port;
     this.reset();
+  }
+
+  get origin(): string {
+    return this.port === SERVICE_PORT ? ORIGIN : `http://127.0.0.1:${this.port}`;
+  }
+
+  get apiBase(): string {
+    return `${this.origin}${API_PREFIX}`;
   }
 
   /** Answers matching API requests; a later rule wins over an earlier one and over the defaults. */
@@ -153,8 +162,10 @@ export class TestService {
     });
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
-      server.listen(SERVICE_PORT, '127.0.0.1', () => done());
+      server.listen(this.port, '127.0.0.1', () => done());
     });
+    const address = server.address();
+    if (address && typeof address === 'object') this.port = address.port;
     this.server = server;
   }
 
@@ -167,7 +178,7 @@ export class TestService {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', ORIGIN);
+    const url = new URL(req.url ?? '/', this.origin);
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       res.writeHead(204, { ...CORS, 'access-control-max-age': '600' });
