@@ -53,13 +53,18 @@ describe('infiniteScroll', () => {
   let root: HTMLElement;
   let triggers: InfiniteScrollTrigger[];
   let showList: boolean;
+  let rows: number;
   let renders: number;
   let onInfinite: (trigger: InfiniteScrollTrigger) => void;
   let loadingText: string;
 
   const draw = () =>
     render(
-      html`<div>${showList ? html`<p>row</p>${infiniteScroll({ onInfinite, loadingText })}` : nothing}</div>`,
+      html`<div>${
+        showList
+          ? html`${Array.from({ length: rows }, () => html`<p>row</p>`)}${infiniteScroll({ onInfinite, loadingText })}`
+          : nothing
+      }</div>`,
       root,
     );
   const spinner = () => root.querySelector<HTMLElement>('.k-infinite [role="status"]');
@@ -71,6 +76,7 @@ describe('infiniteScroll', () => {
     root = document.body.appendChild(document.createElement('div'));
     triggers = [];
     showList = true;
+    rows = 1;
     renders = 0;
     onInfinite = (t) => triggers.push(t);
     loadingText = 'Loading brands...';
@@ -113,11 +119,58 @@ describe('infiniteScroll', () => {
     vi.useRealTimers();
   });
 
-  it('does not fire before the user scrolls, even with the sentinel in view at once', () => {
-    FakeIntersectionObserver.report(true);
-    expect(triggers).toHaveLength(0);
-    userScrolls();
-    expect(triggers).toHaveLength(1);
+  describe('without scrolling', () => {
+    const gestures: Array<[string, () => void]> = [
+      ['scroll', userScrolls],
+      ['wheel', () => document.body.dispatchEvent(new Event('wheel'))],
+      ['touchmove', () => document.body.dispatchEvent(new Event('touchmove'))],
+    ];
+
+    it('waits while no rows are above it, then fires once rows arrive and it is still in view', async () => {
+      rows = 0;
+      render(nothing, root);
+      draw();
+      await flush();
+      FakeIntersectionObserver.report(true);
+      expect(triggers).toHaveLength(0);
+
+      rows = 2;
+      draw();
+      FakeIntersectionObserver.report(true);
+      expect(triggers).toHaveLength(1);
+    });
+
+    it('keeps a short list growing page after page while each page adds rows', () => {
+      onInfinite = (t) => {
+        triggers.push(t);
+        rows += 1;
+        t.complete();
+        draw();
+      };
+      draw();
+      FakeIntersectionObserver.report(true);
+      FakeIntersectionObserver.report(true);
+      expect(triggers).toHaveLength(2);
+      FakeIntersectionObserver.report(false);
+      FakeIntersectionObserver.report(true);
+      expect(triggers).toHaveLength(3);
+    });
+
+    it.each(gestures)(
+      'after a page that added no rows, waits for the user: %s fires it',
+      (_name, gesture) => {
+        FakeIntersectionObserver.report(true);
+        expect(triggers).toHaveLength(1);
+        userScrolls();
+        triggers[0]!.complete();
+        draw();
+        FakeIntersectionObserver.report(true);
+        expect(triggers, 'scrolling while loading does not count').toHaveLength(1);
+
+        gesture();
+        expect(triggers).toHaveLength(2);
+      },
+    );
   });
 
   it('does not fire again until complete(), then fires on the next scroll while still in view', () => {

@@ -16,15 +16,21 @@ export interface InfiniteScrollOptions {
 
 type TriggerState = 'idle' | 'loading' | 'off';
 
+// What counts as the user moving through the list; wheel and touch count even where nothing can scroll.
+const GESTURES = ['scroll', 'wheel', 'touchmove'] as const;
+
 class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTrigger {
   private options: InfiniteScrollOptions | undefined;
   private state: TriggerState = 'idle';
   private observer: IntersectionObserver | undefined;
   private inView = false;
-  // Only the user's scrolling fires it: a list still empty or too short to scroll must not load on its own.
-  private scrolled = false;
-  private readonly onScroll = (): void => {
-    this.scrolled = true;
+  // Fires only when something new happened since its last firing: rows were added above it (so a list too
+  // short to scroll still fills the screen), or the user scrolled. A page that added nothing, or failed,
+  // therefore waits for the user instead of asking again and again on its own.
+  private gestured = false;
+  private rowsAtLastFiring = 0;
+  private readonly onGesture = (): void => {
+    this.gestured = true;
     this.fireIfDue();
   };
   private readonly sentinel: HTMLElement;
@@ -56,7 +62,10 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
     const first = this.options === undefined;
     this.options = options;
     if (this.text.textContent !== options.loadingText) this.text.textContent = options.loadingText;
-    if (!first) return noChange;
+    if (!first) {
+      this.recheck();
+      return noChange;
+    }
     // Observed once the sentinel is in the page, which lit does right after this render.
     queueMicrotask(() => this.watch());
     return this.sentinel;
@@ -65,7 +74,10 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
   complete(): void {
     if (this.state !== 'loading') return;
     this.state = 'idle';
+    // Scrolling while the page loaded does not count: a page that added nothing waits for a new gesture.
+    this.gestured = false;
     this.showState();
+    this.recheck();
   }
 
   enable(on: boolean): void {
@@ -89,14 +101,29 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
       rootMargin: '0px 0px 200px 0px',
     });
     this.observer.observe(this.sentinel);
-    this.sentinel.ownerDocument.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
+    const doc = this.sentinel.ownerDocument;
+    for (const type of GESTURES) doc.addEventListener(type, this.onGesture, { capture: true, passive: true });
+  }
+
+  /** Asks the observer for a fresh report, which it gives after the next layout, when new rows are in place. */
+  private recheck(): void {
+    if (!this.observer) return;
+    this.observer.unobserve(this.sentinel);
+    this.observer.observe(this.sentinel);
+  }
+
+  private rowsAbove(): number {
+    let rows = 0;
+    for (let el = this.sentinel.previousElementSibling; el; el = el.previousElementSibling) rows++;
+    return rows;
   }
 
   private unwatch(): void {
     this.observer?.disconnect();
     this.observer = undefined;
     this.inView = false;
-    this.sentinel.ownerDocument.removeEventListener('scroll', this.onScroll, { capture: true });
+    const doc = this.sentinel.ownerDocument;
+    for (const type of GESTURES) doc.removeEventListener(type, this.onGesture, { capture: true });
   }
 
   private onIntersection(entries: IntersectionObserverEntry[]): void {
@@ -106,9 +133,12 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
   }
 
   private fireIfDue(): void {
-    if (this.state !== 'idle' || !this.inView || !this.scrolled) return;
+    if (this.state !== 'idle' || !this.inView) return;
+    const rows = this.rowsAbove();
+    if (!this.gestured && rows === this.rowsAtLastFiring) return;
     this.state = 'loading';
-    this.scrolled = false;
+    this.gestured = false;
+    this.rowsAtLastFiring = rows;
     this.showState();
     try {
       this.options?.onInfinite(this.trigger);
@@ -126,8 +156,8 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
 const infiniteScrollDirective = directive(InfiniteScrollDirective);
 
 /**
- * A trigger placed after a list's last row: when the user scrolls near it, it calls `onInfinite` and shows a
- * spinner with `loadingText` until told `complete()`; `enable(false)` switches it off for good.
+ * A trigger placed after a list's last row: when it is near the view, after new rows or the user's scrolling,
+ * it calls `onInfinite` and shows a spinner with `loadingText` until told `complete()`; `enable(false)` switches it off for good.
  */
 export function infiniteScroll(options: InfiniteScrollOptions): ReturnType<typeof infiniteScrollDirective> {
   return infiniteScrollDirective(options);

@@ -1,22 +1,59 @@
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
+import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
 import type { Nav, PageEntry } from '../../platform/page';
+import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { BrandDetailPage } from '../brand-detail/brand-detail';
+import { PagedList } from '../shared/paged-list';
 import { brandsView } from './brands.view';
 
 export class BrandsPage {
   readonly navCtrl: Nav;
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly analytics: Analytics;
+  readonly list: PagedList<Brand>;
 
   constructor(navCtrl: Nav, kelvaneWS: KelvanewebserviceProvider, analytics: Analytics) {
     this.navCtrl = navCtrl;
     this.kelvaneWS = kelvaneWS;
     this.analytics = analytics;
+    this.list = new PagedList<Brand>((page) => kelvaneWS.getBrands(page), 'Loading brands...');
+    this.loadBrands();
+  }
+
+  get brands(): readonly Brand[] {
+    return this.list.items;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  get max(): number | undefined {
+    return this.list.max;
   }
 
   onLoaded(): void {
     this.analytics.setCurrentScreen('Brands Page');
+  }
+
+  loadBrands(trigger?: InfiniteScrollTrigger): void {
+    this.list.load(trigger);
+  }
+
+  loadMoreBrands(trigger: InfiniteScrollTrigger): void {
+    this.list.loadMore(trigger);
+  }
+
+  openBrand(brand: Brand): void {
+    this.navCtrl.push(BrandDetailPage, { brand });
+  }
+
+  /** The product count and "verified products"; without a count, the words alone. */
+  countLine(brand: Brand): string {
+    const count = brand.total_products;
+    return count === undefined || count === null ? 'verified products' : `${count} verified products`;
   }
 }
 

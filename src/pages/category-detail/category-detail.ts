@@ -1,8 +1,14 @@
+import { EMPTY } from 'rxjs';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
+import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
 import type { Nav, NavParams, PageEntry } from '../../platform/page';
+import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { Category } from '../../providers/kelvanewebservice/category.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { BrandDetailPage } from '../brand-detail/brand-detail';
+import { PagedList } from '../shared/paged-list';
+import { titleText } from '../shared/title';
 import { categoryDetailView } from './category-detail.view';
 
 export class CategoryDetailPage {
@@ -10,7 +16,9 @@ export class CategoryDetailPage {
   readonly navParams: NavParams;
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly analytics: Analytics;
+  /** Every screen that opens this one passes a category; without one the list stays empty. */
   readonly category: Category | undefined;
+  readonly list: PagedList<Brand>;
 
   constructor(
     navCtrl: Nav,
@@ -23,11 +31,41 @@ export class CategoryDetailPage {
     this.kelvaneWS = kelvaneWS;
     this.analytics = analytics;
     this.category = navParams.get<Category>('category');
+    const category = this.category;
+    this.list = new PagedList<Brand>(
+      (page) => (category ? kelvaneWS.getBrandsForCategory(category, page) : EMPTY),
+      'Loading brands...',
+    );
+    this.loadBrands();
+  }
+
+  get brands(): readonly Brand[] {
+    return this.list.items;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  get max(): number | undefined {
+    return this.list.max;
   }
 
   onLoaded(): void {
     this.analytics.setCurrentScreen('Category Detail Page');
     console.log('CategoryDetailPage loaded');
+  }
+
+  loadBrands(trigger?: InfiniteScrollTrigger): void {
+    this.list.load(trigger);
+  }
+
+  loadMoreBrands(trigger: InfiniteScrollTrigger): void {
+    this.list.loadMore(trigger);
+  }
+
+  openBrand(brand: Brand): void {
+    this.navCtrl.push(BrandDetailPage, { brand, category: this.category });
   }
 }
 
@@ -37,7 +75,7 @@ export const categoryDetailEntry: PageEntry<CategoryDetailPage> = {
   component: CategoryDetailPage,
   create: ({ nav, params, services }) =>
     new CategoryDetailPage(nav, params, services.create(Roles.webService), services.get(Roles.analytics)),
-  title: (page) => page.category?.name ?? '',
+  title: (page) => titleText(page.category?.name),
   view: categoryDetailView,
   // Its parameter is a whole record, which an address cannot carry.
   restore: () => undefined,
