@@ -1,0 +1,179 @@
+import { EMPTY, type Observable, of, Subject } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
+import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
+import { PagedList } from './paged-list';
+
+type Reply = PagedResult<string> | null;
+
+/** A fake operation: records each page asked for and lets the test answer, fail or serve it from memory. */
+class FakeListing {
+  readonly log: string[] = [];
+  readonly pending = new Map<number, Subject<Reply>>();
+  /** Pages answered at once, inside the call, as the response cache does. */
+  readonly cached = new Map<number, Reply>();
+
+  fetch = (page: number): Observable<Reply> => {
+    this.log.push(`ask ${page}`);
+    const cached = this.cached.get(page);
+    if (cached !== undefined) return of(cached);
+    const reply = new Subject<Reply>();
+    this.pending.set(page, reply);
+    return reply;
+  };
+
+  answer(page: number, reply: Reply): void {
+    const subject = this.pending.get(page)!;
+    this.pending.delete(page);
+    subject.next(reply);
+    subject.complete();
+  }
+
+  /** The client's failure: an alert elsewhere, then the reply ends without a value. */
+  fail(page: number): void {
+    const subject = this.pending.get(page)!;
+    this.pending.delete(page);
+    subject.complete();
+  }
+}
+
+function fakeTrigger(log: string[]): InfiniteScrollTrigger & { off: boolean } {
+  const trigger = {
+    off: false,
+    complete: () => log.push('complete'),
+    enable: (on: boolean) => {
+      log.push(`enable ${on}`);
+      if (!on) trigger.off = true;
+    },
+  };
+  return trigger;
+}
+
+function start() {
+  const listing = new FakeListing();
+  const list = new PagedList<string>(listing.fetch, 'Loading brands...');
+  list.load();
+  const trigger = fakeTrigger(listing.log);
+  return { listing, list, trigger };
+}
+
+const page = (data: string[] | undefined, last_page?: unknown) =>
+  ({ data, last_page }) as PagedResult<string>;
+
+describe('PagedList', () => {
+  it('starts at page 1 with max 50 and asks for page 1 at once', () => {
+    const { listing, list } = start();
+    expect([list.page, list.max, list.items]).toEqual([1, 50, []]);
+    expect(listing.log).toEqual(['ask 1']);
+    expect(list.loadingText).toBe('Loading brands...');
+  });
+
+  it('walks a listing of 3 pages and switches the trigger off right after asking for page 3', () => {
+    const { listing, list, trigger } = start();
+    listing.answer(1, page(['a', 'b'], 3));
+    list.loadMore(trigger);
+    listing.answer(2, page(['c'], 3));
+    list.loadMore(trigger);
+    expect(trigger.off).toBe(true);
+    listing.answer(3, page(['d'], 3));
+
+    expect(listing.log).toEqual(['ask 1', 'ask 2', 'complete', 'ask 3', 'enable false', 'complete']);
+    expect(list.items).toEqual(['a', 'b', 'c', 'd']);
+    expect([list.page, list.max]).toEqual([3, 3]);
+  });
+
+  it('on a one-page listing asks for page 2 on the first firing, appends it, and switches off', () => {
+    const { listing, list, trigger } = start();
+    listing.answer(1, page(['a'], 1));
+    list.loadMore(trigger);
+    expect(listing.log).toEqual(['ask 1', 'ask 2', 'enable false']);
+    listing.answer(2, page([], 1));
+    expect(list.items).toEqual(['a']);
+    expect(listing.log).not.toContain('ask 3');
+  });
+
+  it.each<[string, Reply, string[], number | undefined]>([
+    ['an empty page', page([], 4), ['a'], 4],
+    ['no data', page(undefined, 4), ['a'], 4],
+    ['null data', { data: null, last_page: 4 } as unknown as Reply, ['a'], 4],
+    ['no last_page', page(['b']), ['a', 'b'], undefined],
+    ['last_page as text', page(['b'], '4'), ['a', 'b'], undefined],
+    ['last_page only under meta', { data: ['b'], meta: { last_page: 4 } } as Reply, ['a', 'b'], 4],
+    ['a null reply', null, ['a'], undefined],
+  ])('handles a second page with %s', (_case, second, items, max) => {
+    const { listing, list, trigger } = start();
+    listing.answer(1, page(['a'], 9));
+    list.loadMore(trigger);
+    listing.answer(2, second);
+    expect(list.items).toEqual(items);
+    expect(list.max).toBe(max);
+    expect(listing.log.at(-1)).toBe('complete');
+  });
+
+  it('without last_page never switches off: each firing asks one page more', () => {
+    const { listing, list, trigger } = start();
+    listing.answer(1, page(['a']));
+    for (let n = 2; n <= 4; n++) {
+      list.loadMore(trigger);
+      listing.answer(n, page([]));
+    }
+    expect(listing.log.filter((l) => l.startsWith('ask'))).toEqual(['ask 1', 'ask 2', 'ask 3', 'ask 4']);
+    expect(trigger.off).toBe(false);
+  });
+
+  it('before the first reply, a firing asks for page 2 and leaves the trigger on; pages append as they arrive', () => {
+    const { listing, list, trigger } = start();
+    list.loadMore(trigger);
+    expect(trigger.off).toBe(false);
+    listing.answer(2, page(['c', 'd'], 2));
+    listing.answer(1, page(['a', 'b'], 2));
+    expect(list.items).toEqual(['c', 'd', 'a', 'b']);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['the last page', 2, true],
+    ['a page before the last', 3, false],
+  ])('a page served from memory releases the trigger before the comparison: %s', (_case, last, off) => {
+    const { listing, list, trigger } = start();
+    listing.answer(1, page(['a'], 50));
+    listing.cached.set(2, page(['b'], last));
+    list.loadMore(trigger);
+    expect(listing.log).toEqual(['ask 1', 'ask 2', 'complete', ...(off ? ['enable false'] : [])]);
+    expect(list.items).toEqual(['a', 'b']);
+  });
+
+  describe('when a page fails', () => {
+    it('keeps max and page, appends nothing, releases the trigger and asks for that page again', () => {
+      const { listing, list, trigger } = start();
+      listing.answer(1, page(['a'], 5));
+      list.loadMore(trigger);
+      listing.fail(2);
+      expect([list.page, list.max, list.items]).toEqual([2, 5, ['a']]);
+      expect(listing.log.at(-1)).toBe('complete');
+
+      list.loadMore(trigger);
+      listing.answer(2, page(['b'], 5));
+      list.loadMore(trigger);
+      expect(listing.log.filter((l) => l.startsWith('ask'))).toEqual(['ask 1', 'ask 2', 'ask 2', 'ask 3']);
+      expect(list.items).toEqual(['a', 'b']);
+    });
+
+    it('after page 1 fails, stays empty and never asks for page 1 again', () => {
+      const { listing, list, trigger } = start();
+      listing.fail(1);
+      expect([list.page, list.max, list.items]).toEqual([1, 50, []]);
+      list.loadMore(trigger);
+      expect(listing.log).toEqual(['ask 1', 'ask 2']);
+    });
+
+    it('a reply that ends at once with nothing counts as a failure too', () => {
+      const list = new PagedList<string>(() => EMPTY, 'Loading more retailers...');
+      const log: string[] = [];
+      const trigger = fakeTrigger(log);
+      list.loadMore(trigger);
+      list.loadMore(trigger);
+      expect(list.page).toBe(2);
+      expect(log).toEqual(['complete', 'complete']);
+    });
+  });
+});
