@@ -88,12 +88,17 @@ export const contentPages = [
 
 type Body = unknown | ((url: URL) => unknown);
 
+/** A one-page listing: `data` on page 1, and an empty page beyond it, as the service answers. */
+const onePage =
+  (data: unknown[]) =>
+  (url: URL): unknown => ({ data: (url.searchParams.get('page') ?? '1') === '1' ? data : [], last_page: 1 });
+
 /** Default reply per endpoint path (the part after /api/v1/). */
 export const defaultReplies: Record<string, Body> = {
   get_featured_brands: { data: [featuredBrand] },
   get_categories: { data: categories },
-  get_brands_by_category: { data: brands, last_page: 1 },
-  get_brands: { data: brands, last_page: 1 },
+  get_brands_by_category: onePage(brands),
+  get_brands: onePage(brands),
   get_brands_by_keyword: { data: brands.slice(0, 1) },
   get_brands_by_product_keyword: { data: [{ ...featuredBrand, total_products: 2 }] },
   get_products_for_brand: { data: products },
@@ -101,9 +106,9 @@ export const defaultReplies: Record<string, Body> = {
     url.searchParams.get('code') === KNOWN_BARCODE
       ? { data: products.all[0], total_products: TOTAL_PRODUCTS }
       : { data: [], total_products: TOTAL_PRODUCTS },
-  get_retailers: { data: retailers, last_page: 1 },
-  get_retailers_by_type: { data: retailers.slice(0, 2), last_page: 1 },
-  get_retailers_by_keyword: { data: retailers.slice(0, 1), last_page: 1 },
+  get_retailers: onePage(retailers),
+  get_retailers_by_type: onePage(retailers.slice(0, 2)),
+  get_retailers_by_keyword: onePage(retailers.slice(0, 1)),
   get_retailers_closest_to: { data: retailers.slice(0, 2) },
   get_content: { data: contentPages },
 };

@@ -1,0 +1,186 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type AppPage, ui, useBrowser, useTestService } from './support/app';
+import { noChromium } from './support/chromium';
+import { brands, categories, featuredBrand, image, products } from './support/fixtures';
+import { settle } from './support/wait';
+
+const SHOTS = '/tmp/team/shots';
+const UNREACHABLE = "We're sorry, but the database is unreachable at the moment.";
+
+/** A listing of `pages` pages of `perPage` brands each, named by page and place ("Brand 2.05"). */
+function listing(pages: number, perPage: number) {
+  return (url: URL) => {
+    const n = Number(url.searchParams.get('page'));
+    const data =
+      n >= 1 && n <= pages
+        ? Array.from({ length: perPage }, (_, i) => ({
+            id: n * 100 + i,
+            name: `Brand ${n}.${String(i + 1).padStart(2, '0')}`,
+            logo_url: image('blue-harbour'),
+            total_products: i,
+          }))
+        : [];
+    return { data, last_page: pages };
+  };
+}
+
+describe.skipIf(noChromium)('Category and brand lists', () => {
+  const service = useTestService();
+  const browser = useBrowser();
+  let app: AppPage | undefined;
+
+  async function open(address?: string): Promise<Page> {
+    app = await browser.open(address);
+    return app.page;
+  }
+
+  afterEach(async () => {
+    const errors = app?.watch.pageErrors.map((e) => e.message) ?? [];
+    await app?.page.close();
+    app = undefined;
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  });
+
+  const visible = (page: Page) => page.locator('.kg-screen:not([hidden])').filter({ visible: true });
+  const rowNames = (page: Page) => visible(page).locator('.brand-row-name').allInnerTexts();
+  const pagesAsked = (path: string) => service.requestsTo(path).map((r) => r.query.get('page'));
+  const expectTitle = (page: Page, title: string) =>
+    expect.poll(() => ui.title(page).innerText()).toBe(title);
+
+  /** Scrolls the visible screen to its end, as a finger or wheel would. */
+  async function scrollToEnd(page: Page): Promise<void> {
+    const box = await visible(page).boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
+    await page.mouse.wheel(0, 20_000);
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+
+  it('Home → categories → a category → a brand in that category → all its products', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: /Browse\s*Categories/ }).click();
+    await expectTitle(page, 'Categories');
+    await expect
+      .poll(() => visible(page).locator('.categories-list').getByRole('button').allInnerTexts())
+      .toEqual(categories.map((c) => c.name));
+    await settle(service, page);
+    await shoot(page, 'categories');
+
+    await visible(page).getByRole('button', { name: 'Chocolate' }).click();
+    await expectTitle(page, 'Chocolate');
+    await expect.poll(() => rowNames(page)).toEqual(brands.map((b) => b.name));
+    const featuredRow = visible(page).locator('.brand-row').first();
+    expect(await featuredRow.locator('.brand-row-marker').innerText()).toMatch(/^featured brand$/i);
+    expect(await visible(page).locator('.brand-row-marker').count()).toBe(1);
+    expect(await visible(page).locator('.brand-row-line').allInnerTexts()).toEqual(
+      brands.map(() => 'See all products in category'),
+    );
+    await settle(service, page);
+    // One page that does not fill the screen: the trigger asks for page 2 once and is then off.
+    expect(service.requestsTo('get_brands_by_category').map((r) => r.url)).toEqual([
+      '/api/v1/get_brands_by_category?catid=1&limit=100&page=1',
+      '/api/v1/get_brands_by_category?catid=1&limit=100&page=2',
+    ]);
+    expect(await rowNames(page)).toEqual(brands.map((b) => b.name));
+    await shoot(page, 'category-detail');
+
+    await visible(page)
+      .getByRole('button', { name: new RegExp(featuredBrand.name) })
+      .click();
+    await expectTitle(page, featuredBrand.name);
+    await expect
+      .poll(() => visible(page).locator('.brand-count').innerText())
+      .toBe('1 products in category "Chocolate"');
+    await visible(page).getByRole('button', { name: 'See all products for this brand' }).click();
+    await expect
+      .poll(() => visible(page).locator('.brand-count').innerText())
+      .toBe('3 products in all categories');
+    expect(await visible(page).locator('.brand-products li').allInnerTexts()).toEqual(
+      products.all.map((p) => p.name),
+    );
+
+    // Back on the list, it is as it was: same rows, nothing asked again.
+    await ui.back(page).click();
+    await expectTitle(page, 'Chocolate');
+    await settle(service, page);
+    expect(await rowNames(page)).toEqual(brands.map((b) => b.name));
+    expect(service.requestsTo('get_brands_by_category')).toHaveLength(2);
+    expect(service.requestsTo('get_categories')).toHaveLength(1);
+    expect(service.screenNames()).toEqual([
+      'Home',
+      'Categories Page',
+      'Category Detail Page',
+      `Brand Detail: ${featuredBrand.name}`,
+    ]);
+  });
+
+  it('the Brands tab grows page by page as the user scrolls, and stops after the last page', async () => {
+    service.respond('get_brands', listing(3, 20));
+    const page = await open();
+    await ui.tab(page, 'Brands').click();
+    await expectTitle(page, 'Brands');
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(20);
+    await settle(service, page);
+    expect(pagesAsked('get_brands'), 'a full screen waits for the user').toEqual(['1']);
+    await shoot(page, 'brands');
+
+    await scrollToEnd(page);
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(40);
+    await scrollToEnd(page);
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(60);
+    await settle(service, page);
+    await scrollToEnd(page);
+    await settle(service, page);
+
+    expect(pagesAsked('get_brands')).toEqual(['1', '2', '3']);
+    const names = await rowNames(page);
+    expect(names.slice(0, 2)).toEqual(['Brand 1.01', 'Brand 1.02']);
+    expect(names.slice(19, 21)).toEqual(['Brand 1.20', 'Brand 2.01']);
+    expect(names.at(-1)).toBe('Brand 3.20');
+    expect(await visible(page).locator('.brand-row-line').first().innerText()).toBe('0 verified products');
+    expect(await visible(page).locator('.k-infinite [role="status"]').isVisible()).toBe(false);
+  });
+
+  it('a listing too short to scroll still loads its later pages, without asking beyond the last', async () => {
+    service.respond('get_brands', listing(3, 2));
+    const page = await open('brands');
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(6);
+    await settle(service, page);
+    expect(pagesAsked('get_brands')).toEqual(['1', '2', '3']);
+    await scrollToEnd(page);
+    await settle(service, page);
+    expect(pagesAsked('get_brands')).toHaveLength(3);
+  });
+
+  it('after a page fails, shows the alert once and asks for that page again on the next gesture', async () => {
+    service.respond('get_brands', listing(3, 20));
+    service.respond(
+      (url) => url.pathname.endsWith('/get_brands') && url.searchParams.get('page') === '2',
+      listing(3, 20),
+      {
+        failTimes: 4,
+        failStatus: 503,
+      },
+    );
+    const page = await open('brands');
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(20);
+    await scrollToEnd(page);
+    const alert = ui.alert(page);
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain(UNREACHABLE);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await settle(service, page);
+    expect(pagesAsked('get_brands')).toEqual(['1', '2', '2', '2', '2']);
+    expect(await rowNames(page)).toHaveLength(20);
+
+    await scrollToEnd(page);
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(40);
+    expect((await rowNames(page))[20]).toBe('Brand 2.01');
+    expect(await ui.alert(page).count()).toBe(0);
+  });
+});
