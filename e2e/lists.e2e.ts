@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppPage, ui, useBrowser, useTestService } from './support/app';
@@ -18,8 +19,10 @@ function listing(pages: number, perPage: number) {
         ? Array.from({ length: perPage }, (_, i) => ({
             id: n * 100 + i,
             name: `Brand ${n}.${String(i + 1).padStart(2, '0')}`,
-            logo_url: image('blue-harbour'),
-            total_products: i,
+            // The second brand of each page has neither logo nor count; the first of page 1 is featured.
+            logo_url: i === 1 ? null : image('blue-harbour'),
+            ...(i === 1 ? {} : { total_products: i }),
+            ...(n === 1 && i === 0 ? { extended: featuredBrand.extended } : {}),
           }))
         : [];
     return { data, last_page: pages };
@@ -56,9 +59,15 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
     await page.mouse.wheel(0, 20_000);
   }
 
+  /** A screenshot for looking at, and the screen's serious or critical accessibility findings, which must be none. */
   async function shoot(page: Page, name: string): Promise<void> {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/${name}.png` });
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const serious = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    expect(serious, name).toEqual([]);
   }
 
   it('Home → categories → a category → a brand in that category → all its products', async () => {
@@ -142,7 +151,12 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
     expect(names.slice(0, 2)).toEqual(['Brand 1.01', 'Brand 1.02']);
     expect(names.slice(19, 21)).toEqual(['Brand 1.20', 'Brand 2.01']);
     expect(names.at(-1)).toBe('Brand 3.20');
-    expect(await visible(page).locator('.brand-row-line').first().innerText()).toBe('0 verified products');
+    expect((await visible(page).locator('.brand-row-line').allInnerTexts()).slice(0, 3)).toEqual([
+      '0 verified products',
+      'verified products',
+      '2 verified products',
+    ]);
+    expect(await visible(page).locator('.brand-row-marker').count()).toBe(1);
     expect(await visible(page).locator('.k-infinite [role="status"]').isVisible()).toBe(false);
   });
 
