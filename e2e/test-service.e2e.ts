@@ -77,7 +77,7 @@ describe('scriptable test service', () => {
       service.reset();
       expect(service.requests).toEqual([]);
       expect(
-        ((await (await get('/api/v1/get_brands?page=2')).json()) as { data: unknown[] }).data,
+        ((await (await get('/api/v1/get_brands?page=1')).json()) as { data: unknown[] }).data,
       ).toHaveLength(3);
     });
 
