@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, ui, useBrowser, useTestService } from './support/app';
+import { type AppPage, type OpenOptions, ui, useBrowser, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
 import { ORIGIN } from './support/constants';
 import { settle } from './support/wait';
@@ -14,9 +14,15 @@ describe.skipIf(noChromium)('application shell', () => {
   const browser = useBrowser();
   let app: AppPage | undefined;
 
-  async function open(address?: string): Promise<Page> {
-    app = await browser.open(address);
+  async function open(address?: string, options?: OpenOptions): Promise<Page> {
+    app = await browser.open(address, options);
     return app.page;
+  }
+
+  /** The raised error itself is expected in the page; anything else is not. */
+  function expectPageError(message: string): void {
+    const errors = app?.watch.pageErrors ?? [];
+    errors.splice(0, errors.length, ...errors.filter((e) => !e.message.includes(message)));
   }
 
   afterEach(async () => {
@@ -51,6 +57,8 @@ describe.skipIf(noChromium)('application shell', () => {
       await expectTitle(page, HOME_TITLE);
       await expectTabBar(page, 'Home');
       await expect.poll(() => service.events('select_content').length).toBe(1);
+      // The splash is gone by the time the start-up event is out.
+      expect(await page.locator('#splash').isHidden()).toBe(true);
       await settle(service, page);
 
       const [event] = service.events('select_content');
@@ -343,9 +351,28 @@ describe.skipIf(noChromium)('application shell', () => {
         .flatMap((e) => e.items)
         .find((i) => JSON.stringify(i).includes(message));
       expect(event).toMatchObject({ release: '3.0.0' });
-      // The raised error itself is expected in the page; anything else is not.
-      const errors = app?.watch.pageErrors ?? [];
-      errors.splice(0, errors.length, ...errors.filter((e) => !e.message.includes(message)));
+      expectPageError(message);
+    });
+
+    it('keeps an error raised before monitoring has loaded and sends it once it has', async () => {
+      let release = () => {};
+      const held = new Promise<void>((done) => (release = done));
+      const page = await open('', {
+        before: (p) =>
+          p.route(/monitoring-sdk-[^/]*\.js$/, async (route) => {
+            await held;
+            await route.continue();
+          }),
+      });
+      await expectTitle(page, HOME_TITLE);
+      await page.evaluate('setTimeout(() => { throw new Error("boom before monitoring"); })');
+      await settle(service, page);
+      expect(service.monitoredErrors()).toEqual([]);
+      release();
+      await expect.poll(() => service.monitoredErrors()).toEqual(['boom before monitoring']);
+      await settle(service, page);
+      expect(service.monitoredErrors()).toEqual(['boom before monitoring']);
+      expectPageError('boom before monitoring');
     });
   });
 });

@@ -22,7 +22,7 @@ export function useTestService(): TestService {
 /** One browser per test file; `open` gives each test a fresh page, so a fresh start of the app. */
 export function useBrowser(options: LaunchOptions = {}): {
   readonly context: BrowserContext;
-  open(address?: string): Promise<AppPage>;
+  open(address?: string, options?: OpenOptions): Promise<AppPage>;
 } {
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -36,16 +36,26 @@ export function useBrowser(options: LaunchOptions = {}): {
       if (!browser) throw new Error('browser not launched');
       return browser.context;
     },
-    open(address) {
-      return openApp(this.context, address);
+    open(address, options) {
+      return openApp(this.context, address, options);
     },
   };
 }
 
+export interface OpenOptions {
+  /** Runs on the new page before the app loads, e.g. to route or delay a file. */
+  before?: (page: Page) => Promise<unknown>;
+}
+
 /** Opens the app, optionally at `#/<address>` (e.g. "products" or "keyword?keyword=tea"). */
-export async function openApp(context: BrowserContext, address = ''): Promise<AppPage> {
+export async function openApp(
+  context: BrowserContext,
+  address = '',
+  options: OpenOptions = {},
+): Promise<AppPage> {
   const page = await context.newPage();
   const watch = watchPage(page);
+  await options.before?.(page);
   await page.goto(`${ORIGIN}/${address ? `#/${address}` : ''}`);
   return { page, watch };
 }
