@@ -1,17 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, ui, useBrowser, useTestService } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { ui, useApp, useTestService } from './support/app';
+import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
 import { contentPages, featuredBrand } from './support/fixtures';
-
-/** Serious and critical findings only, each as "rule: target". */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 // Service HTML as it comes in practice: headings, emphasis, lists and links.
 const richHtml =
@@ -20,13 +12,7 @@ const richHtml =
 
 describe.skipIf(noChromium)('accessibility', () => {
   const service = useTestService();
-  const browser = useBrowser();
-  let app: AppPage | undefined;
-
-  afterEach(async () => {
-    await app?.page.close();
-    app = undefined;
-  });
+  const app = useApp();
 
   // Each screen as a user reaches it, checked once its content has arrived.
   it.each<[string, (page: Page) => Promise<void>]>([
@@ -55,9 +41,9 @@ describe.skipIf(noChromium)('accessibility', () => {
       data: [{ ...featuredBrand, extended: { ...featuredBrand.extended, content: richHtml } }],
     });
     service.respond('get_content', { data: contentPages.map((p) => ({ ...p, content: richHtml })) });
-    app = await browser.open();
-    await ui.title(app.page).waitFor();
-    await reach(app.page);
-    expect(await seriousViolations(app.page)).toEqual([]);
+    const page = await app.open();
+    await ui.title(page).waitFor();
+    await reach(page);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, ui, useBrowser, useTestService } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
+import { HOME_TITLE, UNREACHABLE } from './support/constants';
 import { contentPages, featuredBrand, image, products } from './support/fixtures';
 import { settle } from './support/wait';
 
-const UNREACHABLE = "We're sorry, but the database is unreachable at the moment.";
-const HOME_TITLE = 'Kelvane Shopping Guide';
 const SEE_ALL = 'See all products for this brand';
 
 const sponsors = [
@@ -22,24 +21,8 @@ const sponsors = [
 
 describe.skipIf(noChromium)('Home, brand and information screens', () => {
   const service = useTestService();
-  const browser = useBrowser();
-  let app: AppPage | undefined;
-
-  async function open(address?: string): Promise<Page> {
-    app = await browser.open(address);
-    return app.page;
-  }
-
-  afterEach(async () => {
-    const errors = app?.watch.pageErrors.map((e) => e.message) ?? [];
-    await app?.page.close();
-    app = undefined;
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-  });
-
-  async function expectTitle(page: Page, title: string): Promise<void> {
-    await expect.poll(() => ui.title(page).innerText()).toBe(title);
-  }
+  const app = useApp();
+  const { open } = app;
 
   const visible = (page: Page) => page.locator('.kg-screen:not([hidden])');
   const countLine = (page: Page) => visible(page).locator('.brand-count').innerText();
@@ -142,7 +125,7 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       expect(opened.url()).toBe('https://green-leaf.example/about');
       await opened.close();
       await page.context().unroute('https://green-leaf.example/**');
-      expect(app?.watch.lines('log')).toContain('trying to openhttps://green-leaf.example/about');
+      expect(app.watch.lines('log')).toContain('trying to openhttps://green-leaf.example/about');
     });
 
     it('reopened within the cache lifetime sends no request', async () => {
@@ -315,7 +298,7 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       const flag = () => page.evaluate(() => (window as unknown as { __xss?: number }).__xss);
       expect(await flag()).toBeUndefined();
       expect(page.context().pages()).toHaveLength(pagesBefore);
-      expect(app?.watch.lines('log')).toContain(`trying to openjavascript:${attack}`);
+      expect(app.watch.lines('log')).toContain(`trying to openjavascript:${attack}`);
 
       // The flag does get set when such markup is parsed as HTML, so its absence above means something.
       await page.evaluate((markup) => {

@@ -1,14 +1,15 @@
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, ui, useBrowser, useTestService } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { expectTitle, ui, useApp, useTestService } from './support/app';
+import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
+import { UNREACHABLE } from './support/constants';
 import { brands, categories, featuredBrand, image, products } from './support/fixtures';
 import { settle } from './support/wait';
 
-const SHOTS = '/tmp/team/shots';
-const UNREACHABLE = "We're sorry, but the database is unreachable at the moment.";
+// Screenshots to look at; git ignores this folder.
+const SHOTS = 'e2e/artifacts/screens';
 
 /** A listing of `pages` pages of `perPage` brands each, named by page and place ("Brand 2.05"). */
 function listing(pages: number, perPage: number) {
@@ -31,26 +32,12 @@ function listing(pages: number, perPage: number) {
 
 describe.skipIf(noChromium)('Category and brand lists', () => {
   const service = useTestService();
-  const browser = useBrowser();
-  let app: AppPage | undefined;
-
-  async function open(address?: string): Promise<Page> {
-    app = await browser.open(address);
-    return app.page;
-  }
-
-  afterEach(async () => {
-    const errors = app?.watch.pageErrors.map((e) => e.message) ?? [];
-    await app?.page.close();
-    app = undefined;
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-  });
+  const app = useApp();
+  const { open } = app;
 
   const visible = (page: Page) => page.locator('.kg-screen:not([hidden])').filter({ visible: true });
   const rowNames = (page: Page) => visible(page).locator('.brand-row-name').allInnerTexts();
   const pagesAsked = (path: string) => service.requestsTo(path).map((r) => r.query.get('page'));
-  const expectTitle = (page: Page, title: string) =>
-    expect.poll(() => ui.title(page).innerText()).toBe(title);
 
   /** Scrolls the visible screen to its end, as a finger or wheel would. */
   async function scrollToEnd(page: Page): Promise<void> {
@@ -63,11 +50,7 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
   async function shoot(page: Page, name: string): Promise<void> {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/${name}.png` });
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const serious = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-    expect(serious, name).toEqual([]);
+    expect(await seriousViolations(page), name).toEqual([]);
   }
 
   it('Home → categories → a category → a brand in that category → all its products', async () => {

@@ -1,39 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type AppPage, type OpenOptions, ui, useBrowser, useTestService } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { expectTitle as expectVisibleTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
-import { ORIGIN } from './support/constants';
+import { HOME_TITLE, ORIGIN, UNREACHABLE } from './support/constants';
 import { settle } from './support/wait';
 
-const UNREACHABLE = "We're sorry, but the database is unreachable at the moment.";
 const TAB_TITLES = ['Home', 'Products', 'Brands', 'Retailers', 'About'];
-const HOME_TITLE = 'Kelvane Shopping Guide';
 
 describe.skipIf(noChromium)('application shell', () => {
   const service = useTestService();
-  const browser = useBrowser();
-  let app: AppPage | undefined;
-
-  async function open(address?: string, options?: OpenOptions): Promise<Page> {
-    app = await browser.open(address, options);
-    return app.page;
-  }
-
-  /** The raised error itself is expected in the page; anything else is not. */
-  function expectPageError(message: string): void {
-    const errors = app?.watch.pageErrors ?? [];
-    errors.splice(0, errors.length, ...errors.filter((e) => !e.message.includes(message)));
-  }
-
-  afterEach(async () => {
-    const errors = app?.watch.pageErrors.map((e) => e.message) ?? [];
-    await app?.page.close();
-    app = undefined;
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-  });
+  const app = useApp();
+  const { open } = app;
 
   async function expectTitle(page: Page, title: string): Promise<void> {
-    await expect.poll(() => ui.title(page).innerText()).toBe(title);
+    await expectVisibleTitle(page, title);
     // Screens underneath are hidden, so exactly one header title is ever exposed.
     expect(await ui.title(page).count()).toBe(1);
   }
@@ -138,7 +118,7 @@ describe.skipIf(noChromium)('application shell', () => {
       expect(service.requestsTo('get_featured_brands')).toHaveLength(4);
       expect(await ui.alert(page).count()).toBe(alerts);
       const backendLines =
-        app?.watch.lines('error').filter((l) => l.startsWith('Backend returned code ')) ?? [];
+        app.watch.lines('error').filter((l) => l.startsWith('Backend returned code ')) ?? [];
       expect(backendLines).toHaveLength(errorLines);
       // A failed request is the client's to report, never the error handler's.
       expect(service.monitoredErrors()).toEqual([]);
@@ -316,11 +296,10 @@ describe.skipIf(noChromium)('application shell', () => {
     });
 
     describe('on Android', () => {
-      const android = useBrowser({ phone: 'android' });
+      const android = useApp({ phone: 'android' });
 
       it('draws the selected title in cyan at the size of the others', async () => {
-        app = await android.open();
-        const page = app.page;
+        const page = await android.open();
         await expectTabBar(page, 'Home');
         expect(await page.evaluate(() => document.documentElement.dataset.look)).toBe('md');
         expect(isDarkGrey(rgb(await barBackground(page)))).toBe(true);
@@ -351,7 +330,7 @@ describe.skipIf(noChromium)('application shell', () => {
         .flatMap((e) => e.items)
         .find((i) => JSON.stringify(i).includes(message));
       expect(event).toMatchObject({ release: '3.0.0' });
-      expectPageError(message);
+      app.expectPageError(message);
     });
 
     it('keeps an error raised before monitoring has loaded and sends it once it has', async () => {
@@ -372,7 +351,7 @@ describe.skipIf(noChromium)('application shell', () => {
       await expect.poll(() => service.monitoredErrors()).toEqual(['boom before monitoring']);
       await settle(service, page);
       expect(service.monitoredErrors()).toEqual(['boom before monitoring']);
-      expectPageError('boom before monitoring');
+      app.expectPageError('boom before monitoring');
     });
   });
 });

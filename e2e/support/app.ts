@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { type Browser, type LaunchOptions, launchBrowser, type PageWatch, watchPage } from './browser';
 import { noChromium } from './chromium';
 import { ORIGIN } from './constants';
@@ -40,6 +40,45 @@ export function useBrowser(options: LaunchOptions = {}): {
       return openApp(this.context, address, options);
     },
   };
+}
+
+/**
+ * A browser per test file and a fresh start of the app per test; after each test its page closes, and any uncaught
+ * error in the page fails the test.
+ */
+export function useApp(options: LaunchOptions = {}): {
+  open(address?: string, options?: OpenOptions): Promise<Page>;
+  readonly watch: PageWatch;
+  /** The raised error itself is expected in the page; anything else is not. */
+  expectPageError(message: string): void;
+} {
+  const browser = useBrowser(options);
+  let current: AppPage | undefined;
+  afterEach(async () => {
+    const errors = current?.watch.pageErrors.map((e) => e.message) ?? [];
+    await current?.page.close();
+    current = undefined;
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+  });
+  return {
+    async open(address, openOptions) {
+      current = await browser.open(address, openOptions);
+      return current.page;
+    },
+    get watch() {
+      if (!current) throw new Error('no page is open');
+      return current.watch;
+    },
+    expectPageError(message) {
+      const errors = current?.watch.pageErrors ?? [];
+      errors.splice(0, errors.length, ...errors.filter((e) => !e.message.includes(message)));
+    },
+  };
+}
+
+/** Waits for the visible screen's header title. */
+export function expectTitle(page: Page, title: string): Promise<void> {
+  return expect.poll(() => ui.title(page).innerText()).toBe(title);
 }
 
 export interface OpenOptions {

@@ -12,3 +12,7 @@ export const buildEnv = {
   KELVANE_ANALYTICS_URL: `${ORIGIN}${ANALYTICS_PATH}`,
   KELVANE_MONITORING_DSN: MONITORING_DSN,
 } as const;
+
+// The app's own texts that several test files wait for.
+export const UNREACHABLE = "We're sorry, but the database is unreachable at the moment.";
+export const HOME_TITLE = 'Kelvane Shopping Guide';

@@ -1,4 +1,3 @@
-import { html } from 'lit-html';
 import type { Observable } from 'rxjs';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
@@ -11,7 +10,7 @@ import { BrandsPage } from '../brands/brands';
 import { CategoriesPage } from '../categories/categories';
 import { ProductsPage } from '../products/products';
 import { RetailersPage } from '../retailers/retailers';
-import { homeView } from './home.view';
+import { homeTitle, homeView } from './home.view';
 
 export interface HomeTile {
   icon: string;
@@ -74,7 +73,6 @@ export const homeEntry: PageEntry<HomePage> = {
   component: HomePage,
   create: ({ nav, services }) =>
     new HomePage(nav, services.create(Roles.webService), services.get(Roles.analytics)),
-  title: () =>
-    html`<img class="kg-title-logo" src="assets/imgs/logo_tiny.svg" alt="" />Kelvane Shopping Guide`,
+  title: homeTitle,
   view: homeView,
 };

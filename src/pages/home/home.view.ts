@@ -6,8 +6,7 @@ import type { HomePage, HomeTile } from './home';
 import './home.css';
 
 export function homeTitle(): TemplateResult {
-  return html`<img class="home-logo" src="assets/imgs/logo_tiny.svg" alt="" width="28" height="28" />Kelvane
-    Shopping Guide`;
+  return html`<img class="kg-title-logo" src="assets/imgs/logo_tiny.svg" alt="" />Kelvane Shopping Guide`;
 }
 
 export function homeView(page: HomePage): TemplateResult {
