@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 // Featured content goes through DOMPurify, which needs jsdom.
 import { nothing, render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserOpener } from '../../platform/browser';
-import { type Nav, NavParams, type Params } from '../../platform/page';
+import { NavParams, type Params } from '../../platform/page';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
-import { API, type Catalogue, catalogue } from '../shared/testing/catalogue';
+import { API } from '../shared/testing/catalogue';
+import { useScreenHost } from '../shared/testing/screen-host';
 import { BrandDetailPage } from './brand-detail';
 import { brandDetailView } from './brand-detail.view';
 
@@ -35,55 +36,43 @@ const products = {
   },
 };
 
-let service: Catalogue;
-let host: HTMLElement;
-let nav: Nav;
+const fixture = useScreenHost();
 
 function open(params: Params) {
-  const page = new BrandDetailPage(nav, new BrowserOpener(), service.client(), new NavParams(params), {
-    setCurrentScreen: vi.fn(),
-    logEvent: vi.fn(),
-  });
-  const draw = () => render(brandDetailView(page), host);
+  const page = new BrandDetailPage(
+    fixture.nav,
+    new BrowserOpener(),
+    fixture.service.client(),
+    new NavParams(params),
+    fixture.analytics,
+  );
+  const draw = () => render(brandDetailView(page), fixture.host);
   draw();
   return { page, draw };
 }
 
-const text = (selector: string) => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-const rows = () => [...host.querySelectorAll('.brand-products li')].map((li) => li.textContent?.trim());
+const text = (selector: string) =>
+  fixture.host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+const rows = () =>
+  [...fixture.host.querySelectorAll('.brand-products li')].map((li) => li.textContent?.trim());
 const buttons = (label: string) =>
-  [...host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label);
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  service = catalogue();
-  host = document.createElement('div');
-  document.body.append(host);
-  nav = { push: vi.fn(), pop: vi.fn(), scrollToTop: vi.fn() };
-});
-
-afterEach(() => {
-  render(nothing, host);
-  host.remove();
-  vi.restoreAllMocks();
-});
+  [...fixture.host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label);
 
 describe('opened from the brands of a category', () => {
   it('starts two chains for one URL, fills count and list each from its own reply, then shows all products', () => {
     const { draw } = open({ brand: plain, category: tea });
-    expect(service.backend.urls).toEqual([
+    expect(fixture.service.backend.urls).toEqual([
       `${API}get_products_for_brand?catid=7&brandid=12`,
       `${API}get_products_for_brand?catid=7&brandid=12`,
     ]);
     expect(text('.brand-count')).toBe('products in category "Tea"');
 
-    service.backend.requests[0]!.respond(products);
+    fixture.service.backend.requests[0]!.respond(products);
     draw();
     expect(text('.brand-count')).toBe('2 products in category "Tea"');
     expect(rows()).toEqual([]);
 
-    service.backend.requests[1]!.respond(products);
+    fixture.service.backend.requests[1]!.respond(products);
     draw();
     expect(rows()).toEqual(['Green Tea', 'Teapot TEA set']);
 
@@ -92,8 +81,8 @@ describe('opened from the brands of a category', () => {
     seeAll!.click();
     draw();
 
-    expect(nav.scrollToTop).toHaveBeenCalledOnce();
-    expect(service.backend.requests).toHaveLength(2);
+    expect(fixture.nav.scrollToTop).toHaveBeenCalledOnce();
+    expect(fixture.service.backend.requests).toHaveLength(2);
     expect(
       vi.mocked(console.log).mock.calls.filter(([line]) => String(line).startsWith('Found cached')),
     ).toHaveLength(2);
@@ -106,7 +95,7 @@ describe('opened from the brands of a category', () => {
     const { draw } = open({ brand: plain, category: tea });
     buttons('See all products for this brand')[0]!.click();
     draw();
-    const [first, second, ...fresh] = service.backend.requests;
+    const [first, second, ...fresh] = fixture.service.backend.requests;
     expect([first?.cancelled, second?.cancelled]).toEqual([true, true]);
     expect(fresh.map((r) => r.cancelled)).toEqual([false, false]);
   });
@@ -138,10 +127,12 @@ describe('top block', () => {
   ])('%s', (_case, brand, expected) => {
     const open$ = vi.spyOn(window, 'open').mockImplementation(() => null);
     const { page } = open({ brand });
-    expect([...host.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([expected.logo]);
-    expect(host.querySelector('h2')?.textContent).toBe(brand.name);
+    expect([...fixture.host.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      expected.logo,
+    ]);
+    expect(fixture.host.querySelector('h2')?.textContent).toBe(brand.name);
     expect(text('.brand-featured-band') !== undefined).toBe(expected.band);
-    expect(host.querySelectorAll('.brand-plain').length).toBe(expected.band ? 0 : 1);
+    expect(fixture.host.querySelectorAll('.brand-plain').length).toBe(expected.band ? 0 : 1);
 
     const learnMore = buttons('Learn More');
     expect(learnMore).toHaveLength(expected.learnMore ? 1 : 0);
@@ -163,13 +154,13 @@ describe('top block', () => {
     };
     const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
     open({ brand: hostile });
-    expect(host.querySelector('h2')?.textContent).toBe(hostile.name);
+    expect(fixture.host.querySelector('h2')?.textContent).toBe(hostile.name);
     buttons('Learn More')[0]?.click();
     expect(windowOpen).not.toHaveBeenCalled();
     await vi.waitFor(() =>
-      expect(host.querySelector('.brand-featured-content b')?.textContent).toBe('there'),
+      expect(fixture.host.querySelector('.brand-featured-content b')?.textContent).toBe('there'),
     );
-    expect(host.querySelectorAll('script, [onclick], [onerror]')).toHaveLength(0);
+    expect(fixture.host.querySelectorAll('script, [onclick], [onerror]')).toHaveLength(0);
   });
 });
 
@@ -179,47 +170,49 @@ describe('product names', () => {
     ['without a keyword, none', { brand: plain }, []],
   ])('are emphasised %s', (_case, params, matches) => {
     const { draw } = open(params);
-    for (const request of service.backend.open) request.respond(products);
+    for (const request of fixture.service.backend.open) request.respond(products);
     draw();
-    expect([...host.querySelectorAll('.brand-products .match')].map((m) => m.textContent)).toEqual(matches);
+    expect([...fixture.host.querySelectorAll('.brand-products .match')].map((m) => m.textContent)).toEqual(
+      matches,
+    );
     expect(text('.brand-count')).toBe('3 products in all categories');
   });
 
   it('holding markup show as text', () => {
     const { draw } = open({ brand: plain });
-    for (const request of service.backend.open)
+    for (const request of fixture.service.backend.open)
       request.respond({ data: { all: [{ name: '<b onmouseover=x>Bold</b>' }], in_cat: [] } });
     draw();
     expect(rows()).toEqual(['<b onmouseover=x>Bold</b>']);
-    expect(host.querySelectorAll('.brand-products b')).toHaveLength(0);
+    expect(fixture.host.querySelectorAll('.brand-products b')).toHaveLength(0);
   });
 });
 
 describe('when the products cannot be fetched', () => {
   it('shows two alerts, keeps the top block and leaves count and list empty', () => {
     const { draw } = open({ brand: plain, category: tea });
-    expect(service.failAll()).toBe(8);
+    expect(fixture.service.failAll()).toBe(8);
     draw();
-    expect(service.alerts).toEqual([
+    expect(fixture.service.alerts).toEqual([
       "We're sorry, but the database is unreachable at the moment.",
       "We're sorry, but the database is unreachable at the moment.",
     ]);
     expect(text('.brand-count')).toBe('products in category "Tea"');
     expect(rows()).toEqual([]);
-    expect(host.querySelector('h2')?.textContent).toBe('Blue Harbour');
+    expect(fixture.host.querySelector('h2')?.textContent).toBe('Blue Harbour');
   });
 });
 
 describe('reopened within the cache lifetime', () => {
   it('sends nothing', () => {
     const first = open({ brand: plain, category: tea });
-    for (const request of service.backend.open) request.respond(products);
+    for (const request of fixture.service.backend.open) request.respond(products);
     first.draw();
-    render(nothing, host);
+    render(nothing, fixture.host);
 
     const again = open({ brand: plain, category: tea });
     again.draw();
-    expect(service.backend.requests).toHaveLength(2);
+    expect(fixture.service.backend.requests).toHaveLength(2);
     expect(rows()).toEqual(['Green Tea', 'Teapot TEA set']);
   });
 });

@@ -1,13 +1,14 @@
-import { nothing, render, type TemplateResult } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { render, type TemplateResult } from 'lit-html';
+import { describe, expect, it, vi } from 'vitest';
 import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
-import { type Nav, NavParams } from '../../platform/page';
+import { NavParams } from '../../platform/page';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { CategoryDetailPage, categoryDetailEntry } from '../category-detail/category-detail';
 import { categoryDetailView } from '../category-detail/category-detail.view';
-import { API, type Catalogue, catalogue } from '../shared/testing/catalogue';
+import { API } from '../shared/testing/catalogue';
+import { useScreenHost } from '../shared/testing/screen-host';
 import { BrandsPage } from './brands';
 import { brandsView } from './brands.view';
 
@@ -23,10 +24,7 @@ const noLogo: Brand = { id: 13, name: '<img src=x onerror=alert(1)>', logo_url: 
 const brands = [featured, plain, noLogo];
 const chocolate = new Category({ id: 1, name: 'Chocolate' });
 
-let service: Catalogue;
-let host: HTMLElement;
-let nav: Nav & { push: Mock<Nav['push']> };
-const analytics = { setCurrentScreen: vi.fn(), logEvent: vi.fn() };
+const fixture = useScreenHost();
 
 interface Screen {
   draw(): void;
@@ -38,8 +36,8 @@ interface Screen {
 const screens = {
   'all brands': {
     open(): Screen {
-      const page = new BrandsPage(nav, service.client(), analytics);
-      return Object.assign(page, { draw: () => render(brandsView(page), host) });
+      const page = new BrandsPage(fixture.nav, fixture.service.client(), fixture.analytics);
+      return Object.assign(page, { draw: () => render(brandsView(page), fixture.host) });
     },
     firstUrl: `${API}get_brands?page=1`,
     secondUrl: `${API}get_brands?page=2`,
@@ -49,12 +47,12 @@ const screens = {
   'brands of a category': {
     open(): Screen {
       const page = new CategoryDetailPage(
-        nav,
+        fixture.nav,
         new NavParams({ category: chocolate }),
-        service.client(),
-        analytics,
+        fixture.service.client(),
+        fixture.analytics,
       );
-      return Object.assign(page, { draw: () => render(categoryDetailView(page), host) });
+      return Object.assign(page, { draw: () => render(categoryDetailView(page), fixture.host) });
     },
     firstUrl: `${API}get_brands_by_category?catid=1&limit=100&page=1`,
     secondUrl: `${API}get_brands_by_category?catid=1&limit=100&page=2`,
@@ -64,37 +62,21 @@ const screens = {
 };
 const eachScreen = Object.entries(screens);
 
-const rows = () => [...host.querySelectorAll<HTMLButtonElement>('button.brand-row')];
+const rows = () => [...fixture.host.querySelectorAll<HTMLButtonElement>('button.brand-row')];
 const texts = (selector: string) => rows().map((r) => r.querySelector(selector)?.textContent?.trim() ?? null);
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  service = catalogue();
-  host = document.createElement('div');
-  document.body.append(host);
-  nav = { push: vi.fn(), pop: vi.fn(), scrollToTop: vi.fn() };
-  analytics.setCurrentScreen.mockClear();
-});
-
-afterEach(() => {
-  render(nothing, host);
-  host.remove();
-  vi.restoreAllMocks();
-});
 
 describe.each(eachScreen)('%s', (_name, screen) => {
   function loaded(): Screen {
     const page = screen.open();
     page.draw();
-    service.backend.latest.respond({ data: brands, last_page: 2 });
+    fixture.service.backend.latest.respond({ data: brands, last_page: 2 });
     page.draw();
     return page;
   }
 
   it('asks for page 1 at construction, before anything is drawn', () => {
     screen.open();
-    expect(service.backend.urls).toEqual([screen.firstUrl]);
+    expect(fixture.service.backend.urls).toEqual([screen.firstUrl]);
   });
 
   it('shows one row per brand: marker when featured, the name as text, then its second line', () => {
@@ -103,7 +85,7 @@ describe.each(eachScreen)('%s', (_name, screen) => {
     expect(texts('.brand-row-name')).toEqual(['Green Leaf', 'Blue Harbour', '<img src=x onerror=alert(1)>']);
     expect(texts('.brand-row-line')).toEqual(screen.lines);
     expect(rows().map((r) => r.classList.contains('brand-row--featured'))).toEqual([true, false, false]);
-    expect(host.querySelector('.brand-row-name img')).toBeNull();
+    expect(fixture.host.querySelector('.brand-row-name img')).toBeNull();
   });
 
   it('draws the logo in its square, and an empty square when there is no logo', () => {
@@ -120,18 +102,18 @@ describe.each(eachScreen)('%s', (_name, screen) => {
   it('opens the brand screen with the row’s own record', () => {
     loaded();
     rows()[1]!.click();
-    expect(nav.push).toHaveBeenCalledOnce();
-    expect(nav.push.mock.calls[0]).toEqual([BrandDetailPage, screen.pushed(plain)]);
-    expect(nav.push.mock.calls[0]![1]?.brand).toBe(plain);
+    expect(fixture.nav.push).toHaveBeenCalledOnce();
+    expect(fixture.nav.push.mock.calls[0]).toEqual([BrandDetailPage, screen.pushed(plain)]);
+    expect(fixture.nav.push.mock.calls[0]![1]?.brand).toBe(plain);
   });
 
   it('asks for the next page when the trigger fires and appends its rows, switching off at the last', () => {
     const page = loaded();
     const trigger = { complete: vi.fn(), enable: vi.fn() };
     page.loadMoreBrands(trigger);
-    expect(service.backend.urls).toEqual([screen.firstUrl, screen.secondUrl]);
+    expect(fixture.service.backend.urls).toEqual([screen.firstUrl, screen.secondUrl]);
     expect(trigger.enable).toHaveBeenCalledWith(false);
-    service.backend.latest.respond({ data: [{ id: 14, name: 'Sun Mill' }], last_page: 2 });
+    fixture.service.backend.latest.respond({ data: [{ id: 14, name: 'Sun Mill' }], last_page: 2 });
     page.draw();
     expect(texts('.brand-row-name').at(-1)).toBe('Sun Mill');
     expect(trigger.complete).toHaveBeenCalledOnce();
@@ -139,7 +121,7 @@ describe.each(eachScreen)('%s', (_name, screen) => {
 
   it('puts the trigger after the last row, with its loading text', () => {
     loaded();
-    const trigger = host.querySelector('.k-infinite');
+    const trigger = fixture.host.querySelector('.k-infinite');
     expect(trigger?.previousElementSibling).toBe(rows().at(-1));
     expect(trigger?.textContent?.trim()).toBe('Loading brands...');
   });
@@ -149,17 +131,17 @@ describe.each(eachScreen)('%s', (_name, screen) => {
     ['an empty page', { data: [], last_page: 1 }],
   ])('shows no rows for %s', (_case, reply) => {
     const page = screen.open();
-    service.backend.latest.respond(reply);
+    fixture.service.backend.latest.respond(reply);
     page.draw();
     expect(rows()).toEqual([]);
   });
 
   it('keeps what it has and shows the alert when page 1 cannot be fetched', () => {
     const page = screen.open();
-    service.failAll();
+    fixture.service.failAll();
     page.draw();
     expect(rows()).toEqual([]);
-    expect(service.alerts).toEqual(["We're sorry, but the database is unreachable at the moment."]);
+    expect(fixture.service.alerts).toEqual(["We're sorry, but the database is unreachable at the moment."]);
   });
 });
 
@@ -169,19 +151,19 @@ describe('once loaded', () => {
     ['brands of a category', 'Category Detail Page', 'CategoryDetailPage loaded'],
   ])('%s records its screen name and its console line', (name, screenName, line) => {
     screens[name as keyof typeof screens].open().onLoaded();
-    expect(analytics.setCurrentScreen).toHaveBeenCalledWith(screenName);
+    expect(fixture.analytics.setCurrentScreen).toHaveBeenCalledWith(screenName);
     const lines = vi.mocked(console.log).mock.calls.map(([l]) => l);
     expect(lines.filter((l) => String(l).endsWith(' loaded'))).toEqual(line ? [line] : []);
   });
 
   it('the brands of a category are titled by the category’s name', () => {
     const page = new CategoryDetailPage(
-      nav,
+      fixture.nav,
       new NavParams({ category: chocolate }),
-      service.client(),
-      analytics,
+      fixture.service.client(),
+      fixture.analytics,
     );
-    render(categoryDetailEntry.title(page) as TemplateResult, host);
-    expect(host.textContent?.trim()).toBe('Chocolate');
+    render(categoryDetailEntry.title(page) as TemplateResult, fixture.host);
+    expect(fixture.host.textContent?.trim()).toBe('Chocolate');
   });
 });

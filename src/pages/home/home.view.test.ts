@@ -1,7 +1,8 @@
-import { nothing, render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit-html';
+import { describe, expect, it } from 'vitest';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
-import { API, type Catalogue, catalogue } from '../shared/testing/catalogue';
+import { API, type Catalogue } from '../shared/testing/catalogue';
+import { useScreenHost } from '../shared/testing/screen-host';
 import { HomePage } from './home';
 import { homeView } from './home.view';
 
@@ -10,45 +11,28 @@ const brands = [
   { id: 12, name: 'No Content' },
 ];
 
-let service: Catalogue;
-let host: HTMLElement;
-const nav = { push: vi.fn(), pop: vi.fn(), scrollToTop: vi.fn() };
+const fixture = useScreenHost();
 
 function home() {
-  const page = new HomePage(nav, service.client(), { setCurrentScreen: vi.fn(), logEvent: vi.fn() });
-  const draw = () => render(homeView(page), host);
+  const page = new HomePage(fixture.nav, fixture.service.client(), fixture.analytics);
+  const draw = () => render(homeView(page), fixture.host);
   draw();
   page.onLoaded();
   draw();
   return { page, draw };
 }
 
-const card = () => host.querySelector('.featured-card');
-const slides = () => [...host.querySelectorAll<HTMLButtonElement>('.featured-slide')];
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  service = catalogue();
-  host = document.createElement('div');
-  document.body.append(host);
-  nav.push.mockClear();
-});
-
-afterEach(() => {
-  render(nothing, host);
-  host.remove();
-  vi.restoreAllMocks();
-});
+const card = () => fixture.host.querySelector('.featured-card');
+const slides = () => [...fixture.host.querySelectorAll<HTMLButtonElement>('.featured-slide')];
 
 describe('Home featured brands', () => {
   it('shows the card once the reply arrives; the slides are answered from memory, so one request', () => {
     const { draw } = home();
-    expect(service.backend.urls).toEqual([`${API}get_featured_brands`]);
+    expect(fixture.service.backend.urls).toEqual([`${API}get_featured_brands`]);
     expect(card()).toBeNull();
-    expect(host.querySelectorAll('.home-tile')).toHaveLength(4);
+    expect(fixture.host.querySelectorAll('.home-tile')).toHaveLength(4);
 
-    service.backend.latest.respond({ data: brands });
+    fixture.service.backend.latest.respond({ data: brands });
     draw();
     draw();
 
@@ -59,10 +43,10 @@ describe('Home featured brands', () => {
       'https://img.test/gl.png',
       null,
     ]);
-    expect(service.backend.requests).toHaveLength(1);
+    expect(fixture.service.backend.requests).toHaveLength(1);
 
     slides()[0]!.click();
-    expect(nav.push).toHaveBeenCalledWith(BrandDetailPage, { brand: brands[0] });
+    expect(fixture.nav.push).toHaveBeenCalledWith(BrandDetailPage, { brand: brands[0] });
   });
 
   it.each<[string, unknown, number]>([
@@ -70,7 +54,7 @@ describe('Home featured brands', () => {
     ['no data list: the card with no slides', {}, 0],
   ])('%s', (_case, reply, count) => {
     const { draw } = home();
-    service.backend.latest.respond(reply);
+    fixture.service.backend.latest.respond(reply);
     draw();
     expect(card()).not.toBeNull();
     expect(slides()).toHaveLength(count);
@@ -81,15 +65,15 @@ describe('Home featured brands', () => {
     ['a failure', (c) => c.failAll()],
   ])('keeps the card hidden after %s', (_case, settle) => {
     const { draw } = home();
-    settle(service);
+    settle(fixture.service);
     draw();
     expect(card()).toBeNull();
-    expect(host.querySelectorAll('.home-tile')).toHaveLength(4);
+    expect(fixture.host.querySelectorAll('.home-tile')).toHaveLength(4);
   });
 
   it('labels each tile with its two words, the second heavy', () => {
     home();
-    const tiles = [...host.querySelectorAll('.home-tile')];
+    const tiles = [...fixture.host.querySelectorAll('.home-tile')];
     expect(tiles.map((t) => t.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
       'Find Products',
       'Browse Categories',
