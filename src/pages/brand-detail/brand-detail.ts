@@ -10,7 +10,6 @@ import type { BrandProducts } from '../../providers/kelvanewebservice/envelopes'
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { highlight } from '../shared/highlight';
-import { titleText } from '../shared/title';
 import { brandDetailView } from './brand-detail.view';
 
 export class BrandDetailPage {
@@ -116,7 +115,7 @@ export const brandDetailEntry: PageEntry<BrandDetailPage> = {
       params,
       services.get(Roles.analytics),
     ),
-  title: (page) => titleText(page.brand?.name),
+  title: (page) => page.brand?.name ?? '',
   view: brandDetailView,
   // Its parameter is a whole record, which an address cannot carry.
   restore: () => undefined,

@@ -8,7 +8,6 @@ import type { Category } from '../../providers/kelvanewebservice/category.model'
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { PagedList } from '../shared/paged-list';
-import { titleText } from '../shared/title';
 import { categoryDetailView } from './category-detail.view';
 
 export class CategoryDetailPage {
@@ -75,7 +74,7 @@ export const categoryDetailEntry: PageEntry<CategoryDetailPage> = {
   component: CategoryDetailPage,
   create: ({ nav, params, services }) =>
     new CategoryDetailPage(nav, params, services.create(Roles.webService), services.get(Roles.analytics)),
-  title: (page) => titleText(page.category?.name),
+  title: (page) => page.category?.name ?? '',
   view: categoryDetailView,
   // Its parameter is a whole record, which an address cannot carry.
   restore: () => undefined,
