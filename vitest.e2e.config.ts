@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // End-to-end: real headless Chromium against the app built into dist-e2e/ and a scriptable test service
-// on a fixed port, so files run one at a time.
+// on a port the run chooses; files share that service, so they run one at a time.
 export default defineConfig({
   test: {
     name: 'e2e',

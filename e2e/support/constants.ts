@@ -1,6 +1,8 @@
-export const SERVICE_PORT = 47831;
+// The test service's port is chosen by the global setup at run time (a free one), so that two runs on one
+// machine never collide; the build carries it in its addresses.
+export const SERVICE_PORT = Number(process.env.KELVANE_E2E_PORT ?? '0');
 export const ORIGIN = `http://127.0.0.1:${SERVICE_PORT}`;
-export const BUILD_DIR = 'dist-e2e';
+export const BUILD_DIR = process.env.KELVANE_E2E_BUILD_DIR ?? 'dist-e2e';
 export const API_PREFIX = '/api/v1/';
 export const ANALYTICS_PATH = '/analytics';
 /** Sentry-style DSN: envelopes arrive at /api/<project>/envelope/. */

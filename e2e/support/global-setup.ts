@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { findChromium, SKIP_BANNER } from './chromium';
-import { BUILD_DIR, buildEnv } from './constants';
 
-// Builds the app once for the whole run, pointed at the scriptable test service.
-export default function setup(): void {
+const PORT_FILE = 'e2e-port.txt';
+
+// Picks the test service's port and builds the app once for the whole run, pointed at that port.
+export default async function setup(): Promise<void> {
   const chromium = findChromium();
   if (chromium === undefined) {
     if (process.env.CI === 'true') {
@@ -16,18 +18,43 @@ export default function setup(): void {
     console.warn(SKIP_BANNER);
     return;
   }
-  const outDir = resolve(BUILD_DIR);
-  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(resolve(outDir, 'index.html'))) {
-    console.log(`end-to-end: reusing ${BUILD_DIR}/`);
+  const buildDir = process.env.KELVANE_E2E_BUILD_DIR ?? 'dist-e2e';
+  const outDir = resolve(buildDir);
+  const portFile = resolve(outDir, PORT_FILE);
+  if (
+    process.env.E2E_REUSE_BUILD === '1' &&
+    existsSync(resolve(outDir, 'index.html')) &&
+    existsSync(portFile)
+  ) {
+    // The build names its port in its addresses, so a reused build keeps the port it was made for.
+    process.env.KELVANE_E2E_PORT = readFileSync(portFile, 'utf8').trim();
+    console.log(`end-to-end: reusing ${buildDir}/ on port ${process.env.KELVANE_E2E_PORT}`);
     return;
   }
+  process.env.KELVANE_E2E_PORT = String(await freePort());
+  // Read the constants only now that the port is known.
+  const { buildEnv } = await import('./constants');
   const vite = resolve('node_modules/.bin/vite');
-  const result = spawnSync(vite, ['build', '--outDir', BUILD_DIR, '--emptyOutDir'], {
+  const result = spawnSync(vite, ['build', '--outDir', buildDir, '--emptyOutDir'], {
     env: { ...process.env, ...buildEnv },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
     throw new Error(`vite build for the end-to-end tests failed:\n${result.stdout}\n${result.stderr}`);
   }
-  console.log(`end-to-end: built ${BUILD_DIR}/ against ${buildEnv.KELVANE_API_BASE} (Chromium: ${chromium})`);
+  writeFileSync(portFile, process.env.KELVANE_E2E_PORT);
+  console.log(`end-to-end: built ${buildDir}/ against ${buildEnv.KELVANE_API_BASE} (Chromium: ${chromium})`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
 }

@@ -86,7 +86,7 @@ export class TestService {
   private readonly root: string;
   private port: number;
 
-  /** `port` 0 takes any free port (the e2e build itself is pointed at the fixed one). */
+  /** `port` 0 takes any free port (the e2e build itself is pointed at the one the run chose). */
   constructor(root = resolve(BUILD_DIR), port = SERVICE_PORT) {
     this.root = root;
     this.port = port;
