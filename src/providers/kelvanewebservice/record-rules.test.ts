@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Brand } from './brand.model';
 import { Category } from './category.model';
 import type { BarcodeLookup, PagedResult } from './envelopes';
-import { hasAddress, isFeatured, isFound, isSet, lastPageOf } from './record-rules';
+import { hasAddress, isFeatured, isFound, isSet, lastPageOf, recordsOf } from './record-rules';
 
 describe('isSet', () => {
   it.each([
@@ -84,5 +84,26 @@ describe('Category', () => {
     const all = new Category();
     all.id = 0;
     expect({ ...all }).toEqual({ id: 0 });
+  });
+});
+
+describe('recordsOf', () => {
+  it.each([
+    ['a list of records', { data: [{ id: 1 }, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
+    [
+      'null, numbers, texts and lists inside the list',
+      { data: [null, { id: 1 }, 3, 'x', [], { id: 2 }] },
+      [{ id: 1 }, { id: 2 }],
+    ],
+    ['an empty list', { data: [] }, []],
+    ['data null', { data: null }, undefined],
+    ['data an object', { data: { id: 1 } }, undefined],
+    ['data a text', { data: 'none' }, undefined],
+    ['no data', {}, undefined],
+    ['a reply that is a list', [{ id: 1 }], undefined],
+    ['a reply that is null', null, undefined],
+    ['a reply that is a number', 7, undefined],
+  ])('%s', (_case, reply, expected) => {
+    expect(recordsOf(reply)).toEqual(expected);
   });
 });
