@@ -131,6 +131,7 @@ describe('the served app', () => {
     expect(reply.headers['cache-control']).toBe('no-cache');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['permissions-policy']).toBe('camera=(self), geolocation=(self), microphone=()');
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(reply.headers['content-security-policy']).toBe(
       contentSecurityPolicy({ connectSources: ['https://monitoring.example'] }),

@@ -48,6 +48,9 @@ export function originOf(address: string | undefined): string | undefined {
   }
 }
 
+/** The camera (barcode scanner) and the position (retailer finder) for our own origin; nothing else. */
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=()';
+
 export function addSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): void {
   const policy = contentSecurityPolicy(options);
   app.addHook('onSend', async (_request, reply) => {
@@ -55,5 +58,6 @@ export function addSecurityHeaders(app: FastifyInstance, options: ContentPolicyO
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'DENY');
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
 }
