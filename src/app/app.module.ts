@@ -27,7 +27,7 @@ import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
 import { BrowserPosition } from '../platform/position';
 import { PlatformReady, type ReadySignal } from '../platform/ready';
 import { ServiceRegistry } from '../platform/registry';
-import { Router } from '../platform/router';
+import { Router, type TabTable } from '../platform/router';
 import { CameraScanner } from '../platform/scanner';
 import { SplashScreen } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
@@ -55,6 +55,23 @@ export const pageEntries: readonly PageEntry[] = [
   keywordEntry,
   retailersEntry,
 ] as unknown as readonly PageEntry[];
+
+/** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
+export const tabOfSegment: TabTable = {
+  home: 0,
+  products: 1,
+  scanner: 1,
+  keyword: 1,
+  categories: 1,
+  'category-detail': 1,
+  brands: 2,
+  'brand-detail': 2,
+  retailers: 3,
+  'retailer-map': 3,
+  'retailer-detail': 3,
+  about: 4,
+  content: 4,
+};
 
 /** The application's error handler: monitoring first, then the framework's own handler when there is one. */
 export class MyErrorHandler implements ErrorHandler {
@@ -101,7 +118,10 @@ export class AppModule {
     const s = this.services;
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
-    s.bind(Roles.httpClient, (r) => new HttpClient(new FetchBackend(), r.get(Roles.interceptors)));
+    s.bind(
+      Roles.httpClient,
+      (r) => new HttpClient(new FetchBackend(undefined, settings.httpTimeoutMs), r.get(Roles.interceptors)),
+    );
     s.bind(Roles.alerts, () => new AlertController());
     s.bind(Roles.loaders, () => new LoaderController());
     // The app's services; a later binding of a role replaces an earlier one.
@@ -148,7 +168,7 @@ export class AppModule {
     };
     setRenderer(draw);
     const stopEvents = installEventChangeDetection(win.document);
-    const router = new Router(root, this.pages, win);
+    const router = new Router(root, this.pages, tabOfSegment, win);
     const stopRouter = router.start();
     draw();
     markDirty();

@@ -1,6 +1,5 @@
 // A small HTTP client over fetch: GET with a full URL, JSON bodies, and an ordered interceptor chain.
 import { defer, filter, map, Observable } from 'rxjs';
-import { settings } from '../app/settings';
 import { markDirty } from './change-detection';
 
 /** Immutable header map; names compare without regard to case. */
@@ -123,6 +122,9 @@ export class HttpClient {
   }
 }
 
+/** The time limit of one attempt when the app hands none. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The network end of the chain. */
@@ -132,7 +134,7 @@ export class FetchBackend implements HttpHandler {
 
   constructor(
     fetchFn: FetchFn = (input, init) => fetch(input, init),
-    timeoutMs: number = settings.httpTimeoutMs,
+    timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ) {
     this.fetchFn = fetchFn;
     this.timeoutMs = timeoutMs;

@@ -64,9 +64,9 @@ export interface ShellUnderTest {
   stop(): void;
 }
 
-/** Boots the shell at `hash` (e.g. `#/products/keyword?keyword=milk`). */
-export function startShell(hash = ''): ShellUnderTest {
-  history.replaceState(null, '', `/${hash}`);
+/** Boots the shell at `hash` (e.g. `#/products/keyword?keyword=milk`), its history entry holding `state`. */
+export function startShell(hash = '', state: unknown = null): ShellUnderTest {
+  history.replaceState(state, '', `/${hash}`);
   const log: string[] = [];
   const monitoring = new RecordingMonitoring(log);
   const analytics = new RecordingAnalytics(log);

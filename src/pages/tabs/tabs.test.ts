@@ -99,6 +99,19 @@ describe('TabsPage', () => {
     expect(buttonNamed(host, 'Back')).toBeUndefined();
   });
 
+  it('scrolls a root to its top when its tab is tapped again, and only on its root', () => {
+    const { shell, tap } = boot();
+    const scrolled: string[] = [];
+    const nav = shell.tabs.selected.nav;
+    nav.scrollToTop = () => scrolled.push(nav.top?.entry.name ?? '');
+    tap('Home');
+    nav.push(CategoriesPage);
+    shell.render();
+    tap('Home');
+    expect(scrolled).toEqual(['HomePage']);
+    expect(nav.depth).toBe(1);
+  });
+
   it('replaces a page opened alone on a tab with the tab root when the tab is tapped again', () => {
     const { shell, tap, headings } = boot();
     shell.tabs.open(3, RetailerDetailPage);

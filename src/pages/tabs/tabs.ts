@@ -1,8 +1,9 @@
 import { markDirty } from '../../platform/change-detection';
-import { type NavChange, NavController } from '../../platform/nav';
+import { NavController } from '../../platform/nav';
 import type { PageClass, PageEntry, Params } from '../../platform/page';
 import { type PageRegistry, pageRegistryRole } from '../../platform/page-registry';
 import type { ServiceRegistry } from '../../platform/registry';
+import type { RoutedTabs, TabsChange } from '../../platform/router';
 import { AboutPage } from '../about/about';
 import { BrandsPage } from '../brands/brands';
 import { HomePage } from '../home/home';
@@ -17,10 +18,8 @@ export interface Tab {
   readonly nav: NavController;
 }
 
-export type TabsChange = NavChange | 'select';
-
 /** The tab bar: five tabs, each with its own navigation stack, created the first time the tab is shown. */
-export class TabsPage {
+export class TabsPage implements RoutedTabs {
   readonly homeRoot: PageClass = HomePage;
   readonly productsRoot: PageClass = ProductsPage;
   readonly brandsRoot: PageClass = BrandsPage;
@@ -28,12 +27,13 @@ export class TabsPage {
   readonly aboutRoot: PageClass = AboutPage;
   readonly tabs: readonly Tab[];
   selectedIndex = 0;
-  onChange: ((tabs: TabsPage, change: TabsChange) => void) | undefined;
+  onChange: ((change: TabsChange) => void) | undefined;
+  private readonly fills = new Map<number, (nav: NavController) => void>();
 
   constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
     const tab = (title: string, icon: string, root: PageClass): Tab => {
       const nav = new NavController(pages, services, doc);
-      nav.onChange = (_nav, change) => this.onChange?.(this, change);
+      nav.onChange = (_nav, change) => this.onChange?.(change);
       return { title, icon, root, nav };
     };
     this.tabs = [
@@ -50,28 +50,44 @@ export class TabsPage {
     return this.tabs[this.selectedIndex]!;
   }
 
-  /** Tapping a tab shows it; tapping the selected tab again takes it back to its root. */
+  /**
+   * Tapping a tab shows it; tapping the selected tab again takes it back to its root, or, on its root, scrolls
+   * the root to its top.
+   */
   select(index: number): void {
     const tab = this.tabs[index];
     if (!tab) return;
     if (index === this.selectedIndex) {
       if (tab.nav.depth > 1) tab.nav.popToRoot();
       else if (tab.nav.root?.entry.component !== tab.root) tab.nav.setRoot(tab.root);
+      else tab.nav.scrollToTop();
       return;
     }
     this.selectedIndex = index;
-    if (tab.nav.depth === 0) tab.nav.setRoot(tab.root);
-    this.onChange?.(this, 'select');
+    if (tab.nav.depth === 0) this.build(index, tab);
+    this.onChange?.('select');
     markDirty();
+  }
+
+  restoreLater(index: number, fill: (nav: NavController) => void): void {
+    this.fills.set(index, fill);
   }
 
   /** Shows a page on a tab with no history beneath it. */
   open(index: number, component: PageClass, params: Params = {}): void {
     const tab = this.tabs[index];
     if (!tab) return;
+    this.fills.delete(index);
     this.selectedIndex = index;
     tab.nav.setRoot(component, params);
-    this.onChange?.(this, 'select');
+    this.onChange?.('select');
+  }
+
+  private build(index: number, tab: Tab): void {
+    const fill = this.fills.get(index);
+    this.fills.delete(index);
+    fill?.(tab.nav);
+    if (tab.nav.depth === 0) tab.nav.setRoot(tab.root);
   }
 
   onLoaded(): void {
