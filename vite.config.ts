@@ -1,6 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const API_PATH = '/api/v1/';
 
@@ -13,9 +14,35 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'KELVANE_',
     build: { outDir: 'dist', target: 'es2022', sourcemap: true },
-    plugins: [plainAssets(resolve('src/assets'))],
+    // The plain assets are copied first, so that the service worker's precache list finds them.
+    plugins: [plainAssets(resolve('src/assets')), offlineShell()],
   };
 });
+
+/**
+ * A service worker that precaches the app shell (the page, its scripts and styles, our own images), so that
+ * the app opens without a network. It answers nothing else: service replies, analytics, the catalogue's
+ * images and map tiles always go to the network, and the 12-hour in-memory cache stays the only cache of
+ * data. A new build's worker waits until the app is closed, so the next start takes it.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}', 'assets/{imgs,icon}/*'],
+      globIgnores: ['**/*.map', '**/*.wasm'],
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
 
 function pickKelvane(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(

@@ -257,6 +257,33 @@ describe.skipIf(noChromium)('application shell', () => {
       expect(await ui.back(page).count()).toBe(0);
     });
 
+    it('shows the brand again after a reload on its screen, with Back to where it came from', async () => {
+      const page = await open();
+      await go(page, { role: 'tab', name: /^brands$/i }, 'Brands');
+      await go(page, { role: 'button', name: /Blue Harbour/ }, 'Blue Harbour');
+      await page.reload();
+      await expectTitle(page, 'Blue Harbour');
+      await expectTabBar(page, 'Brands');
+      await ui.back(page).click();
+      await expectTitle(page, 'Brands');
+      await expect.poll(() => page.getByRole('button', { name: /Cocoa Hill/ }).count()).toBe(1);
+    });
+
+    it('goes from a tab’s root to Home, then leaves the app, one system back each', async () => {
+      const page = await open();
+      await go(page, { role: 'tab', name: /^home$/i }, HOME_TITLE);
+      await go(page, { role: 'tab', name: /^brands$/i }, 'Brands');
+      await page.goBack();
+      await expectTitle(page, HOME_TITLE);
+      await expectTabBar(page, 'Home');
+      // The app has taken the history down to its first entry, so the next back leaves it.
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { kgIndex?: number } | null)?.kgIndex))
+        .toBe(0);
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+
     it('pops only the current tab’s top screen', async () => {
       const page = await open();
       await go(page, { role: 'button', name: /Find\s*Products/ }, 'Products');

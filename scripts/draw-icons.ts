@@ -51,6 +51,10 @@ const icons = {
   appIcon: svg(
     `<rect width="100" height="100" rx="20" fill="${BLUE}"/><g transform="translate(14 12) scale(0.72)">${butterflyPath(WHITE)}</g>`,
   ),
+  // Full bleed, the butterfly inside the middle circle that every launcher's mask keeps.
+  maskableIcon: svg(
+    `<rect width="100" height="100" fill="${BLUE}"/><g transform="translate(22 21) scale(0.56)">${butterflyPath(WHITE)}</g>`,
+  ),
   badgeSupporting: svg(`<circle cx="50" cy="50" r="46" fill="#2e9e4f"/>
     <path d="M28 52 L44 68 L74 36" fill="none" stroke="${WHITE}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`),
   badgeMonth: svg(`<circle cx="50" cy="50" r="46" fill="#f08a24"/>
@@ -104,6 +108,9 @@ const outputs: Output[] = [
   out(`${imgs}/barcode.png`, icons.barcode, 400, 200),
   out(`${imgs}/icon.png`, icons.appIcon, 240),
   out('src/assets/icon/favicon.png', icons.appIcon, 64),
+  out('src/assets/icon/icon-192.png', icons.appIcon, 192),
+  out('src/assets/icon/icon-512.png', icons.appIcon, 512),
+  out('src/assets/icon/icon-maskable-512.png', icons.maskableIcon, 512),
 ];
 
 async function main(): Promise<void> {

@@ -3,6 +3,7 @@ import { AppModule } from './app/app.module';
 import { settings } from './app/settings';
 import { applyLook } from './platform/look';
 import { startMonitoring } from './platform/monitoring';
+import { registerOfflineShell } from './platform/service-worker';
 
 // Monitoring comes first, so that it is there for any error in the rest of start-up.
 const errorMonitoring = startMonitoring(settings.monitoringDsn, settings.version);
@@ -10,3 +11,5 @@ applyLook();
 const host = document.getElementById('app');
 if (!host) throw new Error('index.html has no #app element');
 new AppModule(errorMonitoring).bootstrap(host);
+// Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none.
+if (import.meta.env.MODE === 'production') registerOfflineShell();

@@ -34,6 +34,11 @@ export interface LaunchOptions {
   args?: string[];
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
+  /**
+   * The app's offline worker answers page loads from its cache, so a test could see an older build or miss the
+   * requests it waits for: it is blocked unless a test is about the offline start.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Browser {
@@ -56,6 +61,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     isMobile: true,
     hasTouch: true,
     userAgent: phone.userAgent,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.permissions ? { permissions: options.permissions } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
   });

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import indexHtml from '../../index.html?raw';
 import manifestText from '../../public/manifest.webmanifest?raw';
@@ -37,13 +39,33 @@ describe('the manifest', () => {
   it('holds exactly the app name, start page, display, icon and colours', () => {
     expect(JSON.parse(manifestText)).toStrictEqual({
       name: 'Kelvane Project Shopping Guide',
-      short_name: 'Kelvane SHopping Guide',
+      short_name: 'Kelvane Shopping Guide',
       start_url: 'index.html',
       display: 'standalone',
-      icons: [{ src: 'assets/imgs/icon.png', sizes: '240x240', type: 'image/png' }],
+      icons: [
+        { src: 'assets/imgs/icon.png', sizes: '240x240', type: 'image/png' },
+        { src: 'assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'assets/icon/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'assets/icon/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
       background_color: '#4e8ef7',
       theme_color: '#4e8ef7',
     });
+  });
+
+  it('names icon files that exist, each a PNG of the size it states', () => {
+    const icons = (JSON.parse(manifestText) as { icons: Array<{ src: string; sizes: string }> }).icons;
+    const actual = icons.map(({ src }) => {
+      const png = readFileSync(resolve('src', src));
+      // The PNG header's IHDR chunk: width and height as big-endian words at bytes 16 and 20.
+      return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+    });
+    expect(actual).toEqual(icons.map((icon) => icon.sizes));
   });
 });
 

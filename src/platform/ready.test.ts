@@ -19,18 +19,21 @@ async function isSettled(promise: Promise<void>): Promise<boolean> {
 }
 
 describe('PlatformReady', () => {
-  it('waits for the page load in a plain browser', async () => {
-    const { win } = fakeWindow('interactive', false);
+  it('waits for the document to be parsed in a plain browser, and no longer', async () => {
+    const { win, doc } = fakeWindow('loading', false);
     const ready = new PlatformReady(win).ready();
     expect(await isSettled(ready)).toBe(false);
-    win.dispatchEvent(new Event('load'));
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
     expect(await isSettled(ready)).toBe(true);
   });
 
-  it('is ready at once when the page has already loaded', async () => {
-    const { win } = fakeWindow('complete', false);
-    expect(await isSettled(new PlatformReady(win).ready())).toBe(true);
-  });
+  it.each(['interactive', 'complete'] as const)(
+    'is ready at once when the document is %s, images still loading or not',
+    async (state) => {
+      const { win } = fakeWindow(state, false);
+      expect(await isSettled(new PlatformReady(win).ready())).toBe(true);
+    },
+  );
 
   it("waits for the native wrapper's deviceready, not the page load, inside the wrapper", async () => {
     const { win, doc } = fakeWindow('complete', true);

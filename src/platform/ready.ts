@@ -3,7 +3,11 @@ export interface ReadySignal {
   ready(): Promise<void>;
 }
 
-/** Inside the native wrapper its own `deviceready`; in a plain browser the page's `load`. */
+/**
+ * Inside the native wrapper its own `deviceready`; in a plain browser, as soon as the document is interactive.
+ * Never the page's `load`, which waits for every image: the app's first screen is drawn synchronously at
+ * start-up, and the signal's listeners run after that, so the splash lifts as soon as Home can be used.
+ */
 export class PlatformReady implements ReadySignal {
   private readonly win: Window;
   private signal: Promise<void> | undefined;
@@ -17,10 +21,10 @@ export class PlatformReady implements ReadySignal {
       const doc = this.win.document;
       if ('cordova' in this.win && this.win.cordova) {
         doc.addEventListener('deviceready', () => resolve(), { once: true });
-      } else if (doc.readyState === 'complete') {
+      } else if (doc.readyState !== 'loading') {
         resolve();
       } else {
-        this.win.addEventListener('load', () => resolve(), { once: true });
+        doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
       }
     });
     return this.signal;
