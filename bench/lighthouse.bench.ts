@@ -1,7 +1,7 @@
 // Lighthouse 12 (its default mobile form factor, simulated throttling) on Home, Brands, a brand screen and About,
 // against `npm start`'s real service on a free port. Prints a table and the findings; never fails on a figure.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -189,6 +189,8 @@ async function main(): Promise<void> {
     );
     await flow.navigate(`${origin}/#/about`, { name: 'About', ...cold });
     const result = await flow.createFlowResult();
+    // LIGHTHOUSE_JSON=<file> keeps the whole flow result, for a closer look at one figure.
+    if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(result));
     const rows = result.steps.map((step) => rowOf(step.name, step.lhr as unknown as Lhr));
     await browser.disconnect();
     print(rows);

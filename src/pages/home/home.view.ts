@@ -29,7 +29,7 @@ function featuredCard(page: HomePage): TemplateResult {
     <h2 class="featured-card-title">Featured Brands</h2>
     ${observe(page.featuredBrands$!, (reply) =>
       carousel(
-        page.featuredOf(reply).map((brand) => slide(page, brand)),
+        page.featuredOf(reply).map((brand, i) => slide(page, brand, i === 0)),
         { interval: 4000, label: 'Featured brands' },
       ),
     )}
@@ -37,9 +37,17 @@ function featuredCard(page: HomePage): TemplateResult {
   </section>`;
 }
 
-function slide(page: HomePage, brand: Brand): TemplateResult {
+/**
+ * The first slide's picture is the largest thing on Home: it is asked for first and at high priority, the
+ * others after it. The size is the service's 2:1 banner; the styles fit it to the slide.
+ */
+function slide(page: HomePage, brand: Brand, first: boolean): TemplateResult {
   const logo = brand.extended?.larger_logo;
   return html`<button type="button" class="featured-slide" aria-label=${brand.name ?? ''} @click=${() => page.openBrand(brand)}>
-    ${logo ? html`<img src=${logo} alt="" />` : nothing}
+    ${
+      logo
+        ? html`<img src=${logo} alt="" width="800" height="400" fetchpriority=${first ? 'high' : 'low'} />`
+        : nothing
+    }
   </button>`;
 }
