@@ -144,4 +144,25 @@ describe('carousel', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('fetches its library only once the first slide’s picture has loaded and had time to be drawn', async () => {
+    vi.resetModules();
+    const { carousel: freshCarousel } = await import('./carousel');
+    vi.useFakeTimers();
+    try {
+      render(html`${freshCarousel([html`<img src="banner.svg" alt="" />`, 'b'])}`, root);
+      const picture = root.querySelector('img')!;
+      Object.defineProperty(picture, 'complete', { value: false });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(created).toHaveLength(0);
+      picture.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(created).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(300);
+      await ready();
+      expect(created).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

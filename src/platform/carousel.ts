@@ -30,6 +30,10 @@ function loadEngine(): Promise<Engine> {
   return loading;
 }
 
+/** How long after the first picture has loaded the engine is fetched, and how long it waits at most. */
+const DRAW_MARGIN_MS = 300;
+const FIRST_PICTURE_LIMIT_MS = 3000;
+
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -43,6 +47,7 @@ class CarouselDirective extends AsyncDirective {
   private slideCount = 0;
   private interval = 4000;
   private started = false;
+  private waitingForFirstPicture = false;
 
   constructor(partInfo: PartInfo) {
     super(partInfo);
@@ -92,7 +97,7 @@ class CarouselDirective extends AsyncDirective {
   private sync(): void {
     if (!this.isConnected || !this.root.isConnected) return;
     if (!engine) {
-      void loadEngine().then(() => this.sync());
+      this.afterFirstPicture(() => void loadEngine().then(() => this.sync()));
       return;
     }
     if (!this.embla) {
@@ -105,6 +110,36 @@ class CarouselDirective extends AsyncDirective {
       this.embla.reInit();
       this.initialisedCount = this.slideCount;
     }
+  }
+
+  /**
+   * The engine only moves the slides, and the first one shows without it: it is fetched once the first slide's
+   * picture has been drawn, so that on a slow network it never competes with the start screen's largest picture.
+   */
+  private afterFirstPicture(run: () => void): void {
+    if (this.waitingForFirstPicture) return;
+    const picture = this.container.querySelector('img');
+    if (!picture || picture.complete) {
+      run();
+      return;
+    }
+    this.waitingForFirstPicture = true;
+    // A picture that takes very long must not keep the slides still for ever.
+    let timer = setTimeout(() => done(), FIRST_PICTURE_LIMIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      picture.removeEventListener('load', loaded);
+      picture.removeEventListener('error', done);
+      this.waitingForFirstPicture = false;
+      run();
+    };
+    // Loaded is not yet drawn: the frames that draw it come first, with room to spare.
+    const loaded = () => {
+      clearTimeout(timer);
+      timer = setTimeout(done, DRAW_MARGIN_MS);
+    };
+    picture.addEventListener('load', loaded, { once: true });
+    picture.addEventListener('error', done, { once: true });
   }
 
   private emblaOptions() {

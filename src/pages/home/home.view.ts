@@ -46,7 +46,7 @@ function slide(page: HomePage, brand: Brand, first: boolean): TemplateResult {
   return html`<button type="button" class="featured-slide" aria-label=${brand.name ?? ''} @click=${() => page.openBrand(brand)}>
     ${
       logo
-        ? html`<img src=${logo} alt="" width="800" height="400" fetchpriority=${first ? 'high' : 'low'} />`
+        ? html`<img src=${logo} alt="" width="800" height="400" fetchpriority=${first ? 'high' : 'low'} loading=${first ? 'eager' : 'lazy'} />`
         : nothing
     }
   </button>`;
