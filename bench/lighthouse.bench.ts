@@ -181,8 +181,12 @@ async function main(): Promise<void> {
     await page.waitForSelector('.kg-screen-brands .brand-row', { timeout: 15_000 });
     await page.click('.kg-screen-brands .brand-row');
     const brand = await waitForTitle(page, 'Brands');
+    const cdp = await page.createCDPSession();
     await flow.navigate(
       async () => {
+        // As cold as the other pages: no browser cache, no offline worker (the history entry stays).
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
         await page.reload();
       },
       { name: `Brand screen (${brand}, reloaded)`, disableStorageReset: false },

@@ -101,6 +101,8 @@ class CarouselDirective extends AsyncDirective {
       return;
     }
     if (!this.embla) {
+      // Until now only the first slide was laid out (see carousel.css); the engine measures them all.
+      this.root.classList.add('k-carousel--started');
       this.embla = engine.create(this.root.firstElementChild as HTMLElement, this.emblaOptions(), [
         engine.autoplay({ delay: this.interval, stopOnInteraction: false, jump: prefersReducedMotion() }),
       ]);
