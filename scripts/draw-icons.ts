@@ -3,7 +3,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { crc32, deflateSync } from 'node:zlib';
+import { chromium, type Page } from 'playwright-core';
 
 const WHITE = '#ffffff';
 const BLUE = '#4e8ef7';
@@ -131,23 +132,102 @@ async function main(): Promise<void> {
   try {
     const page = await context.newPage();
     for (const { file, svg: image, width, height } of outputs) {
-      await page.setViewportSize({ width, height });
-      await page.setContent(
-        `<html><body style="margin:0;background:transparent">${image.replace('<svg ', `<svg width="${width}" height="${height}" `)}</body></html>`,
-      );
+      const png = indexedPng(await pixelsOf(page, image, width, height), width, height);
       const target = join(root, file);
       mkdirSync(dirname(target), { recursive: true });
-      await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-      if (file.endsWith('favicon.png')) {
-        const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+      writeFileSync(target, png);
+      if (file.endsWith('favicon.png'))
         writeFileSync(join(root, 'src/assets/icon/favicon.ico'), icoOf(png, width));
-      }
     }
     writeFileSync(join(root, imgs, 'logo_tiny.svg'), `${icons.logo}\n`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** The image drawn by Chromium, as unpremultiplied RGBA bytes. */
+async function pixelsOf(page: Page, image: string, width: number, height: number): Promise<Buffer> {
+  const sized = image.replace('<svg ', `<svg width="${width}" height="${height}" `);
+  const base64 = await page.evaluate(
+    async ({ sized, width, height }) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(sized)}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.drawImage(img, 0, 0, width, height);
+      const data = context.getImageData(0, 0, width, height).data;
+      let text = '';
+      for (let i = 0; i < data.length; i += 0x8000)
+        text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { sized, width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * An indexed PNG of at most 256 colours: our images are flat shapes with smooth edges, so it looks the same as
+ * full colour at a fraction of the bytes (they are on the start screen's critical path). Channels are rounded
+ * more coarsely only when an image has more colours than that.
+ */
+function indexedPng(rgba: Buffer, width: number, height: number): Buffer {
+  for (const step of [1, 2, 4, 8, 16, 32]) {
+    const round = (v: number) => Math.min(255, Math.round(v / step) * step);
+    const palette = new Map<number, number>();
+    const indices = Buffer.alloc(width * height);
+    for (let p = 0; p < width * height; p += 1) {
+      const a = round(rgba[p * 4 + 3]!);
+      const key =
+        a === 0
+          ? 0
+          : ((round(rgba[p * 4]!) << 24) |
+              (round(rgba[p * 4 + 1]!) << 16) |
+              (round(rgba[p * 4 + 2]!) << 8) |
+              a) >>>
+            0;
+      let index = palette.get(key);
+      if (index === undefined) {
+        index = palette.size;
+        palette.set(key, index);
+      }
+      indices[p] = index;
+      if (palette.size > 256) break;
+    }
+    if (palette.size > 256) continue;
+    const colours = [...palette.keys()];
+    const plte = Buffer.from(colours.flatMap((k) => [k >>> 24, (k >>> 16) & 255, (k >>> 8) & 255]));
+    const trns = Buffer.from(colours.map((k) => k & 255));
+    const rows = Buffer.alloc((width + 1) * height);
+    for (let y = 0; y < height; y += 1) indices.copy(rows, y * (width + 1) + 1, y * width, (y + 1) * width);
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(width, 0);
+    header.writeUInt32BE(height, 4);
+    header.set([8, 3, 0, 0, 0], 8);
+    return Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      pngChunk('IHDR', header),
+      pngChunk('PLTE', plte),
+      pngChunk('tRNS', trns),
+      pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+  }
+  throw new Error('an image with too many colours for an indexed PNG');
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
 }
 
 /** An .ico holding one PNG image, which every current browser reads. */
