@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'KELVANE_',
     build: { outDir: 'dist', target: 'es2022', sourcemap: true },
     // The plain assets are copied first, so that the service worker's precache list finds them.
-    plugins: [plainAssets(resolve('src/assets')), offlineShell()],
+    plugins: [plainAssets(resolve('src/assets')), inlineEntryStyles(), offlineShell()],
   };
 });
 
@@ -42,6 +42,33 @@ function offlineShell(): Plugin[] {
       clientsClaim: false,
     },
   });
+}
+
+/**
+ * The first screen's stylesheet is small: it goes inside the page, so that the first paint waits for nothing
+ * but the page itself. Styles of lazily loaded parts stay files of their own.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'kelvane-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+      let html = page.source;
+      for (const [name, file] of Object.entries(bundle)) {
+        if (file.type !== 'asset' || !name.endsWith('.css')) continue;
+        const link = new RegExp(
+          `<link rel="stylesheet"[^>]*href="/${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+        );
+        if (!link.test(html)) continue;
+        html = html.replace(link, () => `<style>${String(file.source)}</style>`);
+        delete bundle[name];
+      }
+      page.source = html;
+    },
+  };
 }
 
 function pickKelvane(source: NodeJS.ProcessEnv): Record<string, string> {
