@@ -55,10 +55,11 @@ function inlineEntryStyles(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
-      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
       let html = page.source;
       for (const [name, file] of Object.entries(bundle)) {
-        if (file.type !== 'asset' || !name.endsWith('.css')) continue;
+        if (file.type !== 'asset' || !name.endsWith('.css') || String(file.source).includes('</style'))
+          continue;
         const link = new RegExp(
           `<link rel="stylesheet"[^>]*href="/${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
         );
