@@ -257,16 +257,20 @@ describe.skipIf(noChromium)('application shell', () => {
       expect(await ui.back(page).count()).toBe(0);
     });
 
-    it('shows the brand again after a reload on its screen, with Back to where it came from', async () => {
+    it('shows the brand again after a reload on its screen, with the system back to where it came from', async () => {
       const page = await open();
       await go(page, { role: 'tab', name: /^brands$/i }, 'Brands');
       await go(page, { role: 'button', name: /Blue Harbour/ }, 'Blue Harbour');
       await page.reload();
       await expectTitle(page, 'Blue Harbour');
       await expectTabBar(page, 'Brands');
-      await ui.back(page).click();
+      await page.goBack();
       await expectTitle(page, 'Brands');
       await expect.poll(() => page.getByRole('button', { name: /Cocoa Hill/ }).count()).toBe(1);
+      // The system back after a reload keeps to the same rule: Brands' root gives way to Home.
+      await page.goBack();
+      await expectTitle(page, HOME_TITLE);
+      await expectTabBar(page, 'Home');
     });
 
     it('goes from a tab’s root to Home, then leaves the app, one system back each', async () => {
