@@ -27,6 +27,7 @@ function pickKelvane(source: NodeJS.ProcessEnv): Record<string, string> {
 
 const contentTypes: Record<string, string> = {
   '.png': 'image/png',
+  '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.jpg': 'image/jpeg',
