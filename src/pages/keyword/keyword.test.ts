@@ -203,7 +203,8 @@ describe('opening #/products/keyword?keyword=…', () => {
   it.each<[string, unknown]>([
     ['keyword=coffee', { keyword: 'coffee' }],
     ['keyword=%20dark%20roast%20', { keyword: ' dark roast ' }],
-    ['keyword=', { keyword: '' }],
+    ['keyword=%20', { keyword: ' ' }],
+    ['keyword=', undefined],
     ['other=1', undefined],
   ])('%s gives %j', (query, params) => {
     expect(keywordEntry.restore?.(new URLSearchParams(query))).toEqual(params);

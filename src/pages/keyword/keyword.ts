@@ -94,5 +94,9 @@ export const keywordEntry: PageEntry<KeywordPage> = {
     ),
   title: () => 'Search Results',
   view: keywordView,
-  restore: (query) => (query.has('keyword') ? { keyword: query.get('keyword') } : undefined),
+  // An address without a keyword opens the Products screen, where one can be typed: as there, "" searches nothing.
+  restore: (query) => {
+    const keyword = query.get('keyword');
+    return keyword ? { keyword } : undefined;
+  },
 };
