@@ -249,7 +249,8 @@ describe('infiniteScroll', () => {
       touch('touchmove');
     };
     // An empty list (its first page failed): only gestures can fire it.
-    const drawEmpty = () => render(html`<div>${infiniteScroll({ onInfinite, loadingText, cover })}</div>`, root);
+    const drawEmpty = () =>
+      render(html`<div>${infiniteScroll({ onInfinite, loadingText, cover })}</div>`, root);
 
     beforeEach(() => {
       cover = { covered: false, opened: 0 };

@@ -219,7 +219,11 @@ describe('PagedList', () => {
       list.loadMore(trigger);
       listing.answer(2, page(['b'], 2));
       expect(asked(listing)).toEqual(['ask 1', 'ask 2', 'ask 2']);
-      expect(listing.log.filter((l) => l.startsWith('enable'))).toEqual(['enable false', 'enable true', 'enable false']);
+      expect(listing.log.filter((l) => l.startsWith('enable'))).toEqual([
+        'enable false',
+        'enable true',
+        'enable false',
+      ]);
       expect(names(list)).toEqual(['a', 'b']);
     });
 

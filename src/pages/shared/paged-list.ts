@@ -26,12 +26,18 @@ export class PagedList<T extends object> {
   // Pages whose reply failed; the next firing (or `retry`) asks for the lowest again, so none is ever skipped.
   private readonly failed = new Set<number>();
   private inFlight = 0;
+  private inFlightWithoutTrigger = 0;
   // The trigger switched off after asking for a page that may yet fail.
   private switchedOff: { trigger: InfiniteScrollTrigger; page: number } | undefined;
 
   constructor(fetch: (page: number) => Observable<PagedResult<T> | null | undefined>, loadingText: string) {
     this.fetch = fetch;
     this.loadingText = loadingText;
+  }
+
+  /** A page is on its way that no trigger shows a spinner for (the first load, or try again). */
+  get loadingWithoutTrigger(): boolean {
+    return this.inFlightWithoutTrigger > 0;
   }
 
   /** Asks for page `page`; the reply is handled when it arrives (at once when served from memory). */
@@ -75,6 +81,7 @@ export class PagedList<T extends object> {
   private request(page: number, trigger?: InfiniteScrollTrigger): void {
     let answered = false;
     this.inFlight += 1;
+    if (!trigger) this.inFlightWithoutTrigger += 1;
     this.state = 'loading';
     this.fetch(page).subscribe({
       next: (reply) => {
@@ -85,14 +92,14 @@ export class PagedList<T extends object> {
           this.blocks.push(records);
         }
         this.max = reply ? lastPageOf(reply) : undefined;
-        this.settle(true);
+        this.settle(true, trigger);
         trigger?.complete();
       },
       complete: () => {
         if (answered) return;
         // The client has already shown its alert; the page is asked for again by the next firing.
         this.failed.add(page);
-        this.settle(false);
+        this.settle(false, trigger);
         if (!trigger) return;
         trigger.complete();
         if (this.switchedOff?.trigger === trigger && this.switchedOff.page === page) {
@@ -103,8 +110,9 @@ export class PagedList<T extends object> {
     });
   }
 
-  private settle(answered: boolean): void {
+  private settle(answered: boolean, trigger: InfiniteScrollTrigger | undefined): void {
     this.inFlight -= 1;
+    if (!trigger) this.inFlightWithoutTrigger -= 1;
     if (this.inFlight > 0) this.state = 'loading';
     else this.state = answered ? 'ready' : 'failed';
   }
