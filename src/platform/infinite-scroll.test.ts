@@ -2,44 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRenderer } from './change-detection';
 import { type InfiniteScrollTrigger, infiniteScroll } from './infinite-scroll';
-
-/** Stands in for the browser's observer: the test says when the sentinel scrolls in or out of view. */
-class FakeIntersectionObserver {
-  static live = new Set<FakeIntersectionObserver>();
-  readonly targets = new Set<Element>();
-  private readonly callback: IntersectionObserverCallback;
-
-  constructor(callback: IntersectionObserverCallback) {
-    this.callback = callback;
-  }
-
-  observe(target: Element): void {
-    this.targets.add(target);
-    FakeIntersectionObserver.live.add(this);
-  }
-
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-
-  disconnect(): void {
-    this.targets.clear();
-    FakeIntersectionObserver.live.delete(this);
-  }
-
-  takeRecords(): IntersectionObserverEntry[] {
-    return [];
-  }
-
-  static report(isIntersecting: boolean): void {
-    for (const observer of [...FakeIntersectionObserver.live]) {
-      const entries = [...observer.targets].map(
-        (target) => ({ target, isIntersecting }) as IntersectionObserverEntry,
-      );
-      if (entries.length > 0) observer.callback(entries, observer as unknown as IntersectionObserver);
-    }
-  }
-}
+import { FakeIntersectionObserver } from './testing/fake-intersection-observer';
 
 const flush = () => Promise.resolve();
 const userScrolls = () => document.body.dispatchEvent(new Event('scroll'));
