@@ -248,7 +248,11 @@ describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
   });
 
   it('Try again on a failed screen asks again through the client and fills it', async () => {
-    service.respond('get_content', { data: [{ title: 'Who we are', content: '<p>Us.</p>' }] }, { failTimes: 4 });
+    service.respond(
+      'get_content',
+      { data: [{ title: 'Who we are', content: '<p>Us.</p>' }] },
+      { failTimes: 4 },
+    );
     const page = await open('about');
     await ui.alert(page).waitFor();
     await ui.alert(page).getByRole('button', { name: 'OK' }).click();
@@ -290,11 +294,15 @@ describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
     await visible(page).getByRole('button', { name: 'Chocolate' }).click();
     await expect.poll(() => status().innerText()).toBe('Loading brands...');
     await shot(page, 'category-detail-loading');
-    await visible(page).getByRole('button', { name: new RegExp(featuredBrand.name) }).click();
+    await visible(page)
+      .getByRole('button', { name: new RegExp(featuredBrand.name) })
+      .click();
     await status().waitFor();
     expect(await visible(page).locator('.brand-count').count(), 'no count line without its number').toBe(0);
     await shot(page, 'brand-detail-loading');
-    await expect.poll(() => visible(page).locator('.brand-count').innerText()).toMatch(/^\d+ products in category/);
+    await expect
+      .poll(() => visible(page).locator('.brand-count').innerText())
+      .toMatch(/^\d+ products in category/);
 
     await ui.tab(page, 'Brands').click();
     await expect.poll(() => status().innerText()).toBe('Loading brands...');
