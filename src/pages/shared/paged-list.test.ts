@@ -251,5 +251,7 @@ describe('PagedList', () => {
     list.replace([{ name: 'z' }]);
     expect(names(list)).toEqual(['z']);
     expect(list.blocks).toEqual([[{ name: 'z' }]]);
+    list.items = [];
+    expect([list.items, list.blocks]).toEqual([[], []]);
   });
 });

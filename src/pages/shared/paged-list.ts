@@ -15,10 +15,9 @@ export class PagedList<T extends object> {
   page = 1;
   /** The listing's last page as the latest reply gave it; 50 until the first reply, absent when not given. */
   max: number | undefined = 50;
-  /** Every record received so far, in the order the replies arrived. */
-  items: T[] = [];
   /** The records page by page as they arrived, so a view can draw each page once (`items` is their concatenation). */
   blocks: T[][] = [];
+  private records: T[] = [];
   state: PagedListState = 'loading';
   /** The text the trigger shows while a page loads. */
   readonly loadingText: string;
@@ -33,6 +32,16 @@ export class PagedList<T extends object> {
   constructor(fetch: (page: number) => Observable<PagedResult<T> | null | undefined>, loadingText: string) {
     this.fetch = fetch;
     this.loadingText = loadingText;
+  }
+
+  /** Every record received so far, in the order the replies arrived. */
+  get items(): T[] {
+    return this.records;
+  }
+
+  /** Setting the list replaces it, as `replace` does. */
+  set items(items: readonly T[]) {
+    this.replace(items);
   }
 
   /** A page is on its way that no trigger shows a spinner for (the first load, or try again). */
@@ -67,8 +76,8 @@ export class PagedList<T extends object> {
 
   /** Replaces the whole list, as a screen that shows another listing in the same place does. */
   replace(items: readonly T[]): void {
-    this.items = [...items];
-    this.blocks = this.items.length > 0 ? [this.items.slice()] : [];
+    this.records = [...items];
+    this.blocks = this.records.length > 0 ? [this.records.slice()] : [];
   }
 
   private firstFailed(): number | undefined {
@@ -88,7 +97,7 @@ export class PagedList<T extends object> {
         answered = true;
         const records = recordsOf<T>(reply);
         if (records && records.length > 0) {
-          this.items.push(...records);
+          this.records.push(...records);
           this.blocks.push(records);
         }
         this.max = reply ? lastPageOf(reply) : undefined;
