@@ -158,8 +158,10 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
         await alert.getByRole('button', { name: 'OK', exact: true }).click();
       }
       await expect.poll(() => ui.alert(page).count()).toBe(0);
-      expect(await countLine(page)).toBe('products in all categories');
+      // Without its number the count line stays out; the list says why it is empty.
+      expect(await visible(page).locator('.brand-count').count()).toBe(0);
       expect(await productRows(page)).toEqual([]);
+      await visible(page).getByText("Couldn't reach the Kelvane catalogue.").waitFor();
       await visible(page).getByRole('heading', { level: 2, name: 'Green Leaf' }).waitFor();
     });
 
