@@ -45,6 +45,11 @@ export class PagedList<T> {
     });
   }
 
+  /** Puts `items` in the place of the whole list; paging goes on from `page` as before. */
+  replace(items: readonly T[]): void {
+    this.items = [...items];
+  }
+
   /** The trigger's handler: asks for the next page, and switches the trigger off once that is the last. */
   loadMore(trigger: InfiniteScrollTrigger): void {
     if (this.retryPage) this.retryPage = false;
