@@ -32,17 +32,15 @@ export function retailersView(page: RetailersPage): TemplateResult {
 }
 
 function keywordForm(page: RetailersPage): TemplateResult {
-  return html`<div class="retailers-keyword">
-    ${searchForm({
-      label: 'Retailer keyword',
-      name: 'keyword',
-      placeholder: 'Search by keyword',
-      buttonText: 'Search',
-      value: page.keyword,
-      onInput: (text) => {
-        page.keyword = text;
-      },
-      onSubmit: (text) => page.submitKeyword({ valid: true, value: { keyword: text } }),
-    })}
-  </div>`;
+  return searchForm({
+    label: 'Retailer keyword',
+    name: 'keyword',
+    placeholder: 'Search by keyword',
+    buttonText: 'Search',
+    value: page.keyword,
+    onInput: (text) => {
+      page.keyword = text;
+    },
+    onSubmit: (text) => page.submitKeyword({ valid: true, value: { keyword: text } }),
+  });
 }
