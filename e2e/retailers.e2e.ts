@@ -138,7 +138,7 @@ describe.skipIf(noChromium)('Retailer finder', () => {
         state: 'WA',
         postcode: '6000',
       };
-      service.respond('get_retailers', (url) => ({
+      service.respond('get_retailers', (url: URL) => ({
         data: url.searchParams.get('page') === '1' ? [...retailers, farAway] : [],
         last_page: 1,
       }));

@@ -261,7 +261,10 @@ export class TestService {
   /** A light square with its z/x/y, as a road-map tile stands in for one. */
   private answerTile(res: ServerResponse, url: URL): void {
     this.tiles.push(url.pathname + url.search);
-    if (this.failTile?.(url)) return notFound(res);
+    if (this.failTile?.(url)) {
+      notFound(res);
+      return;
+    }
     const label = url.pathname.slice(TILE_PATH.length).replace(/[^\d/]/g, '');
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
