@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
-import { MAP_API_KEY } from './support/constants';
+import { MAP_API_KEY, UNREACHABLE } from './support/constants';
 import { retailers } from './support/fixtures';
 import { settle } from './support/wait';
 
@@ -35,13 +35,20 @@ function listing(label: string, pages: number, perPage: number) {
   };
 }
 
-const visible = (page: Page) => page.locator('.kg-screen:not([hidden])');
+const visible = (page: Page) => page.locator('.kg-screen:not([hidden])').filter({ visible: true });
 const rowNames = (page: Page) => visible(page).locator('.retailer-row-name').allInnerTexts();
 const marker = (page: Page, name: string) => visible(page).getByRole('button', { name, exact: true });
 const markerNames = (page: Page) =>
   visible(page)
     .locator('.leaflet-marker-icon')
     .evaluateAll((icons) => icons.map((i) => i.getAttribute('aria-label')));
+
+/** Scrolls the visible screen to its end, as a finger or wheel would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const box = await visible(page).boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
+  await page.mouse.wheel(0, 20_000);
+}
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
@@ -100,11 +107,36 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
       await settle(service, page);
       await shoot(page, 'retailer-map');
+
+      // "Map" again: a new map with the same markers, without the loader now that the position is known.
+      await visible(page).getByRole('radio', { name: 'Map' }).click();
+      expect(await ui.loader(page).count()).toBe(0);
+      await expect.poll(() => visible(page).getByRole('heading', { level: 4 }).count()).toBe(0);
+      await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
       expect(app.watch.console.filter((l) => l.type === 'error' && /^ERROR/.test(l.text))).toEqual([]);
+    });
+
+    it('keeps only the user’s marker, and shows the alert, when the nearest retailers cannot be fetched', async () => {
+      service.respond('get_retailers_closest_to', { message: 'down' }, { status: 503 });
+      const page = await app.open('retailer-map?resultsType=mapresults');
+      await expect.poll(() => ui.alert(page, UNREACHABLE).count()).toBe(1);
+      expect(service.requestsTo('get_retailers_closest_to')).toHaveLength(4);
+      expect(await markerNames(page)).toEqual(['You are here.']);
+      await ui.alert(page).getByRole('button', { name: 'OK' }).click();
+      await visible(page).getByRole('radio', { name: 'Text' }).click();
+      expect(await rowNames(page)).toEqual([]);
     });
 
     it('Text after Map shows the nearest; scrolling appends the next page of the screen’s own listing', async () => {
       service.respond('get_retailers_by_type', listing('Supporting', 3, 20));
+      // Enough nearest retailers to fill more than the screen, so that only scrolling asks for more.
+      const nearest = Array.from({ length: 12 }, (_, i) => ({
+        ...cornerGrocer,
+        id: 500 + i,
+        name: `Near ${String(i + 1).padStart(2, '0')}`,
+        lat: HERE.latitude + i * 0.001,
+      }));
+      service.respond('get_retailers_closest_to', { data: nearest });
       const page = await openRetailers(app.open);
       await visible(page)
         .getByRole('button', { name: /Browse Supporting retailers/ })
@@ -114,13 +146,17 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await shoot(page, 'retailer-text');
 
       await visible(page).getByRole('radio', { name: 'Map' }).click();
-      await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
+      await expect.poll(async () => (await markerNames(page)).length).toBe(13);
       await visible(page).getByRole('radio', { name: 'Text' }).click();
-      // The list is short now, so the trigger asks for the next page of supporting retailers at once.
+      await expect.poll(() => rowNames(page)).toEqual(nearest.map((r) => r.name));
+      await settle(service, page);
+      expect(service.requestsTo('get_retailers_by_type')).toHaveLength(1);
+
+      await scrollToEnd(page);
       await expect
         .poll(() => rowNames(page))
         .toEqual([
-          ...nearestNames,
+          ...nearest.map((r) => r.name),
           ...Array.from({ length: 20 }, (_, i) => `Supporting 2.${String(i + 1).padStart(2, '0')}`),
         ]);
       expect(service.requestsTo('get_retailers_by_type').map((r) => r.url)).toEqual([
