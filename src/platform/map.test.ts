@@ -50,6 +50,15 @@ describe('LazyMaps', () => {
     expect(fetch.mock.calls).toEqual([[tiles]]);
   });
 
+  it('starts the fetch when prepared, which the next load then waits for', async () => {
+    const fetch = vi.fn(() => Promise.resolve(library));
+    const maps = new LazyMaps(tiles, fetch);
+    maps.prepare();
+    expect(fetch).toHaveBeenCalledOnce();
+    expect(await maps.load()).toBe(library);
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+
   it('fails a load when the library cannot be fetched, and tries again on the next', async () => {
     const fetch = vi
       .fn<() => Promise<MapLibrary>>()

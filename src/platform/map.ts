@@ -42,6 +42,8 @@ export interface MapLibrary {
 /** The map service; `load` fails when the map library cannot be fetched. */
 export interface MapService {
   load(): Promise<MapLibrary>;
+  /** Starts fetching the library, so that a map load waiting for a position does not wait for it afterwards. */
+  prepare(): void;
 }
 
 export interface TileSettings {
@@ -97,17 +99,27 @@ export class LazyMaps implements MapService {
     this.loadLibrary = loadLibrary;
   }
 
+  prepare(): void {
+    // A failure shows in the `load` that follows.
+    this.fetch().catch(() => undefined);
+  }
+
   async load(): Promise<MapLibrary> {
-    if (!this.library) {
-      this.library = this.loadLibrary(this.tiles);
-      // A failed fetch is not kept, so that a later map load tries again.
-      this.library.catch(() => {
-        this.library = undefined;
-      });
-    }
-    const library = await this.library;
+    const library = await this.fetch();
     // A screen that has just switched to its map draws the area in the coming frame; answer after that.
     await nextFrame();
     return library;
+  }
+
+  private fetch(): Promise<MapLibrary> {
+    if (!this.library) {
+      const library = this.loadLibrary(this.tiles);
+      this.library = library;
+      // A failed fetch is not kept, so that a later map load tries again.
+      library.catch(() => {
+        if (this.library === library) this.library = undefined;
+      });
+    }
+    return this.library;
   }
 }

@@ -69,6 +69,7 @@ function fakeMaps(available = true) {
   };
   const service: MapService = {
     load: vi.fn(() => (available ? Promise.resolve(library) : Promise.reject(new Error('chunk failed')))),
+    prepare: vi.fn(),
   };
   return { built, service };
 }

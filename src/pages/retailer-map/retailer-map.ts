@@ -117,6 +117,7 @@ export class RetailerMapPage {
 
   loadMap(): void {
     console.log('loadMap()');
+    this.maps.prepare();
     const loader = this.loadingCtrl.create({ content: LOADER_TEXT, duration: LOADER_MS });
     if (!this.loaded) loader.present();
     this.geolocation.getCurrentPosition({ maximumAge: POSITION_MAX_AGE_MS, enableHighAccuracy: false }).then(
