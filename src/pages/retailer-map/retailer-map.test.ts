@@ -184,6 +184,43 @@ describe('opening the screen: which listing is asked for', () => {
   });
 });
 
+describe('the Map/Text control', () => {
+  const radio = (name: string) =>
+    [...fixture.host.querySelectorAll<HTMLButtonElement>('[role="radio"]')].find(
+      (b) => b.textContent === name,
+    )!;
+
+  it('runs a map load on every tap of "Map"; "Text" loads nothing; each view is built only while shown', () => {
+    const { page, position, draw } = open({ resultsType: 'textresults' });
+    fixture.service.backend.latest.respond({ data: [grocer], last_page: 2 });
+    draw();
+    expect(fixture.host.querySelector('.k-infinite')?.textContent?.trim()).toBe('Loading more retailers...');
+    expect(radio('Text').getAttribute('aria-checked')).toBe('true');
+    radio('Map').click();
+    draw();
+    expect(radio('Map').getAttribute('aria-checked')).toBe('true');
+    expect(fixture.host.querySelector('.retailer-list')).toBeNull();
+    expect(page.mapArea?.isConnected).toBe(true);
+    radio('Map').click();
+    expect(position.asked).toHaveLength(2);
+    radio('Text').click();
+    draw();
+    expect(position.asked).toHaveLength(2);
+    expect(page.mapArea).toBeUndefined();
+    expect([...fixture.host.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Corner Grocer']);
+    expect(fixture.service.backend.urls).toEqual([`${API}get_retailers?page=1`]);
+  });
+
+  it('"See on map" on a row switches to the map for that retailer', () => {
+    const { page, position, draw } = open({});
+    fixture.service.backend.latest.respond({ data: [grocer], last_page: 1 });
+    draw();
+    [...fixture.host.querySelectorAll('button')].find((b) => b.textContent === 'See on map')!.click();
+    expect([page.resultsType, page.featured_retailer]).toEqual(['mapresults', 21]);
+    expect(position.asked).toHaveLength(1);
+  });
+});
+
 describe('loadMap', () => {
   it('with a position: the user’s marker at zoom 14, then the nearest retailers, fitted', async () => {
     const { page, maps, position, loaders } = open({ resultsType: 'mapresults' });
