@@ -176,4 +176,9 @@ describe('contentSecurityPolicy', () => {
       'https://*.tile.openstreetmap.org',
     ]);
   });
+
+  it('allows pictures from the configured tile host in place of the default one, and from nowhere else', () => {
+    const d = directives(contentSecurityPolicy({ imageSources: ['https://*.tiles.example'] }));
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'https://*.tiles.example']);
+  });
 });

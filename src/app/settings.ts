@@ -34,6 +34,8 @@ export const settings = {
   monitoringDsn: text(env.KELVANE_MONITORING_DSN),
   mapTileUrl: text(env.KELVANE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapApiKey: text(env.KELVANE_MAP_API_KEY),
+  /** The tile provider's credit, shown on every map as text. */
+  mapAttribution: text(env.KELVANE_MAP_ATTRIBUTION) ?? '© OpenStreetMap contributors',
   httpTimeoutMs: positiveInt(env.KELVANE_HTTP_TIMEOUT_MS, 30000),
   reportUrl: reportTemplate(env.KELVANE_REPORT_URL),
   version: '3.0.0',
