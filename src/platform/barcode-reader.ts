@@ -23,7 +23,8 @@ export async function loadBarcodeReader(scope: typeof globalThis = globalThis): 
   const native = await nativeRetailDetector(scope);
   if (native) return new DirectReader(native);
   if (typeof scope.Worker === 'function' && typeof scope.createImageBitmap === 'function' && 'OffscreenCanvas' in scope) {
-    return WorkerReader.start(new scope.Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' }));
+    // Written out in full so that the bundler recognises it and builds the worker as its own file.
+    return WorkerReader.start(new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' }));
   }
   const { createWasmDetector } = await import('./barcode-ponyfill');
   return new DirectReader(await createWasmDetector());
