@@ -22,9 +22,15 @@ const hasFrame = (video: HTMLVideoElement) => video.readyState >= HAVE_CURRENT_D
 export async function loadBarcodeReader(scope: typeof globalThis = globalThis): Promise<BarcodeReader> {
   const native = await nativeRetailDetector(scope);
   if (native) return new DirectReader(native);
-  if (typeof scope.Worker === 'function' && typeof scope.createImageBitmap === 'function' && 'OffscreenCanvas' in scope) {
+  if (
+    typeof scope.Worker === 'function' &&
+    typeof scope.createImageBitmap === 'function' &&
+    'OffscreenCanvas' in scope
+  ) {
     // Written out in full so that the bundler recognises it and builds the worker as its own file.
-    return WorkerReader.start(new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' }));
+    return WorkerReader.start(
+      new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' }),
+    );
   }
   const { createWasmDetector } = await import('./barcode-ponyfill');
   return new DirectReader(await createWasmDetector());
@@ -60,7 +66,10 @@ class DirectReader implements BarcodeReader {
 /** Hands each frame, as a transferred bitmap, to the decode worker. */
 export class WorkerReader implements BarcodeReader {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve(codes: DetectedCode[]): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(codes: DetectedCode[]): void; reject(e: Error): void }
+  >();
   private nextId = 0;
   private broken: Error | undefined;
 

@@ -19,7 +19,11 @@ scope.addEventListener('message', async ({ data }) => {
   const { id, frame } = data;
   try {
     const found = await (await detector).detect(frame);
-    scope.postMessage({ type: 'read', id, codes: found.map((c) => ({ rawValue: c.rawValue, format: c.format })) });
+    scope.postMessage({
+      type: 'read',
+      id,
+      codes: found.map((c) => ({ rawValue: c.rawValue, format: c.format })),
+    });
   } catch (error) {
     scope.postMessage({ type: 'error', id, message: messageOf(error) });
   } finally {

@@ -13,7 +13,8 @@ export function hasValidGs1CheckDigit(digits: string): boolean {
   if (!/^\d{2,}$/.test(digits)) return false;
   let sum = 0;
   // Weights 3, 1, 3, … run leftwards from the digit next to the check digit, whatever the length.
-  for (let i = digits.length - 2, weight = 3; i >= 0; i -= 1, weight = 4 - weight) sum += Number(digits[i]) * weight;
+  for (let i = digits.length - 2, weight = 3; i >= 0; i -= 1, weight = 4 - weight)
+    sum += Number(digits[i]) * weight;
   return (10 - (sum % 10)) % 10 === Number(digits[digits.length - 1]);
 }
 

@@ -21,7 +21,11 @@ export class ScannerBackGesture {
     this.href = this.win.location.href;
     // A copy of the current entry's state: going forward into it later reads as staying where one is.
     const state: unknown = this.win.history.state;
-    this.win.history.pushState(typeof state === 'object' && state !== null ? { ...state } : state, '', this.href);
+    this.win.history.pushState(
+      typeof state === 'object' && state !== null ? { ...state } : state,
+      '',
+      this.href,
+    );
     this.entryShowing = true;
     this.win.addEventListener('popstate', this.listener, { capture: true });
   }

@@ -7,8 +7,12 @@ type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 
 /** Constraints for one camera: the rear one unless a device is named, at most 1280 × 720. */
 export function cameraConstraints(deviceId?: string): MediaStreamConstraints {
-  const size = { width: { ideal: MAX_WIDTH, max: MAX_WIDTH }, height: { ideal: MAX_HEIGHT, max: MAX_HEIGHT } };
-  const which = deviceId === undefined ? { facingMode: { ideal: 'environment' } } : { deviceId: { exact: deviceId } };
+  const size = {
+    width: { ideal: MAX_WIDTH, max: MAX_WIDTH },
+    height: { ideal: MAX_HEIGHT, max: MAX_HEIGHT },
+  };
+  const which =
+    deviceId === undefined ? { facingMode: { ideal: 'environment' } } : { deviceId: { exact: deviceId } };
   return { audio: false, video: { ...which, ...size } };
 }
 

@@ -19,6 +19,7 @@ export function readManualCode(typed: string): ManualCode {
       : code.length === 12
         ? isValidRetailCode('upc_a', code)
         : isValidRetailCode('ean_8', code) || isValidRetailCode('upc_e', code);
-  if (!valid) return { ok: false, problem: 'The last digit does not match the others: check the code and try again.' };
+  if (!valid)
+    return { ok: false, problem: 'The last digit does not match the others: check the code and try again.' };
   return { ok: true, code };
 }

@@ -3,11 +3,11 @@ import type { BarcodeReader } from './barcode-reader';
 import { markDirty } from './change-detection';
 import { isValidRetailCode } from './gtin-check';
 import type { OverlayHost } from './overlay';
+import type { ScanResult } from './scanner';
 import { ScannerBackGesture } from './scanner-back';
 import { CameraStream, videoInputs } from './scanner-camera';
 import { readManualCode } from './scanner-manual-code';
 import { SCANNER_TITLE_ID, type ScannerActions, type ScannerViewState, scannerView } from './scanner-view';
-import type { ScanResult } from './scanner';
 import './styles/scanner.css';
 
 export interface ScanDevices {
@@ -88,7 +88,9 @@ class ScanSession implements ScannerActions {
     });
     const media = this.devices.media;
     if (typeof media?.getUserMedia !== 'function') {
-      this.finish({ error: new DOMException('This browser gives no access to a camera here', 'NotFoundError') });
+      this.finish({
+        error: new DOMException('This browser gives no access to a camera here', 'NotFoundError'),
+      });
       return answer;
     }
     this.draw();
@@ -188,7 +190,8 @@ class ScanSession implements ScannerActions {
     }
     this.camera = camera;
     camera.onEnded(() => {
-      if (this.camera === camera) this.finish({ error: new DOMException('The camera stopped while scanning', 'NotReadableError') });
+      if (this.camera === camera)
+        this.finish({ error: new DOMException('The camera stopped while scanning', 'NotReadableError') });
     });
     this.video.srcObject = camera.stream;
     // Muted inline video may always play; a refusal here still leaves frames arriving on most browsers.

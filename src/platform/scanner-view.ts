@@ -25,7 +25,11 @@ export const SCANNER_TITLE_ID = 'k-scanner-title';
 const PROBLEM_ID = 'k-scanner-manual-problem';
 
 /** The camera view: the live picture with its framing guide, the controls, and the panels over it. */
-export function scannerView(state: ScannerViewState, actions: ScannerActions, video: HTMLVideoElement): TemplateResult {
+export function scannerView(
+  state: ScannerViewState,
+  actions: ScannerActions,
+  video: HTMLVideoElement,
+): TemplateResult {
   const blocked = state.phase === 'blocked';
   return html`
     <div class="k-scanner__picture">${video}${blocked ? nothing : html`<div class="k-scanner__guide" aria-hidden="true"></div>`}</div>

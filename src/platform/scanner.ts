@@ -69,7 +69,8 @@ export class CameraScanner implements BarcodeScanner {
   /** One reader for every scan; a failed load is forgotten so that the next scan tries afresh. */
   private reader(): Promise<BarcodeReader> {
     if (!this.readerLoad) {
-      const load = this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
+      const load =
+        this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
       const loading = load();
       this.readerLoad = loading;
       loading.catch(() => {
