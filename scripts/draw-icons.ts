@@ -3,7 +3,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { encodeGif } from './gif';
 
 const WHITE = '#ffffff';
 const BLUE = '#4e8ef7';
@@ -59,6 +60,17 @@ const icons = {
     `<rect width="200" height="100" rx="8" fill="${WHITE}"/><g fill="#111">${barcodeBars()}</g>`,
     '0 0 200 100',
   ),
+  // The Products screen's barcode button: bars inside a viewfinder, crossed by the red scan line.
+  scanBarcode: svg(
+    `<rect width="600" height="360" fill="${WHITE}"/>
+    <g fill="none" stroke="#2563c9" stroke-width="14" stroke-linecap="round" stroke-linejoin="round">
+      <path d="M40 100 V40 H120"/><path d="M480 40 H560 V100"/>
+      <path d="M560 260 V320 H480"/><path d="M120 320 H40 V260"/>
+    </g>
+    <g transform="translate(133 46) scale(2 2.4)" fill="#111">${barcodeBars()}</g>
+    <rect x="70" y="174" width="460" height="12" rx="6" fill="#c8102e"/>`,
+    '0 0 600 360',
+  ),
 };
 
 function barcodeBars(): string {
@@ -102,9 +114,33 @@ const outputs: Output[] = [
   out(`${imgs}/badge_supporting.png`, icons.badgeSupporting, 96),
   out(`${imgs}/badge_kelvanemonth.png`, icons.badgeMonth, 96),
   out(`${imgs}/barcode.png`, icons.barcode, 400, 200),
+  out(`${imgs}/scan-barcode.gif`, icons.scanBarcode, 600, 360),
   out(`${imgs}/icon.png`, icons.appIcon, 240),
   out('src/assets/icon/favicon.png', icons.appIcon, 64),
 ];
+
+/** The pixels of an image as the page draws it, for formats that a screenshot cannot give. */
+async function pixelsOf(page: Page, width: number, height: number): Promise<Uint8Array> {
+  const data = await page.evaluate(
+    async ({ w, h }) => {
+      const source = document.querySelector('svg');
+      const img = new Image(w, h);
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source?.outerHTML ?? '')}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d');
+      ctx?.drawImage(img, 0, 0, w, h);
+      return Array.from(ctx?.getImageData(0, 0, w, h).data ?? []);
+    },
+    { w: width, h: height },
+  );
+  return Uint8Array.from(data);
+}
+
+// `npx tsx scripts/draw-icons.ts scan-barcode.gif` draws only the files named.
+const only = process.argv.slice(2);
 
 async function main(): Promise<void> {
   const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
@@ -124,19 +160,24 @@ async function main(): Promise<void> {
   try {
     const page = await context.newPage();
     for (const { file, svg: image, width, height } of outputs) {
+      if (only.length > 0 && !only.some((name) => file.endsWith(name))) continue;
       await page.setViewportSize({ width, height });
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${image.replace('<svg ', `<svg width="${width}" height="${height}" `)}</body></html>`,
       );
       const target = join(root, file);
       mkdirSync(dirname(target), { recursive: true });
+      if (file.endsWith('.gif')) {
+        writeFileSync(target, encodeGif(width, height, await pixelsOf(page, width, height)));
+        continue;
+      }
       await page.screenshot({ path: target, omitBackground: true, clip: { x: 0, y: 0, width, height } });
       if (file.endsWith('favicon.png')) {
         const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
         writeFileSync(join(root, 'src/assets/icon/favicon.ico'), icoOf(png, width));
       }
     }
-    writeFileSync(join(root, imgs, 'logo_tiny.svg'), `${icons.logo}\n`);
+    if (only.length === 0) writeFileSync(join(root, imgs, 'logo_tiny.svg'), `${icons.logo}\n`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -16,6 +16,18 @@ function resolveApiBase(value: string | undefined): string {
   return new URL(base, origin).href;
 }
 
+/** The "Report a problem" address: an https: or mailto: template holding `{code}`; anything else is no address. */
+export function reportTemplate(value: unknown): string | undefined {
+  const template = text(value);
+  if (template === undefined) return undefined;
+  try {
+    const scheme = new URL(template).protocol;
+    return scheme === 'https:' || scheme === 'mailto:' ? template : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const settings = {
   apiBase: resolveApiBase(text(env.KELVANE_API_BASE)),
   analyticsUrl: text(env.KELVANE_ANALYTICS_URL),
@@ -23,5 +35,6 @@ export const settings = {
   mapTileUrl: text(env.KELVANE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapApiKey: text(env.KELVANE_MAP_API_KEY),
   httpTimeoutMs: positiveInt(env.KELVANE_HTTP_TIMEOUT_MS, 30000),
+  reportUrl: reportTemplate(env.KELVANE_REPORT_URL),
   version: '3.0.0',
 } as const;
