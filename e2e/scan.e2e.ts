@@ -34,7 +34,8 @@ const liveTracks = (page: Page) =>
 describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
   const camera = fakeCamera('ean13', HELD, { module: 3 });
   const service = useTestService();
-  const { open, watch } = useApp({ args: camera.args });
+  const app = useApp({ args: camera.args });
+  const { open } = app;
 
   it('opens "Kelvane Verified" with the brand and the product for a code the service holds', async () => {
     service.respond('get_product_by_upc', {
@@ -53,7 +54,7 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
     expect(service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'))).toEqual([HELD]);
     expect(await cameraView(page).count()).toBe(0);
     await expect.poll(() => liveTracks(page)).toBe(0);
-    expect(watch.lines('log')).toEqual(
+    expect(app.watch.lines('log')).toEqual(
       expect.arrayContaining([
         `We got a result. String we received is ${HELD}`,
         'We got a result. Format is ean_13',
@@ -74,7 +75,8 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
 describe.skipIf(noChromium)('the camera view with nothing to read', () => {
   const camera = fakeCamera('ean13', undefined);
   const service = useTestService();
-  const { open, watch } = useApp({ args: camera.args });
+  const app = useApp({ args: camera.args });
+  const { open } = app;
 
   it('shows the live camera in a full-screen dialog, and its close control cancels', async () => {
     const page = await open('products', { before: watchCameras });
@@ -84,7 +86,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await page.getByText('Hold the barcode inside the frame.').waitFor();
     const box = await cameraView(page).boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(1280);
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(1280);
     await expect.poll(() => liveTracks(page)).toBe(1);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/scanner-camera.png` });
@@ -94,7 +96,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
     expect(await ui.alert(page).count()).toBe(0);
     await expectTitle(page, 'Products');
-    await expect.poll(() => watch.lines('log')).toContain('We got a result. Cancelled is true');
+    await expect.poll(() => app.watch.lines('log')).toContain('We got a result. Cancelled is true');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('class'))).toBe(
       await scanButton(page).getAttribute('class'),
     );
@@ -110,7 +112,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
     await expectTitle(page, 'Products');
     expect(page.url()).toMatch(/#\/products$/);
-    await expect.poll(() => watch.lines('log')).toContain('We got a result. Cancelled is true');
+    await expect.poll(() => app.watch.lines('log')).toContain('We got a result. Cancelled is true');
 
     await scanButton(page).click();
     await cameraView(page).waitFor();
@@ -134,14 +136,15 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await expect
       .poll(() => service.requestsTo('get_product_by_upc').map((r) => r.query.get('code')))
       .toEqual([HELD]);
-    expect(watch.lines('log')).toContain('We got a result. Format is manual');
+    expect(app.watch.lines('log')).toContain('We got a result. Format is manual');
   });
 });
 
 describe.skipIf(noChromium)('a refused camera', () => {
   const camera = fakeCamera('ean13', HELD, { granted: false });
   useTestService();
-  const { open, watch } = useApp({ args: camera.args });
+  const app = useApp({ args: camera.args });
+  const { open } = app;
 
   it('explains how to allow the camera, then shows the "Oops!" alert once closed', async () => {
     const page = await open('products');
@@ -155,7 +158,7 @@ describe.skipIf(noChromium)('a refused camera', () => {
     await alert.waitFor();
     await alert.getByText('We were not able to scan this item.').waitFor();
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => watch.lines('log')).toContain('Agree clicked');
+    await expect.poll(() => app.watch.lines('log')).toContain('Agree clicked');
     await expectTitle(page, 'Products');
   });
 });
