@@ -1,7 +1,15 @@
-import { mkdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/app.ts';
+import { generateCatalogue, type SampleBarcodes, sampleBarcodes } from '../server/catalogue/generate.ts';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
+import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
 import { fakeCamera } from './support/fake-camera';
 
@@ -160,5 +168,61 @@ describe.skipIf(noChromium)('a refused camera', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => app.watch.lines('log')).toContain('Agree clicked');
     await expectTitle(page, 'Products');
+  });
+});
+
+// The app as `npm start` serves it, on one origin with the sample catalogue.
+describe.skipIf(noChromium)('scanning against the real catalogue service', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-scan-e2e-'));
+  let app: FastifyInstance;
+  let origin: string;
+  let browser: Browser;
+  let samples: SampleBarcodes;
+
+  beforeAll(async () => {
+    const dist = join(dir, 'dist');
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => !key.startsWith('KELVANE_')),
+    );
+    const build = spawnSync(resolve('node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir'], {
+      env,
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+    const catalogueDb = join(dir, 'catalogue.sqlite');
+    generateCatalogue(catalogueDb, { scale: 0.05 });
+    const db = new Database(catalogueDb, { readonly: true });
+    samples = sampleBarcodes(db);
+    db.close();
+    app = await buildApp({ catalogueDb, analyticsDb: join(dir, 'analytics.sqlite'), dist });
+    origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    // A UPC-A code read as EAN-13, as many readers report it: 13 digits with a leading 0.
+    browser = await launchBrowser({ args: fakeCamera('ean13', samples.ean13, { module: 3 }).args });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('finds a UPC-A product scanned as its 13-digit form', async () => {
+    expect(samples.ean13).toBe(`0${samples.upcA}`);
+    const page = await browser.context.newPage();
+    const watch = watchPage(page);
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/get_product_by_upc')) lookups.push(url.searchParams.get('code') ?? '');
+    });
+    await page.goto(`${origin}/#/products`);
+    await scanButton(page).click();
+    await page.getByText('Kelvane Verified').waitFor();
+    await page.getByText(samples.productName, { exact: true }).waitFor();
+    expect(lookups).toEqual([samples.ean13]);
+    // The served policy lets the decode worker and its WebAssembly run.
+    expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+    await page.close();
   });
 });
