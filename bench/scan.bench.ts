@@ -72,6 +72,12 @@ async function decodeTimes(): Promise<void> {
     const result = await page.evaluate(
       async ({ workerUrl, luma, width, height, frames }) => {
         const bytes = Uint8Array.from(atob(luma), (c) => c.charCodeAt(0));
+        const blank = new OffscreenCanvas(width, height);
+        const blankContext = blank.getContext('2d');
+        if (blankContext) {
+          blankContext.fillStyle = '#6e6e6e';
+          blankContext.fillRect(0, 0, width, height);
+        }
         const rgba = new Uint8ClampedArray(width * height * 4);
         for (let i = 0; i < bytes.length; i += 1) {
           rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = bytes[i] ?? 0;
@@ -102,8 +108,17 @@ async function decodeTimes(): Promise<void> {
           times.push(performance.now() - t0);
           if (reply.codes?.some((c) => c.rawValue.length > 0)) read += 1;
         }
+        const empty: number[] = [];
+        for (let id = frames + 1; id <= 2 * frames; id += 1) {
+          const frame = await createImageBitmap(blank);
+          const t0 = performance.now();
+          const answer = next();
+          worker.postMessage({ id, frame }, [frame]);
+          await answer;
+          empty.push(performance.now() - t0);
+        }
         worker.terminate();
-        return { times, grabs, read, readyMs };
+        return { times, grabs, read, readyMs, empty };
       },
       { workerUrl: `/assets/${workerFile}`, luma, width: WIDTH, height: HEIGHT, frames: FRAMES },
     );
@@ -122,6 +137,10 @@ async function decodeTimes(): Promise<void> {
       `  frame grab on the main thread (createImageBitmap): median ${ms(grab.median)}, p95 ${ms(grab.p95)}`,
     );
     console.log(`  frames read: ${result.read} of ${FRAMES}`);
+    const empty = stats(result.empty);
+    console.log(
+      `  a frame with no barcode (most frames while aiming): median ${ms(empty.median)}, p95 ${ms(empty.p95)}`,
+    );
     console.log(
       steady.median <= DECODE_MEDIAN_GOAL_MS
         ? `  median decode is within the ${DECODE_MEDIAN_GOAL_MS} ms goal`
@@ -139,29 +158,41 @@ async function tapToResult(): Promise<void> {
     data: { name: 'Oat Drink', brand: { id: 1, name: 'Acme', logo_url: '/images/acme.svg' } },
     total_products: 47000,
   });
+  const scannerFiles = () =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\/assets\/(barcode-|scanner-session)|\.wasm$/.test(p));
   try {
-    const times: number[] = [];
-    let lazyBeforeFirstScreen: string[] = [];
-    for (let i = 0; i < TAPS; i += 1) {
+    const home = await browser.context.newPage();
+    await home.goto(`${service.origin}/`);
+    await home.getByRole('heading', { level: 1 }).first().waitFor();
+    await home.waitForTimeout(1000);
+    const onHome = await home.evaluate(scannerFiles);
+    await home.close();
+
+    const tap = async (waitMs: number): Promise<{ ms: number; fetched: string[] }> => {
       const page = await browser.context.newPage();
       await page.goto(`${service.origin}/#/products`);
-      const button = page.getByRole('button', { name: /scan/i }).first();
+      const button = page.getByRole('button', { name: 'Scan a barcode' });
       await button.waitFor();
-      if (i === 0) {
-        lazyBeforeFirstScreen = await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .map((e) => new URL(e.name).pathname)
-            .filter((p) => /barcode|scanner-session|\.wasm$/.test(p)),
-        );
-      }
-      // The Products screen starts fetching the decoder; a shopper takes a moment before tapping.
-      await page.waitForTimeout(1500);
+      if (waitMs > 0) await page.waitForTimeout(waitMs);
+      const fetched = await page.evaluate(scannerFiles);
       const t0 = Date.now();
       await button.click();
       await page.getByText('Kelvane Verified').waitFor({ timeout: 10_000 });
-      times.push(Date.now() - t0);
+      const elapsed = Date.now() - t0;
       await page.close();
+      return { ms: elapsed, fetched };
+    };
+    const cold = await tap(0);
+    const times: number[] = [];
+    let lazyBeforeFirstScreen: string[] = [];
+    for (let i = 0; i < TAPS; i += 1) {
+      // The Products screen starts fetching the decoder; a shopper takes a moment before tapping.
+      const { ms: elapsed, fetched } = await tap(1500);
+      times.push(elapsed);
+      lazyBeforeFirstScreen = fetched;
     }
     const s = stats(times);
     console.log(
@@ -174,9 +205,12 @@ async function tapToResult(): Promise<void> {
         ? `  every tap is within the ${TAP_TO_RESULT_GOAL_MS} ms goal`
         : `  some tap is OVER the ${TAP_TO_RESULT_GOAL_MS} ms goal`,
     );
+    console.log(`  tapped the moment the Products screen showed (decoder still loading): ${cold.ms} ms`);
+    console.log(`\nScanner files fetched by Home, the first screen: ${onHome.join(', ') || 'none'}`);
     console.log(
-      `  fetched while the Products screen showed (prepare): ${lazyBeforeFirstScreen.join(', ') || 'nothing yet'}`,
+      `Fetched while the Products screen showed (prepare), before any tap: ${lazyBeforeFirstScreen.join(', ') || 'none'}`,
     );
+    console.log("  (the worker fetches the .wasm itself, so it is not in the page's list)");
   } finally {
     await browser.close();
   }
