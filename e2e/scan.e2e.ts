@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { generateCatalogue, type SampleBarcodes, sampleBarcodes } from '../server/catalogue/generate.ts';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
+import { seriousViolations } from './support/axe';
 import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
 import { fakeCamera } from './support/fake-camera';
@@ -69,6 +70,10 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
         'We got a result. Cancelled is false',
       ]),
     );
+    // The scanner's own history entry is gone: one system back returns to the Products screen.
+    await page.goBack();
+    await expectTitle(page, 'Products');
+    expect(page.url()).toMatch(/#\/products$/);
   });
 
   it('opens "Product not found." with the service\'s count for a code it does not hold', async () => {
@@ -98,6 +103,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await expect.poll(() => liveTracks(page)).toBe(1);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/scanner-camera.png` });
+    expect(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => cameraView(page).count()).toBe(0);
@@ -138,6 +144,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await field.fill('4006381333932');
     await page.getByRole('button', { name: 'Look up' }).click();
     await page.getByText('The last digit does not match the others').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await field.fill('4006381333931');
     await field.press('Enter');
     await page.getByText('Product not found.').waitFor();
@@ -160,6 +167,7 @@ describe.skipIf(noChromium)('a refused camera', () => {
     await page.getByText("allow it in your browser's site settings").waitFor();
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/scanner-refused.png` });
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await ui.alert(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Close' }).click();
     const alert = ui.alert(page, 'Oops!');
