@@ -13,12 +13,10 @@ class FakeWorker extends EventTarget {
   readonly received: WorkerRequest[] = [];
   terminated = false;
 
-  constructor(
-    url: URL | string,
-    readonly options?: WorkerOptions,
-  ) {
+  constructor(url: URL | string, options?: WorkerOptions) {
     super();
     this.url = String(url);
+    this.options = options;
     FakeWorker.last = this;
   }
   postMessage(message: WorkerRequest): void {
