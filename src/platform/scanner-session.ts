@@ -79,6 +79,9 @@ class ScanSession implements ScannerActions {
     this.video.muted = true;
     this.video.autoplay = true;
     this.video.playsInline = true;
+    // iOS reads the attributes, not the properties, when it decides whether a video may play inline at once.
+    this.video.setAttribute('playsinline', '');
+    this.video.setAttribute('muted', '');
     this.video.setAttribute('aria-hidden', 'true');
   }
 
