@@ -159,6 +159,7 @@ describe('contentSecurityPolicy', () => {
   it('allows scripts from our own origin only, and no framing', () => {
     const d = directives(contentSecurityPolicy());
     expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d['worker-src']).toEqual(["'self'"]);
     expect(d['frame-ancestors']).toEqual(["'none'"]);
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['style-src']).toEqual(["'self'", "'unsafe-inline'"]);

@@ -25,7 +25,7 @@ export function contentSecurityPolicy(options: ContentPolicyOptions = {}): strin
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "media-src 'self' blob:",
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
