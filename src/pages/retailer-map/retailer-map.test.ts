@@ -16,7 +16,7 @@ import type { PositionOptions, PositionService } from '../../platform/position';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
-import { FALLBACK_CENTER, RetailerMapPage, USER_ICON } from './retailer-map';
+import { FALLBACK_CENTER, RetailerMapPage, retailerMapEntry, USER_ICON } from './retailer-map';
 import { retailerMapView } from './retailer-map.view';
 
 const fixture = useScreenHost();
@@ -360,5 +360,21 @@ describe('showRetailers with a picked retailer', () => {
       'Show only location null',
       'Show only location null',
     ]);
+  });
+});
+
+describe('opening the screen at an address', () => {
+  it.each([
+    ['resultsType=mapresults', { resultsType: 'mapresults' }],
+    [
+      'resultsType=textresults&retailerType=supporting',
+      { resultsType: 'textresults', retailerType: 'supporting' },
+    ],
+    ['keyword_string=%20tea', { keyword_string: ' tea' }],
+    ['resultsType=', undefined],
+    ['resultsType=satellite&keyword_string=tea', { keyword_string: 'tea' }],
+    ['', undefined],
+  ])('%s', (query, expected) => {
+    expect(retailerMapEntry.restore?.(new URLSearchParams(query))).toEqual(expected);
   });
 });

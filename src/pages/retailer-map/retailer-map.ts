@@ -244,6 +244,10 @@ export const retailerMapEntry: PageEntry<RetailerMapPage> = {
       const value = query.get(key);
       if (value !== null) params[key] = value;
     }
+    // An address is typed or shared from outside: a view the screen does not have would leave it blank.
+    if (params.resultsType !== undefined && !['mapresults', 'textresults'].includes(params.resultsType)) {
+      delete params.resultsType;
+    }
     return Object.keys(params).length > 0 ? params : undefined;
   },
 };
