@@ -96,6 +96,8 @@ describe('KeywordPage', () => {
     ]);
     expect(emphasised()).toEqual(['TEA', 'Tea']);
     expect(fixture.host.querySelector('.keyword-sentence')).toBeNull();
+    // Featured brands carry the marker only here, never the featured style of the brand lists.
+    expect(fixture.host.querySelector('.brand-row--featured')).toBeNull();
   });
 
   it('the brands reply first: its rows wait, and the loader stays until the products reply', () => {
@@ -175,7 +177,7 @@ describe('KeywordPage', () => {
     draw();
     page.resultsType = 'brands';
     draw();
-    expect(fixture.host.querySelector('.keyword-row-name img')).toBeNull();
+    expect(fixture.host.querySelector('.brand-row-name img')).toBeNull();
     expect(rowTexts()[0]![0]).toBe('<img src=x onerror=alert(1)>');
   });
 

@@ -1,8 +1,6 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { listItem } from '../../platform/list';
+import { html, type TemplateResult } from 'lit-html';
 import { segment } from '../../platform/segment';
-import type { Brand } from '../../providers/kelvanewebservice/brand.model';
-import { isFeatured } from '../../providers/kelvanewebservice/record-rules';
+import { brandRow } from '../brands/brand-row';
 import type { KeywordPage, ResultsType } from './keyword';
 import './keyword.css';
 
@@ -34,9 +32,10 @@ function productsSegment(page: KeywordPage, keyword: string): TemplateResult {
       >".</p>
     <div class="k-list keyword-list">
       ${(page.brands ?? []).map((brand) =>
-        row(brand, brand.name ?? '', page.countLine(brand, ' matching products'), () =>
-          page.openProductBrand(brand),
-        ),
+        brandRow(brand, page.countLine(brand, ' matching products'), () => page.openProductBrand(brand), {
+          featuredStyle: false,
+          className: 'keyword-row',
+        }),
       )}
     </div>`;
 }
@@ -44,21 +43,11 @@ function productsSegment(page: KeywordPage, keyword: string): TemplateResult {
 function brandsSegment(page: KeywordPage): TemplateResult {
   return html`<div class="k-list keyword-list">
     ${(page.brands_with_keyword ?? []).map((brand) =>
-      row(brand, page.highlight(brand.name), page.countLine(brand, ' verified products'), () =>
-        page.openBrand(brand),
-      ),
+      brandRow(brand, page.countLine(brand, ' verified products'), () => page.openBrand(brand), {
+        featuredStyle: false,
+        name: page.highlight(brand.name),
+        className: 'keyword-row',
+      }),
     )}
   </div>`;
-}
-
-// Featured brands carry the marker only: on this screen they are drawn like every other row.
-function row(brand: Brand, title: unknown, line: string, onSelect: () => void): TemplateResult {
-  return listItem({
-    thumbnail: brand.logo_url ?? '',
-    label: html`${isFeatured(brand) ? html`<span class="keyword-row-marker">Featured Brand</span>` : nothing}
-      <span class="keyword-row-name">${title}</span>
-      <span class="keyword-row-line">${line}</span>`,
-    onSelect,
-    className: 'keyword-row',
-  });
 }
