@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
@@ -6,10 +5,8 @@ import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
 import { UNREACHABLE } from './support/constants';
 import { featuredBrand, image } from './support/fixtures';
+import { screenshot, shoot, visibleScreen } from './support/screen';
 import { settle } from './support/wait';
-
-// Screenshots to look at; git ignores this folder.
-const SHOTS = 'e2e/artifacts/screens';
 
 const teaHouse = { id: 31, name: 'The TEA House', logo_url: image('tea-house'), total_products: 12 };
 const byProduct = [
@@ -23,16 +20,9 @@ describe.skipIf(noChromium)('Keyword results', () => {
   const app = useApp();
   const { open } = app;
 
-  const visible = (page: Page) => page.locator('.kg-screen:not([hidden])');
-  const rowNames = (page: Page) => visible(page).locator('.keyword-row-name').allInnerTexts();
-  const rowLines = (page: Page) => visible(page).locator('.keyword-row-line').allInnerTexts();
-  const emphasised = (page: Page) => visible(page).locator('.keyword-row-name .match').allInnerTexts();
-
-  async function shoot(page: Page, name: string): Promise<void> {
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
-    expect(await seriousViolations(page), name).toEqual([]);
-  }
+  const rowNames = (page: Page) => visibleScreen(page).locator('.keyword-row .brand-row-name').allInnerTexts();
+  const rowLines = (page: Page) => visibleScreen(page).locator('.keyword-row .brand-row-line').allInnerTexts();
+  const emphasised = (page: Page) => visibleScreen(page).locator('.keyword-row .brand-row-name .match').allInnerTexts();
 
   function answers(): void {
     service.respond('get_brands_by_product_keyword', { data: byProduct });
@@ -43,24 +33,24 @@ describe.skipIf(noChromium)('Keyword results', () => {
     answers();
     const page = await open('products/keyword?keyword=tea');
     await expectTitle(page, 'Search Results');
-    await visible(page).getByRole('heading', { name: 'Results for tea' }).waitFor();
-    await visible(page)
+    await visibleScreen(page).getByRole('heading', { name: 'Results for tea' }).waitFor();
+    await visibleScreen(page)
       .getByText('Brands listed here have products that match the search keyword "tea".')
       .waitFor();
     await expect.poll(() => rowNames(page)).toEqual(['Green Leaf', 'Cocoa Hill']);
     expect(await rowLines(page)).toEqual(['2 matching products', '1 matching products']);
     expect(await emphasised(page)).toEqual([]);
-    const marker = visible(page).locator('.keyword-row-marker');
+    const marker = visibleScreen(page).locator('.keyword-row .brand-row-marker');
     expect(await marker.allInnerTexts()).toEqual(['FEATURED BRAND']);
     await settle(service, page);
     await shoot(page, 'keyword-products');
 
-    await visible(page).getByRole('radio', { name: 'Brands' }).click();
+    await visibleScreen(page).getByRole('radio', { name: 'Brands' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['The TEA House', 'Green Leaf Teas']);
     expect(await rowLines(page)).toEqual(['12 verified products', '4 verified products']);
     expect(await emphasised(page)).toEqual(['TEA', 'Tea']);
-    expect(await visible(page).getByText('Brands listed here').count()).toBe(0);
-    const color = await visible(page)
+    expect(await visibleScreen(page).getByText('Brands listed here').count()).toBe(0);
+    const color = await visibleScreen(page)
       .locator('.match')
       .first()
       .evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight]);
@@ -80,22 +70,22 @@ describe.skipIf(noChromium)('Keyword results', () => {
     expect(app.watch.lines('log')).toContain('KeywordPage loaded');
 
     // A brand name's row opens the brand without the keyword; a product match opens it with emphasis.
-    await visible(page)
+    await visibleScreen(page)
       .getByRole('button', { name: /The TEA House/ })
       .click();
     await expectTitle(page, 'The TEA House');
     await ui.back(page).click();
     await expectTitle(page, 'Search Results');
-    expect(await visible(page).getByRole('radio', { name: 'Brands' }).getAttribute('aria-checked')).toBe(
-      'true',
-    );
-    await visible(page).getByRole('radio', { name: 'Products' }).click();
-    await visible(page)
+    expect(
+      await visibleScreen(page).getByRole('radio', { name: 'Brands' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await visibleScreen(page).getByRole('radio', { name: 'Products' }).click();
+    await visibleScreen(page)
       .getByRole('button', { name: /Green Leaf/ })
       .click();
     await expectTitle(page, 'Green Leaf');
     await expect
-      .poll(() => visible(page).locator('.brand-products .match').allInnerTexts())
+      .poll(() => visibleScreen(page).locator('.brand-products .match').allInnerTexts())
       .toEqual(['Tea', 'Tea']);
   });
 
@@ -118,7 +108,7 @@ describe.skipIf(noChromium)('Keyword results', () => {
     await ui.loader(page).waitFor({ state: 'detached', timeout: 2_000 });
     expect(Date.now() - started).toBeLessThan(2_500);
 
-    await visible(page).getByRole('radio', { name: 'Brands' }).click();
+    await visibleScreen(page).getByRole('radio', { name: 'Brands' }).click();
     await expect.poll(() => rowNames(page)).toEqual([]);
     releaseBrands();
     await expect.poll(() => rowNames(page)).toEqual(['The TEA House', 'Green Leaf Teas']);
@@ -130,15 +120,14 @@ describe.skipIf(noChromium)('Keyword results', () => {
     const page = await open('products/keyword?keyword=tea');
     await ui.alert(page, UNREACHABLE).waitFor();
     const shown = Date.now();
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/keyword-failing.png` });
+    await screenshot(page, 'keyword-failing');
     await ui.alert(page, UNREACHABLE).getByRole('button', { name: 'OK' }).click();
     expect(await seriousViolations(page)).toEqual([]);
     expect(await ui.loader(page).count()).toBe(1);
     await ui.loader(page).waitFor({ state: 'detached', timeout: 5_000 });
     expect(Date.now() - shown).toBeGreaterThan(1_000);
     expect(await rowNames(page)).toEqual([]);
-    await visible(page).getByRole('radio', { name: 'Brands' }).click();
+    await visibleScreen(page).getByRole('radio', { name: 'Brands' }).click();
     await expect.poll(() => rowNames(page)).toEqual(['The TEA House', 'Green Leaf Teas']);
     await settle(service, page);
     expect(await ui.alert(page).count()).toBe(0);
@@ -158,9 +147,8 @@ describe.skipIf(noChromium)('Keyword results', () => {
         });
       },
     });
-    await visible(page).getByRole('heading', { name: 'Results for tea' }).waitFor({ timeout: 15_000 });
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/keyword-slow.png` });
+    await visibleScreen(page).getByRole('heading', { name: 'Results for tea' }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'keyword-slow');
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Green Leaf', 'Cocoa Hill']);
   });
 });

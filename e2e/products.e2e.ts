@@ -1,31 +1,26 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
-import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
 import { HOME_TITLE } from './support/constants';
+import { shoot, visibleScreen } from './support/screen';
 import { settle } from './support/wait';
-
-// Screenshots to look at; git ignores this folder.
-const SHOTS = 'e2e/artifacts/screens';
 
 describe.skipIf(noChromium)('Products screen', () => {
   const service = useTestService();
   const { open } = useApp();
 
-  const visible = (page: Page) => page.locator('.kg-screen:not([hidden])');
-  const field = (page: Page) => visible(page).getByRole('searchbox', { name: 'Search by keyword' });
+  const field = (page: Page) => visibleScreen(page).getByRole('searchbox', { name: 'Search by keyword' });
   const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
 
   it('shows the form, the shortcuts and the barcode button, named for what it does', async () => {
     const page = await open('products');
     await expectTitle(page, 'Products');
     await expect.poll(() => field(page).getAttribute('placeholder')).toBe('Search by keyword');
-    await visible(page).getByRole('button', { name: 'Search', exact: true }).waitFor();
-    await visible(page).getByRole('button', { name: 'See Product Categories' }).waitFor();
-    await visible(page).getByRole('button', { name: 'Browse all Brands' }).waitFor();
-    const scan = visible(page).getByRole('button', { name: 'Scan a barcode' });
+    await visibleScreen(page).getByRole('button', { name: 'Search', exact: true }).waitFor();
+    await visibleScreen(page).getByRole('button', { name: 'See Product Categories' }).waitFor();
+    await visibleScreen(page).getByRole('button', { name: 'Browse all Brands' }).waitFor();
+    const scan = visibleScreen(page).getByRole('button', { name: 'Scan a barcode' });
     await scan.waitFor();
     // The image has loaded and fills the width the screen allows.
     await expect
@@ -36,15 +31,13 @@ describe.skipIf(noChromium)('Products screen', () => {
     await settle(service, page);
     expect(service.requests).toEqual([]);
     expect(service.screenNames()).toEqual(['Products Screen']);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/products.png` });
-    expect(await seriousViolations(page)).toEqual([]);
+    await shoot(page, 'products');
   });
 
   it('searches the keyword exactly as typed with the return key, and keeps it on return', async () => {
     const page = await open('products');
     await expectTitle(page, 'Products');
-    await visible(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await visibleScreen(page).getByRole('button', { name: 'Search', exact: true }).click();
     await settle(service, page);
     expect(await ui.title(page).innerText()).toBe('Products');
 
@@ -53,7 +46,7 @@ describe.skipIf(noChromium)('Products screen', () => {
     await expectTitle(page, 'Search Results');
     await expect
       .poll(() =>
-        visible(page)
+        visibleScreen(page)
           .locator('h2')
           .evaluate((h) => h.textContent),
       )
@@ -76,18 +69,18 @@ describe.skipIf(noChromium)('Products screen', () => {
     expect(await selectedTab(page)).toMatch(/home/i);
 
     await field(page).fill('tea');
-    await visible(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await visibleScreen(page).getByRole('button', { name: 'Search', exact: true }).click();
     await expectTitle(page, 'Search Results');
     expect(await selectedTab(page)).toMatch(/home/i);
     await ui.back(page).click();
     await expectTitle(page, 'Products');
     expect(await field(page).inputValue()).toBe('tea');
 
-    await visible(page).getByRole('button', { name: 'See Product Categories' }).click();
+    await visibleScreen(page).getByRole('button', { name: 'See Product Categories' }).click();
     await expectTitle(page, 'Categories');
     expect(await selectedTab(page)).toMatch(/home/i);
     await ui.back(page).click();
-    await visible(page).getByRole('button', { name: 'Browse all Brands' }).click();
+    await visibleScreen(page).getByRole('button', { name: 'Browse all Brands' }).click();
     await expectTitle(page, 'Brands');
     expect(await selectedTab(page)).toMatch(/home/i);
     await ui.back(page).click();

@@ -1,14 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
-import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
 import { MAP_API_KEY, UNREACHABLE } from './support/constants';
 import { retailers } from './support/fixtures';
+import { screenshot, scrollToEnd, shoot, visibleScreen } from './support/screen';
 import { settle } from './support/wait';
 
-const SHOTS = 'e2e/artifacts/screens';
 // A little north of the fixtures' shops in Adelaide.
 const HERE = { latitude: -34.929, longitude: 138.601 };
 const NEAREST_URL = '/api/v1/get_retailers_closest_to?lat=-34.929&lng=138.601&limit=50&within=5';
@@ -35,26 +33,12 @@ function listing(label: string, pages: number, perPage: number) {
   };
 }
 
-const visible = (page: Page) => page.locator('.kg-screen:not([hidden])').filter({ visible: true });
-const rowNames = (page: Page) => visible(page).locator('.retailer-row-name').allInnerTexts();
-const marker = (page: Page, name: string) => visible(page).getByRole('button', { name, exact: true });
+const rowNames = (page: Page) => visibleScreen(page).locator('.retailer-row-name').allInnerTexts();
+const marker = (page: Page, name: string) => visibleScreen(page).getByRole('button', { name, exact: true });
 const markerNames = (page: Page) =>
-  visible(page)
+  visibleScreen(page)
     .locator('.leaflet-marker-icon')
     .evaluateAll((icons) => icons.map((i) => i.getAttribute('aria-label')));
-
-/** Scrolls the visible screen to its end, as a finger or wheel would. */
-async function scrollToEnd(page: Page): Promise<void> {
-  const box = await visible(page).boundingBox();
-  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
-  await page.mouse.wheel(0, 20_000);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  expect(await seriousViolations(page), name).toEqual([]);
-}
 
 async function openRetailers(open: (address?: string) => Promise<Page>): Promise<Page> {
   const page = await open();
@@ -73,14 +57,16 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       // One tile in four is missing: x and y both odd.
       service.failTile = (url) => /\/\d*[13579]\/\d*[13579]\.png$/.test(url.pathname);
       const page = await openRetailers(app.open);
-      await expect.poll(() => visible(page).getByRole('button').allInnerTexts()).toContain('Find Near Me');
+      await expect
+        .poll(() => visibleScreen(page).getByRole('button').allInnerTexts())
+        .toContain('Find Near Me');
       await shoot(page, 'retailers');
 
-      await visible(page).getByRole('button', { name: 'Find Near Me' }).click();
+      await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
       await expectTitle(page, 'Retailer Results');
       await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
       expect(service.requestsTo('get_retailers_closest_to').map((r) => r.url)).toEqual([NEAREST_URL]);
-      expect(await visible(page).getByRole('radio', { name: 'Map' }).getAttribute('aria-checked')).toBe(
+      expect(await visibleScreen(page).getByRole('radio', { name: 'Map' }).getAttribute('aria-checked')).toBe(
         'true',
       );
 
@@ -88,30 +74,30 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await marker(page, cornerGrocer!.name).click();
       await marker(page, 'You are here.').click();
       await expect
-        .poll(() => visible(page).getByRole('heading', { level: 4 }).allInnerTexts())
+        .poll(() => visibleScreen(page).getByRole('heading', { level: 4 }).allInnerTexts())
         .toEqual(expect.arrayContaining([cornerGrocer!.name, 'You are here.']));
 
       // Tiles come from the configured server with the key; one that fails leaves its square empty.
       expect(service.tiles.length).toBeGreaterThan(0);
       expect(service.tiles.every((t) => t.endsWith(`?key=${MAP_API_KEY}`))).toBe(true);
       const hiddenTiles = () =>
-        visible(page)
+        visibleScreen(page)
           .locator('img.leaflet-tile')
           .evaluateAll((tiles) => tiles.filter((t) => getComputedStyle(t).visibility === 'hidden').length);
       await expect.poll(hiddenTiles).toBeGreaterThan(0);
       await expect
-        .poll(() => visible(page).locator('.leaflet-control-attribution').innerText())
+        .poll(() => visibleScreen(page).locator('.leaflet-control-attribution').innerText())
         .toContain('OpenStreetMap');
-      expect(await visible(page).getByRole('button', { name: 'Zoom in' }).isVisible()).toBe(true);
+      expect(await visibleScreen(page).getByRole('button', { name: 'Zoom in' }).isVisible()).toBe(true);
       const box = await marker(page, marketLane!.name).boundingBox();
       expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
       await settle(service, page);
       await shoot(page, 'retailer-map');
 
       // "Map" again: a new map with the same markers, without the loader now that the position is known.
-      await visible(page).getByRole('radio', { name: 'Map' }).click();
+      await visibleScreen(page).getByRole('radio', { name: 'Map' }).click();
       expect(await ui.loader(page).count()).toBe(0);
-      await expect.poll(() => visible(page).getByRole('heading', { level: 4 }).count()).toBe(0);
+      await expect.poll(() => visibleScreen(page).getByRole('heading', { level: 4 }).count()).toBe(0);
       await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
       expect(app.watch.console.filter((l) => l.type === 'error' && /^ERROR/.test(l.text))).toEqual([]);
     });
@@ -123,7 +109,7 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       expect(service.requestsTo('get_retailers_closest_to')).toHaveLength(4);
       expect(await markerNames(page)).toEqual(['You are here.']);
       await ui.alert(page).getByRole('button', { name: 'OK' }).click();
-      await visible(page).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
       expect(await rowNames(page)).toEqual([]);
     });
 
@@ -138,16 +124,16 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       }));
       service.respond('get_retailers_closest_to', { data: nearest });
       const page = await openRetailers(app.open);
-      await visible(page)
+      await visibleScreen(page)
         .getByRole('button', { name: /Browse Supporting retailers/ })
         .click();
       await expectTitle(page, 'Retailer Results');
       await expect.poll(async () => (await rowNames(page)).length).toBe(20);
       await shoot(page, 'retailer-text');
 
-      await visible(page).getByRole('radio', { name: 'Map' }).click();
+      await visibleScreen(page).getByRole('radio', { name: 'Map' }).click();
       await expect.poll(async () => (await markerNames(page)).length).toBe(13);
-      await visible(page).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
       await expect.poll(() => rowNames(page)).toEqual(nearest.map((r) => r.name));
       await settle(service, page);
       expect(service.requestsTo('get_retailers_by_type')).toHaveLength(1);
@@ -179,31 +165,31 @@ describe.skipIf(noChromium)('Retailer finder', () => {
         last_page: 1,
       }));
       const page = await openRetailers(app.open);
-      await visible(page)
+      await visibleScreen(page)
         .getByRole('button', { name: /Browse All Retailers/ })
         .click();
       await expect.poll(() => rowNames(page)).toEqual([...retailers.map((r) => r.name), farAway.name]);
       // The online-only shop has no "See on map".
-      expect(await visible(page).getByRole('button', { name: 'See on map' }).count()).toBe(3);
+      expect(await visibleScreen(page).getByRole('button', { name: 'See on map' }).count()).toBe(3);
 
-      await visible(page).getByRole('button', { name: 'See on map' }).nth(1).click();
+      await visibleScreen(page).getByRole('button', { name: 'See on map' }).nth(1).click();
       await expect.poll(() => markerNames(page)).toEqual(['You are here.', marketLane!.name]);
-      await visible(page).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
       await expect.poll(() => rowNames(page)).toEqual(nearestNames);
 
       // Back to the list of all retailers on a new screen, and the one far away.
       await ui.back(page).click();
-      await visible(page)
+      await visibleScreen(page)
         .getByRole('button', { name: /Browse All Retailers/ })
         .click();
       await expect.poll(() => rowNames(page)).toContain(farAway.name);
-      await visible(page).getByRole('button', { name: 'See on map' }).nth(2).click();
+      await visibleScreen(page).getByRole('button', { name: 'See on map' }).nth(2).click();
       // The same nearest request again: the response cache answers it, in the same turn as the user's marker.
       await expect.poll(() => markerNames(page)).toEqual(['You are here.']);
       await settle(service, page);
       expect(await markerNames(page)).toEqual(['You are here.']);
       expect(service.requestsTo('get_retailers_closest_to')).toHaveLength(1);
-      await visible(page).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
       await expect.poll(() => rowNames(page)).toEqual(nearestNames);
     });
 
@@ -212,7 +198,7 @@ describe.skipIf(noChromium)('Retailer finder', () => {
         before: (p) => p.route(/map-leaflet-[^/]*\.js$/, (route) => route.abort()),
       });
       await ui.tab(page, 'Retailers').click();
-      await visible(page).getByRole('button', { name: 'Find Near Me' }).click();
+      await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
       await expect
         .poll(() => app.watch.console.some((l) => l.type === 'error' && /^ERROR/.test(l.text)))
         .toBe(true);
@@ -225,17 +211,17 @@ describe.skipIf(noChromium)('Retailer finder', () => {
 
     it('shows the fallback map, under the loader, with no markers and no nearest request', async () => {
       const page = await openRetailers(app.open);
-      await visible(page).getByRole('button', { name: 'Find Near Me' }).click();
+      await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
       await expect.poll(() => ui.loader(page).allInnerTexts()).toContain('Finding your current location...');
       await expect.poll(() => service.tiles.length).toBeGreaterThan(0);
       await settle(service, page);
       expect(service.tiles.every((t) => t.startsWith('/tiles/4/'))).toBe(true);
       expect(await markerNames(page)).toEqual([]);
       expect(service.requestsTo('get_retailers_closest_to')).toEqual([]);
-      await page.screenshot({ path: `${SHOTS}/retailer-map-fallback-loader.png` });
+      await screenshot(page, 'retailer-map-fallback-loader');
       await expect.poll(() => ui.loader(page).count(), { timeout: 7_000 }).toBe(0);
       await shoot(page, 'retailer-map-fallback');
-      await visible(page).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
       expect(await rowNames(page)).toEqual([]);
     });
   });

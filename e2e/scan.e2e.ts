@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,9 +13,8 @@ import { seriousViolations } from './support/axe';
 import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
 import { fakeCamera } from './support/fake-camera';
+import { shoot } from './support/screen';
 
-// Screenshots to look at; git ignores this folder.
-const SHOTS = 'e2e/artifacts/screens';
 const HELD = '4006381333931';
 
 const scanButton = (page: Page) =>
@@ -101,9 +100,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(1280);
     await expect.poll(() => liveTracks(page)).toBe(1);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/scanner-camera.png` });
-    expect(await seriousViolations(page)).toEqual([]);
+    await shoot(page, 'scanner-camera');
 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => cameraView(page).count()).toBe(0);
@@ -165,9 +162,7 @@ describe.skipIf(noChromium)('a refused camera', () => {
     const page = await open('products');
     await scanButton(page).click();
     await page.getByText("allow it in your browser's site settings").waitFor();
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/scanner-refused.png` });
-    expect(await seriousViolations(page)).toEqual([]);
+    await shoot(page, 'scanner-refused');
     expect(await ui.alert(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Close' }).click();
     const alert = ui.alert(page, 'Oops!');
