@@ -20,9 +20,12 @@ describe.skipIf(noChromium)('Keyword results', () => {
   const app = useApp();
   const { open } = app;
 
-  const rowNames = (page: Page) => visibleScreen(page).locator('.keyword-row .brand-row-name').allInnerTexts();
-  const rowLines = (page: Page) => visibleScreen(page).locator('.keyword-row .brand-row-line').allInnerTexts();
-  const emphasised = (page: Page) => visibleScreen(page).locator('.keyword-row .brand-row-name .match').allInnerTexts();
+  const rowNames = (page: Page) =>
+    visibleScreen(page).locator('.keyword-row .brand-row-name').allInnerTexts();
+  const rowLines = (page: Page) =>
+    visibleScreen(page).locator('.keyword-row .brand-row-line').allInnerTexts();
+  const emphasised = (page: Page) =>
+    visibleScreen(page).locator('.keyword-row .brand-row-name .match').allInnerTexts();
 
   function answers(): void {
     service.respond('get_brands_by_product_keyword', { data: byProduct });
