@@ -115,6 +115,11 @@ export class RetailerMapPage {
     this.list.loadMore(trigger);
   }
 
+  /** The failed line's button: asks again for the page that failed, through the same client. */
+  tryAgain(): void {
+    this.list.retry();
+  }
+
   loadMap(): void {
     console.log('loadMap()');
     this.maps.prepare();

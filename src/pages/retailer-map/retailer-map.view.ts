@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { infiniteScroll } from '../../platform/infinite-scroll';
 import { segment } from '../../platform/segment';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { pagedListView } from '../shared/paged-list.view';
 import type { ResultsType, RetailerMapPage } from './retailer-map';
 import { retailerRow } from './retailer-row';
 import './retailer-map.css';
@@ -29,12 +29,10 @@ function mapArea(page: RetailerMapPage): TemplateResult {
 }
 
 function textList(page: RetailerMapPage): TemplateResult {
-  return html`<div class="k-list retailer-list">
-    ${page.retailers.map((retailer: Retailer) =>
-      typeof retailer === 'object' && retailer !== null
-        ? retailerRow(retailer, () => page.showSingleRetailer(retailer.id))
-        : nothing,
-    )}
-    ${infiniteScroll({ onInfinite: (trigger) => page.loadMoreRetailers(trigger), loadingText: page.list.loadingText })}
-  </div>`;
+  return pagedListView<Retailer>(page.list, {
+    className: 'k-list retailer-list',
+    row: (retailer) => retailerRow(retailer, () => page.showSingleRetailer(retailer.id)),
+    onInfinite: (trigger) => page.loadMoreRetailers(trigger),
+    tryAgain: () => page.tryAgain(),
+  });
 }

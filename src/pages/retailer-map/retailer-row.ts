@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isSet } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { optionalText, textOf } from '../shared/fields';
 
-const present = (text: unknown): text is string | number =>
-  text !== undefined && text !== null && text !== '';
+// Empty text counts as absent, and so does a field of another type: the service is outside the app.
+const present = (value: unknown): value is string => optionalText(value) !== undefined && value !== '';
 
 /** The address block's text lines, each only when its field is there; none for a shop that is online only. */
 export function addressLines(retailer: Retailer): string[] {
@@ -11,10 +12,12 @@ export function addressLines(retailer: Retailer): string[] {
   const lines: string[] = [];
   const { distance, street, city, state, postcode, phone } = retailer;
   // As the service gives it, unrounded.
-  if (present(distance) && distance !== 0) lines.push(`${distance} miles away`);
-  if (present(street)) lines.push(String(street));
-  if (present(city)) lines.push(`${city}, ${state ?? ''} ${postcode ?? ''}`);
-  if (present(phone)) lines.push(String(phone));
+  if (typeof distance === 'number' && Number.isFinite(distance) && distance !== 0) {
+    lines.push(`${distance} miles away`);
+  }
+  if (present(street)) lines.push(street);
+  if (present(city)) lines.push(`${city}, ${textOf(state)} ${textOf(postcode)}`);
+  if (present(phone)) lines.push(phone);
   return lines;
 }
 
@@ -27,7 +30,7 @@ export function canShowOnMap(retailer: Retailer): boolean {
 export function retailerRow(retailer: Retailer, seeOnMap: () => void): TemplateResult {
   return html`<div class="k-list-item retailer-row">
     <div class="retailer-row-main">
-      <h3 class="retailer-row-name">${retailer.name ?? ''}</h3>
+      <h3 class="retailer-row-name">${textOf(retailer.name)}</h3>
       ${addressLines(retailer).map((line) => html`<p class="retailer-row-line">${line}</p>`)}
       ${
         canShowOnMap(retailer)

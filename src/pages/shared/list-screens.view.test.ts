@@ -4,6 +4,7 @@ import { render } from 'lit-html';
 import { config } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserOpener } from '../../platform/browser';
+import { LoaderController } from '../../platform/loader';
 import { NavParams } from '../../platform/page';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { AboutPage } from '../about/about';
@@ -18,6 +19,8 @@ import { CategoryDetailPage } from '../category-detail/category-detail';
 import { categoryDetailView } from '../category-detail/category-detail.view';
 import { HomePage } from '../home/home';
 import { homeView } from '../home/home.view';
+import { RetailerMapPage } from '../retailer-map/retailer-map';
+import { retailerMapView } from '../retailer-map/retailer-map.view';
 import { type Catalogue, catalogue } from './testing/catalogue';
 import { fakeAnalytics, fakeNav } from './testing/screen-host';
 
@@ -104,6 +107,30 @@ const screens: Record<string, ListScreen> = {
     rows: ['Oat Milk'],
     reply: (records) => ({ data: { all: records, in_cat: records } }),
     alerts: true,
+  },
+  'retailers as text': {
+    open(service, host) {
+      // The text list asks for no position and builds no map.
+      const unused = () => {
+        throw new Error('not used by the text list');
+      };
+      const page = new RetailerMapPage(
+        nav,
+        new NavParams({ resultsType: 'textresults' }),
+        service.client(),
+        { getCurrentPosition: unused },
+        { load: unused, prepare: unused },
+        new LoaderController(),
+        { handleError: unused },
+        analytics,
+      );
+      return { draw: drawer(() => retailerMapView(page), host), tryAgain: () => page.tryAgain() };
+    },
+    good: { data: [{ id: 4, name: 'Corner Grocer', street: '1 Main St', city: 'Adelaide' }], last_page: 1 },
+    rows: ['Corner Grocer 1 Main StAdelaide, See on map'],
+    reply: (records) => ({ data: records, last_page: 1 }),
+    alerts: true,
+    loadingText: 'Loading more retailers...',
   },
   About: {
     open(service, host) {
