@@ -3,10 +3,16 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { streamCompressOptions } from './http/compression.ts';
-import { clientErrorHandler, type ConnectionLimits, DEFAULT_LIMITS, limitedServer } from './http/connection-limits.ts';
+import {
+  type ConnectionLimits,
+  clientErrorHandler,
+  DEFAULT_LIMITS,
+  limitedServer,
+} from './http/connection-limits.ts';
 import type { PagedForm } from './http/paged.ts';
 import { handleError, handleNotFound, problem, sendProblem } from './http/problem.ts';
 import { ReplyStore } from './http/reply-store.ts';
+import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { type AnalyticsRetention, analyticsStorePlugin } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -48,7 +54,7 @@ export interface AppOptions {
   analyticsToken?: string | undefined;
   analyticsRetention?: AnalyticsRetention;
   /** Proxies in front of the service whose forwarding headers name the client (Fastify's trustProxy). */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  trustProxy?: number | string | false;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -57,9 +63,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let app: FastifyInstance | undefined;
   app = Fastify({
     logger: options.logger ?? false,
-    // One line per request, written below.
-    disableRequestLogging: true,
-    trustProxy: options.trustProxy ?? false,
+    logController: new RequestLog(),
+    // A hop count works at run time though Fastify's types leave it out.
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // Keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
@@ -69,11 +75,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.info({ code: error.code, url: request.url }, 'unreadable request');
       return sendProblem(reply, problem(400, 'The request address could not be read'));
     },
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    request.server.log.info(
-      `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`,
-    );
   });
   app.decorate('replyStore', new ReplyStore(options.replyCacheEntries));
   app.setErrorHandler(handleError);

@@ -74,7 +74,10 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function clientErrorHandler(log: () => FastifyBaseLogger) {
   return (error: Error & { code?: string }, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read as HTTP'];
+    const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [
+      400,
+      'The request could not be read as HTTP',
+    ];
     log().info({ code: error.code, status }, 'client error');
     if (socket.writable) socket.end(rawProblem(status, detail));
     socket.destroySoon();

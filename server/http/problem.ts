@@ -100,7 +100,10 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (error.validation && error.validationContext === 'body') {
     const issue = (error.validation as ValidationIssue[])[0];
     const where = issue?.instancePath ? ` at ${issue.instancePath}` : '';
-    return sendProblem(reply, problem(400, `The body is not a valid message${where}: ${issue?.message ?? 'invalid'}`));
+    return sendProblem(
+      reply,
+      problem(400, `The body is not a valid message${where}: ${issue?.message ?? 'invalid'}`),
+    );
   }
   if (error.validation) {
     request.log.info({ url: request.url, validation: error.validation }, 'rejected query');

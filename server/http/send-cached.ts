@@ -54,7 +54,8 @@ export function sendCached(
   const store = request.server.replyStore;
   const key = cacheKeyOf(request);
   const found = storedOrBuilt(store, key, build, options.type ?? 'application/json; charset=utf-8');
-  if (found instanceof Promise) return found.then((entry) => send(request, reply, store, key, entry, options));
+  if (found instanceof Promise)
+    return found.then((entry) => send(request, reply, store, key, entry, options));
   return send(request, reply, store, key, found, options);
 }
 

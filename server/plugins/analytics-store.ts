@@ -51,7 +51,10 @@ const DAY_MS = 86_400_000;
 export class AnalyticsStore {
   private readonly db: Database.Database;
   private readonly insert: Database.Statement<[string, string, string, string | null]>;
-  private readonly counts: Database.Statement<[string, number, number], { name: string; count: number }>;
+  private readonly counts: Database.Statement<
+    [{ type: string; limit: number; offset: number }],
+    { name: string; count: number }
+  >;
   private readonly rollUpNow: () => void;
   private readonly now: () => Date;
   private readonly retention: AnalyticsRetention;
@@ -69,17 +72,20 @@ export class AnalyticsStore {
     );
     this.counts = this.db.prepare(
       `SELECT name, sum(n) AS count FROM (
-         SELECT name, count(*) AS n FROM messages WHERE type = ?1 GROUP BY name
-         UNION ALL SELECT name, sum(count) AS n FROM daily_counts WHERE type = ?1 GROUP BY name
-       ) GROUP BY name ORDER BY count DESC, name LIMIT ?2 OFFSET ?3`,
+         SELECT name, count(*) AS n FROM messages WHERE type = @type GROUP BY name
+         UNION ALL SELECT name, sum(count) AS n FROM daily_counts WHERE type = @type GROUP BY name
+       ) GROUP BY name ORDER BY count DESC, name LIMIT @limit OFFSET @offset`,
     );
-    const rollUp = this.db.prepare<[string, number]>(
+    type Cutoff = [{ before: string; upTo: number }];
+    const rollUp = this.db.prepare<Cutoff>(
       `INSERT INTO daily_counts (day, type, name, count)
        SELECT substr(received_at, 1, 10), type, name, count(*) FROM messages
-       WHERE received_at < ?1 OR id <= ?2 GROUP BY 1, 2, 3
+       WHERE received_at < @before OR id <= @upTo GROUP BY 1, 2, 3
        ON CONFLICT (day, type, name) DO UPDATE SET count = count + excluded.count`,
     );
-    const dropRaw = this.db.prepare<[string, number]>('DELETE FROM messages WHERE received_at < ?1 OR id <= ?2');
+    const dropRaw = this.db.prepare<Cutoff>(
+      'DELETE FROM messages WHERE received_at < @before OR id <= @upTo',
+    );
     const dropDaily = this.db.prepare<[string]>('DELETE FROM daily_counts WHERE day < ?');
     const newest = this.db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM messages');
     this.rollUpNow = this.db.transaction(() => {
@@ -87,8 +93,9 @@ export class AnalyticsStore {
       const rawCutoff = new Date(time - this.retention.rawDays * DAY_MS).toISOString();
       const keepFrom = new Date(time - this.retention.keepDays * DAY_MS).toISOString().slice(0, 10);
       const overflow = (newest.get()?.id ?? 0) - this.retention.maxMessages;
-      rollUp.run(rawCutoff, overflow);
-      dropRaw.run(rawCutoff, overflow);
+      const cutoff = { before: rawCutoff, upTo: overflow };
+      rollUp.run(cutoff);
+      dropRaw.run(cutoff);
       dropDaily.run(keepFrom);
     });
     this.rollUpNow();
@@ -108,8 +115,8 @@ export class AnalyticsStore {
 
   summary(limit = 100, offset = 0): AnalyticsSummary {
     return {
-      screens: this.counts.all('screen', limit, offset),
-      events: this.counts.all('event', limit, offset),
+      screens: this.counts.all({ type: 'screen', limit, offset }),
+      events: this.counts.all({ type: 'event', limit, offset }),
     };
   }
 

@@ -45,15 +45,19 @@ function summaryAllowed(request: FastifyRequest, token: string | undefined): boo
     if (given.length === wanted.length && timingSafeEqual(given, wanted)) return true;
   }
   // A proxy on this machine makes every client look local; it names them in a forwarding header.
-  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  const forwarded =
+    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
   return isLoopback(request.socket.remoteAddress) && !forwarded;
 }
 
-function unavailable(app: FastifyInstance, reply: FastifyReply): FastifyReply {
+function unavailable(reply: FastifyReply): FastifyReply {
   reply.header('retry-after', '60');
   return sendProblem(
     reply,
-    problem(503, 'Analytics is not available: its store could not be opened. The catalogue is served as usual.'),
+    problem(
+      503,
+      'Analytics is not available: its store could not be opened. The catalogue is served as usual.',
+    ),
   );
 }
 
@@ -68,7 +72,10 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     try {
       done(null, JSON.parse(body as string));
     } catch {
-      done(Object.assign(new Error(`The body must be ${ANALYTICS_BODY_RULE}`), { statusCode: 400 }), undefined);
+      done(
+        Object.assign(new Error(`The body must be ${ANALYTICS_BODY_RULE}`), { statusCode: 400 }),
+        undefined,
+      );
     }
   });
 
@@ -81,13 +88,16 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
       validatorCompiler: TypeBoxValidatorCompiler,
       onRequest: async (request, reply) => {
         if (!fromAllowedOrigin(request, allowed)) {
-          return sendProblem(reply, problem(403, 'Analytics is accepted from the app\u2019s own origin only'));
+          return sendProblem(
+            reply,
+            problem(403, 'Analytics is accepted from the app\u2019s own origin only'),
+          );
         }
       },
     },
     async (request, reply) => {
       const store = app.analyticsStore;
-      if (store === null) return unavailable(app, reply);
+      if (store === null) return unavailable(reply);
       store.record(request.body);
       return reply.code(204).send();
     },
@@ -98,11 +108,14 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
       reply.header('www-authenticate', 'Bearer');
       return sendProblem(
         reply,
-        problem(401, 'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine'),
+        problem(
+          401,
+          'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
+        ),
       );
     }
     const store = app.analyticsStore;
-    if (store === null) return unavailable(app, reply);
+    if (store === null) return unavailable(reply);
     const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
     const page = Number(request.query.page ?? 1);
     return reply.header('cache-control', 'no-store').send(store.summary(limit, (page - 1) * limit));

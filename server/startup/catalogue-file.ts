@@ -13,9 +13,9 @@ export function catalogueDamage(path: string): string | null {
     const problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
     if (problems.length > 0) return problems.join('; ');
     const names = new Set(
-      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map(
-        (row) => row.name,
-      ),
+      (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
+      ).map((row) => row.name),
     );
     const missing = TABLES.filter((table) => !names.has(table));
     return missing.length > 0 ? `no table ${missing.join(', ')}` : null;
@@ -29,7 +29,7 @@ export function catalogueDamage(path: string): string | null {
 
 export interface CatalogueFileOptions {
   path: string;
-  /** Named by the deployer (KELVANE_DB): never created nor replaced here. */
+  /** Named by the deployer (KELVANE_DB): created when missing, but never replaced. */
   named: boolean;
   generate: (path: string) => void;
   log: (line: string) => void;
@@ -39,11 +39,6 @@ export interface CatalogueFileOptions {
 export function prepareCatalogue(options: CatalogueFileOptions): void {
   const { path, named } = options;
   if (!existsSync(path)) {
-    if (named) {
-      throw new StartupError(
-        `The catalogue ${path} named by KELVANE_DB does not exist. Point KELVANE_DB at a catalogue file, or unset it to use the generated sample.`,
-      );
-    }
     options.log(`Creating the sample catalogue at ${path} ...`);
     generate(options);
     return;

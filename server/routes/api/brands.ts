@@ -43,16 +43,13 @@ export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Pr
       }),
   );
 
-  api.get(
-    '/get_brands_by_keyword',
-    { schema: { querystring: q.get_brands_by_keyword } },
-    (request, reply) =>
-      sendJson(request, reply, async () => ({
-        data: await pool.run('brandsByName', {
-          keyword: request.query.keyword,
-          limit: whole(request.query.limit, KEYWORD_LIMIT),
-        }),
-      })),
+  api.get('/get_brands_by_keyword', { schema: { querystring: q.get_brands_by_keyword } }, (request, reply) =>
+    sendJson(request, reply, async () => ({
+      data: await pool.run('brandsByName', {
+        keyword: request.query.keyword,
+        limit: whole(request.query.limit, KEYWORD_LIMIT),
+      }),
+    })),
   );
 
   api.get(
