@@ -62,7 +62,9 @@ const app = await buildApp({
   ...(settings.queryThreads === undefined ? {} : { queryThreads: settings.queryThreads }),
   limits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
   trustProxy: settings.trustProxy,
-}).catch((error: unknown) => stop(describeFileFailure('the catalogue', settings.catalogueDb, error)));
+}).catch((error: unknown) =>
+  stop(describeFileFailure('the catalogue', settings.catalogueDb, error, 'KELVANE_DB')),
+);
 if (app.analyticsFailure !== null) {
   console.error(
     `${app.analyticsFailure} Analytics answers 503 until then; the catalogue is served as usual.`,

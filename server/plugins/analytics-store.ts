@@ -147,7 +147,7 @@ export const analyticsStorePlugin = fp<AnalyticsStoreOptions>(
     try {
       store = new AnalyticsStore(options.path, options.now, options.retention);
     } catch (error) {
-      failure = describeFileFailure('the analytics store', options.path, error);
+      failure = describeFileFailure('the analytics store', options.path, error, 'KELVANE_ANALYTICS_DB');
       app.log.warn(failure);
     }
     app.decorate('analyticsStore', store);

@@ -10,8 +10,11 @@ export function catalogueDamage(path: string): string | null {
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const rows = db.pragma('quick_check(5)') as Array<{ quick_check: string }>;
-    const problems = rows.map((row) => row.quick_check).filter((text) => text !== 'ok');
-    if (problems.length > 0) return problems.join('; ');
+    const problems = rows
+      .map((row) => row.quick_check.replace(/\s+/g, ' ').trim())
+      .filter((text) => text !== 'ok' && !/^\*\*\* in database/.test(text));
+    if (rows.some((row) => row.quick_check !== 'ok'))
+      return problems.slice(0, 2).join('; ') || 'damaged pages';
     const names = new Set(
       (
         db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
@@ -21,7 +24,7 @@ export function catalogueDamage(path: string): string | null {
     return missing.length > 0 ? `no table ${missing.join(', ')}` : null;
   } catch (error) {
     if (failureKind(error) === 'damaged') return error instanceof Error ? error.message : String(error);
-    throw new StartupError(describeFileFailure('the catalogue', path, error));
+    throw new StartupError(describeFileFailure('the catalogue', path, error, 'KELVANE_DB'));
   } finally {
     db?.close();
   }
@@ -58,6 +61,6 @@ function generate(options: CatalogueFileOptions): void {
   try {
     options.generate(options.path);
   } catch (error) {
-    throw new StartupError(describeFileFailure('the sample catalogue', options.path, error));
+    throw new StartupError(describeFileFailure('the sample catalogue', options.path, error, 'KELVANE_DB'));
   }
 }

@@ -17,18 +17,18 @@ export function failureKind(error: unknown): FailureKind {
 }
 
 /** One line naming the file, what went wrong and what to do about it. */
-export function describeFileFailure(what: string, path: string, error: unknown): string {
+export function describeFileFailure(what: string, path: string, error: unknown, setting: string): string {
   const folder = dirname(path);
   const detail = error instanceof Error ? error.message : String(error);
   switch (failureKind(error)) {
     case 'permission':
-      return `Cannot open ${what} at ${path}: no permission to read or write it or its folder ${folder}. Give the service's user access to ${folder}, or point the setting at a writable place.`;
+      return `Cannot open ${what} at ${path}: no permission to read or write it or its folder ${folder}. Give the service's user access to ${folder}, or point ${setting} at a writable place.`;
     case 'full':
       return `Cannot write ${what} at ${path}: the disk is full. Free some space on the disk holding ${folder}.`;
     case 'damaged':
       return `${capitalise(what)} at ${path} is damaged (${detail}). Delete it to have it created anew, or restore it from a copy.`;
     case 'missing':
-      return `Cannot open ${what} at ${path}: the file or its folder ${folder} does not exist, or a part of the path is not a folder.`;
+      return `Cannot open ${what} at ${path}: the file or its folder ${folder} does not exist, or a part of the path is not a folder. Check ${setting}.`;
     default:
       return `Cannot open ${what} at ${path}: ${detail}.`;
   }
