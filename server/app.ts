@@ -72,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: (handler) => limitedServer(handler, limits),
     clientErrorHandler: clientErrorHandler(() => (app as FastifyInstance).log),
     frameworkErrors: (error, request, reply) => {
-      request.log.info({ code: error.code, url: request.url }, 'unreadable request');
+      request.log.debug({ code: error.code, url: request.url }, 'unreadable request');
       return sendProblem(reply, problem(400, 'The request address could not be read'));
     },
   });

@@ -78,7 +78,7 @@ export function clientErrorHandler(log: () => FastifyBaseLogger) {
       400,
       'The request could not be read as HTTP',
     ];
-    log().info({ code: error.code, status }, 'client error');
+    log().debug({ code: error.code, status }, 'unreadable request');
     if (socket.writable) socket.end(rawProblem(status, detail));
     socket.destroySoon();
   };

@@ -95,6 +95,20 @@ function validationProblem(issues: ValidationIssue[]): Problem {
   return problem(400, `Query parameter "${name}" ${reason}`, { 'invalid-params': [{ name, reason }] });
 }
 
+// A full queue is worth one warning every few seconds, not one per refused request.
+const BUSY_WARNING_EVERY_MS = 10_000;
+let lastBusyWarning = 0;
+let refusedSinceWarning = 0;
+
+function warnBusy(request: FastifyRequest): void {
+  refusedSinceWarning += 1;
+  const now = Date.now();
+  if (now - lastBusyWarning < BUSY_WARNING_EVERY_MS) return;
+  request.server.log.warn({ refused: refusedSinceWarning }, 'query queue full: answering 503');
+  lastBusyWarning = now;
+  refusedSinceWarning = 0;
+}
+
 /** The one error handler: every failure is logged with its request and answered as a problem. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error.validation && error.validationContext === 'body') {
@@ -106,11 +120,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     );
   }
   if (error.validation) {
-    request.log.info({ url: request.url, validation: error.validation }, 'rejected query');
+    request.log.debug({ url: request.url, validation: error.validation }, 'rejected query');
     return sendProblem(reply, validationProblem(error.validation as ValidationIssue[]));
   }
   if (error instanceof BadParameterError) {
-    request.log.info({ url: request.url, parameter: error.parameter }, 'rejected query');
+    request.log.debug({ url: request.url, parameter: error.parameter }, 'rejected query');
     return sendProblem(
       reply,
       problem(400, `Query parameter "${error.parameter}" must be ${error.reason}`, {
@@ -119,7 +133,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     );
   }
   if (error instanceof ServiceBusyError) {
-    request.log.warn({ method: request.method, url: request.url }, 'query queue full');
+    warnBusy(request);
     reply.header('retry-after', String(BUSY_RETRY_SECONDS));
     return sendProblem(reply, problem(503, error.message));
   }
@@ -135,7 +149,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
       problem(status, 'The service could not answer this request. Please try again later.'),
     );
   }
-  request.log.info({ err: error, method: request.method, url: request.url }, 'client error');
+  request.log.debug({ err: error, method: request.method, url: request.url }, 'client error');
   return sendProblem(reply, problem(status, error.message));
 }
 

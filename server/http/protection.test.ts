@@ -226,3 +226,19 @@ describe('limits', () => {
     expect(again.statusCode).toBe(200);
   });
 });
+
+describe('the log', () => {
+  it('writes one line per request at info: method, path, status and time, without the query', async () => {
+    const lines: string[] = [];
+    const logged = await fixture.app({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await logged.inject('/api/v1/get_brands_by_keyword?keyword=private%20words&limit=5');
+    await logged.inject('/api/v1/get_brands?page=0');
+    const messages = lines.map((line) => JSON.parse(line).msg as string);
+    expect(messages).toHaveLength(2);
+    expect(messages[0]).toMatch(/^GET \/api\/v1\/get_brands_by_keyword 200 \d+\.\d ms$/);
+    expect(messages[1]).toMatch(/^GET \/api\/v1\/get_brands 400 \d+\.\d ms$/);
+    expect(lines.join('')).not.toContain('private');
+  });
+});
