@@ -4,7 +4,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { problem, sendProblem } from '../http/problem.ts';
 import { ANALYTICS_BODY_RULE, analyticsMessage, MAX_BODY_BYTES, summaryQuery } from '../schemas/analytics.ts';
-import { typed } from './api/typed.ts';
+import { typed } from './typed.ts';
 
 export interface AnalyticsRouteOptions {
   /** Origins besides the service's own that may post (where the app is served from elsewhere). */

@@ -4,7 +4,7 @@ import { sendJson } from '../../http/send-cached.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
 import { whole } from './numbers.ts';
 import { type ApiOptions, BRANDS_PER_PAGE, CATEGORY_BRANDS_PER_PAGE, KEYWORD_LIMIT } from './options.ts';
-import { routePath, typed } from './typed.ts';
+import { routePath, typed } from '../typed.ts';
 
 export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const brands = app.catalogue.brands;

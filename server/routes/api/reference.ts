@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../../http/send-cached.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
-import { typed } from './typed.ts';
+import { typed } from '../typed.ts';
 
 export async function referenceRoutes(app: FastifyInstance): Promise<void> {
   const reference = app.catalogue.reference;
