@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { pagedReply } from '../../http/paged.ts';
 import { sendJson } from '../../http/send-cached.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
+import { routePath, typed } from '../typed.ts';
 import { whole } from './numbers.ts';
 import { type ApiOptions, BRANDS_PER_PAGE, CATEGORY_BRANDS_PER_PAGE, KEYWORD_LIMIT } from './options.ts';
-import { routePath, typed } from '../typed.ts';
 
 export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const brands = app.catalogue.brands;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sendJson } from '../../http/send-cached.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
-import { whole } from './numbers.ts';
 import { typed } from '../typed.ts';
+import { whole } from './numbers.ts';
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
   const products = app.catalogue.products;

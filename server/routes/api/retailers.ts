@@ -3,9 +3,9 @@ import { pagedReply } from '../../http/paged.ts';
 import { sendJson } from '../../http/send-cached.ts';
 import type { Page, RetailerRecord } from '../../repositories/records.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
+import { routePath, typed } from '../typed.ts';
 import { decimalIn, whole } from './numbers.ts';
 import { type ApiOptions, MAX_MILES, NEAREST_LIMIT, NEAREST_MILES, RETAILERS_PER_PAGE } from './options.ts';
-import { routePath, typed } from '../typed.ts';
 
 interface PageQuery {
   page?: string;
