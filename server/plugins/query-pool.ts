@@ -34,6 +34,9 @@ export class QueryPool {
       maxThreads: this.threads,
       maxQueue: this.maxQueue,
       idleTimeout: Number.POSITIVE_INFINITY,
+      // Otherwise a task that finds every thread busy goes back to the end of the queue, and under a steady
+      // flood some requests wait until their clients give up.
+      stricterFIFO: true,
     });
   }
 
