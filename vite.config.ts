@@ -11,6 +11,10 @@ export default defineConfig(({ mode }) => {
   if (apiBase !== undefined && apiBase !== '' && !apiBase.endsWith(API_PATH)) {
     throw new Error(`KELVANE_API_BASE must end in ${API_PATH}; got "${apiBase}"`);
   }
+  const reportUrl = env.KELVANE_REPORT_URL?.trim();
+  if (reportUrl && !/^(https|mailto):/i.test(reportUrl)) {
+    throw new Error(`KELVANE_REPORT_URL must be an https: or mailto: address; got "${reportUrl}"`);
+  }
   return {
     envPrefix: 'KELVANE_',
     build: { outDir: 'dist', target: 'es2022', sourcemap: true },
@@ -82,6 +86,7 @@ function pickKelvane(source: NodeJS.ProcessEnv): Record<string, string> {
 
 const contentTypes: Record<string, string> = {
   '.png': 'image/png',
+  '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.jpg': 'image/jpeg',

@@ -58,7 +58,10 @@ describe.skipIf(noChromium)('the catalogue service serving the built app', () =>
           requests.filter((r) => r.url.startsWith('/api/v1/get_featured_brands') && r.status === 200).length,
       )
       .toBeGreaterThan(0);
-    await expect.poll(() => requests.some((r) => r.method === 'POST' && r.url === '/analytics')).toBe(true);
+    // Accepted: the browser's own origin passes the collector's origin check.
+    await expect
+      .poll(() => requests.some((r) => r.method === 'POST' && r.url === '/analytics' && r.status === 204))
+      .toBe(true);
     // The featured slides are the catalogue's own pictures, on the same origin.
     await expect
       .poll(() => requests.some((r) => r.url.startsWith('/assets/catalogue/featured/') && r.status === 200))

@@ -4,6 +4,7 @@ import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
 import { HOME_TITLE, UNREACHABLE } from './support/constants';
 import { contentPages, featuredBrand, image, products } from './support/fixtures';
+import { visibleScreen } from './support/screen';
 import { settle } from './support/wait';
 
 const SEE_ALL = 'See all products for this brand';
@@ -24,9 +25,8 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
   const app = useApp();
   const { open } = app;
 
-  const visible = (page: Page) => page.locator('.kg-screen:not([hidden])');
-  const countLine = (page: Page) => visible(page).locator('.brand-count').innerText();
-  const productRows = (page: Page) => visible(page).locator('.brand-products li').allInnerTexts();
+  const countLine = (page: Page) => visibleScreen(page).locator('.brand-count').innerText();
+  const productRows = (page: Page) => visibleScreen(page).locator('.brand-products li').allInnerTexts();
 
   /** The brand name of the slide that sits in the carousel's window. */
   function shownSlide(page: Page): Promise<string | null> {
@@ -97,7 +97,7 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       service.respond('get_featured_brands', { data: sponsors });
       const page = await open();
       await openFeatured(page, 'Green Leaf');
-      const screen = visible(page);
+      const screen = visibleScreen(page);
       await screen.getByText('Featured Brand', { exact: true }).waitFor();
       await expect.poll(() => countLine(page)).toBe('3 products in all categories');
       await expect.poll(() => productRows(page)).toEqual(products.all.map((p) => p.name));
@@ -158,9 +158,11 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
         await alert.getByRole('button', { name: 'OK', exact: true }).click();
       }
       await expect.poll(() => ui.alert(page).count()).toBe(0);
-      expect(await countLine(page)).toBe('products in all categories');
+      // Without its number the count line stays out; the list says why it is empty.
+      expect(await visibleScreen(page).locator('.brand-count').count()).toBe(0);
       expect(await productRows(page)).toEqual([]);
-      await visible(page).getByRole('heading', { level: 2, name: 'Green Leaf' }).waitFor();
+      await visibleScreen(page).getByText("Couldn't reach the Kelvane catalogue.").waitFor();
+      await visibleScreen(page).getByRole('heading', { level: 2, name: 'Green Leaf' }).waitFor();
     });
 
     it('from the brands of a category shows that category first, then all products', async () => {
@@ -178,10 +180,10 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
         '/api/v1/get_products_for_brand?catid=1&brandid=11',
       ]);
 
-      await visible(page).getByRole('button', { name: SEE_ALL }).click();
+      await visibleScreen(page).getByRole('button', { name: SEE_ALL }).click();
       await expect.poll(() => countLine(page)).toBe('3 products in all categories');
       expect(await productRows(page)).toEqual(products.all.map((p) => p.name));
-      expect(await visible(page).getByRole('button', { name: SEE_ALL }).count()).toBe(0);
+      expect(await visibleScreen(page).getByRole('button', { name: SEE_ALL }).count()).toBe(0);
       await settle(service, page);
       // The all-products view reads the same reply, now from memory.
       expect(service.requestsTo('get_products_for_brand')).toHaveLength(2);
@@ -196,8 +198,10 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       const [first, second] = contentPages;
       await page.getByRole('button', { name: first!.title }).click();
       await expectTitle(page, first!.title);
-      await visible(page).getByRole('heading', { level: 2, name: first!.title }).waitFor();
-      await visible(page).getByText('We verify products and register the shops that support us.').waitFor();
+      await visibleScreen(page).getByRole('heading', { level: 2, name: first!.title }).waitFor();
+      await visibleScreen(page)
+        .getByText('We verify products and register the shops that support us.')
+        .waitFor();
 
       await ui.back(page).click();
       await expectTitle(page, 'About');
@@ -231,7 +235,7 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       const page = await open();
       await page.getByRole('tab', { name: /^about$/i }).click();
       await page.getByRole('button', { name: 'Pictures' }).click();
-      const body = visible(page).locator('.content-page-body');
+      const body = visibleScreen(page).locator('.content-page-body');
       await body.getByRole('img', { name: 'small' }).waitFor();
       const sizes = await body
         .locator('img')
@@ -286,13 +290,13 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       const pagesBefore = page.context().pages().length;
       await openFeatured(page, hostile.name);
       await expect.poll(() => productRows(page)).toEqual([`<img src=x onerror="${attack}">Soap`]);
-      await visible(page).getByRole('heading', { level: 2, name: hostile.name }).waitFor();
-      await visible(page).getByRole('button', { name: 'Learn More' }).click();
-      await visible(page).getByText('link', { exact: true }).click();
+      await visibleScreen(page).getByRole('heading', { level: 2, name: hostile.name }).waitFor();
+      await visibleScreen(page).getByRole('button', { name: 'Learn More' }).click();
+      await visibleScreen(page).getByText('link', { exact: true }).click();
 
       await page.getByRole('tab', { name: /^about$/i }).click();
       await page.getByRole('button', { name: '<img src=x' }).click();
-      await visible(page).getByText('Body').click();
+      await visibleScreen(page).getByText('Body').click();
       await settle(service, page);
 
       const flag = () => page.evaluate(() => (window as unknown as { __xss?: number }).__xss);

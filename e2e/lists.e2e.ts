@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
@@ -6,10 +5,8 @@ import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
 import { UNREACHABLE } from './support/constants';
 import { brands, categories, featuredBrand, image, products } from './support/fixtures';
+import { screenshot, scrollToEnd, shoot, visibleScreen } from './support/screen';
 import { settle } from './support/wait';
-
-// Screenshots to look at; git ignores this folder.
-const SHOTS = 'e2e/artifacts/screens';
 
 /** A listing of `pages` pages of `perPage` brands each, named by page and place ("Brand 2.05"). */
 function listing(pages: number, perPage: number) {
@@ -35,41 +32,27 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
   const app = useApp();
   const { open } = app;
 
-  const visible = (page: Page) => page.locator('.kg-screen:not([hidden])').filter({ visible: true });
-  const rowNames = (page: Page) => visible(page).locator('.brand-row-name').allInnerTexts();
+  // Text content, not innerText: rows far from the view skip layout, and innerText reads layout.
+  const rowNames = (page: Page) => visibleScreen(page).locator('.brand-row-name').allTextContents();
   const pagesAsked = (path: string) => service.requestsTo(path).map((r) => r.query.get('page'));
-
-  /** Scrolls the visible screen to its end, as a finger or wheel would. */
-  async function scrollToEnd(page: Page): Promise<void> {
-    const box = await visible(page).boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
-    await page.mouse.wheel(0, 20_000);
-  }
-
-  /** A screenshot for looking at, and the screen's serious or critical accessibility findings, which must be none. */
-  async function shoot(page: Page, name: string): Promise<void> {
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/${name}.png` });
-    expect(await seriousViolations(page), name).toEqual([]);
-  }
 
   it('Home → categories → a category → a brand in that category → all its products', async () => {
     const page = await open();
     await page.getByRole('button', { name: /Browse\s*Categories/ }).click();
     await expectTitle(page, 'Categories');
     await expect
-      .poll(() => visible(page).locator('.categories-list').getByRole('button').allInnerTexts())
+      .poll(() => visibleScreen(page).locator('.categories-list').getByRole('button').allInnerTexts())
       .toEqual(categories.map((c) => c.name));
     await settle(service, page);
     await shoot(page, 'categories');
 
-    await visible(page).getByRole('button', { name: 'Chocolate' }).click();
+    await visibleScreen(page).getByRole('button', { name: 'Chocolate' }).click();
     await expectTitle(page, 'Chocolate');
     await expect.poll(() => rowNames(page)).toEqual(brands.map((b) => b.name));
-    const featuredRow = visible(page).locator('.brand-row').first();
+    const featuredRow = visibleScreen(page).locator('.brand-row').first();
     expect(await featuredRow.locator('.brand-row-marker').innerText()).toMatch(/^featured brand$/i);
-    expect(await visible(page).locator('.brand-row-marker').count()).toBe(1);
-    expect(await visible(page).locator('.brand-row-line').allInnerTexts()).toEqual(
+    expect(await visibleScreen(page).locator('.brand-row-marker').count()).toBe(1);
+    expect(await visibleScreen(page).locator('.brand-row-line').allInnerTexts()).toEqual(
       brands.map(() => 'See all products in category'),
     );
     await settle(service, page);
@@ -81,18 +64,18 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
     expect(await rowNames(page)).toEqual(brands.map((b) => b.name));
     await shoot(page, 'category-detail');
 
-    await visible(page)
+    await visibleScreen(page)
       .getByRole('button', { name: new RegExp(featuredBrand.name) })
       .click();
     await expectTitle(page, featuredBrand.name);
     await expect
-      .poll(() => visible(page).locator('.brand-count').innerText())
+      .poll(() => visibleScreen(page).locator('.brand-count').innerText())
       .toBe('1 products in category "Chocolate"');
-    await visible(page).getByRole('button', { name: 'See all products for this brand' }).click();
+    await visibleScreen(page).getByRole('button', { name: 'See all products for this brand' }).click();
     await expect
-      .poll(() => visible(page).locator('.brand-count').innerText())
+      .poll(() => visibleScreen(page).locator('.brand-count').innerText())
       .toBe('3 products in all categories');
-    expect(await visible(page).locator('.brand-products li').allInnerTexts()).toEqual(
+    expect(await visibleScreen(page).locator('.brand-products li').allInnerTexts()).toEqual(
       products.all.map((p) => p.name),
     );
 
@@ -134,13 +117,13 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
     expect(names.slice(0, 2)).toEqual(['Brand 1.01', 'Brand 1.02']);
     expect(names.slice(19, 21)).toEqual(['Brand 1.20', 'Brand 2.01']);
     expect(names.at(-1)).toBe('Brand 3.20');
-    expect((await visible(page).locator('.brand-row-line').allInnerTexts()).slice(0, 3)).toEqual([
+    expect((await visibleScreen(page).locator('.brand-row-line').allTextContents()).slice(0, 3)).toEqual([
       '0 verified products',
       'verified products',
       '2 verified products',
     ]);
-    expect(await visible(page).locator('.brand-row-marker').count()).toBe(1);
-    expect(await visible(page).locator('.k-infinite [role="status"]').isVisible()).toBe(false);
+    expect(await visibleScreen(page).locator('.brand-row-marker').count()).toBe(1);
+    expect(await visibleScreen(page).locator('.k-infinite [role="status"]').isVisible()).toBe(false);
   });
 
   it('a listing too short to scroll still loads its later pages, without asking beyond the last', async () => {
@@ -179,5 +162,141 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
     await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(40);
     expect((await rowNames(page))[20]).toBe('Brand 2.01');
     expect(await ui.alert(page).count()).toBe(0);
+  });
+});
+
+describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
+  const service = useTestService();
+  const app = useApp();
+  const { open } = app;
+
+  // Text content, not innerText: rows far from the view skip layout, and innerText reads layout.
+  const rowNames = (page: Page) => visibleScreen(page).locator('.brand-row-name').allTextContents();
+  const pagesAsked = (path: string) => service.requestsTo(path).map((r) => r.query.get('page'));
+  const FAILED_LINE = "Couldn't reach the Kelvane catalogue.";
+
+  async function wheelDown(page: Page): Promise<void> {
+    const box = await visibleScreen(page).boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
+    await page.mouse.wheel(0, 20_000);
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    await screenshot(page, `${name}`);
+  }
+
+  it('when page 1 fails and the service comes back, the next gesture brings page 1 first, then page 2', async () => {
+    service.respond('get_brands', listing(3, 20), { failTimes: 4, failStatus: 503 });
+    const page = await open('brands');
+    const alert = ui.alert(page);
+    await alert.waitFor();
+    expect(pagesAsked('get_brands')).toEqual(['1', '1', '1', '1']);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => visibleScreen(page).getByText(FAILED_LINE).isVisible()).toBe(true);
+    await settle(service, page);
+    await shot(page, 'brands-failed');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await wheelDown(page);
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(20);
+    expect((await rowNames(page))[0]).toBe('Brand 1.01');
+    expect(await visibleScreen(page).getByText(FAILED_LINE).count()).toBe(0);
+    await settle(service, page);
+    await wheelDown(page);
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(40);
+    expect(pagesAsked('get_brands')).toEqual(['1', '1', '1', '1', '1', '2']);
+    expect(await ui.alert(page).count()).toBe(0);
+  });
+
+  it('one swipe during an outage sends one failing chain and shows one alert', async () => {
+    service.respond('get_brands', listing(3, 20));
+    const page = await open('brands');
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(20);
+    await settle(service, page);
+    service.respond((url) => url.pathname.endsWith('/get_brands'), 'down', { status: 503 });
+    // One long wheel gesture: many turns, going on while the alert is up.
+    const box = await visibleScreen(page).boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 2_000);
+    await ui.alert(page).first().waitFor();
+    await settle(service, page);
+    expect(await ui.alert(page).count()).toBe(1);
+    expect(pagesAsked('get_brands')).toEqual(['1', '2', '2', '2', '2']);
+    await ui.alert(page).getByRole('button', { name: 'OK' }).click();
+    await settle(service, page);
+    expect(pagesAsked('get_brands')).toHaveLength(5);
+  });
+
+  it('Try again on a failed screen asks again through the client and fills it', async () => {
+    service.respond(
+      'get_content',
+      { data: [{ title: 'Who we are', content: '<p>Us.</p>' }] },
+      { failTimes: 4 },
+    );
+    const page = await open('about');
+    await ui.alert(page).waitFor();
+    await ui.alert(page).getByRole('button', { name: 'OK' }).click();
+    const again = visibleScreen(page).getByRole('button', { name: 'Try again' });
+    await again.waitFor();
+    await shot(page, 'about-failed');
+    await again.click();
+    await expect
+      .poll(() => visibleScreen(page).getByRole('button', { name: 'Who we are' }).isVisible())
+      .toBe(true);
+    expect(service.requestsTo('get_content')).toHaveLength(5);
+    expect(await ui.alert(page).count()).toBe(0);
+  });
+
+  it('Categories says so without an alert when the service is down', async () => {
+    service.respond('get_categories', 'down', { status: 503 });
+    const page = await open();
+    await page.getByRole('button', { name: /Browse\s*Categories/ }).click();
+    await expect.poll(() => visibleScreen(page).getByText(FAILED_LINE).isVisible()).toBe(true);
+    await settle(service, page);
+    expect(await ui.alert(page).count()).toBe(0);
+    await shot(page, 'categories-failed');
+  });
+
+  it('on a slow service every list shows its loading sign until its data is there', async () => {
+    const slow = { delayMs: 1_500 };
+    service.respond('get_brands', listing(1, 20), slow);
+    service.respond('get_categories', { data: categories }, slow);
+    service.respond('get_brands_by_category', { data: brands, last_page: 1 }, slow);
+    service.respond('get_products_for_brand', { data: products }, slow);
+    service.respond('get_content', { data: [{ title: 'Who we are', content: '<p>Us.</p>' }] }, slow);
+    const page = await open();
+    const status = () => visibleScreen(page).getByRole('status').filter({ visible: true });
+
+    await page.getByRole('button', { name: /Browse\s*Categories/ }).click();
+    await status().waitFor();
+    await shot(page, 'categories-loading');
+    await visibleScreen(page).getByRole('button', { name: 'Chocolate' }).waitFor();
+    expect(await status().count()).toBe(0);
+
+    await visibleScreen(page).getByRole('button', { name: 'Chocolate' }).click();
+    await expect.poll(() => status().innerText()).toBe('Loading brands...');
+    await shot(page, 'category-detail-loading');
+    await visibleScreen(page)
+      .getByRole('button', { name: new RegExp(featuredBrand.name) })
+      .click();
+    await status().waitFor();
+    expect(
+      await visibleScreen(page).locator('.brand-count').count(),
+      'no count line without its number',
+    ).toBe(0);
+    await shot(page, 'brand-detail-loading');
+    await expect
+      .poll(() => visibleScreen(page).locator('.brand-count').innerText())
+      .toMatch(/^\d+ products in category/);
+
+    await ui.tab(page, 'Brands').click();
+    await expect.poll(() => status().innerText()).toBe('Loading brands...');
+    await shot(page, 'brands-loading');
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(20);
+
+    await ui.tab(page, 'About').click();
+    await status().waitFor();
+    await shot(page, 'about-loading');
+    await visibleScreen(page).getByRole('button', { name: 'Who we are' }).waitFor();
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { encodeGif } from './gif';
 
 const WHITE = '#ffffff';
 const BLUE = '#4e8ef7';
@@ -64,6 +65,17 @@ const icons = {
     `<rect width="200" height="100" rx="8" fill="${WHITE}"/><g fill="#111">${barcodeBars()}</g>`,
     '0 0 200 100',
   ),
+  // The Products screen's barcode button: bars inside a viewfinder, crossed by the red scan line.
+  scanBarcode: svg(
+    `<rect width="600" height="360" fill="${WHITE}"/>
+    <g fill="none" stroke="#2563c9" stroke-width="14" stroke-linecap="round" stroke-linejoin="round">
+      <path d="M40 100 V40 H120"/><path d="M480 40 H560 V100"/>
+      <path d="M560 260 V320 H480"/><path d="M120 320 H40 V260"/>
+    </g>
+    <g transform="translate(133 46) scale(2 2.4)" fill="#111">${barcodeBars()}</g>
+    <rect x="70" y="174" width="460" height="12" rx="6" fill="#c8102e"/>`,
+    '0 0 600 360',
+  ),
 };
 
 function barcodeBars(): string {
@@ -107,12 +119,16 @@ const outputs: Output[] = [
   out(`${imgs}/badge_supporting.png`, icons.badgeSupporting, 96),
   out(`${imgs}/badge_kelvanemonth.png`, icons.badgeMonth, 96),
   out(`${imgs}/barcode.png`, icons.barcode, 400, 200),
+  out(`${imgs}/scan-barcode.gif`, icons.scanBarcode, 600, 360),
   out(`${imgs}/icon.png`, icons.appIcon, 240),
   out('src/assets/icon/favicon.png', icons.appIcon, 64),
   out('src/assets/icon/icon-192.png', icons.appIcon, 192),
   out('src/assets/icon/icon-512.png', icons.appIcon, 512),
   out('src/assets/icon/icon-maskable-512.png', icons.maskableIcon, 512),
 ];
+
+// `npx tsx scripts/draw-icons.ts scan-barcode.gif` draws only the files named.
+const only = process.argv.slice(2);
 
 async function main(): Promise<void> {
   const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
@@ -132,14 +148,20 @@ async function main(): Promise<void> {
   try {
     const page = await context.newPage();
     for (const { file, svg: image, width, height } of outputs) {
-      const png = indexedPng(await pixelsOf(page, image, width, height), width, height);
+      if (only.length > 0 && !only.some((name) => file.endsWith(name))) continue;
+      const pixels = await pixelsOf(page, image, width, height);
       const target = join(root, file);
       mkdirSync(dirname(target), { recursive: true });
+      if (file.endsWith('.gif')) {
+        writeFileSync(target, encodeGif(width, height, pixels));
+        continue;
+      }
+      const png = indexedPng(pixels, width, height);
       writeFileSync(target, png);
       if (file.endsWith('favicon.png'))
         writeFileSync(join(root, 'src/assets/icon/favicon.ico'), icoOf(png, width));
     }
-    writeFileSync(join(root, imgs, 'logo_tiny.svg'), `${icons.logo}\n`);
+    if (only.length === 0) writeFileSync(join(root, imgs, 'logo_tiny.svg'), `${icons.logo}\n`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

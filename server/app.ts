@@ -2,22 +2,34 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { streamCompressOptions } from './http/compression.ts';
+import {
+  type ConnectionLimits,
+  clientErrorHandler,
+  DEFAULT_LIMITS,
+  limitedServer,
+} from './http/connection-limits.ts';
 import type { PagedForm } from './http/paged.ts';
-import { handleError, handleNotFound } from './http/problem.ts';
-import { ReplyCache } from './http/reply-cache.ts';
+import { handleError, handleNotFound, problem, sendProblem } from './http/problem.ts';
+import { ReplyStore } from './http/reply-store.ts';
+import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { analyticsStorePlugin } from './plugins/analytics-store.ts';
+import { type AnalyticsRetention, analyticsStorePlugin } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    replyCache: ReplyCache;
-  }
+export interface RateLimits {
+  /** Catalogue requests per client address per minute. */
+  cataloguePerMinute: number;
+  /** Analytics posts per client address per minute. */
+  analyticsPerMinute: number;
 }
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { cataloguePerMinute: 1200, analyticsPerMinute: 60 };
 
 export interface AppOptions {
   catalogueDb: string;
@@ -32,16 +44,39 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   replyCacheEntries?: number;
+  /** Worker threads for the heavy catalogue queries, and how many queries may wait for one. */
+  queryThreads?: number;
+  queryQueue?: number;
+  rateLimits?: Partial<RateLimits>;
+  limits?: Partial<ConnectionLimits>;
+  /** Origins besides the service's own that may post analytics. */
+  analyticsOrigins?: readonly string[];
+  analyticsToken?: string | undefined;
+  analyticsRetention?: AnalyticsRetention;
+  /** Proxies in front of the service whose forwarding headers name the client (Fastify's trustProxy). */
+  trustProxy?: number | string | false;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const rates = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  let app: FastifyInstance | undefined;
+  app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
+    // A hop count works at run time though Fastify's types leave it out.
+    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // Keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
+    serverFactory: (handler) => limitedServer(handler, limits),
+    clientErrorHandler: clientErrorHandler(() => (app as FastifyInstance).log),
+    frameworkErrors: (error, request, reply) => {
+      request.log.debug({ code: error.code, url: request.url }, 'unreadable request');
+      return sendProblem(reply, problem(400, 'The request address could not be read'));
+    },
   });
-  app.decorate('replyCache', new ReplyCache(options.replyCacheEntries));
+  app.decorate('replyStore', new ReplyStore(options.replyCacheEntries));
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   addSecurityHeaders(app, {
@@ -49,15 +84,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     imageSources: options.imageSources ?? [],
   });
 
-  await app.register(compress, { threshold: 1024 });
+  await app.register(compress, streamCompressOptions);
   await app.register(databasePlugin, { path: options.catalogueDb });
-  await app.register(
-    analyticsStorePlugin,
-    options.now ? { path: options.analyticsDb, now: options.now } : { path: options.analyticsDb },
-  );
+  await app.register(queryPoolPlugin, {
+    catalogueDb: options.catalogueDb,
+    ...(options.queryThreads === undefined ? {} : { threads: options.queryThreads }),
+    ...(options.queryQueue === undefined ? {} : { maxQueue: options.queryQueue }),
+  });
+  await app.register(analyticsStorePlugin, {
+    path: options.analyticsDb,
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.analyticsRetention ? { retention: options.analyticsRetention } : {}),
+  });
 
-  await app.register(apiRoutes, { prefix: '/api/v1', pagedForm: options.pagedForm ?? 'flat' });
-  await app.register(analyticsRoutes);
+  await app.register(apiRoutes, {
+    prefix: '/api/v1',
+    pagedForm: options.pagedForm ?? 'flat',
+    requestsPerMinute: rates.cataloguePerMinute,
+  });
+  await app.register(analyticsRoutes, {
+    allowedOrigins: options.analyticsOrigins ?? [],
+    summaryToken: options.analyticsToken,
+    postsPerMinute: rates.analyticsPerMinute,
+  });
   await app.register(catalogueImageRoutes);
   if (options.dist !== undefined && existsSync(join(options.dist, 'index.html'))) {
     await app.register(webAppRoutes, { root: options.dist });

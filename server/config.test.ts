@@ -13,6 +13,15 @@ describe('readSettings', () => {
       dist: resolve('dist'),
       connectSources: [],
       imageSources: [],
+      catalogueNamed: false,
+      analyticsOrigins: [],
+      analyticsToken: undefined,
+      analyticsRetention: { rawDays: 7, maxMessages: 100_000, keepDays: 400 },
+      cataloguePerMinute: 1200,
+      analyticsPerMinute: 60,
+      queryThreads: undefined,
+      maxConnectionsPerAddress: 128,
+      trustProxy: false,
     });
   });
 
@@ -24,14 +33,27 @@ describe('readSettings', () => {
       KELVANE_ANALYTICS_DB: '/tmp/a.sqlite',
       KELVANE_PAGED_FORM: 'links',
       KELVANE_DIST: '/tmp/dist',
+      KELVANE_ANALYTICS_ORIGINS: 'https://app.example, http://localhost:5173',
+      KELVANE_ANALYTICS_TOKEN: 'secret',
+      KELVANE_ANALYTICS_RAW_DAYS: '2',
+      KELVANE_RATE_LIMIT: '600',
+      KELVANE_QUERY_THREADS: '2',
+      KELVANE_TRUST_PROXY: '1',
     });
     expect(settings).toMatchObject({
       port: 0,
       host: '127.0.0.1',
       catalogueDb: '/tmp/c.sqlite',
+      catalogueNamed: true,
       analyticsDb: '/tmp/a.sqlite',
       pagedForm: 'links',
       dist: '/tmp/dist',
+      analyticsOrigins: ['https://app.example', 'http://localhost:5173'],
+      analyticsToken: 'secret',
+      analyticsRetention: { rawDays: 2, maxMessages: 100_000, keepDays: 400 },
+      cataloguePerMinute: 600,
+      queryThreads: 2,
+      trustProxy: 1,
     });
   });
 
@@ -60,6 +82,9 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
     [{ KELVANE_PAGED_FORM: 'pages' }, /KELVANE_PAGED_FORM/],
+    [{ KELVANE_RATE_LIMIT: '0' }, /KELVANE_RATE_LIMIT/],
+    [{ KELVANE_QUERY_THREADS: 'many' }, /KELVANE_QUERY_THREADS/],
+    [{ KELVANE_ANALYTICS_ORIGINS: 'app.example' }, /KELVANE_ANALYTICS_ORIGINS/],
   ])('stops on %o, naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -13,6 +13,48 @@ export interface Settings {
   connectSources: string[];
   /** Hosts the built app loads pictures from besides its own origin and the default map tiles. */
   imageSources: string[];
+  /** The catalogue was named by the deployer (KELVANE_DB): created when missing, never replaced. */
+  catalogueNamed: boolean;
+  /** Origins besides the service's own that may post analytics. */
+  analyticsOrigins: string[];
+  analyticsToken: string | undefined;
+  analyticsRetention: { rawDays: number; maxMessages: number; keepDays: number };
+  cataloguePerMinute: number;
+  analyticsPerMinute: number;
+  queryThreads: number | undefined;
+  maxConnectionsPerAddress: number;
+  /** Fastify's trustProxy: hops or addresses of the proxies in front, or false. */
+  trustProxy: number | string | false;
+}
+
+/** A whole-number setting within its range, or its default when unset. */
+function wholeSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}; got "${env[name]}"`);
+  }
+  return value;
+}
+
+function listSetting(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function trustProxySetting(text: string | undefined): number | string | false {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  return /^[0-9]+$/.test(value) ? Number(value) : value;
 }
 
 /** The origin of a map tile address such as https://{s}.tile.example/{z}/{x}/{y}.png, as a CSP source. */
@@ -36,6 +78,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const connectSources = [env.KELVANE_API_BASE, env.KELVANE_ANALYTICS_URL, env.KELVANE_MONITORING_DSN]
     .map(originOf)
     .filter((origin): origin is string => origin !== undefined);
+  const analyticsOrigins = listSetting(env.KELVANE_ANALYTICS_ORIGINS);
+  for (const origin of analyticsOrigins) {
+    if (originOf(origin) !== origin) {
+      throw new Error(
+        `KELVANE_ANALYTICS_ORIGINS must list origins such as https://app.example; got "${origin}"`,
+      );
+    }
+  }
+  const threads = env.KELVANE_QUERY_THREADS?.trim();
   return {
     port,
     host: env.HOST?.trim() || '0.0.0.0',
@@ -47,5 +98,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imageSources: [tileSource(env.KELVANE_MAP_TILE_URL)].filter(
       (source): source is string => source !== undefined,
     ),
+    catalogueNamed: (env.KELVANE_DB?.trim() ?? '') !== '',
+    analyticsOrigins,
+    analyticsToken: env.KELVANE_ANALYTICS_TOKEN?.trim() || undefined,
+    analyticsRetention: {
+      rawDays: wholeSetting(env, 'KELVANE_ANALYTICS_RAW_DAYS', 7, 0, 3650),
+      maxMessages: wholeSetting(env, 'KELVANE_ANALYTICS_MAX_EVENTS', 100_000, 0, 100_000_000),
+      keepDays: wholeSetting(env, 'KELVANE_ANALYTICS_KEEP_DAYS', 400, 1, 36500),
+    },
+    cataloguePerMinute: wholeSetting(env, 'KELVANE_RATE_LIMIT', 1200, 1, 10_000_000),
+    analyticsPerMinute: wholeSetting(env, 'KELVANE_ANALYTICS_RATE_LIMIT', 60, 1, 10_000_000),
+    queryThreads:
+      threads === undefined || threads === ''
+        ? undefined
+        : wholeSetting(env, 'KELVANE_QUERY_THREADS', 1, 1, 64),
+    maxConnectionsPerAddress: wholeSetting(env, 'KELVANE_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    trustProxy: trustProxySetting(env.KELVANE_TRUST_PROXY),
   };
 }

@@ -1,12 +1,34 @@
-// `npm start`: builds the app, creates the sample catalogue when it is missing, then serves both on one origin.
+// `npm start`: checks (or creates) the catalogue, builds the app, then serves both on one origin.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { generateCatalogue } from './catalogue/generate.ts';
-import { readSettings } from './config.ts';
+import { readSettings, type Settings } from './config.ts';
+import { prepareCatalogue } from './startup/catalogue-file.ts';
+import { describeFileFailure, StartupError } from './startup/file-failures.ts';
 
-const settings = readSettings();
+/** Start-up failures end here: one line saying what and where, and a non-zero exit. */
+function stop(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = readSettings();
+  prepareCatalogue({
+    path: settings.catalogueDb,
+    named: settings.catalogueNamed,
+    generate: (path) => console.log(generateCatalogue(path)),
+    log: (line) => console.log(line),
+  });
+} catch (error) {
+  if (error instanceof StartupError || !(error instanceof Error) || !('code' in error)) {
+    stop(error instanceof Error ? error.message : String(error));
+  }
+  throw error;
+}
 
 // Always rebuilt: a build takes seconds, and a stale one (older code, or built without the analytics address)
 // would be served silently otherwise.
@@ -22,11 +44,6 @@ if (build.status !== 0) {
   console.error(`The app could not be built; ${fallback}.`);
 }
 
-if (!existsSync(settings.catalogueDb)) {
-  console.log(`Creating the sample catalogue at ${settings.catalogueDb} ...`);
-  console.log(generateCatalogue(settings.catalogueDb));
-}
-
 const app = await buildApp({
   catalogueDb: settings.catalogueDb,
   analyticsDb: settings.analyticsDb,
@@ -34,8 +51,25 @@ const app = await buildApp({
   dist: settings.dist,
   connectSources: settings.connectSources,
   imageSources: settings.imageSources,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-});
+  logger: { level: process.env.LOG_LEVEL ?? 'info', base: null },
+  analyticsOrigins: settings.analyticsOrigins,
+  analyticsToken: settings.analyticsToken,
+  analyticsRetention: settings.analyticsRetention,
+  rateLimits: {
+    cataloguePerMinute: settings.cataloguePerMinute,
+    analyticsPerMinute: settings.analyticsPerMinute,
+  },
+  ...(settings.queryThreads === undefined ? {} : { queryThreads: settings.queryThreads }),
+  limits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
+  trustProxy: settings.trustProxy,
+}).catch((error: unknown) =>
+  stop(describeFileFailure('the catalogue', settings.catalogueDb, error, 'KELVANE_DB')),
+);
+if (app.analyticsFailure !== null) {
+  console.error(
+    `${app.analyticsFailure} Analytics answers 503 until then; the catalogue is served as usual.`,
+  );
+}
 
 let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -55,7 +89,13 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  stop(
+    `Cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : error}. Choose another PORT or HOST, or stop what uses it.`,
+  );
+}
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
 console.log(`Kelvane Shopping Guide: http://${shown}:${port}/`);

@@ -8,11 +8,16 @@ export const ANALYTICS_PATH = '/analytics';
 /** Sentry-style DSN: envelopes arrive at /api/<project>/envelope/. */
 export const MONITORING_DSN = `http://e2e@127.0.0.1:${SERVICE_PORT}/1`;
 export const MONITORING_PATH = '/api/1/envelope/';
+/** Map tiles come from the test service too, with a key the build puts into their addresses. */
+export const TILE_PATH = '/tiles/';
+export const MAP_API_KEY = 'e2e-map-key';
 
 export const buildEnv = {
   KELVANE_API_BASE: `${ORIGIN}${API_PREFIX}`,
   KELVANE_ANALYTICS_URL: `${ORIGIN}${ANALYTICS_PATH}`,
   KELVANE_MONITORING_DSN: MONITORING_DSN,
+  KELVANE_MAP_TILE_URL: `${ORIGIN}${TILE_PATH}{z}/{x}/{y}.png?key={key}`,
+  KELVANE_MAP_API_KEY: MAP_API_KEY,
 } as const;
 
 // The app's own texts that several test files wait for.

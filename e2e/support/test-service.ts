@@ -3,7 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { ANALYTICS_PATH, API_PREFIX, BUILD_DIR, ORIGIN, SERVICE_PORT } from './constants';
+import { ANALYTICS_PATH, API_PREFIX, BUILD_DIR, ORIGIN, SERVICE_PORT, TILE_PATH } from './constants';
 import { defaultReplies } from './fixtures';
 
 export type ReplyBody = unknown | ((url: URL) => unknown);
@@ -79,6 +79,10 @@ export class TestService {
   readonly requests: ApiRequest[] = [];
   readonly analytics: AnalyticsCall[] = [];
   readonly envelopes: Envelope[] = [];
+  /** Map tile requests, path and query as received. */
+  readonly tiles: string[] = [];
+  /** Tiles for which this answers 404; none by default. */
+  failTile: ((url: URL) => boolean) | undefined;
   /** Requests being answered right now (a delayed or held reply counts until it is sent). */
   inFlight = 0;
   private routes: Route[] = [];
@@ -112,6 +116,8 @@ export class TestService {
     this.requests.length = 0;
     this.analytics.length = 0;
     this.envelopes.length = 0;
+    this.tiles.length = 0;
+    this.failTile = undefined;
     this.routes = Object.entries(defaultReplies).map(([path, body]) => ({
       match: path,
       body,
@@ -190,6 +196,7 @@ export class TestService {
     if (/^\/api\/[^/]+\/envelope\/?$/.test(url.pathname) && method === 'POST')
       return this.recordEnvelope(req, res);
     if (url.pathname.startsWith('/images/')) return this.answerImage(res, url);
+    if (url.pathname.startsWith(TILE_PATH)) return this.answerTile(res, url);
     return this.answerStatic(res, url);
   }
 
@@ -247,6 +254,23 @@ export class TestService {
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
       `<rect width="200" height="200" fill="hsl(${hue} 60% 55%)"/></svg>`;
+    res.writeHead(200, { 'content-type': 'image/svg+xml', ...CORS });
+    res.end(svg);
+  }
+
+  /** A light square with its z/x/y, as a road-map tile stands in for one. */
+  private answerTile(res: ServerResponse, url: URL): void {
+    this.tiles.push(url.pathname + url.search);
+    if (this.failTile?.(url)) {
+      notFound(res);
+      return;
+    }
+    const label = url.pathname.slice(TILE_PATH.length).replace(/[^\d/]/g, '');
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
+      `<rect width="256" height="256" fill="#f2efe9" stroke="#c9c4b8"/>` +
+      `<path d="M0 128H256M128 0V256" stroke="#fff" stroke-width="10"/>` +
+      `<text x="8" y="24" font-family="sans-serif" font-size="14" fill="#8a8577">${label}</text></svg>`;
     res.writeHead(200, { 'content-type': 'image/svg+xml', ...CORS });
     res.end(svg);
   }

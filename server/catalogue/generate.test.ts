@@ -116,7 +116,9 @@ describe('the full sample catalogue', () => {
       expect(Math.abs(r.lat - c.lat) + Math.abs(r.lng - c.lng)).toBeLessThan(0.5);
     }
     expect(
-      count('SELECT count(*) AS n FROM retailers WHERE is_online_only = 1 AND lat IS NULL AND city IS NULL'),
+      count(
+        'SELECT count(*) AS n FROM retailers WHERE is_online_only = 1 AND street IS NULL AND postcode IS NULL',
+      ),
     ).toBeGreaterThan(0);
     expect(
       count(

@@ -263,10 +263,14 @@ function addRetailers(db: Database.Database, random: Random, count: number): voi
        is_supporting, is_kelvane_month, flags_as_numbers) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const weighted = CITIES.flatMap((city) => Array<City>(city.weight).fill(city));
+  // The first shops of each city are a month-campaign shop, a supporting one and an online seller based there,
+  // all near the centre, so that the finder shows every kind wherever it is tried.
+  const seeded = CITIES.length * 3;
   for (let id = 1; id <= count; id++) {
-    const city = random.pick(weighted);
+    const kind = id <= seeded ? (id - 1) % 3 : -1;
+    const city = kind >= 0 ? (CITIES[Math.floor((id - 1) / 3)] as City) : random.pick(weighted);
     const roll = random.next();
-    const onlineOnly = roll < 0.07;
+    const onlineOnly = kind === 2 || (kind < 0 && roll < 0.07);
     const nonprofit = !onlineOnly && roll < 0.17;
     const first = random.pick(RETAILER_FIRST);
     let name: string;
@@ -278,21 +282,26 @@ function addRetailers(db: Database.Database, random: Random, count: number): voi
     const phoneArea = onlineOnly ? '800' : city.area;
     // 555-0100 to 555-0199 are set aside for fiction, so no real line is ever listed.
     const phone = random.chance(onlineOnly ? 0.4 : 0.9) ? `(${phoneArea}) 555-01${random.digits(2)}` : null;
-    const supporting = random.chance(0.3) ? 1 : 0;
-    const month = random.chance(0.2) ? 1 : 0;
+    const supporting = kind === 1 || random.chance(0.3) ? 1 : 0;
+    const month = kind === 0 || random.chance(0.2) ? 1 : 0;
     const numbers = random.chance(0.5) ? 1 : 0;
+    const miles = (kind >= 0 ? 4 : 9) * Math.sqrt(random.next());
+    const angle = 2 * Math.PI * random.next();
+    // An online seller has no shop to visit, but it is based somewhere: the finder lists it near its base.
+    const lat = round6(city.lat + (miles * Math.cos(angle)) / 69.0);
+    const lng = round6(city.lng + (miles * Math.sin(angle)) / (69.17 * Math.cos((city.lat * Math.PI) / 180)));
     if (onlineOnly) {
       insert.run(
         id,
         name,
         sortKey(name),
         null,
-        null,
-        null,
+        city.name,
+        city.state,
         null,
         phone,
-        null,
-        null,
+        lat,
+        lng,
         1,
         supporting,
         month,
@@ -300,10 +309,6 @@ function addRetailers(db: Database.Database, random: Random, count: number): voi
       );
       continue;
     }
-    const miles = 9 * Math.sqrt(random.next());
-    const angle = 2 * Math.PI * random.next();
-    const lat = round6(city.lat + (miles * Math.cos(angle)) / 69.0);
-    const lng = round6(city.lng + (miles * Math.sin(angle)) / (69.17 * Math.cos((city.lat * Math.PI) / 180)));
     const street = `${random.int(1, 4999)} ${random.pick(STREET_NAMES)} ${random.pick(STREET_KINDS)}${random.chance(0.15) ? ` Suite ${random.int(100, 450)}` : ''}`;
     // A few shops give no city, only a street and a postcode.
     const cityName = random.chance(0.03) ? null : city.name;

@@ -159,6 +159,7 @@ describe('contentSecurityPolicy', () => {
   it('allows scripts from our own origin only, and no framing', () => {
     const d = directives(contentSecurityPolicy());
     expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(d['worker-src']).toEqual(["'self'"]);
     expect(d['frame-ancestors']).toEqual(["'none'"]);
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
@@ -175,5 +176,10 @@ describe('contentSecurityPolicy', () => {
       'https://tile.openstreetmap.org',
       'https://*.tile.openstreetmap.org',
     ]);
+  });
+
+  it('allows pictures from the configured tile host in place of the default one, and from nowhere else', () => {
+    const d = directives(contentSecurityPolicy({ imageSources: ['https://*.tiles.example'] }));
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'https://*.tiles.example']);
   });
 });

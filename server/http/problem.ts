@@ -12,13 +12,31 @@ export interface Problem {
 
 const TITLES: Record<number, string> = {
   400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
   413: 'Content Too Large',
+  414: 'URI Too Long',
   415: 'Unsupported Media Type',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
   503: 'Service Unavailable',
 };
+
+/** How long a client is asked to wait after a 503 for a full queue. */
+export const BUSY_RETRY_SECONDS = 1;
+
+/** Every worker is busy and the queue in front of them is full. */
+export class ServiceBusyError extends Error {
+  readonly statusCode = 503;
+
+  constructor() {
+    super('The service is busy. Please try again in a moment.');
+  }
+}
 
 /** A query parameter that passed the schema but not the range check of its route. */
 export class BadParameterError extends Error {
@@ -35,6 +53,20 @@ export class BadParameterError extends Error {
 
 export function problem(status: number, detail: string, extra: Partial<Problem> = {}): Problem {
   return { type: 'about:blank', title: TITLES[status] ?? 'Error', status, detail, ...extra };
+}
+
+/** A whole HTTP/1.1 problem reply, for the socket-level failures that happen before Fastify has a request. */
+export function rawProblem(status: number, detail: string, headers: Record<string, string> = {}): string {
+  const body = JSON.stringify(problem(status, detail));
+  const lines = [
+    `HTTP/1.1 ${status} ${TITLES[status] ?? 'Error'}`,
+    'Content-Type: application/problem+json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
 export function sendProblem(reply: FastifyReply, body: Problem): FastifyReply {
@@ -63,14 +95,36 @@ function validationProblem(issues: ValidationIssue[]): Problem {
   return problem(400, `Query parameter "${name}" ${reason}`, { 'invalid-params': [{ name, reason }] });
 }
 
+// A full queue is worth one warning every few seconds, not one per refused request.
+const BUSY_WARNING_EVERY_MS = 10_000;
+let lastBusyWarning = 0;
+let refusedSinceWarning = 0;
+
+function warnBusy(request: FastifyRequest): void {
+  refusedSinceWarning += 1;
+  const now = Date.now();
+  if (now - lastBusyWarning < BUSY_WARNING_EVERY_MS) return;
+  request.server.log.warn({ refused: refusedSinceWarning }, 'query queue full: answering 503');
+  lastBusyWarning = now;
+  refusedSinceWarning = 0;
+}
+
 /** The one error handler: every failure is logged with its request and answered as a problem. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.validation && error.validationContext === 'body') {
+    const issue = (error.validation as ValidationIssue[])[0];
+    const where = issue?.instancePath ? ` at ${issue.instancePath}` : '';
+    return sendProblem(
+      reply,
+      problem(400, `The body is not a valid message${where}: ${issue?.message ?? 'invalid'}`),
+    );
+  }
   if (error.validation) {
-    request.log.info({ url: request.url, validation: error.validation }, 'rejected query');
+    request.log.debug({ url: request.url, validation: error.validation }, 'rejected query');
     return sendProblem(reply, validationProblem(error.validation as ValidationIssue[]));
   }
   if (error instanceof BadParameterError) {
-    request.log.info({ url: request.url, parameter: error.parameter }, 'rejected query');
+    request.log.debug({ url: request.url, parameter: error.parameter }, 'rejected query');
     return sendProblem(
       reply,
       problem(400, `Query parameter "${error.parameter}" must be ${error.reason}`, {
@@ -78,7 +132,16 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
       }),
     );
   }
+  if (error instanceof ServiceBusyError) {
+    warnBusy(request);
+    reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+    return sendProblem(reply, problem(503, error.message));
+  }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status === 429) {
+    // The rate limiter has already set Retry-After.
+    return sendProblem(reply, problem(429, error.message));
+  }
   if (status >= 500) {
     request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
     return sendProblem(
@@ -86,7 +149,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
       problem(status, 'The service could not answer this request. Please try again later.'),
     );
   }
-  request.log.info({ err: error, method: request.method, url: request.url }, 'client error');
+  request.log.debug({ err: error, method: request.method, url: request.url }, 'client error');
   return sendProblem(reply, problem(status, error.message));
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 export interface ContentPolicyOptions {
   /** Origins the app talks to besides its own (API, analytics, monitoring when they live elsewhere). */
   connectSources?: readonly string[];
-  /** Origins the app loads pictures from besides its own (map tiles). */
+  /** Origins the app loads pictures from besides its own: the configured map tiles, in place of the default ones. */
   imageSources?: readonly string[];
 }
 
@@ -12,7 +12,9 @@ export const TILE_SOURCES = ['https://tile.openstreetmap.org', 'https://*.tile.o
 /** The Content-Security-Policy of the served app; the one place to widen it. */
 export function contentSecurityPolicy(options: ContentPolicyOptions = {}): string {
   const connect = ["'self'", ...(options.connectSources ?? [])];
-  const images = ["'self'", 'data:', ...TILE_SOURCES, ...(options.imageSources ?? [])];
+  // A configured tile host replaces the default one: pictures from nowhere else.
+  const configured = options.imageSources ?? [];
+  const images = ["'self'", 'data:', ...(configured.length > 0 ? configured : TILE_SOURCES)];
   return [
     "default-src 'self'",
     // The barcode reader is WebAssembly; compiling it needs wasm-unsafe-eval, which allows no JavaScript eval.
@@ -23,7 +25,7 @@ export function contentSecurityPolicy(options: ContentPolicyOptions = {}): strin
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "media-src 'self' blob:",
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -1,5 +1,8 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnalyticsStore } from '../plugins/analytics-store.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 
 let fixture: CatalogueFixture;
@@ -71,12 +74,61 @@ describe('POST /analytics', () => {
   });
 
   it.each([
-    ['a body over 8 KB', 'x'.repeat(9000), 'text/plain', 413],
+    ['a body over 4 KB', 'x'.repeat(5000), 'text/plain', 413],
     ['another media type', '{"type":"screen","name":"Home"}', 'application/x-www-form-urlencoded', 415],
     ['malformed JSON sent as JSON', '{"type":', 'application/json', 400],
   ])('refuses %s', async (_what, payload, type, status) => {
     const reply = await post(payload, type);
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
+  });
+});
+
+describe('storage', () => {
+  it('rolls messages past their retention into daily counts, keeping the totals', () => {
+    let now = new Date('2026-10-01T12:00:00Z');
+    const store = new AnalyticsStore(':memory:', () => now, { rawDays: 7, maxMessages: 3, keepDays: 30 });
+    const rows = () =>
+      (store as unknown as { db: { prepare(sql: string): { get(): { n: number } } } }).db
+        .prepare('SELECT count(*) AS n FROM messages')
+        .get().n;
+    for (const name of ['Home', 'Home', 'About', 'Home', 'Home']) store.record({ type: 'screen', name });
+    store.rollUp();
+    expect(rows()).toBe(3);
+    expect(store.summary().screens).toEqual([
+      { name: 'Home', count: 4 },
+      { name: 'About', count: 1 },
+    ]);
+    now = new Date('2026-10-09T12:00:00Z');
+    store.rollUp();
+    expect(rows()).toBe(0);
+    expect(store.summary().screens).toEqual([
+      { name: 'Home', count: 4 },
+      { name: 'About', count: 1 },
+    ]);
+    now = new Date('2026-11-15T12:00:00Z');
+    store.rollUp();
+    expect(store.summary().screens).toEqual([]);
+    store.close();
+  });
+
+  it('serves the catalogue when the analytics store cannot open, and answers analytics with 503', async () => {
+    const blocker = join(fixture.dir, 'not-a-folder');
+    writeFileSync(blocker, '');
+    const degraded = await fixture.app({ analyticsDb: join(blocker, 'analytics.sqlite') });
+    expect(degraded.analyticsFailure).toContain(blocker);
+    expect((await degraded.inject('/api/v1/get_categories')).statusCode).toBe(200);
+    for (const reply of [
+      await degraded.inject({
+        method: 'POST',
+        url: '/analytics',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"type":"screen","name":"Home"}',
+      }),
+      await degraded.inject('/analytics/summary'),
+    ]) {
+      expect(reply.statusCode).toBe(503);
+      expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
+    }
   });
 });

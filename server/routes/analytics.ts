@@ -1,17 +1,123 @@
-import type { FastifyInstance } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { problem, sendProblem } from '../http/problem.ts';
-import { readAnalyticsMessage } from '../schemas/analytics.ts';
+import { ANALYTICS_BODY_RULE, analyticsMessage, MAX_BODY_BYTES, summaryQuery } from '../schemas/analytics.ts';
+import { typed } from './typed.ts';
+
+export interface AnalyticsRouteOptions {
+  /** Origins besides the service's own that may post (where the app is served from elsewhere). */
+  allowedOrigins: readonly string[];
+  /** Token that opens the summary from anywhere; without it, only from this machine. */
+  summaryToken?: string | undefined;
+  /** Posts per client address per minute. */
+  postsPerMinute: number;
+}
+
+const SUMMARY_LIMIT = 100;
+
+/** Whether a post comes from the app itself: its own origin, a named one, or no browser at all. */
+export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    if (allowed.has(origin)) return true;
+    try {
+      return new URL(origin).host === request.host;
+    } catch {
+      return false;
+    }
+  }
+  // Browsers send Origin with every cross-site POST; Sec-Fetch-Site tells the rest apart.
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function summaryAllowed(request: FastifyRequest, token: string | undefined): boolean {
+  const header = request.headers.authorization ?? '';
+  if (token !== undefined && token !== '' && header.startsWith('Bearer ')) {
+    const given = Buffer.from(header.slice(7));
+    const wanted = Buffer.from(token);
+    if (given.length === wanted.length && timingSafeEqual(given, wanted)) return true;
+  }
+  // A proxy on this machine makes every client look local; it names them in a forwarding header.
+  const forwarded =
+    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  return isLoopback(request.socket.remoteAddress) && !forwarded;
+}
+
+function unavailable(reply: FastifyReply): FastifyReply {
+  reply.header('retry-after', '60');
+  return sendProblem(
+    reply,
+    problem(
+      503,
+      'Analytics is not available: its store could not be opened. The catalogue is served as usual.',
+    ),
+  );
+}
 
 /** Collects the app's screen names and events (sent as text/plain beacons or as JSON) and counts them. */
-export async function analyticsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/analytics', { bodyLimit: 8192 }, async (request, reply) => {
-    const message = readAnalyticsMessage(request.body);
-    if (typeof message === 'string') return sendProblem(reply, problem(400, message));
-    app.analyticsStore.record(message);
-    return reply.code(204).send();
+export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRouteOptions): Promise<void> {
+  const allowed = new Set(options.allowedOrigins);
+  await app.register(rateLimit, { max: options.postsPerMinute, timeWindow: 60_000 });
+
+  // Beacons arrive as text/plain; their text is the same JSON object the schema checks.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(
+        Object.assign(new Error(`The body must be ${ANALYTICS_BODY_RULE}`), { statusCode: 400 }),
+        undefined,
+      );
+    }
   });
 
-  app.get('/analytics/summary', async (_request, reply) => {
-    return reply.header('cache-control', 'no-store').send(app.analyticsStore.summary());
+  const api = typed(app);
+  api.post(
+    '/analytics',
+    {
+      bodyLimit: MAX_BODY_BYTES,
+      schema: { body: analyticsMessage },
+      validatorCompiler: TypeBoxValidatorCompiler,
+      onRequest: async (request, reply) => {
+        if (!fromAllowedOrigin(request, allowed)) {
+          return sendProblem(
+            reply,
+            problem(403, 'Analytics is accepted from the app\u2019s own origin only'),
+          );
+        }
+      },
+    },
+    async (request, reply) => {
+      const store = app.analyticsStore;
+      if (store === null) return unavailable(reply);
+      store.record(request.body);
+      return reply.code(204).send();
+    },
+  );
+
+  api.get('/analytics/summary', { schema: { querystring: summaryQuery } }, async (request, reply) => {
+    if (!summaryAllowed(request, options.summaryToken)) {
+      reply.header('www-authenticate', 'Bearer');
+      return sendProblem(
+        reply,
+        problem(
+          401,
+          'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
+        ),
+      );
+    }
+    const store = app.analyticsStore;
+    if (store === null) return unavailable(reply);
+    const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
+    const page = Number(request.query.page ?? 1);
+    return reply.header('cache-control', 'no-store').send(store.summary(limit, (page - 1) * limit));
   });
 }

@@ -1,38 +1,32 @@
-import type { AnalyticsMessage } from '../plugins/analytics-store.ts';
+import { Type } from 'typebox';
 
 export const MAX_NAME = 200;
 export const MAX_PARAMS = 25;
 export const MAX_PARAM_TEXT = 500;
+/** A message is a few hundred bytes; this leaves room and no more. */
+export const MAX_BODY_BYTES = 4096;
 
-/** Reads one analytics message, or says in a sentence what is wrong with it. */
-export function readAnalyticsMessage(body: unknown): AnalyticsMessage | string {
-  let value = body;
-  if (typeof body === 'string') {
-    try {
-      value = JSON.parse(body);
-    } catch {
-      return 'The body must be one JSON object';
-    }
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return 'The body must be one JSON object';
-  const message = value as Record<string, unknown>;
-  const name = message.name;
-  if (typeof name !== 'string' || name.trim() === '' || name.length > MAX_NAME) {
-    return `"name" must be text of 1 to ${MAX_NAME} characters`;
-  }
-  if (message.type === 'screen') return { type: 'screen', name };
-  if (message.type !== 'event') return '"type" must be "screen" or "event"';
-  const params = message.params ?? {};
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
-    return '"params" must be an object of texts';
-  }
-  const entries = Object.entries(params);
-  if (entries.length > MAX_PARAMS) return `"params" may hold at most ${MAX_PARAMS} entries`;
-  for (const [key, text] of entries) {
-    if (key.length > MAX_NAME || typeof text !== 'string' || text.length > MAX_PARAM_TEXT) {
-      return `"params" must map names to texts of at most ${MAX_PARAM_TEXT} characters`;
-    }
-  }
-  return { type: 'event', name, params: Object.fromEntries(entries) as Record<string, string> };
-}
+const name = Type.String({ minLength: 1, maxLength: MAX_NAME, pattern: '\\S' });
+
+export const analyticsMessage = Type.Union([
+  Type.Object({ type: Type.Literal('screen'), name }),
+  Type.Object({
+    type: Type.Literal('event'),
+    name,
+    params: Type.Optional(
+      Type.Record(Type.String({ maxLength: MAX_NAME }), Type.String({ maxLength: MAX_PARAM_TEXT }), {
+        maxProperties: MAX_PARAMS,
+      }),
+    ),
+  }),
+]);
+
+export const summaryQuery = Type.Object(
+  {
+    page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+    limit: Type.Optional(Type.String({ pattern: '^(?:[1-9][0-9]?|[1-4][0-9]{2}|500)$' })),
+  },
+  { additionalProperties: false },
+);
+
+export const ANALYTICS_BODY_RULE = `one JSON object: {"type":"screen","name":…} or {"type":"event","name":…,"params":{…}}, names of 1 to ${MAX_NAME} characters, at most ${MAX_PARAMS} params of at most ${MAX_PARAM_TEXT} characters`;

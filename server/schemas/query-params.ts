@@ -1,3 +1,5 @@
+import { type TOptional, type TProperties, Type } from 'typebox';
+
 // Query parameters arrive as text and are checked as text: Ajv's own number coercion would read " " as 0
 // and "Infinity" as null. Routes turn the checked text into numbers.
 
@@ -16,16 +18,31 @@ export const PARAMETER_RULES: Record<string, string> = {
   type: 'one of "supporting", "kelvanemonth"',
 };
 
-export const page = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
-export const limit = { type: 'string', pattern: '^(?:[1-9][0-9]?|100)$' } as const;
-export const id = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;
+export const page = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+export const limit = Type.String({ pattern: '^(?:[1-9][0-9]?|100)$' });
+export const id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 /** A category id; 0 stands for no category. */
-export const categoryId = { type: 'string', pattern: '^(?:0|[1-9][0-9]{0,8})$' } as const;
-export const decimal = { type: 'string', pattern: DECIMAL } as const;
-export const keyword = { type: 'string', maxLength: 200 } as const;
-export const code = { type: 'string', maxLength: 64 } as const;
-export const retailerType = { type: 'string', enum: ['supporting', 'kelvanemonth'] } as const;
+export const categoryId = Type.String({ pattern: '^(?:0|[1-9][0-9]{0,8})$' });
+export const decimal = Type.String({ pattern: DECIMAL });
+export const keyword = Type.String({ maxLength: 200 });
+export const code = Type.String({ maxLength: 64 });
+export const retailerType = Type.Enum(['supporting', 'kelvanemonth']);
 
-export function querystring(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
+/**
+ * The query of one request: the named parameters, the required ones among them. Unknown parameters are
+ * dropped before the handler (and the reply cache) sees the query.
+ */
+export function querystring<Required extends TProperties, Optional extends TProperties>(
+  required: Required,
+  optional: Optional,
+) {
+  return Type.Object({ ...required, ...mapOptional(optional) }, { additionalProperties: false });
+}
+
+type OptionalOf<T extends TProperties> = { [K in keyof T]: TOptional<T[K]> };
+
+function mapOptional<T extends TProperties>(schemas: T): OptionalOf<T> {
+  return Object.fromEntries(
+    Object.entries(schemas).map(([name, schema]) => [name, Type.Optional(schema)]),
+  ) as OptionalOf<T>;
 }

@@ -36,6 +36,7 @@ describe('AppModule', () => {
       'HttpClient',
       'AlertController',
       'LoaderController',
+      'MapService',
       'Analytics',
       'StatusBar',
       'SplashScreen',

@@ -21,6 +21,7 @@ import { routeUnhandledErrors } from '../platform/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
 import { FetchBackend, HttpClient } from '../platform/http-client';
 import { LoaderController } from '../platform/loader';
+import { LazyMaps } from '../platform/map';
 import { type Monitoring, monitoring } from '../platform/monitoring';
 import { type Nav, NavParams, type PageEntry } from '../platform/page';
 import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
@@ -124,6 +125,15 @@ export class AppModule {
     );
     s.bind(Roles.alerts, () => new AlertController());
     s.bind(Roles.loaders, () => new LoaderController());
+    s.bind(
+      Roles.maps,
+      () =>
+        new LazyMaps({
+          url: settings.mapTileUrl,
+          apiKey: settings.mapApiKey,
+          attribution: settings.mapAttribution,
+        }),
+    );
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(settings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());

@@ -4,6 +4,7 @@ import type { BrowserOpener } from '../platform/browser';
 import type { ErrorHandler } from '../platform/framework-error-handler';
 import type { HttpClient, HttpInterceptor } from '../platform/http-client';
 import type { LoaderController } from '../platform/loader';
+import type { MapService } from '../platform/map';
 import type { PositionService } from '../platform/position';
 import { role } from '../platform/registry';
 import type { BarcodeScanner } from '../platform/scanner';
@@ -27,4 +28,5 @@ export const Roles = {
   httpClient: role<HttpClient>('HttpClient'),
   alerts: role<AlertController>('AlertController'),
   loaders: role<LoaderController>('LoaderController'),
+  maps: role<MapService>('MapService'),
 };

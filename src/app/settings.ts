@@ -16,12 +16,27 @@ function resolveApiBase(value: string | undefined): string {
   return new URL(base, origin).href;
 }
 
+/** The "Report a problem" address: an https: or mailto: template holding `{code}`; anything else is no address. */
+export function reportTemplate(value: unknown): string | undefined {
+  const template = text(value);
+  if (template === undefined) return undefined;
+  try {
+    const scheme = new URL(template).protocol;
+    return scheme === 'https:' || scheme === 'mailto:' ? template : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const settings = {
   apiBase: resolveApiBase(text(env.KELVANE_API_BASE)),
   analyticsUrl: text(env.KELVANE_ANALYTICS_URL),
   monitoringDsn: text(env.KELVANE_MONITORING_DSN),
   mapTileUrl: text(env.KELVANE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapApiKey: text(env.KELVANE_MAP_API_KEY),
+  /** The tile provider's credit, shown on every map as text. */
+  mapAttribution: text(env.KELVANE_MAP_ATTRIBUTION) ?? '© OpenStreetMap contributors',
   httpTimeoutMs: positiveInt(env.KELVANE_HTTP_TIMEOUT_MS, 30000),
+  reportUrl: reportTemplate(env.KELVANE_REPORT_URL),
   version: '3.0.0',
 } as const;

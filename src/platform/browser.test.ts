@@ -29,4 +29,17 @@ describe('BrowserOpener.open', () => {
     expect(new BrowserOpener().open(url)).toBe(false);
     expect(open).not.toHaveBeenCalled();
   });
+
+  it('opens another scheme only when the caller allows it', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const opener = new BrowserOpener();
+    expect(opener.open('mailto:help@kelvane.example?subject=0123', ['https:', 'mailto:'])).toBe(true);
+    expect(open).toHaveBeenCalledExactlyOnceWith(
+      'mailto:help@kelvane.example?subject=0123',
+      '_blank',
+      'noopener',
+    );
+    expect(opener.open('http://brand.example/', ['https:', 'mailto:'])).toBe(false);
+    expect(opener.open('javascript:alert(1)', ['https:', 'mailto:'])).toBe(false);
+  });
 });

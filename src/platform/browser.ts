@@ -1,14 +1,19 @@
+const WEB: readonly string[] = ['http:', 'https:'];
+
 /** Opens web addresses in the system browser, outside the app. */
 export class BrowserOpener {
-  /** Opens `url` when it is an http: or https: address; returns whether it did. */
-  open(url: string): boolean {
+  /**
+   * Opens `url` when its scheme is one of `schemes` (http: and https: unless the caller's address is its own,
+   * such as a deployer's setting); returns whether it did.
+   */
+  open(url: string, schemes: readonly string[] = WEB): boolean {
     let parsed: URL;
     try {
       parsed = new URL(url);
     } catch {
       return false;
     }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+    if (!schemes.includes(parsed.protocol)) return false;
     window.open(parsed.href, '_blank', 'noopener');
     return true;
   }

@@ -2,44 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRenderer } from './change-detection';
 import { type InfiniteScrollTrigger, infiniteScroll } from './infinite-scroll';
-
-/** Stands in for the browser's observer: the test says when the sentinel scrolls in or out of view. */
-class FakeIntersectionObserver {
-  static live = new Set<FakeIntersectionObserver>();
-  readonly targets = new Set<Element>();
-  private readonly callback: IntersectionObserverCallback;
-
-  constructor(callback: IntersectionObserverCallback) {
-    this.callback = callback;
-  }
-
-  observe(target: Element): void {
-    this.targets.add(target);
-    FakeIntersectionObserver.live.add(this);
-  }
-
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-
-  disconnect(): void {
-    this.targets.clear();
-    FakeIntersectionObserver.live.delete(this);
-  }
-
-  takeRecords(): IntersectionObserverEntry[] {
-    return [];
-  }
-
-  static report(isIntersecting: boolean): void {
-    for (const observer of [...FakeIntersectionObserver.live]) {
-      const entries = [...observer.targets].map(
-        (target) => ({ target, isIntersecting }) as IntersectionObserverEntry,
-      );
-      if (entries.length > 0) observer.callback(entries, observer as unknown as IntersectionObserver);
-    }
-  }
-}
+import { FakeIntersectionObserver } from './testing/fake-intersection-observer';
 
 const flush = () => Promise.resolve();
 const userScrolls = () => document.body.dispatchEvent(new Event('scroll'));
@@ -214,18 +177,95 @@ describe('infiniteScroll', () => {
         t.enable(false);
       },
     ],
-  ])('is off for good once enable(false) is called %s', (_when, switchOff) => {
+  ])('is off once enable(false) is called %s', (_when, switchOff) => {
     scrollToEnd();
     switchOff(triggers[0]!);
     expect(spinnerShown()).toBe(false);
     expect(FakeIntersectionObserver.live.size).toBe(0);
 
-    triggers[0]!.enable(true);
     triggers[0]!.complete();
     draw();
     scrollToEnd();
     expect(triggers).toHaveLength(1);
     expect(spinnerShown()).toBe(false);
+  });
+
+  it('switched back on (its last page failed), waits for the user and fires again', () => {
+    scrollToEnd();
+    triggers[0]!.enable(false);
+    triggers[0]!.enable(true);
+    FakeIntersectionObserver.report(true);
+    expect(triggers).toHaveLength(1);
+    scrollToEnd();
+    expect(triggers).toHaveLength(2);
+  });
+
+  describe('while an alert or loader covers the screen', () => {
+    let cover: { covered: boolean; opened: number };
+    const open = () => {
+      cover.covered = true;
+      cover.opened += 1;
+    };
+    const touch = (type: string) => document.body.dispatchEvent(new Event(type));
+    const swipe = () => {
+      touch('touchstart');
+      touch('touchmove');
+    };
+    // An empty list (its first page failed): only gestures can fire it.
+    const drawEmpty = () =>
+      render(html`<div>${infiniteScroll({ onInfinite, loadingText, cover })}</div>`, root);
+
+    beforeEach(() => {
+      cover = { covered: false, opened: 0 };
+      onInfinite = (t) => {
+        triggers.push(t);
+        // Each page fails: the client opens its alert, then the list releases the trigger.
+        open();
+        t.complete();
+      };
+      render(nothing, root);
+      drawEmpty();
+      return flush();
+    });
+
+    it('ignores gestures on the overlay, and the rest of the swipe once it has closed', () => {
+      FakeIntersectionObserver.report(true);
+      expect(triggers).toHaveLength(0);
+      touch('touchstart');
+      for (let i = 0; i < 20; i++) touch('touchmove');
+      expect(triggers, 'one swipe, one failed page').toHaveLength(1);
+
+      for (const type of ['touchstart', 'touchmove', 'wheel', 'scroll']) touch(type);
+      cover.covered = false;
+      for (const type of ['touchmove', 'scroll']) touch(type);
+      expect(triggers).toHaveLength(1);
+    });
+
+    it.each([
+      ['a new swipe', swipe],
+      ['a wheel turn', () => touch('wheel')],
+      ['a key and the scroll it makes', () => ['keydown', 'scroll'].forEach(touch)],
+    ])('fires again on %s begun after the alert has closed', (_name, gesture) => {
+      FakeIntersectionObserver.report(true);
+      swipe();
+      cover.covered = false;
+      gesture();
+      expect(triggers).toHaveLength(2);
+    });
+
+    it('does not fire for a swipe begun before a loader opened and still going after it closed', () => {
+      onInfinite = (t) => triggers.push(t);
+      drawEmpty();
+      FakeIntersectionObserver.report(true);
+      touch('touchstart');
+      open();
+      touch('touchmove');
+      cover.covered = false;
+      touch('touchmove');
+      expect(triggers).toHaveLength(0);
+      swipe();
+      expect(triggers).toHaveLength(1);
+    });
   });
 
   it('stops observing when its place leaves the view, and a new trigger there starts on', async () => {

@@ -1,9 +1,10 @@
 import { noChange } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo, PartType } from 'lit-html/async-directive.js';
 import { markDirty } from './change-detection';
+import { type CoverSignal, sharedOverlayHost } from './overlay';
 import './styles/infinite-scroll.css';
 
-/** What the handler is given: tells the trigger when its load has finished, or switches it off for good. */
+/** What the handler is given: tells the trigger when its load has finished, or switches it off (or back on). */
 export interface InfiniteScrollTrigger {
   complete(): void;
   enable(on: boolean): void;
@@ -12,12 +13,17 @@ export interface InfiniteScrollTrigger {
 export interface InfiniteScrollOptions {
   onInfinite: (trigger: InfiniteScrollTrigger) => void;
   loadingText: string;
+  /** What tells it an alert or loader covers the screen; the shared overlay host by default. */
+  cover?: CoverSignal;
 }
 
 type TriggerState = 'idle' | 'loading' | 'off';
 
 // What counts as the user moving through the list; wheel and touch count even where nothing can scroll.
 const GESTURES = ['scroll', 'wheel', 'touchmove'] as const;
+// What begins a gesture; a wheel turn is a gesture of its own.
+const STARTS = ['touchstart', 'pointerdown', 'keydown', 'wheel'] as const;
+const EVENTS = [...new Set([...STARTS, ...GESTURES])];
 
 class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTrigger {
   private options: InfiniteScrollOptions | undefined;
@@ -29,7 +35,15 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
   // therefore waits for the user instead of asking again and again on its own.
   private gestured = false;
   private rowsAtLastFiring = 0;
-  private readonly onGesture = (): void => {
+  // A gesture counts only when it began with nothing covering the screen and no alert or loader has opened
+  // since: swipes on an alert are not on the list, and the rest of the swipe that led to a failed page must not
+  // ask again once the alert is closed. The user starts a new gesture instead.
+  private startedAt: number | undefined;
+  private readonly onEvent = (event: Event): void => {
+    const cover = this.cover();
+    if ((STARTS as readonly string[]).includes(event.type) && !cover.covered) this.startedAt = cover.opened;
+    if (!(GESTURES as readonly string[]).includes(event.type)) return;
+    if (cover.covered || this.startedAt !== cover.opened) return;
     this.gestured = true;
     this.fireIfDue();
   };
@@ -80,8 +94,17 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
     this.recheck();
   }
 
+  /** Off is for good unless switched back on, which the list does only when the page that switched it off failed. */
   enable(on: boolean): void {
-    if (on || this.state === 'off') return;
+    if (on) {
+      if (this.state !== 'off') return;
+      this.state = 'idle';
+      this.gestured = false;
+      this.showState();
+      this.watch();
+      return;
+    }
+    if (this.state === 'off') return;
     this.state = 'off';
     this.showState();
     this.unwatch();
@@ -101,8 +124,14 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
       rootMargin: '0px 0px 200px 0px',
     });
     this.observer.observe(this.sentinel);
+    const cover = this.cover();
+    this.startedAt ??= cover.covered ? undefined : cover.opened;
     const doc = this.sentinel.ownerDocument;
-    for (const type of GESTURES) doc.addEventListener(type, this.onGesture, { capture: true, passive: true });
+    for (const type of EVENTS) doc.addEventListener(type, this.onEvent, { capture: true, passive: true });
+  }
+
+  private cover(): CoverSignal {
+    return this.options?.cover ?? sharedOverlayHost();
   }
 
   /** Asks the observer for a fresh report, which it gives after the next layout, when new rows are in place. */
@@ -123,7 +152,7 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
     this.observer = undefined;
     this.inView = false;
     const doc = this.sentinel.ownerDocument;
-    for (const type of GESTURES) doc.removeEventListener(type, this.onGesture, { capture: true });
+    for (const type of EVENTS) doc.removeEventListener(type, this.onEvent, { capture: true });
   }
 
   private onIntersection(entries: IntersectionObserverEntry[]): void {
@@ -157,7 +186,8 @@ const infiniteScrollDirective = directive(InfiniteScrollDirective);
 
 /**
  * A trigger placed after a list's last row: when it is near the view, after new rows or the user's scrolling,
- * it calls `onInfinite` and shows a spinner with `loadingText` until told `complete()`; `enable(false)` switches it off for good.
+ * it calls `onInfinite` and shows a spinner with `loadingText` until told `complete()`; `enable(false)` switches it off.
+ * Gestures made on an alert or loader, or begun before one opened, do not count.
  */
 export function infiniteScroll(options: InfiniteScrollOptions): ReturnType<typeof infiniteScrollDirective> {
   return infiniteScrollDirective(options);

@@ -1,4 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import './styles/list.css';
 
 export interface ListItemOptions {
@@ -28,4 +30,16 @@ export function listItem(options: ListItemOptions): TemplateResult {
   return options.onSelect
     ? html`<button type="button" class="${className} k-list-item--selectable" @click=${options.onSelect}>${content}</button>`
     : html`<div class=${className}>${content}</div>`;
+}
+
+/**
+ * One page of a long list's rows, drawn once: later renders skip it while `rows` is the same array, so appending a
+ * page costs that page alone. Off-screen blocks skip layout and paint, sized meanwhile by their row count.
+ */
+export function listBlock<T>(rows: readonly T[], row: (item: T) => unknown): unknown {
+  return guard(
+    [rows],
+    () =>
+      html`<div class="k-list-block" style=${styleMap({ '--k-rows': String(rows.length) })}>${rows.map(row)}</div>`,
+  );
 }

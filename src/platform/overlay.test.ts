@@ -30,9 +30,10 @@ describe('OverlayHost', () => {
 
     closeLoader();
     expect([app.inert, alert.inert, loader.isConnected]).toEqual([true, false, false]);
+    expect([host.covered, host.opened]).toEqual([true, 2]);
     closeAlert();
     expect(app.inert).toBe(false);
-    expect(host.size).toBe(0);
+    expect([host.size, host.covered, host.opened]).toEqual([0, false, 2]);
   });
 
   it('gives focus to the layer below when the top one closes, then back to where it was', () => {

@@ -1,9 +1,16 @@
+/** Whether a modal layer covers the screen, and how many have opened so far (so a gesture can tell one opened since it began). */
+export interface CoverSignal {
+  readonly covered: boolean;
+  readonly opened: number;
+}
+
 // One stack of modal layers over the app: everything outside the top layer is inert while any layer shows.
-export class OverlayHost {
+export class OverlayHost implements CoverSignal {
   private readonly doc: Document;
   private readonly layers: Array<{ element: HTMLElement; focus: HTMLElement | undefined }> = [];
   private readonly madeInert = new Set<HTMLElement>();
   private returnFocus: HTMLElement | null = null;
+  private openings = 0;
 
   constructor(doc: Document = document) {
     this.doc = doc;
@@ -16,6 +23,7 @@ export class OverlayHost {
       this.returnFocus = active instanceof HTMLElement && active !== this.doc.body ? active : null;
     }
     const layer = { element, focus };
+    this.openings += 1;
     this.layers.push(layer);
     this.doc.body.append(element);
     this.refresh();
@@ -30,6 +38,14 @@ export class OverlayHost {
 
   get size(): number {
     return this.layers.length;
+  }
+
+  get covered(): boolean {
+    return this.layers.length > 0;
+  }
+
+  get opened(): number {
+    return this.openings;
   }
 
   private close(layer: { element: HTMLElement; focus: HTMLElement | undefined }): void {

@@ -1,3 +1,7 @@
+import type { BarcodeReader } from './barcode-reader';
+import { type OverlayHost, sharedOverlayHost } from './overlay';
+import type { ScanDevices } from './scanner-session';
+
 /** What the barcode scanner answers. */
 export interface ScanResult {
   text: string;
@@ -12,13 +16,75 @@ export interface BarcodeScanner {
   prepare(): void;
 }
 
-/** The camera scanner; until its reader is built it fails plainly rather than pretending to scan. */
+export interface CameraScannerOptions {
+  media?: () => MediaDevices | undefined;
+  host?: () => OverlayHost;
+  win?: Window;
+  loadReader?: () => Promise<BarcodeReader>;
+  nextFrame?: ScanDevices['nextFrame'];
+  vibrate?: (ms: number) => void;
+}
+
+/**
+ * The camera scanner. Its view and its decoder load as their own chunks, on the first scan or `prepare()`,
+ * so that the first screen does not carry them.
+ */
 export class CameraScanner implements BarcodeScanner {
-  scan(): Promise<ScanResult> {
-    return Promise.reject(new Error('The barcode scanner is not available yet'));
+  private readonly options: CameraScannerOptions;
+  private readerLoad: Promise<BarcodeReader> | undefined;
+  private open = false;
+
+  constructor(options: CameraScannerOptions = {}) {
+    this.options = options;
+  }
+
+  async scan(): Promise<ScanResult> {
+    if (this.open) throw new Error('A scan is already open');
+    this.open = true;
+    try {
+      const { runScan, nextVideoFrame } = await import('./scanner-session');
+      const win = this.options.win ?? window;
+      return await runScan({
+        media: this.options.media ? this.options.media() : win.navigator.mediaDevices,
+        host: this.options.host ? this.options.host() : sharedOverlayHost(),
+        win,
+        reader: () => this.reader(),
+        nextFrame: this.options.nextFrame ?? nextVideoFrame,
+        vibrate: this.options.vibrate ?? ((ms) => vibrate(win.navigator, ms)),
+      });
+    } finally {
+      this.open = false;
+    }
   }
 
   prepare(): void {
-    // Nothing to fetch until the reader is built.
+    this.reader().catch(() => {
+      // Only a head start: the same failure comes back, and is reported, when a scan asks for the reader.
+    });
+    import('./scanner-session').catch(() => {
+      // As above: a scan imports it again and reports the failure.
+    });
+  }
+
+  /** One reader for every scan; a failed load is forgotten so that the next scan tries afresh. */
+  private reader(): Promise<BarcodeReader> {
+    if (!this.readerLoad) {
+      const load =
+        this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
+      const loading = load();
+      this.readerLoad = loading;
+      loading.catch(() => {
+        if (this.readerLoad === loading) this.readerLoad = undefined;
+      });
+    }
+    return this.readerLoad;
+  }
+}
+
+function vibrate(navigator: Navigator, ms: number): void {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    // Vibration is a courtesy; some browsers throw when the page has had no gesture yet.
   }
 }

@@ -1,13 +1,33 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { problem, sendProblem } from '../../http/problem.ts';
 import { brandRoutes } from './brands.ts';
 import type { ApiOptions } from './options.ts';
 import { productRoutes } from './products.ts';
 import { referenceRoutes } from './reference.ts';
 import { retailerRoutes } from './retailers.ts';
 
-/** The catalogue API under /api/v1/: read-only, cacheable, open to GETs from any origin. */
-export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+export interface ApiRouteOptions extends ApiOptions {
+  /** Requests per client address per minute. */
+  requestsPerMinute: number;
+}
+
+/** The catalogue API under its prefix: read-only, cacheable, open to GETs from any origin. */
+export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions): Promise<void> {
+  // A preflight that names no origin or method is answered here, as a problem like every other refusal.
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (request.headers.origin === undefined || request.headers['access-control-request-method'] === undefined)
+    ) {
+      return sendProblem(
+        reply,
+        problem(400, 'A preflight request must carry Origin and Access-Control-Request-Method'),
+      );
+    }
+  });
+  await app.register(rateLimit, { max: options.requestsPerMinute, timeWindow: 60_000 });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'], maxAge: 86400 });
   // Only the form travels on: the prefix is already this plugin's.
   const own: ApiOptions = { pagedForm: options.pagedForm };

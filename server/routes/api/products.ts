@@ -1,18 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendJson } from '../../http/reply-cache.ts';
-import { type CatalogueQuery, catalogueQueries as q } from '../../schemas/catalogue.ts';
+import type { FastifyInstance } from 'fastify';
+import { sendJson } from '../../http/send-cached.ts';
+import { catalogueQueries as q } from '../../schemas/catalogue.ts';
+import { typed } from '../typed.ts';
 import { whole } from './numbers.ts';
-
-type Query = FastifyRequest<{ Querystring: CatalogueQuery }>;
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
   const products = app.catalogue.products;
+  const api = typed(app);
 
   // The app writes `?&brandid=12` when it names no category; catid 0 means the same.
-  app.get(
+  api.get(
     '/get_products_for_brand',
     { schema: { querystring: q.get_products_for_brand } },
-    (request: Query, reply) =>
+    (request, reply) =>
       sendJson(request, reply, () => {
         const categoryId = whole(request.query.catid, 0);
         return {
@@ -21,9 +21,9 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       }),
   );
 
-  app.get('/get_product_by_upc', { schema: { querystring: q.get_product_by_upc } }, (request: Query, reply) =>
+  api.get('/get_product_by_upc', { schema: { querystring: q.get_product_by_upc } }, (request, reply) =>
     sendJson(request, reply, () => ({
-      data: products.byBarcode(request.query.code ?? '') ?? [],
+      data: products.byBarcode(request.query.code) ?? [],
       total_products: products.count(),
     })),
   );

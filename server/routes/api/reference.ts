@@ -1,17 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendJson } from '../../http/reply-cache.ts';
-import { type CatalogueQuery, catalogueQueries as q } from '../../schemas/catalogue.ts';
-
-type Query = FastifyRequest<{ Querystring: CatalogueQuery }>;
+import type { FastifyInstance } from 'fastify';
+import { sendJson } from '../../http/send-cached.ts';
+import { catalogueQueries as q } from '../../schemas/catalogue.ts';
+import { typed } from '../typed.ts';
 
 export async function referenceRoutes(app: FastifyInstance): Promise<void> {
   const reference = app.catalogue.reference;
+  const api = typed(app);
 
-  app.get('/get_categories', { schema: { querystring: q.get_categories } }, (request: Query, reply) =>
+  api.get('/get_categories', { schema: { querystring: q.get_categories } }, (request, reply) =>
     sendJson(request, reply, () => ({ data: reference.categories() })),
   );
 
-  app.get('/get_content', { schema: { querystring: q.get_content } }, (request: Query, reply) =>
+  api.get('/get_content', { schema: { querystring: q.get_content } }, (request, reply) =>
     sendJson(request, reply, () => ({ data: reference.contentPages() })),
   );
 }

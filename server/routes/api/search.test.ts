@@ -223,7 +223,7 @@ describe('GET /api/v1/get_retailers_closest_to', () => {
     },
   );
 
-  it('finds nobody in the middle of the ocean, nor online-only shops anywhere', async () => {
+  it('finds nobody in the middle of the ocean, and online sellers near where they are based', async () => {
     expect(
       await data('/api/v1/get_retailers_closest_to?lat=31.8351586&lng=-131.9363623&limit=50&within=5'),
     ).toEqual([]);
@@ -231,7 +231,7 @@ describe('GET /api/v1/get_retailers_closest_to', () => {
     const near = await data<{ id: number }>(
       '/api/v1/get_retailers_closest_to?lat=40.7128&lng=-74.006&limit=100&within=100',
     );
-    expect(near.some((r) => online.includes(r.id))).toBe(false);
+    expect(near.some((r) => online.includes(r.id))).toBe(true);
   });
 
   it('uses a radius of 5 miles and 50 retailers when the request names none', async () => {

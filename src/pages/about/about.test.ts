@@ -21,7 +21,7 @@ function about() {
   return { page, draw };
 }
 
-const rows = () => [...fixture.host.querySelectorAll('button')];
+const rows = () => [...fixture.host.querySelectorAll<HTMLElement>('button.k-list-item')];
 
 describe('AboutPage', () => {
   it('asks for the pages once, at construction, and logs the list when it arrives', () => {
@@ -59,7 +59,7 @@ describe('AboutPage', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('after a failure shows the alert once, no rows, and does not ask again', () => {
+  it('after a failure shows the alert once, no rows, and does not ask again by itself', () => {
     const { draw } = about();
     expect(fixture.service.failAll()).toBe(4);
     draw();

@@ -3,6 +3,7 @@ import type { Analytics } from '../../platform/analytics';
 import type { Nav, NavParams, PageEntry } from '../../platform/page';
 import type { ContentItem } from '../../providers/kelvanewebservice/content-item.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { ContentPage } from '../content/content';
 import { aboutView } from './about.view';
 
@@ -13,6 +14,8 @@ export class AboutPage {
   readonly analytics: Analytics;
   /** The information pages, in the service's order; absent until the one reply arrives. */
   contents: readonly ContentItem[] | undefined;
+  /** Whether the list is on its way, failed (the client has shown its alert), or here. */
+  state: 'loading' | 'failed' | 'done' = 'loading';
 
   constructor(
     navCtrl: Nav,
@@ -24,11 +27,13 @@ export class AboutPage {
     this.kelvaneWS = kelvaneWS;
     this.navParams = navParams;
     this.analytics = analytics;
-    this.kelvaneWS.getContentPages().subscribe((reply) => {
-      const data = reply?.data;
-      this.contents = Array.isArray(data) ? data : undefined;
-      console.log(this.contents);
-    });
+    this.loadContents();
+  }
+
+  /** Asks for the list again through the client, after it failed. */
+  tryAgain(): void {
+    if (this.state === 'loading') return;
+    this.loadContents();
   }
 
   onLoaded(): void {
@@ -38,6 +43,22 @@ export class AboutPage {
 
   itemSelected(content: ContentItem): void {
     this.navCtrl.push(ContentPage, { content });
+  }
+
+  private loadContents(): void {
+    this.state = 'loading';
+    let answered = false;
+    this.kelvaneWS.getContentPages().subscribe({
+      next: (reply) => {
+        answered = true;
+        this.state = 'done';
+        this.contents = recordsOf<ContentItem>(reply);
+        console.log(this.contents);
+      },
+      complete: () => {
+        if (!answered) this.state = 'failed';
+      },
+    });
   }
 }
 

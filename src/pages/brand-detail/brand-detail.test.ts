@@ -118,7 +118,7 @@ describe('BrandDetailPage, by the way it is opened', () => {
     expect(client.calls).toEqual([[12, catId]]);
     expect(page.countLine(undefined)).toBe(pending);
     expect(page.countLine(reply)).toBe(counted);
-    expect(page.productsOf(reply)).toBe(reply.data[list as 'all' | 'in_cat']);
+    expect(page.productsOf(reply)).toEqual(reply.data[list as 'all' | 'in_cat']);
   });
 
   it('logs the brand, then the category as given, and uses an all-categories record without a name', () => {
@@ -136,7 +136,7 @@ describe('BrandDetailPage, by the way it is opened', () => {
   it('sends nothing and shows no products when opened without a brand', () => {
     const { page, client } = open({});
     expect(client.calls).toEqual([]);
-    expect(page.productsOf(reply)).toBe(reply.data.all);
+    expect(page.productsOf(reply)).toEqual(reply.data.all);
     expect(page.countLine(undefined)).toBe('products in all categories');
   });
 });
@@ -179,7 +179,7 @@ describe('showall', () => {
     expect(nav.scrollToTop).toHaveBeenCalledOnce();
     expect(page.showAllProducts).toBe(true);
     expect(page.countLine(reply)).toBe('3 products in all categories');
-    expect(page.productsOf(reply)).toBe(reply.data.all);
+    expect(page.productsOf(reply)).toEqual(reply.data.all);
     expect(page.productsHash$).toBe(reply$);
     expect(client.calls).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import { EMPTY, type Observable } from 'rxjs';
+import { EMPTY, type Observable, shareReplay } from 'rxjs';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { BrowserOpener } from '../../platform/browser';
@@ -9,7 +9,10 @@ import { Category } from '../../providers/kelvanewebservice/category.model';
 import type { BrandProducts } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
+import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { optionalText, textOf } from '../shared/fields';
 import { highlight } from '../shared/highlight';
+import { type Outcome, outcomeOf } from '../shared/outcome';
 import { brandDetailView } from './brand-detail.view';
 
 export class BrandDetailPage {
@@ -27,6 +30,8 @@ export class BrandDetailPage {
   keyword: string | undefined;
   /** Cold: the count line and the list each listen on their own. */
   productsHash$: Observable<BrandProducts>;
+  /** The same reply as the view follows it: on its way, failed, or here. */
+  products$: Observable<Outcome<BrandProducts>>;
 
   constructor(
     navCtrl: Nav,
@@ -56,6 +61,19 @@ export class BrandDetailPage {
     this.productsHash$ = this.brand
       ? kelvaneWS.getProductsForBrand(this.brand.id, this.category.id ?? 0)
       : EMPTY;
+    this.products$ = outcomeOf(this.productsHash$);
+  }
+
+  /**
+   * Asks for the products again through the client, after they failed. The count line and the list share this
+   * one request, so a tap during an outage costs one failing request and one alert.
+   */
+  tryAgain(): void {
+    if (!this.brand) return;
+    this.productsHash$ = this.kelvaneWS
+      .getProductsForBrand(this.brand.id, this.category.id ?? 0)
+      .pipe(shareReplay({ bufferSize: 1, refCount: false }));
+    this.products$ = outcomeOf(this.productsHash$);
   }
 
   onLoaded(): void {
@@ -74,14 +92,17 @@ export class BrandDetailPage {
     this.browser.open(url);
   }
 
-  highlight(text: string | null | undefined): TemplateResult {
-    return highlight(text, this.keyword);
+  highlight(text: unknown): TemplateResult {
+    return highlight(optionalText(text), this.keyword);
   }
 
-  /** The list the current view shows; undefined while the reply, or that list in it, is missing. */
+  /** The list the current view shows, its non-records skipped; undefined while the reply, or that list in it, is missing. */
   productsOf(reply: BrandProducts | null | undefined): readonly Product[] | undefined {
-    const list = this.showAllProducts ? reply?.data?.all : reply?.data?.in_cat;
-    return Array.isArray(list) ? list : undefined;
+    const data: unknown = reply?.data;
+    if (typeof data !== 'object' || data === null) return undefined;
+    return recordsOf<Product>({
+      data: (data as Record<string, unknown>)[this.showAllProducts ? 'all' : 'in_cat'],
+    });
   }
 
   /** The count line of the current view; the number is left out until the reply has its list. */
@@ -99,8 +120,8 @@ export class BrandDetailPage {
   }
 }
 
-function quoted(text: string | undefined): string {
-  return `"${text ?? ''}"`;
+function quoted(text: unknown): string {
+  return `"${textOf(text)}"`;
 }
 
 export const brandDetailEntry: PageEntry<BrandDetailPage> = {

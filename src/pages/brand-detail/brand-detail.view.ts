@@ -3,6 +3,8 @@ import { observe } from '../../platform/observe';
 import { serviceHtml } from '../../platform/service-html';
 import type { Brand, FeaturedContent } from '../../providers/kelvanewebservice/brand.model';
 import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
+import { optionalText, textOf } from '../shared/fields';
+import { bodyLoading, unreachable } from '../shared/screen-status';
 import type { BrandDetailPage } from './brand-detail';
 import './brand-detail.css';
 
@@ -18,10 +20,10 @@ export function brandDetailView(page: BrandDetailPage): TemplateResult {
 function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedContent): TemplateResult {
   return html`<section class="brand-featured-card">
     <p class="brand-featured-band">Featured Brand</p>
-    <img class="brand-featured-logo" src=${extended.larger_logo ?? ''} alt="${brand.name ?? ''} logo" />
+    <img class="brand-featured-logo" src=${textOf(extended.larger_logo)} alt="${textOf(brand.name)} logo" />
     <div class="brand-featured-body">
-      <h2 class="brand-name">${brand.name}</h2>
-      <div class="brand-featured-content">${serviceHtml(extended.content ?? undefined)}</div>
+      <h2 class="brand-name">${textOf(brand.name)}</h2>
+      <div class="brand-featured-content">${serviceHtml(optionalText(extended.content))}</div>
       ${hasAddress(extended.url) ? learnMore(page, extended.url) : nothing}
     </div>
   </section>`;
@@ -29,8 +31,8 @@ function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedCon
 
 function plainBlock(page: BrandDetailPage, brand: Brand): TemplateResult {
   return html`<section class="brand-plain">
-    ${brand.logo_url ? html`<img class="brand-logo" src=${brand.logo_url} alt="${brand.name ?? ''} logo" />` : nothing}
-    <h2 class="brand-name">${brand.name}</h2>
+    ${hasAddress(brand.logo_url) ? html`<img class="brand-logo" src=${brand.logo_url} alt="${textOf(brand.name)} logo" />` : nothing}
+    <h2 class="brand-name">${textOf(brand.name)}</h2>
     ${hasAddress(brand.brand_url) ? learnMore(page, brand.brand_url) : nothing}
   </section>`;
 }
@@ -51,18 +53,21 @@ function inCategory(page: BrandDetailPage): TemplateResult {
   </div>`;
 }
 
-function countLine(page: BrandDetailPage): TemplateResult {
-  return html`<p class="brand-count">
-    ${observe(page.productsHash$, (reply) => page.countLine(reply), page.countLine(undefined))}
-  </p>`;
+// The line appears once its number is known.
+function countLine(page: BrandDetailPage): unknown {
+  return observe(page.products$, (outcome) =>
+    outcome.state === 'done' && page.productsOf(outcome.value)
+      ? html`<p class="brand-count">${page.countLine(outcome.value)}</p>`
+      : nothing,
+  );
 }
 
 function productList(page: BrandDetailPage): unknown {
-  return observe(
-    page.productsHash$,
-    (reply) =>
-      html`<ul class="brand-products">
-        ${(page.productsOf(reply) ?? []).map((product) => html`<li>${page.highlight(product.name)}</li>`)}
-      </ul>`,
-  );
+  return observe(page.products$, (outcome) => {
+    if (outcome.state === 'loading') return bodyLoading();
+    if (outcome.state === 'failed') return unreachable(() => page.tryAgain());
+    return html`<ul class="brand-products">
+      ${(page.productsOf(outcome.value) ?? []).map((product) => html`<li>${page.highlight(product.name)}</li>`)}
+    </ul>`;
+  });
 }

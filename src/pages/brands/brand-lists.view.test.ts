@@ -122,7 +122,8 @@ describe.each(eachScreen)('%s', (_name, screen) => {
   it('puts the trigger after the last row, with its loading text', () => {
     loaded();
     const trigger = fixture.host.querySelector('.k-infinite');
-    expect(trigger?.previousElementSibling).toBe(rows().at(-1));
+    expect(trigger?.parentElement?.lastElementChild).toBe(trigger);
+    expect(rows().at(-1)!.compareDocumentPosition(trigger!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(trigger?.textContent?.trim()).toBe('Loading brands...');
   });
 

@@ -46,14 +46,19 @@ export class BrandsPage {
     this.list.loadMore(trigger);
   }
 
+  /** Asks again for the page that failed, through the client. */
+  tryAgain(): void {
+    this.list.retry();
+  }
+
   openBrand(brand: Brand): void {
     this.navCtrl.push(BrandDetailPage, { brand });
   }
 
-  /** The product count and "verified products"; without a count, the words alone. */
+  /** The product count and "verified products"; without a count (or with one that is not a number), the words alone. */
   countLine(brand: Brand): string {
-    const count = brand.total_products;
-    return count === undefined || count === null ? 'verified products' : `${count} verified products`;
+    const count: unknown = brand.total_products;
+    return typeof count === 'number' ? `${count} verified products` : 'verified products';
   }
 }
 

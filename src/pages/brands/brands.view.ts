@@ -1,11 +1,13 @@
-import { html, type TemplateResult } from 'lit-html';
-import { infiniteScroll } from '../../platform/infinite-scroll';
+import type { TemplateResult } from 'lit-html';
+import { pagedListView } from '../shared/paged-list.view';
 import { brandRow } from './brand-row';
 import type { BrandsPage } from './brands';
 
 export function brandsView(page: BrandsPage): TemplateResult {
-  return html`<div class="k-list brand-list">
-    ${page.brands.map((brand) => brandRow(brand, page.countLine(brand), () => page.openBrand(brand)))}
-    ${infiniteScroll({ onInfinite: (trigger) => page.loadMoreBrands(trigger), loadingText: page.list.loadingText })}
-  </div>`;
+  return pagedListView(page.list, {
+    className: 'k-list brand-list',
+    row: (brand) => brandRow(brand, page.countLine(brand), () => page.openBrand(brand)),
+    onInfinite: (trigger) => page.loadMoreBrands(trigger),
+    tryAgain: () => page.tryAgain(),
+  });
 }

@@ -5,7 +5,9 @@ import type { Nav, PageEntry } from '../../platform/page';
 import type { Category } from '../../providers/kelvanewebservice/category.model';
 import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { CategoryDetailPage } from '../category-detail/category-detail';
+import { type Outcome, outcomeOf } from '../shared/outcome';
 import { categoriesView } from './categories.view';
 
 export class CategoriesPage {
@@ -13,13 +15,16 @@ export class CategoriesPage {
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly analytics: Analytics;
   /** Cold: the request goes out when the list is first drawn. */
-  readonly categories$: Observable<ListResult<Category>>;
+  categories$: Observable<ListResult<Category>>;
+  /** The same reply as the view follows it: on its way, failed, or here. */
+  categoriesState$: Observable<Outcome<ListResult<Category>>>;
 
   constructor(navCtrl: Nav, kelvaneWS: KelvanewebserviceProvider, analytics: Analytics) {
     this.navCtrl = navCtrl;
     this.kelvaneWS = kelvaneWS;
     this.analytics = analytics;
     this.categories$ = kelvaneWS.getCategories();
+    this.categoriesState$ = outcomeOf(this.categories$);
   }
 
   onLoaded(): void {
@@ -31,10 +36,15 @@ export class CategoriesPage {
     this.navCtrl.push(CategoryDetailPage, { category });
   }
 
-  /** The rows; a reply without a `data` list gives none. */
+  /** Asks for the list again through the client, after it failed; the view listens to the new reply. */
+  tryAgain(): void {
+    this.categories$ = this.kelvaneWS.getCategories();
+    this.categoriesState$ = outcomeOf(this.categories$);
+  }
+
+  /** The rows; a reply without a `data` list gives none, and entries that are not records are skipped. */
   categoriesOf(reply: ListResult<Category> | null | undefined): readonly Category[] {
-    const data = reply?.data;
-    return Array.isArray(data) ? data : [];
+    return recordsOf<Category>(reply) ?? [];
   }
 }
 

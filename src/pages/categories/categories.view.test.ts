@@ -20,7 +20,7 @@ function open() {
   return { page, draw };
 }
 
-const rows = () => [...fixture.host.querySelectorAll('button')];
+const rows = () => [...fixture.host.querySelectorAll<HTMLElement>('button.k-list-item')];
 
 describe('CategoriesPage', () => {
   it('asks once, when first drawn, and shows one row per category as text, in order', () => {

@@ -1,16 +1,20 @@
 import { html, type TemplateResult } from 'lit-html';
 import { listItem } from '../../platform/list';
 import { observe } from '../../platform/observe';
+import { textOf } from '../shared/fields';
+import { bodyLoading, unreachable } from '../shared/screen-status';
 import type { CategoriesPage } from './categories';
 
 export function categoriesView(page: CategoriesPage): TemplateResult {
   return html`<div class="k-list categories-list">
-    ${observe(page.categories$, (reply) =>
-      page
-        .categoriesOf(reply)
+    ${observe(page.categoriesState$, (outcome) => {
+      if (outcome.state === 'loading') return bodyLoading();
+      if (outcome.state === 'failed') return unreachable(() => page.tryAgain());
+      return page
+        .categoriesOf(outcome.value)
         .map((category) =>
-          listItem({ label: category.name ?? '', onSelect: () => page.openCategory(category) }),
-        ),
-    )}
+          listItem({ label: textOf(category.name), onSelect: () => page.openCategory(category) }),
+        );
+    })}
   </div>`;
 }

@@ -63,6 +63,11 @@ export class CategoryDetailPage {
     this.list.loadMore(trigger);
   }
 
+  /** Asks again for the page that failed, through the client. */
+  tryAgain(): void {
+    this.list.retry();
+  }
+
   openBrand(brand: Brand): void {
     this.navCtrl.push(BrandDetailPage, { brand, category: this.category });
   }

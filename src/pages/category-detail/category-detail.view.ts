@@ -1,11 +1,13 @@
-import { html, type TemplateResult } from 'lit-html';
-import { infiniteScroll } from '../../platform/infinite-scroll';
+import type { TemplateResult } from 'lit-html';
 import { brandRow } from '../brands/brand-row';
+import { pagedListView } from '../shared/paged-list.view';
 import type { CategoryDetailPage } from './category-detail';
 
 export function categoryDetailView(page: CategoryDetailPage): TemplateResult {
-  return html`<div class="k-list brand-list">
-    ${page.brands.map((brand) => brandRow(brand, 'See all products in category', () => page.openBrand(brand)))}
-    ${infiniteScroll({ onInfinite: (trigger) => page.loadMoreBrands(trigger), loadingText: page.list.loadingText })}
-  </div>`;
+  return pagedListView(page.list, {
+    className: 'k-list brand-list',
+    row: (brand) => brandRow(brand, 'See all products in category', () => page.openBrand(brand)),
+    onInfinite: (trigger) => page.loadMoreBrands(trigger),
+    tryAgain: () => page.tryAgain(),
+  });
 }

@@ -2,6 +2,7 @@ import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { Nav, NavParams, PageEntry } from '../../platform/page';
 import type { ContentItem } from '../../providers/kelvanewebservice/content-item.model';
+import { textOf } from '../shared/fields';
 import { contentView } from './content.view';
 
 export class ContentPage {
@@ -29,7 +30,7 @@ export const contentEntry: PageEntry<ContentPage> = {
   segment: 'content',
   component: ContentPage,
   create: ({ nav, params, services }) => new ContentPage(nav, params, services.get(Roles.analytics)),
-  title: (page) => page.content?.title ?? '',
+  title: (page) => textOf(page.content?.title),
   view: contentView,
   // Its parameter is a whole record, which an address cannot carry.
   restore: () => undefined,

@@ -5,6 +5,7 @@ import type { Nav, PageClass, PageEntry } from '../../platform/page';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { BrandsPage } from '../brands/brands';
 import { CategoriesPage } from '../categories/categories';
@@ -60,10 +61,9 @@ export class HomePage {
     this.navCtrl.push(BrandDetailPage, { brand });
   }
 
-  /** The slides' brands; a reply without a `data` list gives none. */
+  /** The slides' brands; a reply without a `data` list gives none, and entries that are not records are skipped. */
   featuredOf(reply: ListResult<Brand> | null | undefined): readonly Brand[] {
-    const data = reply?.data;
-    return Array.isArray(data) ? data : [];
+    return recordsOf<Brand>(reply) ?? [];
   }
 }
 

@@ -1,9 +1,16 @@
+import type { TemplateResult } from 'lit-html';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { LoaderController } from '../../platform/loader';
 import type { Nav, NavParams, PageEntry } from '../../platform/page';
+import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { BrandDetailPage } from '../brand-detail/brand-detail';
+import { highlight } from '../shared/highlight';
 import { keywordView } from './keyword.view';
+
+export type ResultsType = 'products' | 'brands';
 
 export class KeywordPage {
   readonly navCtrl: Nav;
@@ -11,7 +18,13 @@ export class KeywordPage {
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly loadingCtrl: LoaderController;
   readonly analytics: Analytics;
+  /** As typed: blanks and case kept. */
   readonly keyword: string | undefined;
+  resultsType: ResultsType = 'products';
+  /** Brands with products matching the keyword; absent until that reply arrives. */
+  brands: Brand[] | undefined;
+  /** Brands whose names match the keyword; absent until that reply arrives. */
+  brands_with_keyword: Brand[] | undefined;
 
   constructor(
     navCtrl: Nav,
@@ -26,11 +39,44 @@ export class KeywordPage {
     this.loadingCtrl = loadingCtrl;
     this.analytics = analytics;
     this.keyword = navParams.get<string>('keyword');
+    const keyword = this.keyword;
+    // Every way in passes a keyword; without one there is nothing to search for.
+    if (keyword === undefined) return;
+    const loader = loadingCtrl.create({ content: 'Searching...', duration: 3000 });
+    loader.present();
+    // Both requests go out together; only the products reply, the segment shown first, ends the loader.
+    kelvaneWS.getBrandsByKeyword(keyword).subscribe((reply) => {
+      this.brands_with_keyword = recordsOf<Brand>(reply);
+    });
+    kelvaneWS.getBrandProductsByKeyword(keyword).subscribe((reply) => {
+      this.brands = recordsOf<Brand>(reply);
+      loader.dismiss();
+    });
   }
 
   onLoaded(): void {
     this.analytics.setCurrentScreen('Keyword search');
     console.log('KeywordPage loaded');
+  }
+
+  /** A brand with products matching: its screen emphasises the keyword among them. */
+  openProductBrand(brand: Brand): void {
+    this.navCtrl.push(BrandDetailPage, { brand, keyword: this.keyword });
+  }
+
+  /** A brand whose name matches: its screen opens as from any brand list. */
+  openBrand(brand: Brand): void {
+    this.navCtrl.push(BrandDetailPage, { brand });
+  }
+
+  highlight(text: string | null | undefined): TemplateResult {
+    return highlight(text, this.keyword);
+  }
+
+  /** The count and its words (" matching products", " verified products"); without a count, the words alone. */
+  countLine(brand: Brand, words: string): string {
+    const count = brand.total_products;
+    return count === undefined || count === null ? words.trim() : `${count}${words}`;
   }
 }
 
@@ -48,5 +94,9 @@ export const keywordEntry: PageEntry<KeywordPage> = {
     ),
   title: () => 'Search Results',
   view: keywordView,
-  restore: (query) => (query.has('keyword') ? { keyword: query.get('keyword') } : undefined),
+  // An address without a keyword opens the Products screen, where one can be typed: as there, "" searches nothing.
+  restore: (query) => {
+    const keyword = query.get('keyword');
+    return keyword ? { keyword } : undefined;
+  },
 };

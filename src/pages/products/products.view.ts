@@ -1,6 +1,28 @@
 import { html, type TemplateResult } from 'lit-html';
+import { forwardButton } from '../../platform/forward-button';
+import { searchForm } from '../../platform/search-form';
 import type { ProductsPage } from './products';
+import './products.css';
 
-export function productsView(_page: ProductsPage): TemplateResult {
-  return html``;
+export function productsView(page: ProductsPage): TemplateResult {
+  return html`<div class="products">
+    ${searchForm({
+      label: 'Search by keyword',
+      placeholder: 'Search by keyword',
+      name: 'keyword',
+      buttonText: 'Search',
+      value: page.keyword,
+      onInput: (value) => {
+        page.keyword = value;
+      },
+      onSubmit: (value) => page.submitKeyword({ valid: true, value: { keyword: value } }),
+    })}
+    <div class="products-links">
+      ${forwardButton('See Product Categories', () => page.openCategories())}
+      ${forwardButton('Browse all Brands', () => page.openBrands())}
+    </div>
+    <button type="button" class="products-scan" @click=${() => page.startScan()}>
+      <img src="assets/imgs/scan-barcode.gif" alt="Scan a barcode" width="600" height="360" />
+    </button>
+  </div>`;
 }

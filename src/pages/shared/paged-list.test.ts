@@ -4,7 +4,10 @@ import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
 import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
 import { PagedList } from './paged-list';
 
-type Reply = PagedResult<string> | null;
+interface Row {
+  name: string;
+}
+type Reply = PagedResult<Row> | null;
 
 /** A fake operation: records each page asked for and lets the test answer, fail or serve it from memory. */
 class FakeListing {
@@ -51,19 +54,21 @@ function fakeTrigger(log: string[]): InfiniteScrollTrigger & { off: boolean } {
 
 function start() {
   const listing = new FakeListing();
-  const list = new PagedList<string>(listing.fetch, 'Loading brands...');
+  const list = new PagedList<Row>(listing.fetch, 'Loading brands...');
   list.load();
   const trigger = fakeTrigger(listing.log);
   return { listing, list, trigger };
 }
 
-const page = (data: string[] | undefined, last_page?: unknown) =>
-  ({ data, last_page }) as PagedResult<string>;
+const page = (names: string[] | undefined, last_page?: unknown) =>
+  ({ data: names?.map((name) => ({ name })), last_page }) as PagedResult<Row>;
+const names = (list: PagedList<Row>) => list.items.map((r) => r.name);
+const asked = (listing: FakeListing) => listing.log.filter((l) => l.startsWith('ask'));
 
 describe('PagedList', () => {
   it('starts at page 1 with max 50 and asks for page 1 at once', () => {
     const { listing, list } = start();
-    expect([list.page, list.max, list.items]).toEqual([1, 50, []]);
+    expect([list.page, list.max, list.items, list.state]).toEqual([1, 50, [], 'loading']);
     expect(listing.log).toEqual(['ask 1']);
     expect(list.loadingText).toBe('Loading brands...');
   });
@@ -78,7 +83,7 @@ describe('PagedList', () => {
     listing.answer(3, page(['d'], 3));
 
     expect(listing.log).toEqual(['ask 1', 'ask 2', 'complete', 'ask 3', 'enable false', 'complete']);
-    expect(list.items).toEqual(['a', 'b', 'c', 'd']);
+    expect(names(list)).toEqual(['a', 'b', 'c', 'd']);
     expect([list.page, list.max]).toEqual([3, 3]);
   });
 
@@ -88,7 +93,7 @@ describe('PagedList', () => {
     list.loadMore(trigger);
     expect(listing.log).toEqual(['ask 1', 'ask 2', 'enable false']);
     listing.answer(2, page([], 1));
-    expect(list.items).toEqual(['a']);
+    expect(names(list)).toEqual(['a']);
     expect(listing.log).not.toContain('ask 3');
   });
 
@@ -96,16 +101,25 @@ describe('PagedList', () => {
     ['an empty page', page([], 4), ['a'], 4],
     ['no data', page(undefined, 4), ['a'], 4],
     ['null data', { data: null, last_page: 4 } as unknown as Reply, ['a'], 4],
+    ['data as text', { data: 'b', last_page: 4 } as unknown as Reply, ['a'], 4],
+    ['data as an object', { data: { name: 'b' }, last_page: 4 } as unknown as Reply, ['a'], 4],
+    [
+      'records that are null, numbers, texts or lists',
+      { data: [null, 7, 'x', [], { name: 'b' }], last_page: 4 } as unknown as Reply,
+      ['a', 'b'],
+      4,
+    ],
+    ['a negative last_page', page(['b'], -3), ['a', 'b'], -3],
     ['no last_page', page(['b']), ['a', 'b'], undefined],
     ['last_page as text', page(['b'], '4'), ['a', 'b'], undefined],
-    ['last_page only under meta', { data: ['b'], meta: { last_page: 4 } } as Reply, ['a', 'b'], 4],
+    ['last_page only under meta', { data: [{ name: 'b' }], meta: { last_page: 4 } } as Reply, ['a', 'b'], 4],
     ['a null reply', null, ['a'], undefined],
   ])('handles a second page with %s', (_case, second, items, max) => {
     const { listing, list, trigger } = start();
     listing.answer(1, page(['a'], 9));
     list.loadMore(trigger);
     listing.answer(2, second);
-    expect(list.items).toEqual(items);
+    expect(names(list)).toEqual(items);
     expect(list.max).toBe(max);
     expect(listing.log.at(-1)).toBe('complete');
   });
@@ -127,7 +141,7 @@ describe('PagedList', () => {
     expect(trigger.off).toBe(false);
     listing.answer(2, page(['c', 'd'], 2));
     listing.answer(1, page(['a', 'b'], 2));
-    expect(list.items).toEqual(['c', 'd', 'a', 'b']);
+    expect(names(list)).toEqual(['c', 'd', 'a', 'b']);
   });
 
   it.each<[string, number, boolean]>([
@@ -139,7 +153,7 @@ describe('PagedList', () => {
     listing.cached.set(2, page(['b'], last));
     list.loadMore(trigger);
     expect(listing.log).toEqual(['ask 1', 'ask 2', 'complete', ...(off ? ['enable false'] : [])]);
-    expect(list.items).toEqual(['a', 'b']);
+    expect(names(list)).toEqual(['a', 'b']);
   });
 
   describe('when a page fails', () => {
@@ -148,26 +162,80 @@ describe('PagedList', () => {
       listing.answer(1, page(['a'], 5));
       list.loadMore(trigger);
       listing.fail(2);
-      expect([list.page, list.max, list.items]).toEqual([2, 5, ['a']]);
+      expect([list.page, list.max, names(list), list.state]).toEqual([2, 5, ['a'], 'failed']);
       expect(listing.log.at(-1)).toBe('complete');
 
       list.loadMore(trigger);
+      expect(list.state).toBe('loading');
       listing.answer(2, page(['b'], 5));
       list.loadMore(trigger);
-      expect(listing.log.filter((l) => l.startsWith('ask'))).toEqual(['ask 1', 'ask 2', 'ask 2', 'ask 3']);
-      expect(list.items).toEqual(['a', 'b']);
+      expect(asked(listing)).toEqual(['ask 1', 'ask 2', 'ask 2', 'ask 3']);
+      expect(names(list)).toEqual(['a', 'b']);
     });
 
-    it('after page 1 fails, stays empty and never asks for page 1 again', () => {
+    it.each<[string, (list: PagedList<Row>, trigger: InfiniteScrollTrigger) => void]>([
+      ['the next firing', (list, trigger) => list.loadMore(trigger)],
+      ['try again', (list) => list.retry()],
+    ])('after page 1 fails, %s asks for page 1 again; then every page once, in order', (_how, again) => {
       const { listing, list, trigger } = start();
       listing.fail(1);
-      expect([list.page, list.max, list.items]).toEqual([1, 50, []]);
+      expect([list.page, list.max, list.items, list.state]).toEqual([1, 50, [], 'failed']);
+
+      again(list, trigger);
+      listing.answer(1, page(['a'], 3));
       list.loadMore(trigger);
-      expect(listing.log).toEqual(['ask 1', 'ask 2']);
+      listing.answer(2, page(['b'], 3));
+      list.loadMore(trigger);
+      listing.answer(3, page(['c'], 3));
+
+      expect(asked(listing)).toEqual(['ask 1', 'ask 1', 'ask 2', 'ask 3']);
+      expect(names(list)).toEqual(['a', 'b', 'c']);
+      expect([list.state, trigger.off]).toEqual(['ready', true]);
     });
 
-    it('a reply that ends at once with nothing counts as a failure too', () => {
-      const list = new PagedList<string>(() => EMPTY, 'Loading more retailers...');
+    it('when page 1 and a page asked before its reply both fail, asks for them again lowest first', () => {
+      const { listing, list, trigger } = start();
+      list.loadMore(trigger);
+      listing.fail(2);
+      listing.fail(1);
+      list.loadMore(trigger);
+      listing.answer(1, page(['a'], 3));
+      list.loadMore(trigger);
+      listing.answer(2, page(['b'], 3));
+      list.loadMore(trigger);
+      expect(asked(listing)).toEqual(['ask 1', 'ask 2', 'ask 1', 'ask 2', 'ask 3']);
+      expect(names(list)).toEqual(['a', 'b']);
+      expect(list.page).toBe(3);
+    });
+
+    it('a failed last page switches the trigger back on, and asking for it again switches it off once more', () => {
+      const { listing, list, trigger } = start();
+      listing.answer(1, page(['a'], 2));
+      list.loadMore(trigger);
+      expect(trigger.off).toBe(true);
+      listing.fail(2);
+      expect(listing.log.slice(-2)).toEqual(['complete', 'enable true']);
+
+      list.loadMore(trigger);
+      listing.answer(2, page(['b'], 2));
+      expect(asked(listing)).toEqual(['ask 1', 'ask 2', 'ask 2']);
+      expect(listing.log.filter((l) => l.startsWith('enable'))).toEqual([
+        'enable false',
+        'enable true',
+        'enable false',
+      ]);
+      expect(names(list)).toEqual(['a', 'b']);
+    });
+
+    it('try again with nothing failed asks for nothing', () => {
+      const { listing, list } = start();
+      listing.answer(1, page(['a'], 2));
+      list.retry();
+      expect(asked(listing)).toEqual(['ask 1']);
+    });
+
+    it('a reply that ends at once with nothing counts as a failure too, and is asked for again', () => {
+      const list = new PagedList<Row>(() => EMPTY, 'Loading more retailers...');
       const log: string[] = [];
       const trigger = fakeTrigger(log);
       list.loadMore(trigger);
@@ -175,5 +243,15 @@ describe('PagedList', () => {
       expect(list.page).toBe(2);
       expect(log).toEqual(['complete', 'complete']);
     });
+  });
+
+  it('replace puts a whole list in place of what it held', () => {
+    const { listing, list } = start();
+    listing.answer(1, page(['a', 'b'], 2));
+    list.replace([{ name: 'z' }]);
+    expect(names(list)).toEqual(['z']);
+    expect(list.blocks).toEqual([[{ name: 'z' }]]);
+    list.items = [];
+    expect([list.items, list.blocks]).toEqual([[], []]);
   });
 });

@@ -1,55 +1,128 @@
 import type { Observable } from 'rxjs';
 import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
 import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
-import { lastPageOf } from '../../providers/kelvanewebservice/record-rules';
+import { lastPageOf, recordsOf } from '../../providers/kelvanewebservice/record-rules';
+
+/** `loading` while a page is on its way; `failed` when the latest settled page failed; `ready` otherwise. */
+export type PagedListState = 'loading' | 'failed' | 'ready';
 
 /**
  * A long list that grows one page at a time as its infinite-scroll trigger fires. The screen owns one and
  * hands its load and load-more actions through; `fetch` is the screen's operation for a page number.
  */
-export class PagedList<T> {
-  /** The page most recently asked for. */
+export class PagedList<T extends object> {
+  /** The highest page asked for; a failed page asked again does not move it. */
   page = 1;
   /** The listing's last page as the latest reply gave it; 50 until the first reply, absent when not given. */
   max: number | undefined = 50;
-  /** Every record received so far, in the order the replies arrived. */
-  items: T[] = [];
+  /** The records page by page as they arrived, so a view can draw each page once (`items` is their concatenation). */
+  blocks: T[][] = [];
+  private records: T[] = [];
+  state: PagedListState = 'loading';
   /** The text the trigger shows while a page loads. */
   readonly loadingText: string;
   private readonly fetch: (page: number) => Observable<PagedResult<T> | null | undefined>;
-  // A page asked for by the trigger whose reply failed; the next firing asks for it again.
-  private retryPage = false;
+  // Pages whose reply failed; the next firing (or `retry`) asks for the lowest again, so none is ever skipped.
+  private readonly failed = new Set<number>();
+  private inFlight = 0;
+  private inFlightWithoutTrigger = 0;
+  // The trigger switched off after asking for a page that may yet fail.
+  private switchedOff: { trigger: InfiniteScrollTrigger; page: number } | undefined;
 
   constructor(fetch: (page: number) => Observable<PagedResult<T> | null | undefined>, loadingText: string) {
     this.fetch = fetch;
     this.loadingText = loadingText;
   }
 
+  /** Every record received so far, in the order the replies arrived. */
+  get items(): T[] {
+    return this.records;
+  }
+
+  /** Setting the list replaces it, as `replace` does. */
+  set items(items: readonly T[]) {
+    this.replace(items);
+  }
+
+  /** A page is on its way that no trigger shows a spinner for (the first load, or try again). */
+  get loadingWithoutTrigger(): boolean {
+    return this.inFlightWithoutTrigger > 0;
+  }
+
   /** Asks for page `page`; the reply is handled when it arrives (at once when served from memory). */
   load(trigger?: InfiniteScrollTrigger): void {
+    this.request(this.page, trigger);
+  }
+
+  /** The trigger's handler: asks for the next page (or a failed one again), switching the trigger off after the last. */
+  loadMore(trigger: InfiniteScrollTrigger): void {
+    const again = this.firstFailed();
+    if (again === undefined) this.page += 1;
+    const asked = again ?? this.page;
+    this.request(asked, trigger);
+    if (this.max !== undefined && this.page >= this.max) {
+      trigger.enable(false);
+      // A page that failed at once, inside the request, must still be asked for again.
+      if (this.failed.has(asked)) trigger.enable(true);
+      else this.switchedOff = { trigger, page: asked };
+    }
+  }
+
+  /** Asks again for the lowest failed page, as the trigger would; nothing when no page has failed. */
+  retry(): void {
+    const again = this.firstFailed();
+    if (again !== undefined) this.request(again);
+  }
+
+  /** Replaces the whole list, as a screen that shows another listing in the same place does. */
+  replace(items: readonly T[]): void {
+    this.records = [...items];
+    this.blocks = this.records.length > 0 ? [this.records.slice()] : [];
+  }
+
+  private firstFailed(): number | undefined {
+    let lowest: number | undefined;
+    for (const page of this.failed) if (lowest === undefined || page < lowest) lowest = page;
+    if (lowest !== undefined) this.failed.delete(lowest);
+    return lowest;
+  }
+
+  private request(page: number, trigger?: InfiniteScrollTrigger): void {
     let answered = false;
-    this.fetch(this.page).subscribe({
+    this.inFlight += 1;
+    if (!trigger) this.inFlightWithoutTrigger += 1;
+    this.state = 'loading';
+    this.fetch(page).subscribe({
       next: (reply) => {
         answered = true;
-        const data = reply?.data;
-        if (Array.isArray(data)) this.items.push(...(data as T[]));
+        const records = recordsOf<T>(reply);
+        if (records && records.length > 0) {
+          this.records.push(...records);
+          this.blocks.push(records);
+        }
         this.max = reply ? lastPageOf(reply) : undefined;
+        this.settle(true, trigger);
         trigger?.complete();
       },
       complete: () => {
-        if (answered || !trigger) return;
-        // The client has already shown its alert; releasing the trigger lets the user try that page again.
-        this.retryPage = true;
+        if (answered) return;
+        // The client has already shown its alert; the page is asked for again by the next firing.
+        this.failed.add(page);
+        this.settle(false, trigger);
+        if (!trigger) return;
         trigger.complete();
+        if (this.switchedOff?.trigger === trigger && this.switchedOff.page === page) {
+          this.switchedOff = undefined;
+          trigger.enable(true);
+        }
       },
     });
   }
 
-  /** The trigger's handler: asks for the next page, and switches the trigger off once that is the last. */
-  loadMore(trigger: InfiniteScrollTrigger): void {
-    if (this.retryPage) this.retryPage = false;
-    else this.page += 1;
-    this.load(trigger);
-    if (this.max !== undefined && this.page >= this.max) trigger.enable(false);
+  private settle(answered: boolean, trigger: InfiniteScrollTrigger | undefined): void {
+    this.inFlight -= 1;
+    if (!trigger) this.inFlightWithoutTrigger -= 1;
+    if (this.inFlight > 0) this.state = 'loading';
+    else this.state = answered ? 'ready' : 'failed';
   }
 }

@@ -13,8 +13,10 @@ export function isFound(lookup: BarcodeLookup): lookup is BarcodeLookup & { read
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
+/** Featured content that is not a record (a text, a number, a list) counts as absent. */
 export function isFeatured(brand: Brand): brand is Brand & { readonly extended: FeaturedContent } {
-  return brand.extended !== undefined && brand.extended !== null;
+  const extended: unknown = brand.extended;
+  return typeof extended === 'object' && extended !== null && !Array.isArray(extended);
 }
 
 /** Absent and empty text both mean no address. */

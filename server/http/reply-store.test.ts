@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type CachedReply, chooseEncoding, etagOf, matchesEtag, ReplyCache } from './reply-cache.ts';
+import { chooseEncoding, compress } from './compression.ts';
+import { etagOf, matchesEtag } from './etag.ts';
+import { type CachedReply, ReplyStore } from './reply-store.ts';
 
 const entry = (body: string): CachedReply => ({
   body,
@@ -8,9 +10,9 @@ const entry = (body: string): CachedReply => ({
   encoded: {},
 });
 
-describe('ReplyCache', () => {
+describe('ReplyStore', () => {
   it('drops the least recently used entry when full', () => {
-    const cache = new ReplyCache(2);
+    const cache = new ReplyStore(2);
     cache.set('/a', entry('a'));
     cache.set('/b', entry('b'));
     cache.get('/a');
@@ -19,11 +21,11 @@ describe('ReplyCache', () => {
   });
 
   it('keeps to its byte budget, counting compressed forms too', () => {
-    const cache = new ReplyCache(100, 12000);
+    const cache = new ReplyStore(100, 12000);
     const big = entry(JSON.stringify({ data: Array.from({ length: 300 }, (_, i) => ({ id: i })) }));
     cache.set('/big', big);
     const before = cache.storedBytes;
-    cache.encoded('/big', big, 'gzip');
+    cache.addEncoded('/big', big, 'gzip', compress(big.body, 'gzip'));
     expect(cache.storedBytes).toBeGreaterThan(before);
     for (let i = 0; i < 10; i++) cache.set(`/small-${i}`, entry('x'.repeat(400)));
     expect(cache.storedBytes).toBeLessThanOrEqual(12000);
@@ -31,13 +33,13 @@ describe('ReplyCache', () => {
   });
 
   it('does not keep a reply larger than the whole budget', () => {
-    const cache = new ReplyCache(10, 100);
+    const cache = new ReplyStore(10, 100);
     expect(cache.set('/huge', entry('x'.repeat(51))).body).toHaveLength(51);
     expect(cache.size).toBe(0);
   });
 
   it('replaces an entry under the same key without counting it twice', () => {
-    const cache = new ReplyCache();
+    const cache = new ReplyStore();
     cache.set('/a', entry('one'));
     cache.set('/a', entry('two'));
     expect([cache.size, cache.storedBytes, cache.get('/a')?.body]).toEqual([1, 6, 'two']);

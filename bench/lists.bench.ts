@@ -1,0 +1,183 @@
+// How long the Brands list takes to append a page as it grows, in Chromium at phone size.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/browser';
+import { findChromium } from '../e2e/support/chromium';
+import { TestService } from '../e2e/support/test-service';
+
+const dist = resolve('dist');
+const PAGES = 30;
+const PER_PAGE = 50;
+const RUNS = Number(process.env.BENCH_RUNS ?? '5');
+const SHOWN = [1, 2, 10, 20, 30];
+// A phone's CPU is slower than this machine's: 4 is Lighthouse's mobile figure.
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? '4');
+
+if (!findChromium()) {
+  console.log('No Chromium found: skipped.');
+  process.exit(0);
+}
+if (!existsSync(join(dist, 'index.html'))) {
+  console.log('dist/ is missing: building it');
+  const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(1);
+}
+
+/** A listing like the sample catalogue's: logos, counts, now and then a featured brand. */
+function listing(url: URL) {
+  const n = Number(url.searchParams.get('page'));
+  const data =
+    n >= 1 && n <= PAGES + 10
+      ? Array.from({ length: PER_PAGE }, (_, i) => ({
+          id: n * 1000 + i,
+          name: `Brand ${n}.${String(i + 1).padStart(2, '0')} Provisions`,
+          logo_url: `/images/logo-${(n * PER_PAGE + i) % 40}.svg`,
+          total_products: (n * 7 + i * 3) % 60,
+          ...(i % 17 === 3
+            ? { extended: { larger_logo: '/images/large.svg', content: '<p>Sponsor</p>' } }
+            : {}),
+        }))
+      : [];
+  return { data, last_page: PAGES + 10 };
+}
+
+interface Run {
+  /** Milliseconds from page N's last byte to its rows in the DOM, and to the frame after that. */
+  toDom: number[];
+  toPainted: number[];
+  elements: number;
+  screenElements: number;
+}
+
+async function oneRun(page: Page, origin: string): Promise<Run> {
+  // Inside the page: when rows are added (cheap: only the added nodes are looked at), and the frame after.
+  await page.addInitScript(() => {
+    const w = window as unknown as { rowsAdded: Array<{ rows: number; at: number; painted?: number }> };
+    w.rowsAdded = [];
+    let rows = 0;
+    new MutationObserver((records) => {
+      let added = 0;
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          added += node.matches('.brand-row') ? 1 : node.querySelectorAll('.brand-row').length;
+        }
+      }
+      if (added === 0) return;
+      rows += added;
+      const entry: { rows: number; at: number; painted?: number } = { rows, at: performance.now() };
+      w.rowsAdded.push(entry);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        entry.painted = performance.now();
+      };
+      requestAnimationFrame(() => channel.port2.postMessage(null));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(`${origin}/#/brands`);
+  const rowCount = () =>
+    page.evaluate(
+      () => (window as unknown as { rowsAdded: Array<{ rows: number }> }).rowsAdded.at(-1)?.rows ?? 0,
+    );
+  await page.waitForFunction(
+    (n) => ((window as unknown as { rowsAdded: Array<{ rows: number }> }).rowsAdded.at(-1)?.rows ?? 0) >= n,
+    PER_PAGE,
+  );
+  for (let n = 2; n <= PAGES; n++) {
+    while ((await rowCount()) < n * PER_PAGE) {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 200_000);
+      try {
+        await page.waitForFunction(
+          (want) =>
+            ((window as unknown as { rowsAdded: Array<{ rows: number }> }).rowsAdded.at(-1)?.rows ?? 0) >=
+            want,
+          n * PER_PAGE,
+          { timeout: 1500 },
+        );
+      } catch {
+        // The wheel came before the trigger was ready again; turn it once more.
+      }
+    }
+  }
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+  return page.evaluate(
+    ({ perPage, pages }) => {
+      const w = window as unknown as { rowsAdded: Array<{ rows: number; at: number; painted?: number }> };
+      const replies = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('get_brands?page=')) as PerformanceResourceTiming[];
+      const toDom: number[] = [];
+      const toPainted: number[] = [];
+      for (let n = 1; n <= pages; n++) {
+        const reply = replies.find((e) => new URL(e.name).searchParams.get('page') === String(n));
+        const shown = w.rowsAdded.find((r) => r.rows >= n * perPage);
+        toDom.push(reply && shown ? shown.at - reply.responseEnd : Number.NaN);
+        toPainted.push(reply && shown?.painted ? shown.painted - reply.responseEnd : Number.NaN);
+      }
+      const screen = document.querySelector('.kg-screen:not([hidden]) .brand-list');
+      return {
+        toDom,
+        toPainted,
+        elements: document.getElementsByTagName('*').length,
+        screenElements: screen ? screen.getElementsByTagName('*').length : 0,
+      };
+    },
+    { perPage: PER_PAGE, pages: PAGES },
+  );
+}
+
+const median = (values: number[]): number => {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const service = new TestService(dist, 0);
+service.respond('get_brands', listing);
+await service.start();
+const browser = await launchBrowser();
+const runs: Run[] = [];
+try {
+  for (let r = 0; r < RUNS; r++) {
+    const page = await browser.context.newPage();
+    const cdp = await browser.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    runs.push(await oneRun(page, service.origin));
+    if (r === RUNS - 1 && process.env.BENCH_SHOT) {
+      mkdirSync('e2e/artifacts/screens', { recursive: true });
+      await page.screenshot({ path: 'e2e/artifacts/screens/brands-30-pages.png' });
+    }
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+}
+
+const ms = (v: number) => (Number.isNaN(v) ? '   n/a' : `${v.toFixed(1).padStart(6)} ms`);
+console.log(
+  `All brands, ${PER_PAGE} rows a page, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS} runs ` +
+    `(reply's last byte → rows in the DOM / → the frame after):`,
+);
+for (const n of SHOWN) {
+  const dom = median(runs.map((r) => r.toDom[n - 1]!));
+  const painted = median(runs.map((r) => r.toPainted[n - 1]!));
+  console.log(`  page ${String(n).padStart(2)}: ${ms(dom)} / ${ms(painted)}`);
+}
+const first = median(runs.map((r) => r.toDom[0]!));
+const last = median(runs.map((r) => r.toDom[PAGES - 1]!));
+const ratio = last / first;
+const second = median(runs.map((r) => r.toDom[1]!));
+console.log(
+  `  page ${PAGES} ÷ page 1: ${ratio.toFixed(2)} (goal ≤ 1.5)${ratio <= 1.5 ? '' : '  ← over the goal'}`,
+);
+// Page 1 also carries the screen's first drawing; page 2 is the first plain append.
+console.log(`  page ${PAGES} ÷ page 2: ${(last / second).toFixed(2)}`);
+console.log(
+  `  after ${PAGES} pages (${PAGES * PER_PAGE} rows): ${median(runs.map((r) => r.elements))} elements in the document, ` +
+    `${median(runs.map((r) => r.screenElements))} in the list`,
+);

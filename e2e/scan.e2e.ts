@@ -1,0 +1,231 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../server/app.ts';
+import { generateCatalogue, type SampleBarcodes, sampleBarcodes } from '../server/catalogue/generate.ts';
+import { expectTitle, ui, useApp, useTestService } from './support/app';
+import { seriousViolations } from './support/axe';
+import { type Browser, launchBrowser, watchPage } from './support/browser';
+import { noChromium } from './support/chromium';
+import { fakeCamera } from './support/fake-camera';
+import { shoot } from './support/screen';
+
+const HELD = '4006381333931';
+
+const scanButton = (page: Page) =>
+  page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
+const cameraView = (page: Page) => page.getByRole('dialog', { name: 'Scan a barcode' });
+
+/** Tracks of every camera stream the page has opened that are still live. */
+async function watchCameras(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: MediaStreamTrack[] = [];
+    (window as unknown as { liveCameraTracks: () => number }).liveCameraTracks = () =>
+      opened.filter((t) => t.readyState === 'live').length;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      opened.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { liveCameraTracks: () => number }).liveCameraTracks());
+
+describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
+  const camera = fakeCamera('ean13', HELD, { module: 3 });
+  const service = useTestService();
+  const app = useApp({ args: camera.args });
+  const { open } = app;
+
+  it('opens "Kelvane Verified" with the brand and the product for a code the service holds', async () => {
+    service.respond('get_product_by_upc', {
+      data: {
+        id: 7,
+        name: 'Oat Drink 1 l',
+        brand: { id: 3, name: 'Acme Mills', logo_url: '/images/acme.svg' },
+      },
+      total_products: 12345,
+    });
+    const page = await open('products', { before: watchCameras });
+    await scanButton(page).click();
+    await page.getByText('Kelvane Verified').waitFor();
+    await page.getByText('Acme Mills', { exact: true }).waitFor();
+    await page.getByText('Oat Drink 1 l').waitFor();
+    expect(service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'))).toEqual([HELD]);
+    expect(await cameraView(page).count()).toBe(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(app.watch.lines('log')).toEqual(
+      expect.arrayContaining([
+        `We got a result. String we received is ${HELD}`,
+        'We got a result. Format is ean_13',
+        'We got a result. Cancelled is false',
+      ]),
+    );
+    // The scanner's own history entry is gone: one system back returns to the Products screen.
+    await page.goBack();
+    await expectTitle(page, 'Products');
+    expect(page.url()).toMatch(/#\/products$/);
+  });
+
+  it('opens "Product not found." with the service\'s count for a code it does not hold', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 12345 });
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText('Product not found.').waitFor();
+    await expect.poll(() => page.getByText(/holds over 12345 Kelvane verified products/).count()).toBe(1);
+  });
+});
+
+describe.skipIf(noChromium)('the camera view with nothing to read', () => {
+  const camera = fakeCamera('ean13', undefined);
+  const service = useTestService();
+  const app = useApp({ args: camera.args });
+  const { open } = app;
+
+  it('shows the live camera in a full-screen dialog, and its close control cancels', async () => {
+    const page = await open('products', { before: watchCameras });
+    await expectTitle(page, 'Products');
+    await scanButton(page).click();
+    await cameraView(page).waitFor();
+    await page.getByText('Hold the barcode inside the frame.').waitFor();
+    const box = await cameraView(page).boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(1280);
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await shoot(page, 'scanner-camera');
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => cameraView(page).count()).toBe(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(await ui.alert(page).count()).toBe(0);
+    await expectTitle(page, 'Products');
+    await expect.poll(() => app.watch.lines('log')).toContain('We got a result. Cancelled is true');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('class'))).toBe(
+      await scanButton(page).getAttribute('class'),
+    );
+    expect(service.requestsTo('get_product_by_upc')).toEqual([]);
+  });
+
+  it('closes on the system back without leaving the Products screen, and scans again afterwards', async () => {
+    const page = await open('products', { before: watchCameras });
+    await scanButton(page).click();
+    await cameraView(page).waitFor();
+    await page.goBack();
+    await expect.poll(() => cameraView(page).count()).toBe(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expectTitle(page, 'Products');
+    expect(page.url()).toMatch(/#\/products$/);
+    await expect.poll(() => app.watch.lines('log')).toContain('We got a result. Cancelled is true');
+
+    await scanButton(page).click();
+    await cameraView(page).waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => cameraView(page).count()).toBe(0);
+    await expectTitle(page, 'Products');
+  });
+
+  it('takes a code typed by hand, with its check digit verified', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByRole('button', { name: 'Enter the code' }).click();
+    const field = page.getByRole('textbox', { name: 'Digits under the barcode' });
+    await field.fill('4006381333932');
+    await page.getByRole('button', { name: 'Look up' }).click();
+    await page.getByText('The last digit does not match the others').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await field.fill('4006381333931');
+    await field.press('Enter');
+    await page.getByText('Product not found.').waitFor();
+    await expect
+      .poll(() => service.requestsTo('get_product_by_upc').map((r) => r.query.get('code')))
+      .toEqual([HELD]);
+    expect(app.watch.lines('log')).toContain('We got a result. Format is manual');
+  });
+});
+
+describe.skipIf(noChromium)('a refused camera', () => {
+  const camera = fakeCamera('ean13', HELD, { granted: false });
+  useTestService();
+  const app = useApp({ args: camera.args });
+  const { open } = app;
+
+  it('explains how to allow the camera, then shows the "Oops!" alert once closed', async () => {
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText("allow it in your browser's site settings").waitFor();
+    await shoot(page, 'scanner-refused');
+    expect(await ui.alert(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Close' }).click();
+    const alert = ui.alert(page, 'Oops!');
+    await alert.waitFor();
+    await alert.getByText('We were not able to scan this item.').waitFor();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => app.watch.lines('log')).toContain('Agree clicked');
+    await expectTitle(page, 'Products');
+  });
+});
+
+// The app as `npm start` serves it, on one origin with the sample catalogue.
+describe.skipIf(noChromium)('scanning against the real catalogue service', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-scan-e2e-'));
+  let app: FastifyInstance;
+  let origin: string;
+  let browser: Browser;
+  let samples: SampleBarcodes;
+
+  beforeAll(async () => {
+    const dist = join(dir, 'dist');
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([key]) => !key.startsWith('KELVANE_')),
+    );
+    const build = spawnSync(resolve('node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir'], {
+      env,
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
+    const catalogueDb = join(dir, 'catalogue.sqlite');
+    generateCatalogue(catalogueDb, { scale: 0.05 });
+    const db = new Database(catalogueDb, { readonly: true });
+    samples = sampleBarcodes(db);
+    db.close();
+    app = await buildApp({ catalogueDb, analyticsDb: join(dir, 'analytics.sqlite'), dist });
+    origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    // A UPC-A code read as EAN-13, as many readers report it: 13 digits with a leading 0.
+    browser = await launchBrowser({ args: fakeCamera('ean13', samples.ean13, { module: 3 }).args });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('finds a UPC-A product scanned as its 13-digit form', async () => {
+    expect(samples.ean13).toBe(`0${samples.upcA}`);
+    const page = await browser.context.newPage();
+    const watch = watchPage(page);
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/get_product_by_upc')) lookups.push(url.searchParams.get('code') ?? '');
+    });
+    await page.goto(`${origin}/#/products`);
+    await scanButton(page).click();
+    await page.getByText('Kelvane Verified').waitFor();
+    await page.getByText(samples.productName, { exact: true }).waitFor();
+    expect(lookups).toEqual([samples.ean13]);
+    // The served policy lets the decode worker and its WebAssembly run.
+    expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,94 @@
+import { connect, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
+
+// Real sockets on 127.0.0.1, with time limits short enough for a test.
+let fixture: CatalogueFixture;
+let app: FastifyInstance;
+let port: number;
+
+beforeAll(async () => {
+  fixture = catalogueFixture(0.01);
+  app = await fixture.app({
+    limits: {
+      headersTimeoutMs: 400,
+      requestTimeoutMs: 400,
+      checkIntervalMs: 50,
+      maxConnectionsPerAddress: 8,
+    },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as { port: number }).port;
+});
+afterAll(() => fixture.close());
+
+interface Exchange {
+  socket: Socket;
+  /** Everything the server sent, once it has closed the connection. */
+  closed: Promise<{ text: string; afterMs: number }>;
+}
+
+function open(first: string): Exchange {
+  const started = performance.now();
+  const socket = connect(port, '127.0.0.1');
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk) => {
+    text += chunk;
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<{ text: string; afterMs: number }>((done) =>
+    socket.on('close', () => done({ text, afterMs: performance.now() - started })),
+  );
+  socket.write(first);
+  return { socket, closed };
+}
+
+const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+
+describe('slow and broken clients', () => {
+  it('drops a half-sent body within the limit while another client is served', async () => {
+    const slow = open(
+      'POST /analytics HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 2000\r\n\r\n{"type":"',
+    );
+    const other = await fetch(`http://127.0.0.1:${port}/api/v1/get_categories`);
+    expect(other.status).toBe(200);
+    const { text, afterMs } = await slow.closed;
+    expect(afterMs).toBeLessThan(3000);
+    expect(statusOf(text)).toBe(408);
+    expect(text).toContain('application/problem+json');
+  });
+
+  it('drops a client that never finishes its headers', async () => {
+    const { text, afterMs } = await open('GET /api/v1/get_categories HTTP/1.1\r\nHost: 127.0.0.1\r\n').closed;
+    expect(afterMs).toBeLessThan(3000);
+    expect(statusOf(text)).toBe(408);
+  });
+
+  it.each([
+    [
+      'headers over 16 KB',
+      `GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a malformed request line', 'GET /api/v1/get_categories HTTP/9.9 what\r\n\r\n', 400],
+    ['no HTTP at all', '\u0016\u0003\u0001\u0002\u0000\u0001\u0000\r\n\r\n', 400],
+  ])('answers %s with a problem', async (_what, request, status) => {
+    const { text } = await open(request).closed;
+    expect(statusOf(text)).toBe(status);
+    expect(text).toContain('Content-Type: application/problem+json');
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ status });
+  });
+
+  it('refuses connections past the cap for one address, and serves again once they close', async () => {
+    const held = Array.from({ length: 8 }, () => open(''));
+    await new Promise((done) => setTimeout(done, 100));
+    const extra = await open('GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\n\r\n').closed;
+    expect(statusOf(extra.text)).toBe(503);
+    expect(extra.text).toContain('Retry-After: 5');
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map((h) => h.closed));
+    expect((await fetch(`http://127.0.0.1:${port}/api/v1/get_categories`)).status).toBe(200);
+  });
+});

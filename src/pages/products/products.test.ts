@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { AlertController, AlertOptions } from '../../platform/alert';
+import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
+import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { BrandsPage } from '../brands/brands';
+import { CategoriesPage } from '../categories/categories';
+import { KeywordPage } from '../keyword/keyword';
+import { ScannerPage } from '../scanner/scanner';
+import { fakeAnalytics, fakeNav } from '../shared/testing/screen-host';
+import { ProductsPage } from './products';
+
+/** A scanner whose answer the test gives, one scan at a time. */
+class FakeScanner implements BarcodeScanner {
+  prepared = 0;
+  scans = 0;
+  private answer: { resolve(r: ScanResult): void; reject(e: unknown): void } | undefined;
+
+  scan(): Promise<ScanResult> {
+    this.scans += 1;
+    return new Promise((resolve, reject) => {
+      this.answer = { resolve, reject };
+    });
+  }
+
+  prepare(): void {
+    this.prepared += 1;
+  }
+
+  result(r: ScanResult): void {
+    this.answer?.resolve(r);
+  }
+
+  fail(error: unknown): void {
+    this.answer?.reject(error);
+  }
+}
+
+function products() {
+  const nav = fakeNav();
+  const analytics = fakeAnalytics();
+  const scanner = new FakeScanner();
+  const alerts: AlertOptions[] = [];
+  const alertCtrl = {
+    create: (options: AlertOptions) => ({ present: () => alerts.push(options) }),
+  } as unknown as AlertController;
+  const page = new ProductsPage(nav, {} as KelvanewebserviceProvider, scanner, alertCtrl, analytics);
+  return { page, nav, analytics, scanner, alerts };
+}
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('once loaded', () => {
+  it('records "Products Screen" and starts fetching the decoder, and nothing before', () => {
+    const { page, analytics, scanner } = products();
+    expect(scanner.prepared).toBe(0);
+    page.onLoaded();
+    expect(analytics.setCurrentScreen).toHaveBeenCalledWith('Products Screen');
+    expect(scanner.prepared).toBe(1);
+    expect(scanner.scans).toBe(0);
+  });
+});
+
+describe('submitKeyword', () => {
+  it.each<[string, string | null | undefined, boolean]>([
+    ['a keyword', 'coffee', true],
+    ['spaces only', '   ', true],
+    ['blanks around it', '  dark chocolate ', true],
+    ['a long keyword', 'x'.repeat(5000), true],
+    ['the empty text', '', false],
+    ['no value', undefined, false],
+    ['null', null, false],
+  ])('%s', (_case, keyword, opens) => {
+    const { page, nav } = products();
+    page.submitKeyword({ valid: true, value: { keyword } });
+    if (opens) expect(nav.push.mock.calls).toEqual([[KeywordPage, { keyword }]]);
+    else expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('does nothing after a keyword was typed and then erased', () => {
+    const { page, nav } = products();
+    page.keyword = 'tea';
+    page.keyword = '';
+    page.submitKeyword({ valid: true, value: { keyword: page.keyword } });
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('ignores a form that is not valid', () => {
+    const { page, nav } = products();
+    page.submitKeyword({ valid: false, value: { keyword: 'tea' } });
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('the shortcuts', () => {
+  it('push the category and brand lists with an empty record', () => {
+    const { page, nav } = products();
+    page.openCategories();
+    page.openBrands();
+    expect(nav.push.mock.calls).toEqual([
+      [CategoriesPage, {}],
+      [BrandsPage, {}],
+    ]);
+  });
+});
+
+describe('startScan', () => {
+  const lines = () => log.mock.calls.map(([line]) => line);
+
+  it.each<[string, ScanResult]>([
+    ['a code', { text: '018790000018', format: 'upc_a', cancelled: false }],
+    ['an empty text', { text: '', format: '', cancelled: false }],
+  ])('with %s: three lines, then the scan result screen with the whole result', async (_case, result) => {
+    const { page, nav, scanner, alerts } = products();
+    const scanning = page.startScan();
+    scanner.result(result);
+    await scanning;
+    expect(lines()).toEqual([
+      `We got a result. String we received is ${result.text}`,
+      `We got a result. Format is ${result.format}`,
+      'We got a result. Cancelled is false',
+    ]);
+    expect(nav.push.mock.calls).toEqual([[ScannerPage, { barcodeData: result }]]);
+    expect(nav.push.mock.calls[0]![1]!.barcodeData).toBe(result);
+    expect(alerts).toEqual([]);
+  });
+
+  it('when cancelled: the three lines and nothing more', async () => {
+    const { page, nav, scanner, alerts } = products();
+    const scanning = page.startScan();
+    scanner.result({ text: '', format: '', cancelled: true });
+    await scanning;
+    expect(lines()).toEqual([
+      'We got a result. String we received is ',
+      'We got a result. Format is ',
+      'We got a result. Cancelled is true',
+    ]);
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+  });
+
+  it('when the scanner fails: the "Oops!" alert, whose OK writes "Agree clicked"; the next tap scans again', async () => {
+    const { page, nav, scanner, alerts } = products();
+    const scanning = page.startScan();
+    scanner.fail(new Error('NotAllowedError'));
+    await scanning;
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(alerts).toHaveLength(1);
+    const [alert] = alerts;
+    expect({ title: alert!.title, message: alert!.message }).toEqual({
+      title: 'Oops!',
+      message: 'We were not able to scan this item.',
+    });
+    expect(alert!.buttons).toHaveLength(1);
+    const ok = alert!.buttons[0] as { text: string; handler: () => void };
+    expect(ok.text).toBe('OK');
+    expect(lines()).toEqual([]);
+    ok.handler();
+    expect(lines()).toEqual(['Agree clicked']);
+
+    void page.startScan();
+    expect(scanner.scans).toBe(2);
+  });
+
+  it('a second tap while the camera is open asks the scanner nothing and shows no alert', async () => {
+    const { page, nav, scanner, alerts } = products();
+    const first = page.startScan();
+    await page.startScan();
+    expect(scanner.scans).toBe(1);
+    scanner.result({ text: '50093632', format: 'ean_8', cancelled: false });
+    await first;
+    expect(nav.push).toHaveBeenCalledOnce();
+    expect(alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,380 @@
+import { render } from 'lit-html';
+import { describe, expect, it, vi } from 'vitest';
+import type { ErrorHandler } from '../../platform/framework-error-handler';
+import type { LoaderController, LoaderOptions } from '../../platform/loader';
+import type {
+  LatLng,
+  MapBounds,
+  MapLibrary,
+  MapOptions,
+  MapService,
+  MarkerOptions,
+  RoadMap,
+} from '../../platform/map';
+import { NavParams, type Params } from '../../platform/page';
+import type { PositionOptions, PositionService } from '../../platform/position';
+import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { API } from '../shared/testing/catalogue';
+import { useScreenHost } from '../shared/testing/screen-host';
+import { FALLBACK_CENTER, RetailerMapPage, retailerMapEntry, USER_ICON } from './retailer-map';
+import { retailerMapView } from './retailer-map.view';
+
+const fixture = useScreenHost();
+
+const grocer: Retailer = { id: 21, name: 'Corner Grocer', lat: -34.9285, lng: 138.6007, city: 'Adelaide' };
+const market: Retailer = { id: 22, name: 'Market Lane', lat: -34.9301, lng: 138.6052, city: 'Adelaide' };
+const noSpot: Retailer = { id: 23, name: 'Nowhere Shop', lat: null, city: 'Adelaide' };
+const HERE = { latitude: -34.929, longitude: 138.601 };
+const NEAREST = `${API}get_retailers_closest_to?lat=-34.929&lng=138.601&limit=50&within=5`;
+
+/** Behaves as the real library does where it matters: no map without an area, no fit to empty bounds. */
+class FakeMap implements RoadMap {
+  readonly options: MapOptions;
+  readonly markers: Array<{ at: LatLng; options: MarkerOptions }> = [];
+  readonly fitted: MapBounds[] = [];
+  zoom: number;
+
+  constructor(options: MapOptions) {
+    this.options = options;
+    this.zoom = options.zoom;
+  }
+
+  addMarker(at: LatLng, options: MarkerOptions): void {
+    this.markers.push({ at, options });
+  }
+
+  fitBounds(bounds: MapBounds): void {
+    this.fitted.push(bounds);
+    if (bounds.isEmpty()) throw new Error('Bounds are not valid.');
+  }
+
+  setZoom(zoom: number): void {
+    this.zoom = zoom;
+  }
+
+  get headings(): string[] {
+    return this.markers.map((m) => m.options.heading);
+  }
+}
+
+function fakeMaps(available = true) {
+  const built: FakeMap[] = [];
+  const library: MapLibrary = {
+    createMap(area, options) {
+      if (!area?.isConnected) throw new Error('The map area is no longer on the screen');
+      const map = new FakeMap(options);
+      built.push(map);
+      return map;
+    },
+  };
+  const service: MapService = {
+    load: vi.fn(() => (available ? Promise.resolve(library) : Promise.reject(new Error('chunk failed')))),
+    prepare: vi.fn(),
+  };
+  return { built, service };
+}
+
+/** A position service that answers when the test says so. */
+function fakePosition() {
+  const asked: Array<PositionOptions | undefined> = [];
+  const answers: Array<{ ok(coords: typeof HERE): void; fail(error: Error): void }> = [];
+  const service: PositionService = {
+    getCurrentPosition: (options) => {
+      asked.push(options);
+      return new Promise((resolve, reject) =>
+        answers.push({ ok: (coords) => resolve({ coords }), fail: reject }),
+      );
+    },
+  };
+  return { service, asked, answers };
+}
+
+function fakeLoaders() {
+  const shown: string[] = [];
+  const dismissed: string[] = [];
+  const created: LoaderOptions[] = [];
+  const controller = {
+    create: (options: LoaderOptions) => {
+      created.push(options);
+      return { present: () => shown.push(options.content), dismiss: () => dismissed.push(options.content) };
+    },
+  } as unknown as LoaderController;
+  return { controller, shown, dismissed, created };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function open(params: Params, { mapsAvailable = true } = {}) {
+  const maps = fakeMaps(mapsAvailable);
+  const position = fakePosition();
+  const loaders = fakeLoaders();
+  const errors: unknown[] = [];
+  const errorHandler: ErrorHandler = { handleError: (error) => errors.push(error) };
+  const page = new RetailerMapPage(
+    fixture.nav,
+    new NavParams(params),
+    fixture.service.client(),
+    position.service,
+    maps.service,
+    loaders.controller,
+    errorHandler,
+    fixture.analytics,
+  );
+  const draw = () => render(retailerMapView(page), fixture.host);
+  draw();
+  return { page, maps, position, loaders, errors, draw };
+}
+
+const logged = () => vi.mocked(console.log).mock.calls.map((call) => call.map(String).join(' '));
+
+describe('opening the screen: which listing is asked for', () => {
+  it.each<[string, Params, string, string | undefined]>([
+    ['no parameters', {}, `${API}get_retailers?page=1`, undefined],
+    ['all retailers', { resultsType: 'textresults' }, `${API}get_retailers?page=1`, undefined],
+    [
+      'supporting retailers',
+      { resultsType: 'textresults', retailerType: 'supporting' },
+      `${API}get_retailers_by_type?type=supporting&page=1`,
+      'Searching by type',
+    ],
+    [
+      'a keyword of blanks, sent as it is',
+      { keyword_string: '  ' },
+      `${API}get_retailers_by_keyword?keyword=%20%20&page=1`,
+      'Searching by keyword',
+    ],
+    [
+      'a type before a keyword',
+      { keyword_string: 'tea', retailerType: 'kelvanemonth' },
+      `${API}get_retailers_by_type?type=kelvanemonth&page=1`,
+      'Searching by type',
+    ],
+  ])('%s', (_case, params, url, line) => {
+    const { page, position } = open(params);
+    expect(fixture.service.backend.urls).toEqual([url]);
+    expect(logged().filter((l) => l.startsWith('Searching'))).toEqual(line ? [line] : []);
+    expect(page.resultsType).toBe('textresults');
+    expect(position.asked).toEqual([]);
+  });
+
+  it('opens on the map without asking for a page', () => {
+    const { page, position } = open({ resultsType: 'mapresults' });
+    expect(fixture.service.backend.urls).toEqual([]);
+    expect(position.asked).toEqual([{ maximumAge: 300000, enableHighAccuracy: false }]);
+    expect(fixture.host.querySelector('[role="region"][aria-label="Map of retailers"]')).not.toBeNull();
+    expect(page.mapArea).toBe(fixture.host.querySelector('.retailer-map-area'));
+  });
+
+  it('keeps asking the same listing page after page, after a nearest reply too', async () => {
+    const { page, position, draw } = open({ resultsType: 'textresults', retailerType: 'supporting' });
+    fixture.service.backend.latest.respond({ data: [market], last_page: 3 });
+    page.showSingleRetailer(21);
+    draw();
+    position.answers[0]!.ok(HERE);
+    await flush();
+    fixture.service.backend.latest.respond({ data: [grocer] });
+    expect(page.retailers).toEqual([grocer]);
+    page.loadMoreRetailers({ complete: vi.fn(), enable: vi.fn() });
+    fixture.service.backend.latest.respond({ data: [noSpot], last_page: 3 });
+    expect(fixture.service.backend.urls.at(-1)).toBe(`${API}get_retailers_by_type?type=supporting&page=2`);
+    expect(page.retailers).toEqual([grocer, noSpot]);
+    expect([page.page, page.max]).toEqual([2, 3]);
+  });
+});
+
+describe('the Map/Text control', () => {
+  const radio = (name: string) =>
+    [...fixture.host.querySelectorAll<HTMLButtonElement>('[role="radio"]')].find(
+      (b) => b.textContent === name,
+    )!;
+
+  it('runs a map load on every tap of "Map"; "Text" loads nothing; each view is built only while shown', () => {
+    const { page, position, draw } = open({ resultsType: 'textresults' });
+    fixture.service.backend.latest.respond({ data: [grocer], last_page: 2 });
+    draw();
+    expect(fixture.host.querySelector('.k-infinite')?.textContent?.trim()).toBe('Loading more retailers...');
+    expect(radio('Text').getAttribute('aria-checked')).toBe('true');
+    radio('Map').click();
+    draw();
+    expect(radio('Map').getAttribute('aria-checked')).toBe('true');
+    expect(fixture.host.querySelector('.retailer-list')).toBeNull();
+    expect(page.mapArea?.isConnected).toBe(true);
+    radio('Map').click();
+    expect(position.asked).toHaveLength(2);
+    radio('Text').click();
+    draw();
+    expect(position.asked).toHaveLength(2);
+    expect(page.mapArea).toBeUndefined();
+    expect([...fixture.host.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Corner Grocer']);
+    expect(fixture.service.backend.urls).toEqual([`${API}get_retailers?page=1`]);
+  });
+
+  it('"See on map" on a row switches to the map for that retailer', () => {
+    const { page, position, draw } = open({});
+    fixture.service.backend.latest.respond({ data: [grocer], last_page: 1 });
+    draw();
+    [...fixture.host.querySelectorAll('button')].find((b) => b.textContent === 'See on map')!.click();
+    expect([page.resultsType, page.featured_retailer]).toEqual(['mapresults', 21]);
+    expect(position.asked).toHaveLength(1);
+  });
+});
+
+describe('loadMap', () => {
+  it('with a position: the user’s marker at zoom 14, then the nearest retailers, fitted', async () => {
+    const { page, maps, position, loaders } = open({ resultsType: 'mapresults' });
+    expect(loaders.created).toEqual([{ content: 'Finding your current location...', duration: 5000 }]);
+    expect(loaders.shown).toEqual(['Finding your current location...']);
+    position.answers[0]!.ok(HERE);
+    await flush();
+    expect(loaders.dismissed).toEqual(['Finding your current location...']);
+    expect(page.loaded).toBe(true);
+    const [map] = maps.built;
+    expect(map?.options).toEqual({ center: { lat: -34.929, lng: 138.601 }, zoom: 14 });
+    expect(map?.markers).toEqual([
+      { at: { lat: -34.929, lng: 138.601 }, options: { heading: 'You are here.', icon: USER_ICON } },
+    ]);
+    expect(fixture.service.backend.urls).toEqual([NEAREST]);
+    fixture.service.backend.latest.respond({ data: [grocer, noSpot, market] });
+    expect(page.retailers).toEqual([grocer, noSpot, market]);
+    // The shop without a spot gets no marker and stays out of the bounds.
+    expect(map?.headings).toEqual(['You are here.', 'Corner Grocer', 'Market Lane']);
+    expect(map?.fitted).toHaveLength(1);
+    expect(page.bounds).toMatchObject({ south: -34.9301, north: -34.9285, west: 138.6007, east: 138.6052 });
+    expect(map?.zoom).toBe(14);
+    expect(logged()).toContain('got coords -34.929 138.601');
+    expect(logged()).toContain('end of get current position');
+  });
+
+  it('shows no loader once a position has been obtained, and builds a new map on each load', async () => {
+    const { page, maps, position, loaders } = open({ resultsType: 'mapresults' });
+    position.answers[0]!.ok(HERE);
+    await flush();
+    page.loadMap();
+    position.answers[1]!.ok(HERE);
+    await flush();
+    expect(loaders.shown).toHaveLength(1);
+    expect(maps.built).toHaveLength(2);
+    expect(page.map).toBe(maps.built[1]);
+  });
+
+  it('when the position is refused: the fallback map, no markers, no request, the loader left to time out', async () => {
+    const { page, maps, position, loaders, errors } = open({ resultsType: 'mapresults' });
+    position.answers[0]!.fail(new Error('User denied Geolocation'));
+    await flush();
+    expect(maps.built.map((m) => m.options)).toEqual([{ center: FALLBACK_CENTER, zoom: 4 }]);
+    expect(FALLBACK_CENTER).toEqual({ lat: 31.8351586, lng: -131.9363623 });
+    expect(maps.built[0]?.markers).toEqual([]);
+    expect(fixture.service.backend.urls).toEqual([]);
+    expect(loaders.dismissed).toEqual([]);
+    expect(page.loaded).toBe(false);
+    expect(errors).toEqual([]);
+    // Still no position: the next load shows the loader again.
+    page.loadMap();
+    expect(loaders.shown).toHaveLength(2);
+  });
+
+  it('when the map area has gone before the position came: "error placing map", nothing requested', async () => {
+    const { page, maps, position, errors, draw } = open({ resultsType: 'mapresults' });
+    page.showView('textresults');
+    draw();
+    expect(page.mapArea).toBeUndefined();
+    position.answers[0]!.ok(HERE);
+    await flush();
+    expect(maps.built).toEqual([]);
+    expect(page.loaded).toBe(true);
+    expect(logged()).toEqual(expect.arrayContaining(['error placing map', 'end of get current position']));
+    expect(fixture.service.backend.urls).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['after a position', (p: ReturnType<typeof fakePosition>) => p.answers[0]!.ok(HERE), true],
+    [
+      'after a refusal',
+      (p: ReturnType<typeof fakePosition>) => p.answers[0]!.fail(new Error('denied')),
+      false,
+    ],
+  ])('hands a map library that cannot be loaded to the error handler, %s', async (_case, answer, loaded) => {
+    const { page, position, loaders, errors } = open({ resultsType: 'mapresults' }, { mapsAvailable: false });
+    answer(position);
+    await flush();
+    expect(errors).toEqual([new Error('chunk failed')]);
+    expect(page.loaded).toBe(loaded);
+    expect(loaders.dismissed).toHaveLength(loaded ? 1 : 0);
+    expect(fixture.service.backend.urls).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty list', { data: [] }],
+    ['no list at all', {}],
+  ])('with %s for the nearest: an empty list, nothing marked and no fit', async (_case, reply) => {
+    const { page, maps, position, draw } = open({ resultsType: 'textresults' });
+    fixture.service.backend.latest.respond({ data: [grocer], last_page: 1 });
+    page.showView('mapresults');
+    page.loadMap();
+    draw();
+    position.answers[0]!.ok(HERE);
+    await flush();
+    fixture.service.backend.latest.respond(reply);
+    expect(page.retailers).toEqual([]);
+    expect(maps.built[0]?.headings).toEqual(['You are here.']);
+    expect(maps.built[0]?.fitted).toEqual([]);
+  });
+});
+
+describe('showRetailers with a picked retailer', () => {
+  it.each<[string, Retailer['id'] | string, string[]]>([
+    ['picked by number', 22, ['Market Lane']],
+    ['picked by text', '22', ['Market Lane']],
+    ['its id sent as text', 21, ['Corner Grocer']],
+    ['not among the nearest', 99, []],
+  ])('%s', async (_case, picked, marked) => {
+    const { page, maps, position, draw } = open({});
+    fixture.service.backend.latest.respond({ data: [grocer], last_page: 1 });
+    page.showSingleRetailer(picked);
+    expect(page.resultsType).toBe('mapresults');
+    draw();
+    position.answers[0]!.ok(HERE);
+    await flush();
+    fixture.service.backend.latest.respond({ data: [{ ...grocer, id: '21' }, market] });
+    const map = maps.built[0]!;
+    expect(map.headings.slice(1)).toEqual(marked);
+    expect(map.fitted).toHaveLength(marked.length);
+    expect(map.zoom).toBe(15);
+    expect(logged().filter((l) => l.startsWith('Show only location'))).toEqual(
+      marked.map(() => `Show only location ${picked}`),
+    );
+    // The text list shows the nearest retailers, whichever was picked.
+    expect(page.retailers.map((r) => r.name)).toEqual(['Corner Grocer', 'Market Lane']);
+  });
+
+  it('marks every retailer when none is picked, logging null for each', async () => {
+    const { maps, position } = open({ resultsType: 'mapresults' });
+    position.answers[0]!.ok(HERE);
+    await flush();
+    fixture.service.backend.latest.respond({ data: [grocer, market] });
+    expect(maps.built[0]?.headings.slice(1)).toEqual(['Corner Grocer', 'Market Lane']);
+    expect(logged().filter((l) => l.startsWith('Show only location'))).toEqual([
+      'Show only location null',
+      'Show only location null',
+    ]);
+  });
+});
+
+describe('opening the screen at an address', () => {
+  it.each([
+    ['resultsType=mapresults', { resultsType: 'mapresults' }],
+    [
+      'resultsType=textresults&retailerType=supporting',
+      { resultsType: 'textresults', retailerType: 'supporting' },
+    ],
+    ['keyword_string=%20tea', { keyword_string: ' tea' }],
+    ['resultsType=', undefined],
+    ['resultsType=satellite&keyword_string=tea', { keyword_string: 'tea' }],
+    ['', undefined],
+  ])('%s', (query, expected) => {
+    expect(retailerMapEntry.restore?.(new URLSearchParams(query))).toEqual(expected);
+  });
+});

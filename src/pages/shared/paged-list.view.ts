@@ -1,0 +1,32 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { type InfiniteScrollTrigger, infiniteScroll } from '../../platform/infinite-scroll';
+import { listBlock } from '../../platform/list';
+import type { PagedList } from './paged-list';
+import { listLoading, unreachable } from './screen-status';
+
+export interface PagedListViewOptions<T extends object> {
+  /** One row; drawn once per record, so it may depend on the record alone. */
+  row: (item: T) => unknown;
+  onInfinite: (trigger: InfiniteScrollTrigger) => void;
+  tryAgain: () => void;
+  /** Class names of the list element. */
+  className: string;
+}
+
+/**
+ * A paged list's body: its loading sign while the first page is on its way, the failed line when there is nothing
+ * to show, then the rows page by page and the trigger after the last. The failed line stands outside the list so
+ * that the trigger never takes it for new rows.
+ */
+export function pagedListView<T extends object>(
+  list: PagedList<T>,
+  options: PagedListViewOptions<T>,
+): TemplateResult {
+  const empty = list.items.length === 0;
+  if (empty && list.loadingWithoutTrigger) return listLoading(list.loadingText);
+  return html`${empty && list.state === 'failed' ? unreachable(options.tryAgain) : nothing}
+    <div class=${options.className}>
+      ${list.blocks.map((block) => listBlock(block, options.row))}
+      ${infiniteScroll({ onInfinite: options.onInfinite, loadingText: list.loadingText })}
+    </div>`;
+}

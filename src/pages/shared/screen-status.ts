@@ -1,0 +1,20 @@
+import type { TemplateResult } from 'lit-html';
+import { failedStatus, loadingStatus } from '../../platform/status';
+
+/** The body's one line when a screen's request failed and it has nothing to show. */
+export const UNREACHABLE_LINE = "Couldn't reach the Kelvane catalogue.";
+
+/** A long list's first page on its way: the lists' bubbles with their loading text. */
+export function listLoading(loadingText: string): TemplateResult {
+  return loadingStatus({ text: loadingText, spinner: 'bubbles' });
+}
+
+/** Any other screen's first data on its way. */
+export function bodyLoading(): TemplateResult {
+  return loadingStatus({ spinner: 'ring' });
+}
+
+/** The failed line with its "Try again", which makes the screen's request again. */
+export function unreachable(tryAgain: () => void): TemplateResult {
+  return failedStatus({ message: UNREACHABLE_LINE, onRetry: tryAgain });
+}

@@ -1,0 +1,36 @@
+// Decodes camera frames off the main thread, so that the camera view stays smooth while a frame is read.
+import { createWasmDetector } from './barcode-ponyfill';
+import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
+
+interface WorkerScope {
+  postMessage(message: WorkerReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const detector = createWasmDetector();
+
+detector.then(
+  () => scope.postMessage({ type: 'ready' }),
+  (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
+);
+
+scope.addEventListener('message', async ({ data }) => {
+  const { id, frame } = data;
+  try {
+    const found = await (await detector).detect(frame);
+    scope.postMessage({
+      type: 'read',
+      id,
+      codes: found.map((c) => ({ rawValue: c.rawValue, format: c.format })),
+    });
+  } catch (error) {
+    scope.postMessage({ type: 'error', id, message: messageOf(error) });
+  } finally {
+    frame.close();
+  }
+});
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

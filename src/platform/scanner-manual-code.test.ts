@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { readManualCode } from './scanner-manual-code';
+
+describe('readManualCode', () => {
+  it.each([
+    ['4006381333931', '4006381333931'],
+    ['036000291452', '036000291452'],
+    ['96385074', '96385074'],
+    ['04252614', '04252614'],
+    // Packs print the digits in groups; the groups may be typed as printed.
+    ['4 006381 333931', '4006381333931'],
+    ['  036000291452 ', '036000291452'],
+  ])('accepts %j as %s', (typed, code) => {
+    expect(readManualCode(typed)).toEqual({ ok: true, code });
+  });
+
+  it.each([
+    ['', 'Type the digits'],
+    ['   ', 'Type the digits'],
+    ['4006-381333931', 'digits only'],
+    ['40063813339３1', 'digits only'],
+    ['abc', 'digits only'],
+    ['1234567', 'this one has 7'],
+    ['40063813339310', 'this one has 14'],
+    ['4006381333932', 'last digit does not match'],
+    ['036000291453', 'last digit does not match'],
+    ['12345678', 'last digit does not match'],
+  ])('refuses %j with a message', (typed, words) => {
+    const read = readManualCode(typed);
+    expect(read.ok).toBe(false);
+    expect(read.ok ? '' : read.problem).toContain(words);
+  });
+});
