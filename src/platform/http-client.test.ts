@@ -125,7 +125,12 @@ describe('FetchBackend', () => {
       new HttpRequest('GET', URL_, { headers: new HttpHeaders({ Accept: 'application/json' }) }),
     );
     expect(call().url).toBe(URL_);
-    expect(call().init).toMatchObject({ method: 'GET', headers: { accept: 'application/json' } });
+    // The browser's own HTTP cache stays out of it: nothing of the catalogue is kept on the device.
+    expect(call().init).toMatchObject({
+      method: 'GET',
+      headers: { accept: 'application/json' },
+      cache: 'no-store',
+    });
     expect(run.events).toEqual([{ type: 'sent' }]);
     expect(markDirty).not.toHaveBeenCalled();
 

@@ -169,7 +169,9 @@ export class FetchBackend implements HttpHandler {
       for (const name of req.headers.keys()) headers[name] = req.headers.get(name) ?? '';
 
       subscriber.next({ type: 'sent' });
-      this.fetchFn(req.url, { method: req.method, headers, signal: abort.signal })
+      // The in-memory cache in front of this is the app's only store of data: the browser's own HTTP cache, which
+      // lives on the device and would answer offline, is neither read nor written.
+      this.fetchFn(req.url, { method: req.method, headers, signal: abort.signal, cache: 'no-store' })
         .then(async (res) => ({ res, text: await res.text() }))
         .then(
           ({ res, text }) =>
