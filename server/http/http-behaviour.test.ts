@@ -18,6 +18,7 @@ beforeAll(async () => {
     '<!doctype html><title>Kelvane Shopping Guide</title><script src="/assets/app.js"></script>',
   );
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-B1xdPq3k.js'), 'console.log(2)');
   app = await fixture.app({ dist, connectSources: ['https://monitoring.example'] });
   app.get('/fails', async () => {
     throw new Error('SQLITE_CORRUPT: database disk image is malformed at /secret/path');
@@ -139,7 +140,13 @@ describe('the served app', () => {
   });
 
   it('serves its scripts, and a problem for a file it does not have', async () => {
-    expect((await app.inject('/assets/app.js')).statusCode).toBe(200);
+    const plain = await app.inject('/assets/app.js');
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['cache-control']).toBe('public, max-age=3600');
+    // Named by its content, a built file is kept for good.
+    expect((await app.inject('/assets/index-B1xdPq3k.js')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
     const missing = await app.inject('/assets/missing.js');
     expect(missing.statusCode).toBe(404);
     expect(missing.headers['content-type']).toBe('application/problem+json; charset=utf-8');

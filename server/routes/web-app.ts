@@ -5,6 +5,9 @@ export interface WebAppOptions {
   root: string;
 }
 
+// The build names what it makes by content (`assets/index-B1xdPq3k.js`): such a file never changes.
+const CONTENT_NAMED = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+$/;
+
 /** The built app, from its dist folder. */
 export async function webAppRoutes(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   await app.register(fastifyStatic, {
@@ -16,6 +19,8 @@ export async function webAppRoutes(app: FastifyInstance, options: WebAppOptions)
       // The page must be fetched anew so a new build takes effect; its hashed scripts may be kept.
       if (path.endsWith('.html') || path.endsWith('.webmanifest') || path.endsWith('sw.js')) {
         res.header('cache-control', 'no-cache');
+      } else if (CONTENT_NAMED.test(path)) {
+        res.header('cache-control', 'public, max-age=31536000, immutable');
       }
     },
   });
