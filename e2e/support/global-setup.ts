@@ -36,7 +36,8 @@ export default async function setup(): Promise<void> {
   const { buildEnv } = await import('./constants');
   const vite = resolve('node_modules/.bin/vite');
   const result = spawnSync(vite, ['build', '--outDir', buildDir, '--emptyOutDir'], {
-    env: { ...process.env, ...buildEnv },
+    // Vitest runs with NODE_ENV=test, which would give a development build; the tests drive what users get.
+    env: { ...process.env, NODE_ENV: 'production', ...buildEnv },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
