@@ -1,6 +1,6 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const API_PATH = '/api/v1/';
@@ -18,6 +18,8 @@ export default defineConfig(({ mode }) => {
   return {
     envPrefix: 'KELVANE_',
     build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+    // RxJS's ES2015 build: native classes instead of the ES5 one's helpers, a smaller first screen.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
     // The plain assets are copied first, so that the service worker's precache list finds them.
     plugins: [plainAssets(resolve('src/assets')), inlineEntryStyles(), offlineShell()],
   };
