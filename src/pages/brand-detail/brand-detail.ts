@@ -1,9 +1,10 @@
 import type { TemplateResult } from 'lit-html';
-import { EMPTY, type Observable, shareReplay } from 'rxjs';
+import { EMPTY, type Observable } from 'rxjs';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { BrowserOpener } from '../../platform/browser';
 import type { Nav, NavParams, PageEntry } from '../../platform/page';
+import { sharedOnce } from '../../platform/streams';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import type { BrandProducts } from '../../providers/kelvanewebservice/envelopes';
@@ -70,9 +71,7 @@ export class BrandDetailPage {
    */
   tryAgain(): void {
     if (!this.brand) return;
-    this.productsHash$ = this.kelvaneWS
-      .getProductsForBrand(this.brand.id, this.category.id ?? 0)
-      .pipe(shareReplay({ bufferSize: 1, refCount: false }));
+    this.productsHash$ = sharedOnce(this.kelvaneWS.getProductsForBrand(this.brand.id, this.category.id ?? 0));
     this.products$ = outcomeOf(this.productsHash$);
   }
 

@@ -1,0 +1,119 @@
+import { defer, EMPTY, NEVER, Observable, of, Subject, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { retryAtOnce, sharedOnce } from './streams';
+
+function record<T>(stream: Observable<T>) {
+  const seen: Array<T | 'complete' | { error: unknown }> = [];
+  const subscription = stream.subscribe({
+    next: (value) => seen.push(value),
+    complete: () => seen.push('complete'),
+    error: (error: unknown) => seen.push({ error }),
+  });
+  return { seen, subscription };
+}
+
+describe('retryAtOnce', () => {
+  /** A source that fails its first `failures` attempts (at once, inside subscribe), then gives `value`. */
+  const failing = (failures: number, value = 'ok') => {
+    let attempts = 0;
+    const source = defer(() =>
+      ++attempts <= failures ? throwError(() => new Error(`no ${attempts}`)) : of(value),
+    );
+    return { source, attempts: () => attempts };
+  };
+
+  it.each([
+    ['succeeds at once', 0, ['ok', 'complete'], 1],
+    ['fails once, then succeeds', 1, ['ok', 'complete'], 2],
+    ['fails three times, then succeeds on the fourth', 3, ['ok', 'complete'], 4],
+  ])('%s', (_case, failures, seen, attempts) => {
+    const { source, attempts: made } = failing(failures);
+    expect(record(source.pipe(retryAtOnce(3))).seen).toEqual(seen);
+    expect(made()).toBe(attempts);
+  });
+
+  it('passes the fourth error on after three retries, with no pause', () => {
+    const { source, attempts } = failing(10);
+    const { seen } = record(source.pipe(retryAtOnce(3)));
+    expect(seen).toEqual([{ error: new Error('no 4') }]);
+    expect(attempts()).toBe(4);
+  });
+
+  it('tries again when a later attempt fails after answering nothing yet, asynchronously', () => {
+    const attempts: Subject<string>[] = [];
+    const source = new Observable<string>((subscriber) => {
+      const attempt = new Subject<string>();
+      attempts.push(attempt);
+      return attempt.subscribe(subscriber);
+    });
+    const { seen } = record(source.pipe(retryAtOnce(3)));
+    attempts[0]!.error(new Error('first'));
+    attempts[1]!.next('second');
+    attempts[1]!.complete();
+    expect(seen).toEqual(['second', 'complete']);
+    expect(attempts).toHaveLength(2);
+  });
+
+  it('stops the attempt under way when the listener leaves, including one that replaced a failed one', () => {
+    const torn = vi.fn();
+    let attempts = 0;
+    const source = new Observable<string>((subscriber) => {
+      attempts += 1;
+      if (attempts === 1) subscriber.error(new Error('first'));
+      return torn;
+    });
+    const { subscription } = record(source.pipe(retryAtOnce(3)));
+    expect(attempts).toBe(2);
+    subscription.unsubscribe();
+    expect(torn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['empty', EMPTY, ['complete']],
+    ['never', NEVER, []],
+  ])('leaves %s as it is', (_case, source, seen) => {
+    expect(record((source as Observable<string>).pipe(retryAtOnce(3))).seen).toEqual(seen);
+  });
+});
+
+describe('sharedOnce', () => {
+  it('subscribes once for every listener; a late listener gets what was given and what follows', () => {
+    const subscribed = vi.fn();
+    const inner = new Subject<number>();
+    const shared = sharedOnce(defer(() => (subscribed(), inner)));
+    const first = record(shared);
+    inner.next(1);
+    const second = record(shared);
+    inner.next(2);
+    inner.complete();
+    expect(first.seen).toEqual([1, 2, 'complete']);
+    expect(second.seen).toEqual([1, 2, 'complete']);
+    expect(subscribed).toHaveBeenCalledTimes(1);
+    // After the end a new listener gets it all again, with no new subscription.
+    expect(record(shared).seen).toEqual([1, 2, 'complete']);
+    expect(subscribed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps going when every listener has left, and is never restarted', () => {
+    const subscribed = vi.fn();
+    const inner = new Subject<number>();
+    const shared = sharedOnce(defer(() => (subscribed(), inner)));
+    record(shared).subscription.unsubscribe();
+    inner.next(5);
+    expect(record(shared).seen).toEqual([5]);
+    expect(subscribed).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes an error to every listener, and to later ones', () => {
+    const inner = new Subject<number>();
+    const shared = sharedOnce(inner);
+    const first = record(shared);
+    inner.error(new Error('down'));
+    expect(first.seen).toEqual([{ error: new Error('down') }]);
+    expect(record(shared).seen).toEqual([{ error: new Error('down') }]);
+  });
+
+  it('gives a value served at once, inside the first subscription, to that listener', () => {
+    expect(record(sharedOnce(of('cached'))).seen).toEqual(['cached', 'complete']);
+  });
+});
