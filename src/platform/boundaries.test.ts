@@ -18,8 +18,8 @@ describe('src/platform', () => {
   it('imports nothing from the pages, the app or the providers', () => {
     const reaching = Object.entries(sources).flatMap(([file, text]) =>
       importsOf(text)
-        .filter((spec) => spec.startsWith('.'))
-        .map((spec) => posix.join('src/platform', dirname(file), spec))
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) => posix.join('src/platform', dirname(file), specifier))
         .filter((target) => forbidden.some((folder) => target.startsWith(folder)))
         .map((target) => `${file} -> ${target}`),
     );
