@@ -80,7 +80,12 @@ describe('sharedOnce', () => {
   it('subscribes once for every listener; a late listener gets what was given and what follows', () => {
     const subscribed = vi.fn();
     const inner = new Subject<number>();
-    const shared = sharedOnce(defer(() => (subscribed(), inner)));
+    const shared = sharedOnce(
+      defer(() => {
+        subscribed();
+        return inner;
+      }),
+    );
     const first = record(shared);
     inner.next(1);
     const second = record(shared);
@@ -97,7 +102,12 @@ describe('sharedOnce', () => {
   it('keeps going when every listener has left, and is never restarted', () => {
     const subscribed = vi.fn();
     const inner = new Subject<number>();
-    const shared = sharedOnce(defer(() => (subscribed(), inner)));
+    const shared = sharedOnce(
+      defer(() => {
+        subscribed();
+        return inner;
+      }),
+    );
     record(shared).subscription.unsubscribe();
     inner.next(5);
     expect(record(shared).seen).toEqual([5]);
