@@ -30,7 +30,7 @@ class LoaderOverlay implements Loader {
     const layer = document.createElement('div');
     layer.className = 'k-loader';
     render(
-      html`<div class="k-loader__box" role="status"><span class="k-loader__spinner" aria-hidden="true"></span><span
+      html`<div class="k-loader__box" role="status"><span class="k-spinner" aria-hidden="true"></span><span
           class="k-loader__text"
           >${this.options.content}</span
         ></div>`,

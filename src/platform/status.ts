@@ -13,7 +13,7 @@ export function loadingStatus(options: LoadingStatusOptions): TemplateResult {
   const spinner =
     options.spinner === 'bubbles'
       ? html`<span class="k-bubbles" aria-hidden="true"><span></span><span></span><span></span></span>`
-      : html`<span class="k-status__spinner" aria-hidden="true"></span>`;
+      : html`<span class="k-spinner" aria-hidden="true"></span>`;
   const text = options.text
     ? html`<span class="k-status__message">${options.text}</span>`
     : html`<span class="k-status__hidden">Loading</span>`;
