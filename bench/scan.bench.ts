@@ -2,11 +2,11 @@
 // worker of the built app), and the time from tapping the barcode button to the scan result on a fake camera.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { barcodeLuma, fakeCamera } from '../e2e/support/fake-camera';
+import { freePort } from '../e2e/support/free-port';
 
 const DECODE_MEDIAN_GOAL_MS = 15;
 const TAP_TO_RESULT_GOAL_MS = 1000;
@@ -214,17 +214,4 @@ async function tapToResult(): Promise<void> {
   } finally {
     await browser.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { findChromium, SKIP_BANNER } from './chromium';
+import { freePort } from './free-port';
 
 const PORT_FILE = 'e2e-port.txt';
 
@@ -45,17 +45,4 @@ export default async function setup(): Promise<void> {
   }
   writeFileSync(portFile, process.env.KELVANE_E2E_PORT);
   console.log(`end-to-end: built ${buildDir}/ against ${buildEnv.KELVANE_API_BASE} (Chromium: ${chromium})`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
 }
