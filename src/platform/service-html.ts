@@ -18,10 +18,17 @@ const SANITIZE: { FORBID_TAGS: string[]; RETURN_DOM_FRAGMENT: true } = {
 let purifier: DOMPurify | undefined;
 let loading: Promise<DOMPurify> | undefined;
 
-function loadPurifier(): Promise<DOMPurify> {
+/** `win` is the window of the document the HTML goes into, taken now: the import settles later. */
+function loadPurifier(win: Window & typeof globalThis): Promise<DOMPurify> {
   loading ??= import('dompurify').then(({ default: factory }) => {
     // An instance of our own, so that these hooks touch no other user of the library.
-    const instance = factory(window);
+    const instance = factory(win);
+    if (!instance.isSupported) {
+      // The document has gone (its page was closed before the sanitiser arrived): nothing is left to fill, and a
+      // later use in a live document loads it afresh.
+      loading = undefined;
+      return new Promise<DOMPurify>(() => undefined);
+    }
     instance.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'A') {
         node.setAttribute('target', '_blank');
@@ -59,7 +66,7 @@ class ServiceHtmlDirective extends AsyncDirective {
     if (purifier) {
       this.fill(purifier);
     } else {
-      void loadPurifier().then((instance) => {
+      void loadPurifier(this.wrapper.ownerDocument.defaultView ?? window).then((instance) => {
         if (this.fill(instance)) markDirty();
       });
     }
