@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gtinCandidates, hasValidCheckDigit } from '../../common/gtin.ts';
 import { generateCatalogue, sampleBarcodes } from './generate.ts';
-import { gtinCandidates, hasValidCheckDigit } from './gtin.ts';
 import { CITIES } from './places.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-generate-'));

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { gtinCandidates } from '../catalogue/gtin.ts';
+import { gtinCandidates } from '../../common/gtin.ts';
 import type { BrandRepository } from './brands.ts';
 import type { ProductRecord } from './records.ts';
 

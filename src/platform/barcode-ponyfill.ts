@@ -1,6 +1,6 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { RETAIL_FORMATS } from './gtin-check';
+import { RETAIL_FORMATS } from '../../common/gtin';
 
 export interface DetectedCode {
   rawValue: string;

@@ -1,6 +1,6 @@
+import { RETAIL_FORMATS } from '../../common/gtin';
 import type { CodeDetector, DetectedCode } from './barcode-ponyfill';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
-import { RETAIL_FORMATS } from './gtin-check';
 
 export type { DetectedCode } from './barcode-ponyfill';
 

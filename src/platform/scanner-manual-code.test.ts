@@ -7,6 +7,10 @@ describe('readManualCode', () => {
     ['036000291452', '036000291452'],
     ['96385074', '96385074'],
     ['04252614', '04252614'],
+    // UPC-A with its leading 0 as EAN-13, and UPC-E without its number system or check digit: as printed.
+    ['0036000291452', '036000291452'],
+    ['1879148', '01879148'],
+    ['187914', '01879148'],
     // Packs print the digits in groups; the groups may be typed as printed.
     ['4 006381 333931', '4006381333931'],
     ['  036000291452 ', '036000291452'],
@@ -20,7 +24,8 @@ describe('readManualCode', () => {
     ['4006-381333931', 'digits only'],
     ['40063813339３1', 'digits only'],
     ['abc', 'digits only'],
-    ['1234567', 'this one has 7'],
+    ['12345', 'this one has 5'],
+    ['1234567', 'last digit does not match'],
     ['40063813339310', 'this one has 14'],
     ['4006381333932', 'last digit does not match'],
     ['036000291453', 'last digit does not match'],

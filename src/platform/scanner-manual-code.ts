@@ -1,4 +1,4 @@
-import { isValidRetailCode } from './gtin-check';
+import { readCodes } from '../../common/gtin';
 
 export type ManualCode = { ok: true; code: string } | { ok: false; problem: string };
 
@@ -10,16 +10,12 @@ export function readManualCode(typed: string): ManualCode {
   const code = typed.replace(/\s+/g, '');
   if (code === '') return { ok: false, problem: 'Type the digits printed under the barcode.' };
   if (!/^\d+$/.test(code)) return { ok: false, problem: 'Use digits only (0 to 9).' };
-  if (code.length !== 8 && code.length !== 12 && code.length !== 13) {
+  // UPC-E is also typed short: its six digits, or those and the check digit.
+  if (![6, 7, 8, 12, 13].includes(code.length)) {
     return { ok: false, problem: `A product code has 8, 12 or 13 digits; this one has ${code.length}.` };
   }
-  const valid =
-    code.length === 13
-      ? isValidRetailCode('ean_13', code)
-      : code.length === 12
-        ? isValidRetailCode('upc_a', code)
-        : isValidRetailCode('ean_8', code) || isValidRetailCode('upc_e', code);
-  if (!valid)
+  const read = readCodes(code)[0];
+  if (!read)
     return { ok: false, problem: 'The last digit does not match the others: check the code and try again.' };
-  return { ok: true, code };
+  return { ok: true, code: read.text };
 }

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
+import { readRetailCode } from '../../common/gtin';
 import type { BarcodeReader } from './barcode-reader';
 import { markDirty } from './change-detection';
-import { isValidRetailCode } from './gtin-check';
 import type { OverlayHost } from './overlay';
 import type { ScanResult } from './scanner';
 import { ScannerBackGesture } from './scanner-back';
@@ -222,10 +222,10 @@ class ScanSession implements ScannerActions {
       try {
         const codes = await reader.read(this.video);
         this.failedReads = 0;
-        const code = codes.find((c) => isValidRetailCode(c.format, c.rawValue));
+        const code = codes.map((c) => readRetailCode(c.format, c.rawValue)).find((c) => c !== null);
         if (code) {
           this.devices.vibrate(60);
-          this.finish({ result: { text: code.rawValue, format: code.format, cancelled: false } });
+          this.finish({ result: { text: code.text, format: code.format, cancelled: false } });
           return;
         }
       } catch (error) {

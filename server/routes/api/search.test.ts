@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressToUpcE } from '../../catalogue/gtin.ts';
+import { compressToUpcE } from '../../../common/gtin.ts';
 import { sortKey } from '../../catalogue/schema.ts';
 import { haversineMiles } from '../../repositories/geo.ts';
 import { type CatalogueFixture, catalogueFixture } from '../../test-support/catalogue-fixture.ts';
