@@ -209,7 +209,7 @@ describe.skipIf(noChromium)('scanning against the real catalogue service', () =>
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('finds a UPC-A product scanned as its 13-digit form', async () => {
+  it('finds a UPC-A pack that the decoder reads as 13 digits, and asks for it and shows it as printed', async () => {
     expect(samples.ean13).toBe(`0${samples.upcA}`);
     const page = await browser.context.newPage();
     const watch = watchPage(page);
@@ -222,7 +222,8 @@ describe.skipIf(noChromium)('scanning against the real catalogue service', () =>
     await scanButton(page).click();
     await page.getByText('Kelvane Verified').waitFor();
     await page.getByText(samples.productName, { exact: true }).waitFor();
-    expect(lookups).toEqual([samples.ean13]);
+    await page.getByText(`(${samples.upcA})`, { exact: true }).waitFor();
+    expect(lookups).toEqual([samples.upcA]);
     // The served policy lets the decode worker and its WebAssembly run.
     expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
     expect(watch.pageErrors).toEqual([]);
