@@ -22,6 +22,8 @@ describe('readSettings', () => {
       queryThreads: undefined,
       maxConnectionsPerAddress: 128,
       trustProxy: false,
+      https: undefined,
+      databaseUrl: undefined,
     });
   });
 
@@ -85,7 +87,44 @@ describe('readSettings', () => {
     [{ KELVANE_RATE_LIMIT: '0' }, /KELVANE_RATE_LIMIT/],
     [{ KELVANE_QUERY_THREADS: 'many' }, /KELVANE_QUERY_THREADS/],
     [{ KELVANE_ANALYTICS_ORIGINS: 'app.example' }, /KELVANE_ANALYTICS_ORIGINS/],
+    [{ KELVANE_HTTPS: 'yes please' }, /KELVANE_HTTPS must be 1 or 0/],
+    [{ KELVANE_TLS_CERT: 'cert.pem' }, /KELVANE_TLS_CERT and KELVANE_TLS_KEY go together/],
+    [{ KELVANE_TLS_KEY: 'key.pem' }, /KELVANE_TLS_CERT and KELVANE_TLS_KEY go together/],
+    [{ KELVANE_HTTPS: '0', KELVANE_TLS_CERT: 'c.pem', KELVANE_TLS_KEY: 'k.pem' }, /KELVANE_HTTPS is 0/],
+    [{ KELVANE_DATABASE_URL: 'kelvane.sqlite' }, /KELVANE_DATABASE_URL must be a PostgreSQL address/],
   ])('stops on %o, naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
+
+  it.each([
+    [{}, undefined],
+    [{ KELVANE_HTTPS: '0' }, undefined],
+    [{ KELVANE_HTTPS: ' 1 ' }, { certificate: 'made here', folder: resolve('data') }],
+    [{ KELVANE_HTTPS: 'TRUE' }, { certificate: 'made here', folder: resolve('data') }],
+    [
+      { KELVANE_TLS_CERT: 'tls/cert.pem', KELVANE_TLS_KEY: '/etc/kelvane/key.pem' },
+      { certificate: 'given', cert: resolve('tls/cert.pem'), key: '/etc/kelvane/key.pem' },
+    ],
+    [
+      { KELVANE_HTTPS: '1', KELVANE_TLS_CERT: 'c.pem', KELVANE_TLS_KEY: 'k.pem' },
+      { certificate: 'given', cert: resolve('c.pem'), key: resolve('k.pem') },
+    ],
+  ])('serves HTTPS for %o as %o', (env, https) => {
+    expect(readSettings(env).https).toEqual(https);
+  });
+
+  it.each([
+    'postgres://kelvane:secret@db.internal:5432/kelvane',
+    'postgresql:///kelvane?host=/run/postgresql',
+  ])('takes the PostgreSQL address %s', (url) => {
+    expect(readSettings({ KELVANE_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  });
+
+  it.each(['mysql://kelvane:secret@db.internal/kelvane', 'secret@db.internal'])(
+    'names a wrong KELVANE_DATABASE_URL without showing its password (%s)',
+    (url) => {
+      expect(() => readSettings({ KELVANE_DATABASE_URL: url })).toThrow(/KELVANE_DATABASE_URL/);
+      expect(() => readSettings({ KELVANE_DATABASE_URL: url })).not.toThrow(/secret/);
+    },
+  );
 });

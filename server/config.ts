@@ -1,6 +1,11 @@
 import { resolve } from 'node:path';
 import type { PagedForm } from './http/paged.ts';
 import { originOf } from './http/security-headers.ts';
+import { isPostgresAddress, shownAddress } from './storage/postgres/address.ts';
+
+/** How the service serves HTTPS: with a certificate it makes once into a folder, or with the deployer's files. */
+export type HttpsSetting =
+  { certificate: 'made here'; folder: string } | { certificate: 'given'; cert: string; key: string };
 
 export interface Settings {
   port: number;
@@ -25,6 +30,10 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Fastify's trustProxy: hops or addresses of the proxies in front, or false. */
   trustProxy: number | string | false;
+  /** Plain HTTP when undefined. */
+  https: HttpsSetting | undefined;
+  /** PostgreSQL for what users send, when set; the embedded SQLite files otherwise. */
+  databaseUrl: string | undefined;
 }
 
 /** A whole-number setting within its range, or its default when unset. */
@@ -55,6 +64,42 @@ function trustProxySetting(text: string | undefined): number | string | false {
   const value = text?.trim() ?? '';
   if (value === '' || value === 'false') return false;
   return /^[0-9]+$/.test(value) ? Number(value) : value;
+}
+
+function switchSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const text = env[name]?.trim().toLowerCase() ?? '';
+  if (text === '') return undefined;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw new Error(`${name} must be 1 or 0; got "${env[name]}"`);
+}
+
+/** Files named by the deployer mean HTTPS; KELVANE_HTTPS=1 alone means a certificate made on this machine. */
+function httpsSetting(env: NodeJS.ProcessEnv): HttpsSetting | undefined {
+  const wanted = switchSetting(env, 'KELVANE_HTTPS');
+  const cert = env.KELVANE_TLS_CERT?.trim() || undefined;
+  const key = env.KELVANE_TLS_KEY?.trim() || undefined;
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new Error('KELVANE_TLS_CERT and KELVANE_TLS_KEY go together: set both, or neither');
+  }
+  if (cert !== undefined && key !== undefined) {
+    if (wanted === false)
+      throw new Error('KELVANE_TLS_CERT and KELVANE_TLS_KEY are set, but KELVANE_HTTPS is 0');
+    return { certificate: 'given', cert: resolve(cert), key: resolve(key) };
+  }
+  return wanted ? { certificate: 'made here', folder: resolve('data') } : undefined;
+}
+
+function databaseSetting(text: string | undefined): string | undefined {
+  const url = text?.trim() ?? '';
+  if (url === '') return undefined;
+  if (!isPostgresAddress(url)) {
+    // Never echoed as given: the address may hold a password.
+    throw new Error(
+      `KELVANE_DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kelvane; got ${shownAddress(url)}`,
+    );
+  }
+  return url;
 }
 
 /** The origin of a map tile address such as https://{s}.tile.example/{z}/{x}/{y}.png, as a CSP source. */
@@ -114,5 +159,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : wholeSetting(env, 'KELVANE_QUERY_THREADS', 1, 1, 64),
     maxConnectionsPerAddress: wholeSetting(env, 'KELVANE_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
     trustProxy: trustProxySetting(env.KELVANE_TRUST_PROXY),
+    https: httpsSetting(env),
+    databaseUrl: databaseSetting(env.KELVANE_DATABASE_URL),
   };
 }
