@@ -55,6 +55,8 @@ export interface AppOptions {
   analyticsRetention?: AnalyticsRetention;
   /** Proxies in front of the service whose forwarding headers name the client (Fastify's trustProxy). */
   trustProxy?: number | string | false;
+  /** Serve HTTPS with this certificate and key (PEM) rather than plain HTTP. */
+  tls?: { cert: string; key: string } | undefined;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -69,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
-    serverFactory: (handler) => limitedServer(handler, limits),
+    serverFactory: (handler) => limitedServer(handler, limits, options.tls),
     clientErrorHandler: clientErrorHandler(() => (app as FastifyInstance).log),
     frameworkErrors: (error, request, reply) => {
       request.log.debug({ code: error.code, url: request.url }, 'unreadable request');

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { rawProblem } from './problem.ts';
@@ -29,17 +30,23 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-/** An HTTP server that drops slow and half-open clients and caps the connections of any one address. */
-export function limitedServer(handler: Handler, limits: ConnectionLimits): Server {
-  const server = createServer(
-    {
-      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
-      connectionsCheckingInterval: limits.checkIntervalMs,
-    },
-    handler,
-  );
+/** An HTTP server (HTTPS with a certificate) that drops slow and half-open clients and caps the connections of any one address. */
+export function limitedServer(
+  handler: Handler,
+  limits: ConnectionLimits,
+  tls?: { cert: string; key: string },
+): Server {
+  const options = {
+    headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
+  // An HTTPS server is an HTTP server over TLS sockets: the same limits and events apply.
+  const server =
+    tls === undefined
+      ? createServer(options, handler)
+      : createSecureServer({ ...options, cert: tls.cert, key: tls.key }, handler);
   server.setTimeout(limits.idleTimeoutMs);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {

@@ -55,7 +55,8 @@ export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone
 
 export function addSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): void {
   const policy = contentSecurityPolicy(options);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
     reply.header('content-security-policy', policy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');

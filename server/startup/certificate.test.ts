@@ -1,0 +1,242 @@
+import { X509Certificate } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'node:tls';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
+import {
+  CERT_FILE,
+  certificateNames,
+  KEY_FILE,
+  prepareCertificate,
+  type ServingCertificate,
+} from './certificate.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'kelvane-certificate-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let folders = 0;
+const freshFolder = () => join(root, `data-${++folders}`);
+const NOW = new Date('2026-12-24T12:00:00Z');
+const DAY = 86_400_000;
+
+async function made(folder: string, lan: string[], now = NOW) {
+  const lines: string[] = [];
+  const certificate = await prepareCertificate(
+    { certificate: 'made here', folder },
+    lan,
+    (line) => lines.push(line),
+    now,
+  );
+  return { certificate, lines };
+}
+
+describe('a certificate made on this machine', () => {
+  it('is made once into the folder, naming localhost and the network addresses, its key private', async () => {
+    const folder = freshFolder();
+    const { certificate, lines } = await made(folder, ['192.168.1.20']);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Making a certificate for localhost, .*192\.168\.1\.20 into .* \(none was made yet\)/,
+      ),
+    ]);
+    expect(certificate.madeHere).toBe(true);
+    expect(readFileSync(join(folder, CERT_FILE), 'utf8')).toBe(certificate.cert);
+    expect(statSync(join(folder, KEY_FILE)).mode & 0o777).toBe(0o600);
+    const x509 = new X509Certificate(certificate.cert);
+    expect(x509.subjectAltName).toContain('DNS:localhost');
+    expect(x509.subjectAltName).toContain('IP Address:127.0.0.1');
+    expect(x509.subjectAltName).toContain('IP Address:192.168.1.20');
+    expect(x509.checkIP('192.168.1.20')).toBe('192.168.1.20');
+  });
+
+  it('is served again at the next start, while it names the addresses and has not run out', async () => {
+    const folder = freshFolder();
+    const first = await made(folder, ['192.168.1.20', '10.0.0.7']);
+    const again = await made(folder, ['10.0.0.7'], new Date(NOW.getTime() + 300 * DAY));
+    expect(again.certificate).toEqual(first.certificate);
+    expect(again.lines).toEqual([
+      `Serving HTTPS with the certificate made on this machine, ${join(folder, CERT_FILE)}.`,
+    ]);
+  });
+
+  it.each([
+    [
+      'the machine has a new address',
+      ['192.168.1.20', '192.168.7.3'],
+      NOW,
+      /it does not name 192\.168\.7\.3/,
+    ],
+    ['it runs out within a day', ['192.168.1.20'], new Date(NOW.getTime() + 365 * DAY), /it expires/],
+  ])('is made anew when %s', async (_case, lan, now, reason) => {
+    const folder = freshFolder();
+    const first = await made(folder, ['192.168.1.20']);
+    const again = await made(folder, lan, now);
+    expect(again.lines[0]).toMatch(reason);
+    expect(again.certificate.cert).not.toBe(first.certificate.cert);
+    expect(readFileSync(join(folder, CERT_FILE), 'utf8')).toBe(again.certificate.cert);
+  });
+
+  it.each([
+    ['a damaged certificate', CERT_FILE, 'not a certificate', /it cannot be read/],
+    ['a key of another certificate', KEY_FILE, 'other', /its key does not match it/],
+  ])('is made anew over %s', async (_case, file, content, reason) => {
+    const folder = freshFolder();
+    await made(folder, []);
+    const replacement = content === 'other' ? (await made(freshFolder(), [])).certificate.key : content;
+    writeFileSync(join(folder, file), replacement);
+    const again = await made(folder, []);
+    expect(again.lines[0]).toMatch(reason);
+  });
+
+  it('names the folder it cannot write, and the settings that avoid it', async () => {
+    // Root writes anywhere: a file in the way of the folder stops root too.
+    const blocked = join(root, 'blocked');
+    writeFileSync(blocked, '');
+    await expect(made(join(blocked, 'data'), [])).rejects.toThrow(
+      /^Cannot write the certificate into .*blocked\/data: .*ENOTDIR.* or name a certificate and key of your own with KELVANE_TLS_CERT and KELVANE_TLS_KEY\.$/,
+    );
+  });
+
+  it('names this machine by its host name too, when that is a usable name', () => {
+    expect(certificateNames(['10.0.0.7'], 'kitchen-pc')).toEqual([
+      'localhost',
+      'kitchen-pc',
+      'kitchen-pc.local',
+      '127.0.0.1',
+      '::1',
+      '10.0.0.7',
+    ]);
+    expect(certificateNames([], 'my_box.example')).toEqual(['localhost', '127.0.0.1', '::1']);
+  });
+});
+
+describe('a certificate named by KELVANE_TLS_CERT and KELVANE_TLS_KEY', () => {
+  let own: ServingCertificate;
+  let other: ServingCertificate;
+  const certPath = join(root, 'own', 'cert.pem');
+  const keyPath = join(root, 'own', 'key.pem');
+  const otherKey = join(root, 'own', 'other-key.pem');
+  beforeAll(async () => {
+    own = (await made(freshFolder(), [])).certificate;
+    other = (await made(freshFolder(), [])).certificate;
+    mkdirSync(join(root, 'own'));
+    writeFileSync(certPath, own.cert);
+    writeFileSync(keyPath, own.key);
+    writeFileSync(otherKey, other.key);
+  });
+
+  const given = (cert: string, key: string, log: (line: string) => void = () => {}) =>
+    prepareCertificate({ certificate: 'given', cert, key }, [], log);
+
+  it('is served as it is', async () => {
+    const lines: string[] = [];
+    expect(await given(certPath, keyPath, (line) => lines.push(line))).toEqual({ ...own, madeHere: false });
+    expect(lines).toEqual([`Serving HTTPS with the certificate ${certPath}.`]);
+  });
+
+  it.each([
+    [
+      'a missing certificate',
+      () => [join(root, 'own', 'none.pem'), keyPath],
+      /^Cannot open the certificate at .*none\.pem: .*Check KELVANE_TLS_CERT\./,
+    ],
+    [
+      'a missing key',
+      () => [certPath, join(root, 'own', 'none.pem')],
+      /^Cannot open the private key at .*none\.pem: .*Check KELVANE_TLS_KEY\./,
+    ],
+    [
+      'a key that does not match',
+      () => [certPath, otherKey],
+      /^Cannot serve HTTPS with the certificate .*cert\.pem and the key .*other-key\.pem: .*key values mismatch/,
+    ],
+    [
+      'a key given as the certificate',
+      () => [keyPath, keyPath],
+      /^Cannot serve HTTPS with the certificate .*key\.pem/,
+    ],
+  ])('stops the start on %s, with one line', async (_case, paths, line) => {
+    const [cert, key] = paths();
+    const error = await given(cert!, key!).catch((caught: unknown) => caught);
+    expect((error as Error).message).toMatch(line);
+    expect((error as Error).message).not.toContain('\n');
+  });
+
+  // Root reads any file; the missing-file case covers the wording there.
+  it.skipIf(process.getuid?.() === 0)('is refused when unreadable to the service’s user', async () => {
+    const unreadable = join(root, 'own', 'unreadable.pem');
+    writeFileSync(unreadable, own.key);
+    chmodSync(unreadable, 0);
+    await expect(given(certPath, unreadable)).rejects.toThrow(/no permission/);
+  });
+});
+
+describe('serving HTTPS', () => {
+  let fixture: CatalogueFixture;
+  let certificate: ServingCertificate;
+  const apps: FastifyInstance[] = [];
+  beforeAll(async () => {
+    fixture = catalogueFixture(0.01);
+    certificate = (await made(freshFolder(), [])).certificate;
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await fixture.close();
+  });
+
+  async function started(tls: ServingCertificate | undefined): Promise<number> {
+    const app = await fixture.app({ tls });
+    apps.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as { port: number }).port;
+  }
+
+  /** A GET that trusts only our certificate and checks it names 127.0.0.1, as a browser told to trust it would. */
+  function get(
+    port: number,
+    path: string,
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    return new Promise((done, fail) => {
+      const outgoing = request({ host: '127.0.0.1', port, path, ca: certificate.cert }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      });
+      outgoing.on('error', fail);
+      outgoing.end();
+    });
+  }
+
+  it('answers over TLS with the certificate, with HSTS', async () => {
+    const port = await started(certificate);
+    const reply = await get(port, '/api/v1/get_categories');
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body).data.length).toBeGreaterThan(0);
+    expect(reply.headers['strict-transport-security']).toBe('max-age=31536000');
+  });
+
+  it('sends no HSTS over plain HTTP', async () => {
+    const port = await started(undefined);
+    const reply = await fetch(`http://127.0.0.1:${port}/api/v1/get_categories`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('keeps its connection limits over TLS', async () => {
+    const app = await fixture.app({ tls: certificate, limits: { maxConnectionsPerAddress: 1 } });
+    apps.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const first = connect({ host: '127.0.0.1', port, ca: certificate.cert });
+    await new Promise((done) => first.once('secureConnect', done));
+    await expect(get(port, '/api/v1/get_categories')).rejects.toThrow();
+    first.destroy();
+  });
+});
