@@ -1,12 +1,20 @@
-// `npm start`: checks (or creates) the catalogue, builds the app, then serves both on one origin.
-import { spawnSync } from 'node:child_process';
+// `npm start`: checks the port, the database and the catalogue, builds the app, then serves both on one origin.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type pg from 'pg';
 import { buildApp } from './app.ts';
-import { generateCatalogue } from './catalogue/generate.ts';
+import { type CatalogueSummary, generateCatalogue } from './catalogue/generate.ts';
 import { readSettings, type Settings } from './config.ts';
+import { lanAddresses, servedAddresses } from './startup/addresses.ts';
+import { announcement } from './startup/announce.ts';
 import { prepareCatalogue } from './startup/catalogue-file.ts';
+import { prepareCertificate, type ServingCertificate } from './startup/certificate.ts';
+import { openDatabase } from './startup/database.ts';
 import { describeFileFailure, StartupError } from './startup/file-failures.ts';
+import { checkPort, describeListenFailure } from './startup/port-check.ts';
+import { buildWebApp } from './startup/web-build.ts';
+
+const say = (line: string) => console.log(line);
 
 /** Start-up failures end here: one line saying what and where, and a non-zero exit. */
 function stop(line: string): never {
@@ -14,30 +22,54 @@ function stop(line: string): never {
   process.exit(1);
 }
 
-let settings: Settings;
-try {
-  settings = readSettings();
+/** A start-up step whose failures the operator can act on end the start with their one line. */
+async function step<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof StartupError || !(error instanceof Error) || !('code' in error)) {
+      stop(error instanceof Error ? error.message : String(error));
+    }
+    throw error;
+  }
+}
+
+function counted({ categories, brands, products, retailers }: CatalogueSummary): string {
+  return `${categories} categories, ${brands} brands, ${products} products and ${retailers} retailers`;
+}
+
+const settings: Settings = await step(() => readSettings());
+const { databaseUrl, https } = settings;
+await step(() => checkPort(settings.host, settings.port));
+const database: pg.Pool | undefined =
+  databaseUrl === undefined ? undefined : await step(() => openDatabase(databaseUrl, say));
+await step(() => {
+  let created = false;
   prepareCatalogue({
     path: settings.catalogueDb,
     named: settings.catalogueNamed,
-    generate: (path) => console.log(generateCatalogue(path)),
-    log: (line) => console.log(line),
+    generate: (path) => {
+      say(`Created ${counted(generateCatalogue(path))}.`);
+      created = true;
+    },
+    log: say,
   });
-} catch (error) {
-  if (error instanceof StartupError || !(error instanceof Error) || !('code' in error)) {
-    stop(error instanceof Error ? error.message : String(error));
-  }
-  throw error;
-}
+  if (!created) say(`Using the catalogue at ${settings.catalogueDb}.`);
+});
+const lan = lanAddresses();
+const certificate: ServingCertificate | undefined =
+  https === undefined ? undefined : await step(() => prepareCertificate(https, lan, say));
 
 // Always rebuilt: a build takes seconds, and a stale one (older code, or built without the analytics address)
 // would be served silently otherwise.
-console.log(`Building the app into ${settings.dist} ...`);
-const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', settings.dist, '--emptyOutDir'], {
-  stdio: 'inherit',
-  env: { ...process.env, KELVANE_ANALYTICS_URL: process.env.KELVANE_ANALYTICS_URL ?? '/analytics' },
+say(`Building the app into ${settings.dist} ...`);
+const build = buildWebApp(settings.dist, {
+  ...process.env,
+  KELVANE_ANALYTICS_URL: process.env.KELVANE_ANALYTICS_URL ?? '/analytics',
 });
-if (build.status !== 0) {
+if (build.ok) say(`Built the app in ${build.seconds.toFixed(1)} s.`);
+else {
+  console.error(build.output);
   const fallback = existsSync(join(settings.dist, 'index.html'))
     ? 'serving the previous build'
     : 'serving the API only';
@@ -62,6 +94,7 @@ const app = await buildApp({
   ...(settings.queryThreads === undefined ? {} : { queryThreads: settings.queryThreads }),
   limits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
   trustProxy: settings.trustProxy,
+  tls: certificate,
 }).catch((error: unknown) =>
   stop(describeFileFailure('the catalogue', settings.catalogueDb, error, 'KELVANE_DB')),
 );
@@ -79,7 +112,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     app.log.info({ signal }, 'shutting down');
     // A request that never finishes must not keep the process alive for ever.
     setTimeout(() => process.exit(1), 10_000).unref();
-    app.close().then(
+    Promise.all([app.close(), database?.end()]).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
@@ -92,10 +125,9 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
-  stop(
-    `Cannot listen on ${settings.host}:${settings.port}: ${error instanceof Error ? error.message : error}. Choose another PORT or HOST, or stop what uses it.`,
-  );
+  stop(describeListenFailure(settings.host, settings.port, error));
 }
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
-console.log(`Kelvane Shopping Guide: http://${shown}:${port}/`);
+const addresses = servedAddresses(certificate === undefined ? 'http' : 'https', settings.host, port, lan);
+for (const line of announcement({ addresses, certificate, terminal: process.stdout.isTTY === true }))
+  say(line);

@@ -4,6 +4,9 @@ import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
+  // `npm start` prints the addresses as plain lines of its own.
+  override serverListening(): void {}
+
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,

@@ -1,0 +1,58 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const TSX = resolve('node_modules/.bin/tsx');
+const START = resolve('server/start.ts');
+
+/** `npm start` run as a child process, as an operator meets it. */
+export interface StartRun {
+  child: ChildProcess;
+  /** stdout and stderr together, in the order they arrived. */
+  output(): string;
+  exited: Promise<number | null>;
+  /** The address it printed once listening; rejects if it exits first. */
+  address: Promise<string>;
+  /** SIGTERM, and its exit code. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Starts server/start.ts with PORT=0 and HOST=127.0.0.1 unless the test says otherwise, and none of the
+ * developer's own KELVANE_ settings.
+ */
+export function runStart(env: Record<string, string>, cwd = process.cwd()): StartRun {
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('KELVANE_')),
+  );
+  const child = spawn(TSX, [START], {
+    cwd,
+    env: { ...inherited, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const address = new Promise<string>((found, fail) => {
+    child.stdout?.on('data', () => {
+      const match = /Kelvane Shopping Guide: (https?:\/\/\S+\/)/.exec(output);
+      if (match?.[1] !== undefined) found(match[1]);
+    });
+    exited.then((code) => fail(new Error(`exited with ${code} before listening:\n${output}`)));
+  });
+  // Tests that expect an early exit never ask for the address.
+  address.catch(() => {});
+  return {
+    child,
+    output: () => output,
+    exited,
+    address,
+    stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
