@@ -11,7 +11,7 @@ export const SKIP_BANNER = [
   '',
 ].join('\n');
 
-function executable(path: string): boolean {
+export function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;

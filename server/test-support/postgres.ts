@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
+import { executable } from '../../e2e/support/chromium.ts';
 import { freePort } from '../../e2e/support/free-port.ts';
 
 export const POSTGRES_SKIP_BANNER = [
@@ -23,15 +24,6 @@ export interface TestPostgres {
   createDatabase(): Promise<string>;
   /** Stops the server (fast shutdown) and deletes its folder. */
   stop(): Promise<void>;
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const holdsServer = (dir: string) => executable(join(dir, 'initdb')) && executable(join(dir, 'postgres'));
