@@ -98,6 +98,7 @@ const app = await buildApp({
 }).catch((error: unknown) =>
   stop(describeFileFailure('the catalogue', settings.catalogueDb, error, 'KELVANE_DB')),
 );
+database?.on('error', (error) => app.log.warn({ err: error }, 'a PostgreSQL connection broke while idle'));
 if (app.analyticsFailure !== null) {
   console.error(
     `${app.analyticsFailure} Analytics answers 503 until then; the catalogue is served as usual.`,

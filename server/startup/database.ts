@@ -41,9 +41,7 @@ export function describeDatabaseFailure(url: string, error: unknown): string {
 
 /** Connects to PostgreSQL and brings its schema up to date, or stops the start with one line. */
 export async function openDatabase(url: string, log: (line: string) => void): Promise<pg.Pool> {
-  const pool = createPool(url, {
-    onIdleError: (error) => console.error(`A connection to PostgreSQL broke while idle: ${error.message}`),
-  });
+  const pool = createPool(url);
   try {
     const report = await migrate(pool, MIGRATIONS);
     const state =

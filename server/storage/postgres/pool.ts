@@ -3,8 +3,6 @@ import pg from 'pg';
 export interface PoolOptions {
   /** Connections this process opens at most; every replica opens its own. */
   max?: number;
-  /** A pooled connection that broke while idle (the server restarted, the network dropped). */
-  onIdleError?: (error: Error) => void;
 }
 
 /** The one pool of connections a service process keeps to PostgreSQL. */
@@ -17,7 +15,8 @@ export function createPool(url: string, options: PoolOptions = {}): pg.Pool {
     idleTimeoutMillis: 30_000,
     application_name: 'kelvane-catalogue-service',
   });
-  // Unhandled, this event would end the process; the next query simply opens a new connection.
-  pool.on('error', (error) => options.onIdleError?.(error));
+  // Without a listener, an idle connection that broke (the server restarted, the network dropped) would crash
+  // the process; the next query simply opens a new one. Callers add their own listener to log it.
+  pool.on('error', () => {});
   return pool;
 }
