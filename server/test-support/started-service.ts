@@ -1,8 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-const TSX = resolve('node_modules/.bin/tsx');
 const START = resolve('server/start.ts');
+// By path, so that a start in another folder finds it too.
+const TSX_LOADER = pathToFileURL(resolve('node_modules/tsx/dist/loader.mjs')).href;
 
 /** `npm start` run as a child process, as an operator meets it. */
 export interface StartRun {
@@ -24,7 +26,9 @@ export function runStart(env: Record<string, string>, cwd = process.cwd()): Star
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('KELVANE_')),
   );
-  const child = spawn(TSX, [START], {
+  // Node itself with tsx's loader, not the tsx command, which runs the service in a child of its own: so a
+  // signal sent to this process (SIGKILL included) reaches the service.
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, START], {
     cwd,
     env: { ...inherited, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
