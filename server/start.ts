@@ -22,7 +22,7 @@ function stop(line: string): never {
   process.exit(1);
 }
 
-/** A start-up step whose failures the operator can act on end the start with their one line. */
+/** Runs a start-up step: a failure the operator can act on ends the start with its one line, others crash. */
 async function step<T>(run: () => T | Promise<T>): Promise<T> {
   try {
     return await run();

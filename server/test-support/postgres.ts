@@ -175,9 +175,7 @@ function launch(bin: string, dir: string, port: number, account: Account | undef
 export async function startPostgres(): Promise<TestPostgres> {
   const bin = postgresBin;
   if (bin === undefined) {
-    throw new Error(
-      'No PostgreSQL found under CI: install it (`apt-get install -y postgresql`) or set POSTGRES_BIN',
-    );
+    throw new Error('No PostgreSQL found: install it (`apt-get install -y postgresql`) or set POSTGRES_BIN');
   }
   const account = serverAccount();
   const dir = serverFolder(account);
