@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { freePort } from '../../e2e/support/free-port.ts';
 import { MIGRATIONS_TABLE, MigrationError } from '../storage/postgres/migrations.ts';
-import { noPostgres, startPostgres, type TestPostgres } from '../test-support/postgres.ts';
+import { noPostgres, usePostgres } from '../test-support/postgres.ts';
 import { describeDatabaseFailure, openDatabase } from './database.ts';
 import { StartupError } from './file-failures.ts';
 
@@ -50,14 +50,10 @@ describe('describeDatabaseFailure', () => {
 });
 
 describe.skipIf(noPostgres)('openDatabase', () => {
-  let server: TestPostgres;
-  beforeAll(async () => {
-    server = await startPostgres();
-  });
-  afterAll(() => server?.stop());
+  const server = usePostgres();
 
   it('connects and brings the schema up to date, saying so in one line', async () => {
-    const url = await server.createDatabase();
+    const url = await server().createDatabase();
     const lines: string[] = [];
     const pool = await openDatabase(url, (line) => lines.push(line));
     try {
@@ -79,12 +75,12 @@ describe.skipIf(noPostgres)('openDatabase', () => {
     ],
     [
       'the database does not exist',
-      async () => server.url.replace(/\/postgres$/, '/no_such_database'),
+      async () => server().url.replace(/\/postgres$/, '/no_such_database'),
       /database "no_such_database" does not exist\. Create it/,
     ],
     [
       'the user does not exist',
-      async () => server.url.replace('kelvane@', 'nobody_here@'),
+      async () => server().url.replace('kelvane@', 'nobody_here@'),
       /refused the login: role "nobody_here" does not exist/,
     ],
   ])('stops the start with one line when %s', async (_case, address, line) => {

@@ -3,6 +3,7 @@ import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { executable } from '../../e2e/support/chromium.ts';
 import { freePort } from '../../e2e/support/free-port.ts';
 
@@ -226,5 +227,18 @@ function testServer(child: ChildProcess, dir: string, port: number): TestPostgre
       await exited;
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** One server for the suite around it, started before its tests and stopped after them. */
+export function usePostgres(): () => TestPostgres {
+  let server: TestPostgres | undefined;
+  beforeAll(async () => {
+    server = await startPostgres();
+  });
+  afterAll(() => server?.stop());
+  return () => {
+    if (server === undefined) throw new Error('usePostgres(): the server is there only inside tests');
+    return server;
   };
 }

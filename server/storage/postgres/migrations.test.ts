@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { noPostgres, startPostgres, type TestPostgres } from '../../test-support/postgres.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { noPostgres, usePostgres } from '../../test-support/postgres.ts';
 import { MIGRATION_LOCK_KEY, type Migration, MigrationError, migrate } from './migrations.ts';
 import { createPool } from './pool.ts';
 
@@ -11,18 +11,14 @@ const FIRST: Migration[] = [
 ];
 
 describe.skipIf(noPostgres)('migrate', () => {
-  let server: TestPostgres;
+  const server = usePostgres();
   const pools: pg.Pool[] = [];
-  beforeAll(async () => {
-    server = await startPostgres();
-  });
   afterEach(async () => {
     await Promise.all(pools.splice(0).map((pool) => pool.end()));
   });
-  afterAll(() => server?.stop());
 
   async function freshPool(url?: string): Promise<pg.Pool> {
-    const pool = createPool(url ?? (await server.createDatabase()));
+    const pool = createPool(url ?? (await server().createDatabase()));
     pools.push(pool);
     return pool;
   }
@@ -109,7 +105,7 @@ describe.skipIf(noPostgres)('migrate', () => {
   });
 
   it('migrates once when replicas start together, each with its own pool', async () => {
-    const url = await server.createDatabase();
+    const url = await server().createDatabase();
     const replicas = await Promise.all(Array.from({ length: 6 }, () => freshPool(url)));
     // Hold the lock the runners take, so that all of them are surely waiting on it at once when it is let go.
     const holder = new pg.Client({ connectionString: url });

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noPostgres, startPostgres, type TestPostgres } from '../../test-support/postgres.ts';
+import { describe, expect, it } from 'vitest';
+import { noPostgres, usePostgres } from '../../test-support/postgres.ts';
 import { createPool } from './pool.ts';
 
 describe.skipIf(noPostgres)('createPool', () => {
-  let server: TestPostgres;
-  beforeAll(async () => {
-    server = await startPostgres();
-  });
-  afterAll(() => server?.stop());
+  const server = usePostgres();
 
   it('outlives an idle connection that the server ends, and connects anew for the next query', async () => {
-    const url = await server.createDatabase();
+    const url = await server().createDatabase();
     const pool = createPool(url);
     try {
       const { rows } = await pool.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
