@@ -7,6 +7,7 @@ import type { LoaderController } from '../platform/loader';
 import type { MapService } from '../platform/map';
 import type { PositionService } from '../platform/position';
 import { role } from '../platform/registry';
+import type { Router } from '../platform/router';
 import type { BarcodeScanner } from '../platform/scanner';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
@@ -29,4 +30,5 @@ export const Roles = {
   alerts: role<AlertController>('AlertController'),
   loaders: role<LoaderController>('LoaderController'),
   maps: role<MapService>('MapService'),
+  router: role<Router>('Router'),
 };
