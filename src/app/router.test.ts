@@ -3,6 +3,7 @@ import { BrandDetailPage } from '../pages/brand-detail/brand-detail';
 import { CategoriesPage } from '../pages/categories/categories';
 import { CategoryDetailPage } from '../pages/category-detail/category-detail';
 import { KeywordPage } from '../pages/keyword/keyword';
+import { RetailerMapPage } from '../pages/retailer-map/retailer-map';
 import { pageEntries, tabOfSegment } from './app.module';
 import { type ShellUnderTest, startShell } from './testing/start-shell';
 
@@ -381,6 +382,17 @@ describe('a reload', () => {
       'BrandDetailPage',
     ]);
     expect(nav().top?.params.data).toEqual({ brand, category });
+  });
+
+  it('keeps the view a screen switched to in place, and its address says so', () => {
+    const first = boot();
+    first.tap(3);
+    first.nav().push(RetailerMapPage, { resultsType: 'mapresults' });
+    (first.nav().top!.page as RetailerMapPage).showView('textresults');
+    first.shell.render();
+    expect(location.hash).toBe('#/retailers/retailer-map?resultsType=textresults');
+    const { nav } = reload(first);
+    expect((nav().top!.page as RetailerMapPage).resultsType).toBe('textresults');
   });
 
   it('keeps back working as before the reload', async () => {

@@ -371,10 +371,41 @@ describe('opening the screen at an address', () => {
       { resultsType: 'textresults', retailerType: 'supporting' },
     ],
     ['keyword_string=%20tea', { keyword_string: ' tea' }],
-    ['resultsType=', undefined],
+    ['resultsType=', {}],
     ['resultsType=satellite&keyword_string=tea', { keyword_string: 'tea' }],
-    ['', undefined],
+    // With no parameters: the text list of all retailers, as its registry entry opens it.
+    ['', {}],
   ])('%s', (query, expected) => {
     expect(retailerMapEntry.restore?.(new URLSearchParams(query))).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, string>, string, Record<string, string>]>([
+    [
+      'opened on the map and still on it',
+      { resultsType: 'mapresults' },
+      'mapresults',
+      { resultsType: 'mapresults' },
+    ],
+    [
+      'opened on the map, now on the text',
+      { resultsType: 'mapresults' },
+      'textresults',
+      { resultsType: 'textresults' },
+    ],
+    [
+      'opened on a listing, now on the map',
+      { retailerType: 'supporting' },
+      'mapresults',
+      { retailerType: 'supporting', resultsType: 'mapresults' },
+    ],
+    [
+      'opened on a keyword and still on its text',
+      { keyword_string: 'tea' },
+      'textresults',
+      { keyword_string: 'tea' },
+    ],
+  ])('is reopened as it stands when %s', (_case, params, shown, record) => {
+    const page = { resultsType: shown } as RetailerMapPage;
+    expect(retailerMapEntry.reopen?.(page, params)).toEqual(record);
   });
 });

@@ -253,6 +253,12 @@ export const retailerMapEntry: PageEntry<RetailerMapPage> = {
     if (params.resultsType !== undefined && !['mapresults', 'textresults'].includes(params.resultsType)) {
       delete params.resultsType;
     }
-    return Object.keys(params).length > 0 ? params : undefined;
+    // With nothing given it lists all retailers, as its registry entry opens it.
+    return params;
   },
+  // The view shown is the one to come back to after a reload, whichever the screen was opened on.
+  reopen: (page, params) =>
+    page.resultsType === (params.resultsType ?? 'textresults')
+      ? params
+      : { ...params, resultsType: page.resultsType },
 };
