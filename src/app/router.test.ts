@@ -339,6 +339,27 @@ describe('an overlay’s history entry', () => {
     expect([t.historyIndex(), t.nav().top?.entry.name]).toEqual([t.below.index, 'CategoriesPage']);
   });
 
+  it('once closed, is not gone back into by the forward button: that step is taken back', async () => {
+    const t = await withOverlay();
+    await t.release();
+    const appEntry: unknown = history.state;
+    // happy-dom drops forward entries on every replaceState, so the browser's two steps are played here.
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    try {
+      window.dispatchEvent(
+        new PopStateEvent('popstate', {
+          state: { ...(appEntry as object), kgIndex: t.below.index + 1, kgOverlay: true },
+        }),
+      );
+      expect(go.mock.calls).toEqual([[-1]]);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: appEntry }));
+      t.nav().push(KeywordPage, { keyword: 'tea' });
+      expect([t.historyIndex(), go.mock.calls.length, t.backs]).toEqual([t.below.index + 1, 1, []]);
+    } finally {
+      go.mockRestore();
+    }
+  });
+
   it('is closed by an address typed while it shows, which opens as a new entry', async () => {
     const t = await withOverlay();
     history.pushState(null, '', '#/retailers/retailer-map?keyword_string=adelaide');

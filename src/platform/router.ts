@@ -222,8 +222,9 @@ export class Router implements OverlayEntries {
     else this.win.history.replaceState(mark, '', this.written);
   }
 
-  private traverse(delta: number): void {
-    const target = this.position() + delta;
+  /** Steps through the history by `delta` from `from`, where the browser stands now. */
+  private traverse(delta: number, from = this.position()): void {
+    const target = from + delta;
     const timer = setTimeout(() => this.landed(target), TRAVERSAL_PATIENCE_MS);
     this.traversal = { target, timer };
     this.win.history.go(delta);
@@ -267,7 +268,7 @@ export class Router implements OverlayEntries {
     const here = this.position();
     if (at > here) {
       // Forward into entries left behind: nothing there to show again, so the step is undone.
-      this.traverse(here - at);
+      this.traverse(here - at, at);
       return;
     }
     let steps = here - at;
