@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { LoaderController } from '../../platform/loader';
 import { OverlayHost } from '../../platform/overlay';
 import { NavParams } from '../../platform/page';
@@ -208,6 +209,8 @@ describe('opening #/products/keyword?keyword=…', () => {
     ['keyword=%20', { keyword: ' ' }],
     ['keyword=', undefined],
     ['other=1', undefined],
+    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH)}`, { keyword: 't'.repeat(KEYWORD_MAX_LENGTH) }],
+    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
   ])('%s gives %j', (query, params) => {
     expect(keywordEntry.restore?.(new URLSearchParams(query))).toEqual(params);
   });

@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import { keywordFits } from '../../../common/keyword';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { LoaderController } from '../../platform/loader';
@@ -95,8 +96,9 @@ export const keywordEntry: PageEntry<KeywordPage> = {
   title: () => 'Search Results',
   view: keywordView,
   // An address without a keyword opens the Products screen, where one can be typed: as there, "" searches nothing.
+  // Nor is a keyword longer than the service takes sent, whatever the address holds.
   restore: (query) => {
     const keyword = query.get('keyword');
-    return keyword ? { keyword } : undefined;
+    return keyword && keywordFits(keyword) ? { keyword } : undefined;
   },
 };

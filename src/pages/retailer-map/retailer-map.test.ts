@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import type { ErrorHandler } from '../../platform/framework-error-handler';
 import type { LoaderController, LoaderOptions } from '../../platform/loader';
 import type {
@@ -373,6 +374,7 @@ describe('opening the screen at an address', () => {
     ['keyword_string=%20tea', { keyword_string: ' tea' }],
     ['resultsType=', {}],
     ['resultsType=satellite&keyword_string=tea', { keyword_string: 'tea' }],
+    [`keyword_string=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
     // With no parameters: the text list of all retailers, as its registry entry opens it.
     ['', {}],
   ])('%s', (query, expected) => {

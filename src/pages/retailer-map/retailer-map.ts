@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { keywordFits } from '../../../common/keyword';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { ErrorHandler } from '../../platform/framework-error-handler';
@@ -253,6 +254,8 @@ export const retailerMapEntry: PageEntry<RetailerMapPage> = {
     if (params.resultsType !== undefined && !['mapresults', 'textresults'].includes(params.resultsType)) {
       delete params.resultsType;
     }
+    // A keyword the service would refuse is not sent: the address leads to the Retailers screen instead.
+    if (params.keyword_string !== undefined && !keywordFits(params.keyword_string)) return undefined;
     // With nothing given it lists all retailers, as its registry entry opens it.
     return params;
   },
