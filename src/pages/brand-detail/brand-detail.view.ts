@@ -53,12 +53,12 @@ function inCategory(page: BrandDetailPage): TemplateResult {
   </div>`;
 }
 
-// The line appears once its number is known.
+// Until the number is known (on its way, failed, or missing from the reply) the line is the rest alone.
 function countLine(page: BrandDetailPage): unknown {
-  return observe(page.products$, (outcome) =>
-    outcome.state === 'done' && page.productsOf(outcome.value)
-      ? html`<p class="brand-count">${page.countLine(outcome.value)}</p>`
-      : nothing,
+  return observe(
+    page.products$,
+    (outcome) =>
+      html`<p class="brand-count">${page.countLine(outcome.state === 'done' ? outcome.value : undefined)}</p>`,
   );
 }
 
