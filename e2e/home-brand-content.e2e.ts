@@ -158,8 +158,8 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
         await alert.getByRole('button', { name: 'OK', exact: true }).click();
       }
       await expect.poll(() => ui.alert(page).count()).toBe(0);
-      // Without its number the count line stays out; the list says why it is empty.
-      expect(await visibleScreen(page).locator('.brand-count').count()).toBe(0);
+      // Without its number the count line is the rest alone; the list says why it is empty.
+      expect(await countLine(page)).toBe('products in all categories');
       expect(await productRows(page)).toEqual([]);
       await visibleScreen(page).getByText("Couldn't reach the Kelvane catalogue.").waitFor();
       await visibleScreen(page).getByRole('heading', { level: 2, name: 'Green Leaf' }).waitFor();
