@@ -40,6 +40,19 @@ const markerNames = (page: Page) =>
     .locator('.leaflet-marker-icon')
     .evaluateAll((icons) => icons.map((i) => i.getAttribute('aria-label')));
 
+/** The info windows in the page, by heading, with the opacity Leaflet fades them by (0 while closing). */
+const infoWindows = (page: Page) =>
+  visibleScreen(page)
+    .locator('.leaflet-popup')
+    .evaluateAll((popups) =>
+      popups
+        .map((p) => ({
+          heading: p.querySelector('h4')?.textContent ?? '',
+          opacity: (p as HTMLElement).style.opacity,
+        }))
+        .sort((a, b) => a.heading.localeCompare(b.heading)),
+    );
+
 async function openRetailers(open: (address?: string) => Promise<Page>): Promise<Page> {
   const page = await open();
   await ui.tab(page, 'Retailers').click();
@@ -70,12 +83,13 @@ describe.skipIf(noChromium)('Retailer finder', () => {
         'true',
       );
 
-      // Each info window opens on its own tap and leaves the others open.
+      // Each info window opens on its own tap and leaves the others open. A closed one fades before it goes, so
+      // the open ones are counted once no window is fading in or out.
       await marker(page, cornerGrocer!.name).click();
       await marker(page, 'You are here.').click();
       await expect
-        .poll(() => visibleScreen(page).getByRole('heading', { level: 4 }).allInnerTexts())
-        .toEqual(expect.arrayContaining([cornerGrocer!.name, 'You are here.']));
+        .poll(() => infoWindows(page))
+        .toEqual([cornerGrocer!.name, 'You are here.'].sort().map((heading) => ({ heading, opacity: '1' })));
 
       // Tiles come from the configured server with the key; one that fails leaves its square empty.
       expect(service.tiles.length).toBeGreaterThan(0);
