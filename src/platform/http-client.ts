@@ -124,7 +124,7 @@ export class HttpClient {
 }
 
 /** The time limit of one attempt when the app hands none. */
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -19,7 +19,7 @@ interface SavedScreen {
  * What each history entry the router writes holds: its position above the app's first entry, and every tab's
  * stack with its records, so that a reload rebuilds what was showing. An overlay's entry says so.
  */
-export interface HistoryMark {
+interface HistoryMark {
   kgIndex: number;
   kgSelected?: unknown;
   kgStacks?: unknown;

@@ -17,7 +17,7 @@ import type { PositionOptions, PositionService } from '../../platform/position';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
-import { FALLBACK_CENTER, RetailerMapPage, retailerMapEntry, USER_ICON } from './retailer-map';
+import { RetailerMapPage, retailerMapEntry } from './retailer-map';
 import { retailerMapView } from './retailer-map.view';
 
 const fixture = useScreenHost();
@@ -234,7 +234,13 @@ describe('loadMap', () => {
     const [map] = maps.built;
     expect(map?.options).toEqual({ center: { lat: -34.929, lng: 138.601 }, zoom: 14 });
     expect(map?.markers).toEqual([
-      { at: { lat: -34.929, lng: 138.601 }, options: { heading: 'You are here.', icon: USER_ICON } },
+      {
+        at: { lat: -34.929, lng: 138.601 },
+        options: {
+          heading: 'You are here.',
+          icon: { url: 'assets/imgs/marker_user.svg', size: [32, 32], anchor: [16, 16] },
+        },
+      },
     ]);
     expect(fixture.service.backend.urls).toEqual([NEAREST]);
     fixture.service.backend.latest.respond({ data: [grocer, noSpot, market] });
@@ -264,8 +270,9 @@ describe('loadMap', () => {
     const { page, maps, position, loaders, errors } = open({ resultsType: 'mapresults' });
     position.answers[0]!.fail(new Error('User denied Geolocation'));
     await flush();
-    expect(maps.built.map((m) => m.options)).toEqual([{ center: FALLBACK_CENTER, zoom: 4 }]);
-    expect(FALLBACK_CENTER).toEqual({ lat: 31.8351586, lng: -131.9363623 });
+    expect(maps.built.map((m) => m.options)).toEqual([
+      { center: { lat: 31.8351586, lng: -131.9363623 }, zoom: 4 },
+    ]);
     expect(maps.built[0]?.markers).toEqual([]);
     expect(fixture.service.backend.urls).toEqual([]);
     expect(loaders.dismissed).toEqual([]);

@@ -24,9 +24,9 @@ const LOADER_MS = 5000;
 const POSITION_MAX_AGE_MS = 300000;
 const POSITION_ZOOM = 14;
 const PICKED_ZOOM = 15;
-export const FALLBACK_CENTER: LatLng = { lat: 31.8351586, lng: -131.9363623 };
+const FALLBACK_CENTER: LatLng = { lat: 31.8351586, lng: -131.9363623 };
 const FALLBACK_ZOOM = 4;
-export const USER_ICON: MarkerIcon = { url: 'assets/imgs/marker_user.svg', size: [32, 32], anchor: [16, 16] };
+const USER_ICON: MarkerIcon = { url: 'assets/imgs/marker_user.svg', size: [32, 32], anchor: [16, 16] };
 
 export class RetailerMapPage {
   readonly navCtrl: Nav;
@@ -211,7 +211,7 @@ export class RetailerMapPage {
 }
 
 /** Ids compare by value: 21 and "21" are the same retailer. */
-export function sameId(a: unknown, b: unknown): boolean {
+function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && String(a) === String(b);
 }
 
@@ -221,7 +221,7 @@ function coordinate(value: unknown): number | undefined {
 }
 
 /** A retailer's spot on the map; none without both `lat` and `lng`. */
-export function positionOf(retailer: Retailer): LatLng | undefined {
+function positionOf(retailer: Retailer): LatLng | undefined {
   const lat = coordinate(retailer.lat);
   const lng = coordinate(retailer.lng);
   return lat === undefined || lng === undefined ? undefined : { lat, lng };

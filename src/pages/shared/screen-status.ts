@@ -2,7 +2,7 @@ import type { TemplateResult } from 'lit-html';
 import { failedStatus, loadingStatus } from '../../platform/status';
 
 /** The body's one line when a screen's request failed and it has nothing to show. */
-export const UNREACHABLE_LINE = "Couldn't reach the Kelvane catalogue.";
+const UNREACHABLE_LINE = "Couldn't reach the Kelvane catalogue.";
 
 /** A long list's first page on its way: the lists' bubbles with their loading text. */
 export function listLoading(loadingText: string): TemplateResult {
