@@ -463,6 +463,22 @@ describe.skipIf(noChromium)('application shell', () => {
           expect(rgb(tab.color)).toEqual([255, 255, 255]);
         expect(new Set(tabs.map((t) => t.fontSize)).size).toBe(1);
       });
+
+      it('centres every header title over the bar, with the back control or without', async () => {
+        const page = await android.open('products');
+        const offCentre = async () => {
+          const bar = await page.locator('.kg-screen:not([hidden]) .kg-header').boundingBox();
+          const text = await ui.title(page).locator('.kg-title-text').boundingBox();
+          return Math.abs((text?.x ?? 0) + (text?.width ?? 0) / 2 - ((bar?.x ?? 0) + (bar?.width ?? 0) / 2));
+        };
+        await expectTabBar(page, 'Products');
+        await expect.poll(() => ui.title(page).innerText()).toBe('Products');
+        expect(await offCentre()).toBeLessThan(2);
+        await page.getByRole('button', { name: /See Product Categories/ }).click();
+        await expect.poll(() => ui.title(page).innerText()).toBe('Categories');
+        expect(await ui.back(page).isVisible()).toBe(true);
+        expect(await offCentre()).toBeLessThan(2);
+      });
     });
   });
 
