@@ -26,6 +26,9 @@ export class KeywordPage {
   brands: Brand[] | undefined;
   /** Brands whose names match the keyword; absent until that reply arrives. */
   brands_with_keyword: Brand[] | undefined;
+  /** Whether each search's latest request ended without a reply (the client has shown its alert). */
+  productsFailed = false;
+  brandsFailed = false;
 
   constructor(
     navCtrl: Nav,
@@ -46,12 +49,54 @@ export class KeywordPage {
     const loader = loadingCtrl.create({ content: 'Searching...', duration: 3000 });
     loader.present();
     // Both requests go out together; only the products reply, the segment shown first, ends the loader.
-    kelvaneWS.getBrandsByKeyword(keyword).subscribe((reply) => {
-      this.brands_with_keyword = recordsOf<Brand>(reply);
+    this.searchBrands(keyword);
+    this.searchProducts(keyword, () => loader.dismiss());
+  }
+
+  /**
+   * The failed line's button: asks the searches that failed again, the brands one only once the products one has
+   * answered, so that a tap during an outage costs one failing request and one alert.
+   */
+  tryAgain(): void {
+    const keyword = this.keyword;
+    if (keyword === undefined) return;
+    const brandsToo = this.brandsFailed;
+    if (!this.productsFailed) {
+      if (brandsToo) this.searchBrands(keyword);
+      return;
+    }
+    this.searchProducts(keyword, () => {
+      if (brandsToo) this.searchBrands(keyword);
     });
-    kelvaneWS.getBrandProductsByKeyword(keyword).subscribe((reply) => {
-      this.brands = recordsOf<Brand>(reply);
-      loader.dismiss();
+  }
+
+  private searchBrands(keyword: string): void {
+    this.brandsFailed = false;
+    let answered = false;
+    this.kelvaneWS.getBrandsByKeyword(keyword).subscribe({
+      next: (reply) => {
+        answered = true;
+        // A reply without a list says nothing matched, as an empty one does.
+        this.brands_with_keyword = recordsOf<Brand>(reply) ?? [];
+      },
+      complete: () => {
+        this.brandsFailed = !answered;
+      },
+    });
+  }
+
+  private searchProducts(keyword: string, answered: () => void): void {
+    this.productsFailed = false;
+    let replied = false;
+    this.kelvaneWS.getBrandProductsByKeyword(keyword).subscribe({
+      next: (reply) => {
+        replied = true;
+        this.brands = recordsOf<Brand>(reply) ?? [];
+        answered();
+      },
+      complete: () => {
+        this.productsFailed = !replied;
+      },
     });
   }
 
