@@ -15,8 +15,9 @@ export interface PagedListViewOptions<T extends object> {
 
 /**
  * A paged list's body: its loading sign while the first page is on its way, the failed line when there is nothing
- * to show, then the rows page by page and the trigger after the last. The failed line stands outside the list so
- * that the trigger never takes it for new rows.
+ * to show, then the rows page by page and the trigger after the last; when a later page failed, the failed line
+ * again at the end, whose "Try again" asks that page as scrolling would. The failed lines stand outside the list
+ * so that the trigger never takes them for new rows.
  */
 export function pagedListView<T extends object>(
   list: PagedList<T>,
@@ -24,9 +25,11 @@ export function pagedListView<T extends object>(
 ): TemplateResult {
   const empty = list.items.length === 0;
   if (empty && list.loadingWithoutTrigger) return listLoading(list.loadingText);
-  return html`${empty && list.state === 'failed' ? unreachable(options.tryAgain) : nothing}
+  const failed = list.state === 'failed';
+  return html`${empty && failed ? unreachable(options.tryAgain) : nothing}
     <div class=${options.className}>
       ${list.blocks.map((block) => listBlock(block, options.row))}
       ${infiniteScroll({ onInfinite: options.onInfinite, loadingText: list.loadingText })}
-    </div>`;
+    </div>
+    ${!empty && failed ? unreachable(options.tryAgain) : nothing}`;
 }
