@@ -50,6 +50,14 @@ export class RetailerMapPage {
   bounds: MapBounds | undefined;
   /** The map area while the map view is on the screen; the view keeps it up to date. */
   mapArea: HTMLElement | undefined;
+  /** Where the latest nearest-retailer request stands; `done` while `retailers` holds its reply. */
+  nearest: 'none' | 'loading' | 'failed' | 'done' = 'none';
+  /** The latest map load found no position: the user refused it, or none could be found. */
+  locationOff = false;
+  /** "Finding your current location..." is showing. */
+  finding = false;
+  /** The latest position, which "Try again" asks the nearest retailers for anew. */
+  private position: Coordinates | undefined;
 
   constructor(
     navCtrl: Nav,
@@ -124,8 +132,17 @@ export class RetailerMapPage {
   loadMap(): void {
     console.log('loadMap()');
     this.maps.prepare();
-    const loader = this.loadingCtrl.create({ content: LOADER_TEXT, duration: LOADER_MS });
-    if (!this.loaded) loader.present();
+    const loader = this.loadingCtrl.create({
+      content: LOADER_TEXT,
+      duration: LOADER_MS,
+      onDismiss: () => {
+        this.finding = false;
+      },
+    });
+    if (!this.loaded) {
+      this.finding = true;
+      loader.present();
+    }
     this.geolocation.getCurrentPosition({ maximumAge: POSITION_MAX_AGE_MS, enableHighAccuracy: false }).then(
       (position) => this.placeMap(position.coords, loader),
       (error: unknown) => this.placeFallbackMap(error),
@@ -170,9 +187,16 @@ export class RetailerMapPage {
     return this.kelvaneWS.getRetailers(page);
   }
 
+  /** The failed line's button in the text view after the nearest retailers failed: asks them again. */
+  tryNearestAgain(): void {
+    if (this.position) this.askNearest(this.position);
+  }
+
   private placeMap(coords: Coordinates, loader: Loader): void {
     loader.dismiss();
     this.loaded = true;
+    this.locationOff = false;
+    this.position = coords;
     console.log('got coords', coords.latitude, coords.longitude);
     this.maps
       .load()
@@ -183,11 +207,7 @@ export class RetailerMapPage {
             const map = library.createMap(this.mapArea, { center: at, zoom: POSITION_ZOOM });
             this.map = map;
             map.addMarker(at, { heading: 'You are here.', icon: USER_ICON });
-            this.kelvaneWS.getRetailersClosestTo(coords.latitude, coords.longitude).subscribe((reply) => {
-              // A reply without a list counts as an empty one.
-              this.list.replace(recordsOf<Retailer>(reply) ?? []);
-              this.showRetailers();
-            });
+            this.askNearest(coords);
           } catch (error) {
             console.log('error placing map');
             console.log(error);
@@ -198,8 +218,26 @@ export class RetailerMapPage {
       .finally(() => console.log('end of get current position'));
   }
 
+  private askNearest(coords: Coordinates): void {
+    this.nearest = 'loading';
+    let answered = false;
+    this.kelvaneWS.getRetailersClosestTo(coords.latitude, coords.longitude).subscribe({
+      next: (reply) => {
+        answered = true;
+        this.nearest = 'done';
+        // A reply without a list counts as an empty one.
+        this.list.replace(recordsOf<Retailer>(reply) ?? []);
+        this.showRetailers();
+      },
+      complete: () => {
+        if (!answered) this.nearest = 'failed';
+      },
+    });
+  }
+
   private placeFallbackMap(error: unknown): void {
     console.log(error);
+    this.locationOff = true;
     // The loader, if shown, goes when its time is up; `loaded` keeps its value.
     this.maps
       .load()
