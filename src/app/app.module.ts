@@ -26,6 +26,7 @@ import { type Monitoring, monitoring } from '../platform/monitoring';
 import { type OverlayEntries, sharedOverlayHost } from '../platform/overlay';
 import { type Nav, NavParams, type PageEntry } from '../platform/page';
 import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
+import { installPictureFallback } from '../platform/picture-fallback';
 import { BrowserPosition } from '../platform/position';
 import { PlatformReady, type ReadySignal } from '../platform/ready';
 import { ServiceRegistry } from '../platform/registry';
@@ -185,6 +186,7 @@ export class AppModule {
     };
     setRenderer(draw);
     const stopEvents = installEventChangeDetection(win.document);
+    const stopPictures = installPictureFallback(win.document);
     const stopRouter = router.start(root);
     draw();
     markDirty();
@@ -196,6 +198,7 @@ export class AppModule {
       stop: () => {
         stopRouter();
         stopEvents();
+        stopPictures();
         stopErrors();
         setRenderer(undefined);
       },
