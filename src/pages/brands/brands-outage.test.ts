@@ -131,7 +131,7 @@ describe('the Brands list during an outage', () => {
     tapOK();
     await draw();
     expect(names()).toHaveLength(50);
-    const after = host.querySelector('.brand-list ~ .k-status');
+    const after = host.querySelector('.brand-list ~ .k-list-end .k-status');
     expect(after?.textContent).toContain("Couldn't reach the Kelvane catalogue.");
     after!.querySelector('button')!.click();
     expect(asked().at(-1)).toBe('2');

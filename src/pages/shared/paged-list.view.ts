@@ -3,6 +3,7 @@ import { type InfiniteScrollTrigger, infiniteScroll } from '../../platform/infin
 import { listBlock } from '../../platform/list';
 import type { PagedList } from './paged-list';
 import { listLoading, unreachable } from './screen-status';
+import './paged-list.css';
 
 export interface PagedListViewOptions<T extends object> {
   /** One row; drawn once per record, so it may depend on the record alone. */
@@ -31,5 +32,20 @@ export function pagedListView<T extends object>(
       ${list.blocks.map((block) => listBlock(block, options.row))}
       ${infiniteScroll({ onInfinite: options.onInfinite, loadingText: list.loadingText })}
     </div>
-    ${!empty && failed ? unreachable(options.tryAgain) : nothing}`;
+    ${!empty && list.behindAFailure ? listEnd(list, failed, options.tryAgain) : nothing}`;
+}
+
+/**
+ * The failed line after the rows. While its page is asked again the place stays, so that the list does not
+ * shrink under the user's finger (which would read as more scrolling): it goes once the page is there.
+ */
+function listEnd<T extends object>(
+  list: PagedList<T>,
+  failed: boolean,
+  tryAgain: () => void,
+): TemplateResult {
+  let content: unknown = nothing;
+  if (failed) content = unreachable(tryAgain);
+  else if (list.loadingWithoutTrigger) content = listLoading(list.loadingText);
+  return html`<div class="k-list-end">${content}</div>`;
 }
