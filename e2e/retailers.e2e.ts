@@ -207,6 +207,26 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await expect.poll(() => rowNames(page)).toEqual(nearestNames);
     });
 
+    it('says on the text view when no retailer is within 5 miles, and when the nearest retailers failed', async () => {
+      service.respond('get_retailers_closest_to', { data: [] });
+      const page = await openRetailers(app.open);
+      await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
+      await expect.poll(() => service.requestsTo('get_retailers_closest_to').length).toBe(1);
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(page).getByText('No Kelvane retailers within 5 miles of you.').waitFor();
+
+      // A fresh start, with nothing in the response cache.
+      await page.close();
+      service.respond('get_retailers_closest_to', { data: [cornerGrocer] }, { failTimes: 4 });
+      const failing = await openRetailers(app.open);
+      await visibleScreen(failing).getByRole('button', { name: 'Find Near Me' }).click();
+      await ui.alert(failing, UNREACHABLE).getByRole('button', { name: 'OK' }).click();
+      await visibleScreen(failing).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(failing).getByText("Couldn't reach the Kelvane catalogue.").waitFor();
+      await visibleScreen(failing).getByRole('button', { name: 'Try again' }).click();
+      await expect.poll(() => rowNames(failing)).toEqual([cornerGrocer!.name]);
+    });
+
     it('hands a map library that cannot be fetched to the error handler', async () => {
       const page = await app.open('', {
         before: (p) => p.route(/map-leaflet-[^/]*\.js$/, (route) => route.abort()),
@@ -233,10 +253,17 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       expect(await markerNames(page)).toEqual([]);
       expect(service.requestsTo('get_retailers_closest_to')).toEqual([]);
       await screenshot(page, 'retailer-map-fallback-loader');
+      // The line saying why comes once the loader has gone.
+      const locationOff = visibleScreen(page).getByText(
+        'Location is off: turn on location to see the retailers near you.',
+      );
+      expect(await locationOff.count()).toBe(0);
       await expect.poll(() => ui.loader(page).count(), { timeout: 7_000 }).toBe(0);
+      await locationOff.waitFor();
       await shoot(page, 'retailer-map-fallback');
       await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
       expect(await rowNames(page)).toEqual([]);
+      await locationOff.waitFor();
     });
   });
 });
