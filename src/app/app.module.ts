@@ -27,6 +27,7 @@ import { type OverlayEntries, sharedOverlayHost } from '../platform/overlay';
 import { type Nav, NavParams, type PageEntry } from '../platform/page';
 import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
 import { installPictureFallback } from '../platform/picture-fallback';
+import { PictureViewer } from '../platform/picture-viewer';
 import { BrowserPosition } from '../platform/position';
 import { PlatformReady, type ReadySignal } from '../platform/ready';
 import { ServiceRegistry } from '../platform/registry';
@@ -129,6 +130,7 @@ export class AppModule {
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.alerts, () => new AlertController(sharedOverlayHost(), entries));
     s.bind(Roles.loaders, () => new LoaderController());
+    s.bind(Roles.pictures, () => new PictureViewer(sharedOverlayHost(), entries));
     s.bind(
       Roles.maps,
       () =>

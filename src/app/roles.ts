@@ -5,6 +5,7 @@ import type { ErrorHandler } from '../platform/framework-error-handler';
 import type { HttpClient, HttpInterceptor } from '../platform/http-client';
 import type { LoaderController } from '../platform/loader';
 import type { MapService } from '../platform/map';
+import type { PictureViewer } from '../platform/picture-viewer';
 import type { PositionService } from '../platform/position';
 import { role } from '../platform/registry';
 import type { Router } from '../platform/router';
@@ -31,4 +32,5 @@ export const Roles = {
   loaders: role<LoaderController>('LoaderController'),
   maps: role<MapService>('MapService'),
   router: role<Router>('Router'),
+  pictures: role<PictureViewer>('PictureViewer'),
 };

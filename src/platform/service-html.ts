@@ -3,10 +3,19 @@ import { noChange } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo, PartType } from 'lit-html/async-directive.js';
 import { BrowserOpener } from './browser';
 import { markDirty } from './change-detection';
+import { PICTURE_PLACEHOLDER } from './picture-fallback';
+import type { Picture } from './picture-viewer';
 import './styles/service-html.css';
 
 interface LinkOpener {
   open(url: string): boolean;
+}
+
+export interface ServiceHtmlOptions {
+  /** Where links go; the system browser unless given. */
+  opener?: LinkOpener;
+  /** Given, a picture shown smaller than its own size opens through it, full size, when tapped. */
+  onPicture?: (picture: Picture) => void;
 }
 
 const SANITIZE: { FORBID_TAGS: string[]; RETURN_DOM_FRAGMENT: true } = {
@@ -48,6 +57,7 @@ const defaultOpener = new BrowserOpener();
 class ServiceHtmlDirective extends AsyncDirective {
   private readonly wrapper: HTMLElement;
   private opener: LinkOpener = defaultOpener;
+  private onPicture: ((picture: Picture) => void) | undefined;
   private shown: string | undefined;
   private wanted: string | undefined;
   private started = false;
@@ -58,10 +68,14 @@ class ServiceHtmlDirective extends AsyncDirective {
     this.wrapper = document.createElement('div');
     this.wrapper.className = 'k-html';
     this.wrapper.addEventListener('click', (event) => this.onClick(event));
+    this.wrapper.addEventListener('keydown', (event) => this.onKey(event));
+    // Load events do not bubble: a capturing listener sees each picture as it arrives.
+    this.wrapper.addEventListener('load', (event) => this.markOpenable(event.target), { capture: true });
   }
 
-  render(source: string | undefined, opener?: LinkOpener): unknown {
-    this.opener = opener ?? defaultOpener;
+  render(source: string | undefined, options: ServiceHtmlOptions = {}): unknown {
+    this.opener = options.opener ?? defaultOpener;
+    this.onPicture = options.onPicture;
     this.wanted = source ?? '';
     if (purifier) {
       this.fill(purifier);
@@ -79,28 +93,81 @@ class ServiceHtmlDirective extends AsyncDirective {
   private fill(instance: DOMPurify): boolean {
     if (this.wanted === this.shown || this.wanted === undefined) return false;
     this.shown = this.wanted;
-    this.wrapper.replaceChildren(instance.sanitize(this.wanted, SANITIZE) ?? '');
+    const content = instance.sanitize(this.wanted, SANITIZE) ?? '';
+    if (typeof content !== 'string') for (const table of content.querySelectorAll('table')) scrollBox(table);
+    this.wrapper.replaceChildren(content);
+    for (const img of this.wrapper.querySelectorAll('img')) if (img.complete) this.markOpenable(img);
     return true;
   }
 
   private onClick(event: MouseEvent): void {
-    const link = event.target instanceof Element ? event.target.closest('a') : null;
-    if (!link || !this.wrapper.contains(link)) return;
-    // Links leave the app through the system browser, and only to web addresses.
-    event.preventDefault();
-    if (link.hasAttribute('href')) this.opener.open(link.href);
+    const target = event.target instanceof Element ? event.target : null;
+    const link = target?.closest('a');
+    if (link && this.wrapper.contains(link)) {
+      // Links leave the app through the system browser, and only to web addresses.
+      event.preventDefault();
+      if (link.hasAttribute('href')) this.opener.open(link.href);
+      return;
+    }
+    if (target instanceof HTMLImageElement) this.openPicture(target);
   }
+
+  private onKey(event: KeyboardEvent): void {
+    if ((event.key !== 'Enter' && event.key !== ' ') || !(event.target instanceof HTMLImageElement)) return;
+    if (this.openPicture(event.target)) event.preventDefault();
+  }
+
+  private openPicture(img: HTMLImageElement): boolean {
+    const picture = this.onPicture ? shownSmaller(img) : undefined;
+    if (!picture) return false;
+    this.onPicture?.(picture);
+    return true;
+  }
+
+  /** A picture shown smaller than its own size can be opened from the keyboard too, and says so. */
+  private markOpenable(target: EventTarget | null): void {
+    if (!(target instanceof HTMLImageElement) || !this.onPicture || target.closest('a')) return;
+    if (!shownSmaller(target)) return;
+    target.tabIndex = 0;
+    target.setAttribute('role', 'button');
+    target.setAttribute('aria-label', `${target.alt || 'Picture'}, opens full size`);
+    target.classList.add('k-html__openable');
+  }
+}
+
+/** Wide tables scroll sideways in a box of their own, so that the page keeps its width and words stay whole. */
+function scrollBox(table: HTMLTableElement): void {
+  const box = table.ownerDocument.createElement('div');
+  box.className = 'k-html__scroll';
+  box.tabIndex = 0;
+  box.setAttribute('role', 'region');
+  box.setAttribute('aria-label', table.querySelector('caption')?.textContent?.trim() || 'Table');
+  table.replaceWith(box);
+  box.append(table);
+}
+
+/** The picture at the size it is meant to be seen at (its stated size, else its own), when shown smaller. */
+function shownSmaller(img: HTMLImageElement): Picture | undefined {
+  if (img.src === PICTURE_PLACEHOLDER || !img.src) return undefined;
+  const stated = (name: string) => Number.parseInt(img.getAttribute(name) ?? '', 10);
+  const width = stated('width') > 0 ? stated('width') : img.naturalWidth;
+  const height = stated('height') > 0 ? stated('height') : img.naturalHeight;
+  if (!(width > 0 && height > 0)) return undefined;
+  const shown = img.getBoundingClientRect();
+  if (shown.width <= 0 || shown.width >= width - 1) return undefined;
+  return { src: img.currentSrc || img.src, alt: img.alt, width, height };
 }
 
 const serviceHtmlDirective = directive(ServiceHtmlDirective);
 
 /**
  * Shows HTML that comes from the service, sanitised: no scripts, styles, frames, embedded objects, forms or
- * event handlers; pictures scaled down to the column; links opened outside the app.
+ * event handlers; pictures scaled down to the column (and, given `onPicture`, opened full size on a tap); wide
+ * tables in a box that scrolls sideways; links opened outside the app.
  */
 export function serviceHtml(
   source: string | undefined,
-  opener?: LinkOpener,
+  options?: ServiceHtmlOptions,
 ): ReturnType<typeof serviceHtmlDirective> {
-  return serviceHtmlDirective(source, opener);
+  return serviceHtmlDirective(source, options);
 }
