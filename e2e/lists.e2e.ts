@@ -170,7 +170,7 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
       { id: 2, name: 'No Logo', logo_url: null, total_products: 1 },
       { id: 3, name: 'Good Logo', logo_url: image('good'), total_products: 1 },
     ];
-    service.respond('get_brands', (url) => ({
+    service.respond('get_brands', (url: URL) => ({
       data: url.searchParams.get('page') === '1' ? three : [],
       last_page: 1,
     }));
