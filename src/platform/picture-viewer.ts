@@ -67,14 +67,14 @@ class ViewerSession {
 
   open(host: OverlayHost, entries: OverlayEntries): void {
     render(
-      html`<div class="k-viewer__stage" @pointerdown=${this.down} @pointermove=${this.move} @pointerup=${this.up}
-          @pointercancel=${this.up} @wheel=${this.wheel}>
-          <img class="k-viewer__picture" src=${this.picture.src} alt=${this.picture.alt} draggable="false" />
-        </div>
-        <div class="k-viewer__controls">
+      html`<div class="k-viewer__controls">
           <button type="button" class="k-viewer__button" @click=${() => this.zoomBy(1 / STEP)}>Zoom out</button>
           <button type="button" class="k-viewer__button" @click=${() => this.zoomBy(STEP)}>Zoom in</button>
           <button type="button" class="k-viewer__button k-viewer__close" @click=${() => this.close()}>Close</button>
+        </div>
+        <div class="k-viewer__stage" @pointerdown=${this.down} @pointermove=${this.move} @pointerup=${this.up}
+          @pointercancel=${this.up} @wheel=${this.wheel}>
+          <img class="k-viewer__picture" src=${this.picture.src} alt=${this.picture.alt} draggable="false" />
         </div>`,
       this.layer,
     );
