@@ -9,6 +9,7 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { highlight } from '../shared/highlight';
+import { whenAnswered } from '../shared/outcome';
 import { keywordView } from './keyword.view';
 
 export type ResultsType = 'products' | 'brands';
@@ -72,32 +73,30 @@ export class KeywordPage {
 
   private searchBrands(keyword: string): void {
     this.brandsFailed = false;
-    let answered = false;
-    this.kelvaneWS.getBrandsByKeyword(keyword).subscribe({
-      next: (reply) => {
-        answered = true;
+    whenAnswered(
+      this.kelvaneWS.getBrandsByKeyword(keyword),
+      (reply) => {
         // A reply without a list says nothing matched, as an empty one does.
         this.brands_with_keyword = recordsOf<Brand>(reply) ?? [];
       },
-      complete: () => {
-        this.brandsFailed = !answered;
+      () => {
+        this.brandsFailed = true;
       },
-    });
+    );
   }
 
   private searchProducts(keyword: string, answered: () => void): void {
     this.productsFailed = false;
-    let replied = false;
-    this.kelvaneWS.getBrandProductsByKeyword(keyword).subscribe({
-      next: (reply) => {
-        replied = true;
+    whenAnswered(
+      this.kelvaneWS.getBrandProductsByKeyword(keyword),
+      (reply) => {
         this.brands = recordsOf<Brand>(reply) ?? [];
         answered();
       },
-      complete: () => {
-        this.productsFailed = !replied;
+      () => {
+        this.productsFailed = true;
       },
-    });
+    );
   }
 
   onLoaded(): void {

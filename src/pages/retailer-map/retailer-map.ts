@@ -12,6 +12,7 @@ import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { whenAnswered } from '../shared/outcome';
 import { PagedList } from '../shared/paged-list';
 import { retailerMapView } from './retailer-map.view';
 
@@ -220,19 +221,18 @@ export class RetailerMapPage {
 
   private askNearest(coords: Coordinates): void {
     this.nearest = 'loading';
-    let answered = false;
-    this.kelvaneWS.getRetailersClosestTo(coords.latitude, coords.longitude).subscribe({
-      next: (reply) => {
-        answered = true;
+    whenAnswered(
+      this.kelvaneWS.getRetailersClosestTo(coords.latitude, coords.longitude),
+      (reply) => {
         this.nearest = 'done';
         // A reply without a list counts as an empty one.
         this.list.replace(recordsOf<Retailer>(reply) ?? []);
         this.showRetailers();
       },
-      complete: () => {
-        if (!answered) this.nearest = 'failed';
+      () => {
+        this.nearest = 'failed';
       },
-    });
+    );
   }
 
   private placeFallbackMap(error: unknown): void {
