@@ -7,7 +7,7 @@ import { NavParams } from '../../platform/page';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { encodeQueryValue } from '../../providers/kelvanewebservice/query';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
-import { allByRole, byRole, queryByRole } from '../shared/testing/by-role';
+import { allByRole, byRole } from '../shared/testing/by-role';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { KeywordPage, keywordEntry, type ResultsType } from './keyword';
