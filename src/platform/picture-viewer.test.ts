@@ -26,14 +26,14 @@ const pointer = (type: string, id: number, x: number, y: number, timeStamp?: num
 const key = (name: string) =>
   layer()!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     return (
       this.classList.contains('k-viewer__stage') ? { ...STAGE, left: 0, top: 0 } : { width: 0, height: 0 }
     ) as DOMRect;
   });
   entries = new FakeOverlayEntries();
-  new PictureViewer(new OverlayHost(document), entries).show(DIAGRAM);
+  await new PictureViewer(new OverlayHost(document), entries).show(DIAGRAM);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -87,14 +87,13 @@ describe('PictureViewer', () => {
     expect(placed().scale).toBe(1);
   });
 
-  it('shows one picture at a time, and another once the first has closed', () => {
+  it('shows one picture at a time, and another once the first has closed', async () => {
     const viewer = new PictureViewer(new OverlayHost(document), new FakeOverlayEntries());
     document.body.replaceChildren();
-    viewer.show(DIAGRAM);
-    viewer.show(DIAGRAM);
+    await Promise.all([viewer.show(DIAGRAM), viewer.show(DIAGRAM)]);
     expect(document.querySelectorAll('.k-viewer')).toHaveLength(1);
     key('Escape');
-    viewer.show(DIAGRAM);
+    await viewer.show(DIAGRAM);
     expect(document.querySelectorAll('.k-viewer')).toHaveLength(1);
   });
 });

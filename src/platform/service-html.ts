@@ -3,7 +3,6 @@ import { noChange } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo, PartType } from 'lit-html/async-directive.js';
 import { BrowserOpener } from './browser';
 import { markDirty } from './change-detection';
-import { PICTURE_PLACEHOLDER } from './picture-fallback';
 import type { Picture } from './picture-viewer';
 import './styles/service-html.css';
 
@@ -23,32 +22,36 @@ const SANITIZE: { FORBID_TAGS: string[]; RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-// Loaded on first use so that the sanitiser does not weigh on the first screen.
+// Loaded on first use, with what arranges the sanitised HTML, so that neither weighs on the first screen.
 let purifier: DOMPurify | undefined;
+let arranger: typeof import('./service-html-arrange') | undefined;
 let loading: Promise<DOMPurify> | undefined;
 
 /** `win` is the window of the document the HTML goes into, taken now: the import settles later. */
 function loadPurifier(win: Window & typeof globalThis): Promise<DOMPurify> {
-  loading ??= import('dompurify').then(({ default: factory }) => {
-    // An instance of our own, so that these hooks touch no other user of the library.
-    const instance = factory(win);
-    if (!instance.isSupported) {
-      // The document has gone (its page was closed before the sanitiser arrived): nothing is left to fill, and a
-      // later use in a live document loads it afresh.
-      loading = undefined;
-      return new Promise<DOMPurify>(() => undefined);
-    }
-    instance.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName === 'A') {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      } else if (node.nodeName === 'IMG') {
-        node.setAttribute('loading', 'lazy');
+  loading ??= Promise.all([import('dompurify'), import('./service-html-arrange')]).then(
+    ([{ default: factory }, arrange]) => {
+      arranger = arrange;
+      // An instance of our own, so that these hooks touch no other user of the library.
+      const instance = factory(win);
+      if (!instance.isSupported) {
+        // The document has gone (its page was closed before the sanitiser arrived): nothing is left to fill, and a
+        // later use in a live document loads it afresh.
+        loading = undefined;
+        return new Promise<DOMPurify>(() => undefined);
       }
-    });
-    purifier = instance;
-    return instance;
-  });
+      instance.addHook('afterSanitizeAttributes', (node) => {
+        if (node.nodeName === 'A') {
+          node.setAttribute('target', '_blank');
+          node.setAttribute('rel', 'noopener noreferrer');
+        } else if (node.nodeName === 'IMG') {
+          node.setAttribute('loading', 'lazy');
+        }
+      });
+      purifier = instance;
+      return instance;
+    },
+  );
   return loading;
 }
 
@@ -94,7 +97,7 @@ class ServiceHtmlDirective extends AsyncDirective {
     if (this.wanted === this.shown || this.wanted === undefined) return false;
     this.shown = this.wanted;
     const content = instance.sanitize(this.wanted, SANITIZE) ?? '';
-    if (typeof content !== 'string') for (const table of content.querySelectorAll('table')) scrollBox(table);
+    if (typeof content !== 'string') arranger?.arrange(content);
     this.wrapper.replaceChildren(content);
     for (const img of this.wrapper.querySelectorAll('img')) if (img.complete) this.markOpenable(img);
     return true;
@@ -118,44 +121,15 @@ class ServiceHtmlDirective extends AsyncDirective {
   }
 
   private openPicture(img: HTMLImageElement): boolean {
-    const picture = this.onPicture ? shownSmaller(img) : undefined;
+    const picture = this.onPicture ? arranger?.shownSmaller(img) : undefined;
     if (!picture) return false;
     this.onPicture?.(picture);
     return true;
   }
 
-  /** A picture shown smaller than its own size can be opened from the keyboard too, and says so. */
   private markOpenable(target: EventTarget | null): void {
-    if (!(target instanceof HTMLImageElement) || !this.onPicture || target.closest('a')) return;
-    if (!shownSmaller(target)) return;
-    target.tabIndex = 0;
-    target.setAttribute('role', 'button');
-    target.setAttribute('aria-label', `${target.alt || 'Picture'}, opens full size`);
-    target.classList.add('k-html__openable');
+    if (target instanceof HTMLImageElement && this.onPicture) arranger?.markOpenable(target);
   }
-}
-
-/** Wide tables scroll sideways in a box of their own, so that the page keeps its width and words stay whole. */
-function scrollBox(table: HTMLTableElement): void {
-  const box = table.ownerDocument.createElement('div');
-  box.className = 'k-html__scroll';
-  box.tabIndex = 0;
-  box.setAttribute('role', 'region');
-  box.setAttribute('aria-label', table.querySelector('caption')?.textContent?.trim() || 'Table');
-  table.replaceWith(box);
-  box.append(table);
-}
-
-/** The picture at the size it is meant to be seen at (its stated size, else its own), when shown smaller. */
-function shownSmaller(img: HTMLImageElement): Picture | undefined {
-  if (img.src === PICTURE_PLACEHOLDER || !img.src) return undefined;
-  const stated = (name: string) => Number.parseInt(img.getAttribute(name) ?? '', 10);
-  const width = stated('width') > 0 ? stated('width') : img.naturalWidth;
-  const height = stated('height') > 0 ? stated('height') : img.naturalHeight;
-  if (!(width > 0 && height > 0)) return undefined;
-  const shown = img.getBoundingClientRect();
-  if (shown.width <= 0 || shown.width >= width - 1) return undefined;
-  return { src: img.currentSrc || img.src, alt: img.alt, width, height };
 }
 
 const serviceHtmlDirective = directive(ServiceHtmlDirective);

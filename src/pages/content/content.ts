@@ -24,7 +24,8 @@ export class ContentPage {
 
   /** A picture of the page tapped where it shows smaller than its own size: it opens full size. */
   showPicture(picture: Picture): void {
-    this.pictures.show(picture);
+    // A viewer that cannot load is the error handler's to hear of; the page itself stays as it is.
+    void this.pictures.show(picture);
   }
 
   onLoaded(): void {

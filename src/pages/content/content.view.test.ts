@@ -108,8 +108,12 @@ describe('ContentPage', () => {
     ])('%s opens full size on a tap: %s', async (_case, markup, width, opens) => {
       const img = await picture(markup, width);
       img.click();
-      expect(viewer() !== null).toBe(opens);
-      if (!opens) return;
+      if (!opens) {
+        await Promise.resolve();
+        expect(viewer()).toBeNull();
+        return;
+      }
+      await vi.waitFor(() => expect(viewer()).not.toBeNull());
       const full = viewer()!.querySelector<HTMLImageElement>('img')!;
       expect([full.getAttribute('src'), full.style.width, full.style.height, full.alt]).toEqual([
         img.src,
@@ -130,12 +134,13 @@ describe('ContentPage', () => {
     ])('closes by %s, giving its history entry back', async (_how, close) => {
       const img = await picture('<img src="/d.svg" width="1600" height="300" alt="Steps">', 358);
       img.click();
+      await vi.waitFor(() => expect(viewer()).not.toBeNull());
       expect([entries.taken, entries.showing]).toEqual([1, 1]);
       close();
       expect(viewer()).toBeNull();
       expect(entries.showing).toBe(0);
       img.click();
-      expect(entries.taken).toBe(2);
+      await vi.waitFor(() => expect(entries.taken).toBe(2));
     });
 
     it('can be opened from the keyboard once it shows smaller than its size', async () => {
@@ -147,7 +152,7 @@ describe('ContentPage', () => {
         'Steps, opens full size',
       ]);
       img.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-      expect(viewer()).not.toBeNull();
+      await vi.waitFor(() => expect(viewer()).not.toBeNull());
     });
   });
 });
