@@ -227,6 +227,22 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await expect.poll(() => rowNames(failing)).toEqual([cornerGrocer!.name]);
     });
 
+    it('keeps the Text view of Find Near Me across a reload, its address saying so', async () => {
+      const page = await openRetailers(app.open);
+      await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
+      await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
+      await expect
+        .poll(() => new URL(page.url()).hash)
+        .toBe('#/retailers/retailer-map?resultsType=textresults');
+      await page.reload();
+      await expectTitle(page, 'Retailer Results');
+      expect(
+        await visibleScreen(page).getByRole('radio', { name: 'Text' }).getAttribute('aria-checked'),
+      ).toBe('true');
+      await expect.poll(() => rowNames(page).then((names) => names.length)).toBeGreaterThan(0);
+    });
+
     it('hands a map library that cannot be fetched to the error handler', async () => {
       const page = await app.open('', {
         before: (p) => p.route(/map-leaflet-[^/]*\.js$/, (route) => route.abort()),
