@@ -12,8 +12,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'common',
+          include: ['common/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

@@ -7,7 +7,7 @@ import {
   hasValidCheckDigit,
   readCodes,
   readRetailCode,
-} from './gtin.ts';
+} from './gtin';
 
 describe('check digits', () => {
   it.each([

@@ -4,7 +4,7 @@ import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
 import { HOME_TITLE, UNREACHABLE } from './support/constants';
 import { contentPages, featuredBrand, image, products } from './support/fixtures';
-import { visibleScreen } from './support/screen';
+import { shoot, visibleScreen } from './support/screen';
 import { settle } from './support/wait';
 
 const SEE_ALL = 'See all products for this brand';
@@ -158,8 +158,8 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
         await alert.getByRole('button', { name: 'OK', exact: true }).click();
       }
       await expect.poll(() => ui.alert(page).count()).toBe(0);
-      // Without its number the count line stays out; the list says why it is empty.
-      expect(await visibleScreen(page).locator('.brand-count').count()).toBe(0);
+      // Without its number the count line is the rest alone; the list says why it is empty.
+      expect(await countLine(page)).toBe('products in all categories');
       expect(await productRows(page)).toEqual([]);
       await visibleScreen(page).getByText("Couldn't reach the Kelvane catalogue.").waitFor();
       await visibleScreen(page).getByRole('heading', { level: 2, name: 'Green Leaf' }).waitFor();
@@ -256,6 +256,106 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
         ];
       });
       expect(fontSizes[0]! / fontSizes[1]!).toBeCloseTo(1.2, 5);
+    });
+
+    async function openPage(page: Page, title: string): Promise<void> {
+      await page.getByRole('tab', { name: /^about$/i }).click();
+      await page.getByRole('button', { name: title }).click();
+      await expectTitle(page, title);
+    }
+
+    it('scrolls a wide table sideways in its own box, keeping its words whole and the page its width', async () => {
+      const cells = ['Registered', 'Supporting', 'Sustaining', 'Participating', 'Founding', 'Partnering'];
+      service.respond('get_content', {
+        data: [
+          {
+            title: 'Levels',
+            content: `<table><tr>${cells.map((c) => `<th>${c}</th>`).join('')}</tr><tr>${cells
+              .map((c) => `<td>${c} retailers get a listing</td>`)
+              .join('')}</tr></table>`,
+          },
+        ],
+      });
+      const page = await open();
+      await openPage(page, 'Levels');
+      const box = visibleScreen(page).getByRole('region', { name: 'Table' });
+      await box.waitFor();
+      const fit = await box.evaluate((el) => ({
+        scrolls: el.scrollWidth > el.clientWidth,
+        width: el.clientWidth,
+      }));
+      expect(fit.scrolls).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+      // Every word is on one line: none is broken in its middle.
+      const broken = await box.evaluate((el) => {
+        const split: string[] = [];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const match of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (lines.size > 1) split.push(match[0]);
+          }
+        }
+        return split;
+      });
+      expect(broken).toEqual([]);
+      await box.evaluate((el) => {
+        el.scrollLeft = el.scrollWidth;
+      });
+      await shoot(page, 'content-wide-table');
+    });
+
+    it('opens a picture shown smaller than its size full size, to zoom and pan; the system back closes it', async () => {
+      const diagram = `data:image/svg+xml,${encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="300"><rect width="1600" height="300" fill="#396"/>' +
+          '<text x="20" y="160" font-size="40">Application</text></svg>',
+      )}`;
+      service.respond('get_content', {
+        data: [
+          {
+            title: 'Steps',
+            content: `<p><img src="${diagram}" width="1600" height="300" alt="The five steps"></p>`,
+          },
+        ],
+      });
+      const page = await open();
+      await openPage(page, 'Steps');
+      const before = await page.evaluate(() => [
+        history.length,
+        (history.state as { kgIndex: number }).kgIndex,
+      ]);
+      await visibleScreen(page).getByRole('button', { name: 'The five steps, opens full size' }).click();
+      const viewer = page.getByRole('dialog', { name: 'Picture: The five steps' });
+      await viewer.waitFor();
+      const picture = viewer.getByRole('img', { name: 'The five steps' });
+      const size = async () => (await picture.boundingBox())!;
+      expect((await size()).width).toBeCloseTo(1600, 0);
+      await shoot(page, 'content-picture-full');
+
+      const start = await size();
+      const stage = (await viewer.locator('.k-viewer__stage').boundingBox())!;
+      await page.mouse.move(stage.x + 200, stage.y + 300);
+      await page.mouse.down();
+      await page.mouse.move(stage.x + 300, stage.y + 300, { steps: 4 });
+      await page.mouse.up();
+      expect((await size()).x).toBeCloseTo(start.x + 100, 0);
+
+      for (const _ of [1, 2, 3, 4]) await viewer.getByRole('button', { name: 'Zoom out' }).click();
+      expect((await size()).width).toBeCloseTo(stage.width, 0);
+      await viewer.getByRole('button', { name: 'Zoom in' }).click();
+      expect((await size()).width).toBeGreaterThan(stage.width);
+
+      await page.goBack();
+      await expect.poll(() => viewer.count()).toBe(0);
+      await expectTitle(page, 'Steps');
+      // The viewer's entry is gone: the history stands where it stood, and one back goes on to About.
+      expect(await page.evaluate(() => (history.state as { kgIndex: number }).kgIndex)).toBe(before[1]);
+      await page.goBack();
+      await expectTitle(page, 'About');
     });
   });
 

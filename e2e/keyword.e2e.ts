@@ -136,6 +136,42 @@ describe.skipIf(noChromium)('Keyword results', () => {
     expect(await ui.alert(page).count()).toBe(0);
   });
 
+  it('says when a segment matched nothing, and when both searches failed, with Try again bringing the rows', async () => {
+    service.respond('get_brands_by_product_keyword', { data: [] });
+    service.respond('get_brands_by_keyword', { data: [] });
+    const page = await open('products/keyword?keyword=zzz');
+    const line = (text: string) => visibleScreen(page).getByText(text, { exact: true });
+    await line('No brands have products matching this keyword.').waitFor();
+    await visibleScreen(page).getByRole('radio', { name: 'Brands' }).click();
+    await line('No brand names match this keyword.').waitFor();
+
+    await page.close();
+    service.respond('get_brands_by_product_keyword', { data: [] }, { failTimes: 8 });
+    service.respond('get_brands_by_keyword', { data: [] }, { failTimes: 4 });
+    const failing = await open('products/keyword?keyword=tea');
+    for (const _ of [1, 2]) await ui.alert(failing, UNREACHABLE).getByRole('button', { name: 'OK' }).click();
+    const failed = visibleScreen(failing).getByText("Couldn't reach the Kelvane catalogue.");
+    await failed.waitFor();
+    expect(await visibleScreen(failing).getByText('No brands have products').count()).toBe(0);
+    // During the outage one tap costs one failing search and one alert.
+    await settle(service, failing);
+    const asked = service.requests.length;
+    await visibleScreen(failing).getByRole('button', { name: 'Try again' }).click();
+    await ui.alert(failing, UNREACHABLE).getByRole('button', { name: 'OK' }).click();
+    await settle(service, failing);
+    expect(service.requests.slice(asked).map((r) => r.path)).toEqual(
+      Array(4).fill('get_brands_by_product_keyword'),
+    );
+
+    answers();
+    await visibleScreen(failing).getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => rowNames(failing)).toEqual(['Green Leaf', 'Cocoa Hill']);
+    await visibleScreen(failing).getByRole('radio', { name: 'Brands' }).click();
+    await expect.poll(() => rowNames(failing)).toEqual(['The TEA House', 'Green Leaf Teas']);
+    expect(await ui.alert(failing).count()).toBe(0);
+    await shoot(failing, 'keyword-after-try-again');
+  });
+
   it('looks right on a slow network: the heading and sentence under the loader, then the rows', async () => {
     answers();
     const page = await open('products/keyword?keyword=tea', {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { seriousViolations } from './support/axe';
 import { noChromium } from './support/chromium';
-import { UNREACHABLE } from './support/constants';
+import { ORIGIN, UNREACHABLE } from './support/constants';
 import { brands, categories, featuredBrand, image, products } from './support/fixtures';
 import { screenshot, scrollToEnd, shoot, visibleScreen } from './support/screen';
 import { settle } from './support/wait';
@@ -163,6 +163,61 @@ describe.skipIf(noChromium)('Category and brand lists', () => {
     expect((await rowNames(page))[20]).toBe('Brand 2.01');
     expect(await ui.alert(page).count()).toBe(0);
   });
+
+  it('shows a neutral placeholder of the logo’s size for a logo that fails to load and for none', async () => {
+    const three = [
+      { id: 1, name: 'Gone Logo', logo_url: `${ORIGIN}/no-such-logo.png`, total_products: 1 },
+      { id: 2, name: 'No Logo', logo_url: null, total_products: 1 },
+      { id: 3, name: 'Good Logo', logo_url: image('good'), total_products: 1 },
+    ];
+    service.respond('get_brands', (url: URL) => ({
+      data: url.searchParams.get('page') === '1' ? three : [],
+      last_page: 1,
+    }));
+    const page = await open('brands');
+    await expect.poll(() => rowNames(page)).toEqual(['Gone Logo', 'No Logo', 'Good Logo']);
+    const logos = () =>
+      visibleScreen(page)
+        .locator('.brand-row img')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map((img) => ({
+            placeholder: img.src.startsWith('data:image/svg+xml'),
+            drawn: img.complete && img.naturalWidth + img.clientWidth > 0,
+            size: `${img.clientWidth}x${img.clientHeight}`,
+          })),
+        );
+    await expect.poll(async () => (await logos()).map((l) => l.placeholder)).toEqual([true, true, false]);
+    const shown = await logos();
+    expect(shown.every((l) => l.drawn)).toBe(true);
+    expect(new Set(shown.map((l) => l.size)).size).toBe(1);
+    await shoot(page, 'brands-placeholders');
+  });
+
+  it('after a page fails, offers Try again at the end of the list, which asks that page again', async () => {
+    service.respond('get_brands', listing(3, 20));
+    service.respond(
+      (url) => url.pathname.endsWith('/get_brands') && url.searchParams.get('page') === '2',
+      listing(3, 20),
+      { failTimes: 4, failStatus: 503 },
+    );
+    const page = await open('brands');
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(20);
+    await scrollToEnd(page);
+    await ui.alert(page, UNREACHABLE).getByRole('button', { name: 'OK' }).click();
+    const tryAgain = visibleScreen(page).getByRole('button', { name: 'Try again' });
+    await tryAgain.scrollIntoViewIfNeeded();
+    // It comes after the last row.
+    const [lastRow, button] = await Promise.all([
+      visibleScreen(page).locator('.brand-row').last().boundingBox(),
+      tryAgain.boundingBox(),
+    ]);
+    expect((button?.y ?? 0) > (lastRow?.y ?? 0)).toBe(true);
+    await screenshot(page, 'brands-next-page-failed');
+    await tryAgain.click();
+    await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(40);
+    expect(pagesAsked('get_brands').slice(-1)).toEqual(['2']);
+    expect(await tryAgain.count()).toBe(0);
+  });
 });
 
 describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
@@ -281,9 +336,9 @@ describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
       .click();
     await status().waitFor();
     expect(
-      await visibleScreen(page).locator('.brand-count').count(),
-      'no count line without its number',
-    ).toBe(0);
+      await visibleScreen(page).locator('.brand-count').innerText(),
+      'the count line without its number',
+    ).toBe('products in category "Chocolate"');
     await shot(page, 'brand-detail-loading');
     await expect
       .poll(() => visibleScreen(page).locator('.brand-count').innerText())

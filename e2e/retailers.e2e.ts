@@ -40,6 +40,19 @@ const markerNames = (page: Page) =>
     .locator('.leaflet-marker-icon')
     .evaluateAll((icons) => icons.map((i) => i.getAttribute('aria-label')));
 
+/** The info windows in the page, by heading, with the opacity Leaflet fades them by (0 while closing). */
+const infoWindows = (page: Page) =>
+  visibleScreen(page)
+    .locator('.leaflet-popup')
+    .evaluateAll((popups) =>
+      popups
+        .map((p) => ({
+          heading: p.querySelector('h4')?.textContent ?? '',
+          opacity: (p as HTMLElement).style.opacity,
+        }))
+        .sort((a, b) => a.heading.localeCompare(b.heading)),
+    );
+
 async function openRetailers(open: (address?: string) => Promise<Page>): Promise<Page> {
   const page = await open();
   await ui.tab(page, 'Retailers').click();
@@ -70,12 +83,13 @@ describe.skipIf(noChromium)('Retailer finder', () => {
         'true',
       );
 
-      // Each info window opens on its own tap and leaves the others open.
+      // Each info window opens on its own tap and leaves the others open. A closed one fades before it goes, so
+      // the open ones are counted once no window is fading in or out.
       await marker(page, cornerGrocer!.name).click();
       await marker(page, 'You are here.').click();
       await expect
-        .poll(() => visibleScreen(page).getByRole('heading', { level: 4 }).allInnerTexts())
-        .toEqual(expect.arrayContaining([cornerGrocer!.name, 'You are here.']));
+        .poll(() => infoWindows(page))
+        .toEqual([cornerGrocer!.name, 'You are here.'].sort().map((heading) => ({ heading, opacity: '1' })));
 
       // Tiles come from the configured server with the key; one that fails leaves its square empty.
       expect(service.tiles.length).toBeGreaterThan(0);
@@ -193,6 +207,42 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await expect.poll(() => rowNames(page)).toEqual(nearestNames);
     });
 
+    it('says on the text view when no retailer is within 5 miles, and when the nearest retailers failed', async () => {
+      service.respond('get_retailers_closest_to', { data: [] });
+      const page = await openRetailers(app.open);
+      await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
+      await expect.poll(() => service.requestsTo('get_retailers_closest_to').length).toBe(1);
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(page).getByText('No Kelvane retailers within 5 miles of you.').waitFor();
+
+      // A fresh start, with nothing in the response cache.
+      await page.close();
+      service.respond('get_retailers_closest_to', { data: [cornerGrocer] }, { failTimes: 4 });
+      const failing = await openRetailers(app.open);
+      await visibleScreen(failing).getByRole('button', { name: 'Find Near Me' }).click();
+      await ui.alert(failing, UNREACHABLE).getByRole('button', { name: 'OK' }).click();
+      await visibleScreen(failing).getByRole('radio', { name: 'Text' }).click();
+      await visibleScreen(failing).getByText("Couldn't reach the Kelvane catalogue.").waitFor();
+      await visibleScreen(failing).getByRole('button', { name: 'Try again' }).click();
+      await expect.poll(() => rowNames(failing)).toEqual([cornerGrocer!.name]);
+    });
+
+    it('keeps the Text view of Find Near Me across a reload, its address saying so', async () => {
+      const page = await openRetailers(app.open);
+      await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
+      await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
+      await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
+      await expect
+        .poll(() => new URL(page.url()).hash)
+        .toBe('#/retailers/retailer-map?resultsType=textresults');
+      await page.reload();
+      await expectTitle(page, 'Retailer Results');
+      expect(
+        await visibleScreen(page).getByRole('radio', { name: 'Text' }).getAttribute('aria-checked'),
+      ).toBe('true');
+      await expect.poll(() => rowNames(page).then((names) => names.length)).toBeGreaterThan(0);
+    });
+
     it('hands a map library that cannot be fetched to the error handler', async () => {
       const page = await app.open('', {
         before: (p) => p.route(/map-leaflet-[^/]*\.js$/, (route) => route.abort()),
@@ -219,10 +269,17 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       expect(await markerNames(page)).toEqual([]);
       expect(service.requestsTo('get_retailers_closest_to')).toEqual([]);
       await screenshot(page, 'retailer-map-fallback-loader');
+      // The line saying why comes once the loader has gone.
+      const locationOff = visibleScreen(page).getByText(
+        'Location is off: turn on location to see the retailers near you.',
+      );
+      expect(await locationOff.count()).toBe(0);
       await expect.poll(() => ui.loader(page).count(), { timeout: 7_000 }).toBe(0);
+      await locationOff.waitFor();
       await shoot(page, 'retailer-map-fallback');
       await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
       expect(await rowNames(page)).toEqual([]);
+      await locationOff.waitFor();
     });
   });
 });

@@ -36,6 +36,13 @@ async function watchCameras(page: Page): Promise<void> {
   });
 }
 
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+/** Where the history stands: the position of the current entry, and whether it is an overlay's. */
+async function entry(page: Page): Promise<{ kgIndex?: number; kgOverlay?: boolean }> {
+  const state = JSON.parse(await page.evaluate(() => JSON.stringify(history.state ?? {})));
+  return state.kgOverlay ? { kgIndex: state.kgIndex, kgOverlay: true } : { kgIndex: state.kgIndex };
+}
+
 const liveTracks = (page: Page) =>
   page.evaluate(() => (window as unknown as { liveCameraTracks: () => number }).liveCameraTracks());
 
@@ -55,6 +62,8 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
       total_products: 12345,
     });
     const page = await open('products', { before: watchCameras });
+    await expectTitle(page, 'Products');
+    const before = await historyLength(page);
     await scanButton(page).click();
     await page.getByText('Kelvane Verified').waitFor();
     await page.getByText('Acme Mills', { exact: true }).waitFor();
@@ -69,7 +78,8 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
         'We got a result. Cancelled is false',
       ]),
     );
-    // The scanner's own history entry is gone: one system back returns to the Products screen.
+    // The scanner's own history entry is gone: the result's entry sits right above the Products screen's.
+    expect(await historyLength(page)).toBe(before + 1);
     await page.goBack();
     await expectTitle(page, 'Products');
     expect(page.url()).toMatch(/#\/products$/);
@@ -130,6 +140,17 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => cameraView(page).count()).toBe(0);
     await expectTitle(page, 'Products');
+    // Its entry is gone either way: forward does not go back into it, and one back goes on to Home.
+    await expect.poll(() => entry(page)).toEqual({ kgIndex: 1 });
+    // The forward step into it lands, and is taken back at once.
+    await page.evaluate(`new Promise((done) => {
+      let steps = 0;
+      addEventListener('popstate', () => { steps += 1; if (steps === 2) done(); });
+      history.forward();
+    })`);
+    await expect.poll(() => entry(page)).toEqual({ kgIndex: 1 });
+    await page.goBack();
+    await expectTitle(page, 'Kelvane Shopping Guide');
   });
 
   it('takes a code typed by hand, with its check digit verified', async () => {

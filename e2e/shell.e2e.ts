@@ -133,6 +133,35 @@ describe.skipIf(noChromium)('application shell', () => {
     });
   });
 
+  describe('an alert and the system back', () => {
+    it('closes the alert first, without leaving the screen; the next back goes on by the rule', async () => {
+      service.respond('get_brands', { data: [] }, { failTimes: 4 });
+      const page = await open('brands');
+      const alert = ui.alert(page, UNREACHABLE);
+      await alert.waitFor();
+      await page.goBack();
+      await expect.poll(() => ui.alert(page).count()).toBe(0);
+      await expectTitle(page, 'Brands');
+      expect(new URL(page.url()).hash).toBe('#/brands');
+      await page.goBack();
+      await expectTitle(page, HOME_TITLE);
+      await expectTabBar(page, 'Home');
+    });
+
+    it('at Home’s root closes the alert and stays in the app', async () => {
+      service.respond('get_featured_brands', { data: [] }, { failTimes: 4 });
+      const page = await open();
+      await ui.alert(page, UNREACHABLE).waitFor();
+      await page.goBack();
+      await expect.poll(() => ui.alert(page).count()).toBe(0);
+      await expectTitle(page, HOME_TITLE);
+      expect(new URL(page.url()).origin).toBe(ORIGIN);
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { kgIndex?: number } | null)?.kgIndex))
+        .toBe(0);
+    });
+  });
+
   describe('page registry', () => {
     // Each page opened by its address in a fresh page; those whose record cannot be rebuilt fall back.
     it.each([
@@ -152,7 +181,13 @@ describe.skipIf(noChromium)('application shell', () => {
         title: 'Retailer Results',
         tab: 'Retailers',
       },
-      { address: 'retailer-map', screen: 'Retailers Page', title: 'Kelvane Retailers', tab: 'Retailers' },
+      { address: 'retailer-map', screen: 'Retailer Map', title: 'Retailer Results', tab: 'Retailers' },
+      {
+        address: 'retailers/retailer-map',
+        screen: 'Retailer Map',
+        title: 'Retailer Results',
+        tab: 'Retailers',
+      },
       { address: 'scanner', screen: 'Products Screen', title: 'Products', tab: 'Products' },
       { address: 'tabs', screen: 'Home', title: HOME_TITLE, tab: 'Home' },
       { address: 'keyword?keyword=tea', screen: 'Keyword search', title: 'Search Results', tab: 'Products' },
@@ -288,6 +323,93 @@ describe.skipIf(noChromium)('application shell', () => {
       await expect.poll(() => page.url()).toBe('about:blank');
     });
 
+    const hashOf = (page: Page) => new URL(page.url()).hash;
+    const historyIndex = (page: Page) =>
+      page.evaluate(() => (history.state as { kgIndex?: number } | null)?.kgIndex);
+
+    // Every way into the app: the same back rule, and the address following every screen, from the first tap on.
+    it.each([
+      { way: 'a start at Home', address: '', title: HOME_TITLE, tab: 'Home', hash: '#/home' },
+      { way: 'a link to Brands', address: 'brands', title: 'Brands', tab: 'Brands', hash: '#/brands' },
+      {
+        way: 'a link to Retailers',
+        address: 'retailers',
+        title: 'Kelvane Retailers',
+        tab: 'Retailers',
+        hash: '#/retailers',
+      },
+      { way: 'a link to About', address: 'about', title: 'About', tab: 'About', hash: '#/about' },
+      {
+        way: 'a link to a keyword result',
+        address: 'products/keyword?keyword=tea',
+        title: 'Search Results',
+        tab: 'Products',
+        hash: '#/products/keyword?keyword=tea',
+      },
+      {
+        way: 'a link to a screen on Home',
+        address: 'home/categories',
+        title: 'Categories',
+        tab: 'Home',
+        hash: '#/home/categories',
+      },
+      {
+        way: 'a link to the retailer results',
+        address: 'retailer-map?resultsType=textresults&retailerType=supporting',
+        title: 'Retailer Results',
+        tab: 'Retailers',
+        hash: '#/retailers/retailer-map?resultsType=textresults&retailerType=supporting',
+      },
+      {
+        way: 'a reload on a brand',
+        address: 'reload',
+        title: 'Blue Harbour',
+        tab: 'Brands',
+        hash: '#/brands/brand-detail',
+      },
+    ])('$way keeps the back rule and the address', async ({ address, title, tab, hash }) => {
+      let page: Page;
+      if (address === 'reload') {
+        page = await open('brands');
+        await go(page, { role: 'button', name: /Blue Harbour/ }, 'Blue Harbour');
+        await page.reload();
+      } else {
+        page = await open(address);
+      }
+      await expectTitle(page, title);
+      await expectTabBar(page, tab);
+      expect(hashOf(page)).toBe(hash);
+
+      await go(page, { role: 'tab', name: /^home$/i }, HOME_TITLE);
+      await expect.poll(() => hashOf(page)).toBe('#/home');
+      await go(page, { role: 'button', name: /Browse\s*Categories/ }, 'Categories');
+      await expect.poll(() => hashOf(page)).toBe('#/home/categories');
+      await go(page, { role: 'button', name: /Chocolate/ }, 'Chocolate');
+      await expect.poll(() => hashOf(page)).toBe('#/home/category-detail');
+      await page.goBack();
+      await expectTitle(page, 'Categories');
+      await expect.poll(() => hashOf(page)).toBe('#/home/categories');
+
+      if (tab !== 'Home') {
+        // The tab the app was opened on kept its screen.
+        await go(page, { role: 'tab', name: new RegExp(`^${tab}$`, 'i') }, title);
+        await expect.poll(() => hashOf(page)).toBe(hash);
+      }
+      // Each system back shows something else, until Home's root; the next one leaves the app.
+      const shown = async () => `${await ui.title(page).innerText()} ${hashOf(page)}`;
+      const seen = [await shown()];
+      while (seen.at(-1) !== `${HOME_TITLE} #/home`) {
+        expect(seen.length, seen.join(' | ')).toBeLessThan(5);
+        await page.goBack();
+        await expect.poll(shown).not.toBe(seen.at(-1));
+        seen.push(await shown());
+      }
+      expect(new Set(seen).size, seen.join(' | ')).toBe(seen.length);
+      await expect.poll(() => historyIndex(page)).toBe(0);
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+
     it('pops only the current tab’s top screen', async () => {
       const page = await open();
       await go(page, { role: 'button', name: /Find\s*Products/ }, 'Products');
@@ -340,6 +462,22 @@ describe.skipIf(noChromium)('application shell', () => {
         for (const tab of tabs.filter((t) => t.selected !== 'true'))
           expect(rgb(tab.color)).toEqual([255, 255, 255]);
         expect(new Set(tabs.map((t) => t.fontSize)).size).toBe(1);
+      });
+
+      it('centres every header title over the bar, with the back control or without', async () => {
+        const page = await android.open('products');
+        const offCentre = async () => {
+          const bar = await page.locator('.kg-screen:not([hidden]) .kg-header').boundingBox();
+          const text = await ui.title(page).locator('.kg-title-text').boundingBox();
+          return Math.abs((text?.x ?? 0) + (text?.width ?? 0) / 2 - ((bar?.x ?? 0) + (bar?.width ?? 0) / 2));
+        };
+        await expectTabBar(page, 'Products');
+        await expect.poll(() => ui.title(page).innerText()).toBe('Products');
+        expect(await offCentre()).toBeLessThan(2);
+        await page.getByRole('button', { name: /See Product Categories/ }).click();
+        await expect.poll(() => ui.title(page).innerText()).toBe('Categories');
+        expect(await ui.back(page).isVisible()).toBe(true);
+        expect(await offCentre()).toBeLessThan(2);
       });
     });
   });

@@ -1,4 +1,5 @@
 import { type TOptional, type TProperties, Type } from 'typebox';
+import { KEYWORD_MAX_LENGTH } from '../../common/keyword.ts';
 
 // Query parameters arrive as text and are checked as text: Ajv's own number coercion would read " " as 0
 // and "Infinity" as null. Routes turn the checked text into numbers.
@@ -13,7 +14,7 @@ export const PARAMETER_RULES: Record<string, string> = {
   lat: 'a number from -90 to 90',
   lng: 'a number from -180 to 180',
   within: 'a number of miles above 0 and at most 100',
-  keyword: 'text of at most 200 characters',
+  keyword: `text of at most ${KEYWORD_MAX_LENGTH} characters`,
   code: 'text of at most 64 characters',
   type: 'one of "supporting", "kelvanemonth"',
 };
@@ -24,7 +25,7 @@ export const id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 /** A category id; 0 stands for no category. */
 export const categoryId = Type.String({ pattern: '^(?:0|[1-9][0-9]{0,8})$' });
 export const decimal = Type.String({ pattern: DECIMAL });
-export const keyword = Type.String({ maxLength: 200 });
+export const keyword = Type.String({ maxLength: KEYWORD_MAX_LENGTH });
 export const code = Type.String({ maxLength: 64 });
 export const retailerType = Type.Enum(['supporting', 'kelvanemonth']);
 

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
@@ -46,11 +46,36 @@ interface Run {
   address: () => Promise<string>;
 }
 
-function start(cwd: string, env: Record<string, string>, asUser?: number): Run {
+/** How the service is started: as this user, or wrapped (`via`) or as another user so that mode 555 binds it. */
+interface Runner {
+  via?: string[];
+  uid?: number;
+}
+
+const NOBODY = 65534;
+
+/**
+ * Root writes anywhere, so the read-only case runs the service as root without the capabilities that override
+ * file modes (setpriv), or else as nobody, who cannot reach a checkout under a folder only root may enter (root's
+ * home, a fresh `mktemp -d`): then there is no way to show the case here.
+ */
+function readOnlyRunner(): Runner | undefined {
+  if (process.getuid?.() !== 0) return {};
+  if (spawnSync('setpriv', ['--version']).status === 0)
+    return { via: ['setpriv', '--inh-caps=-all', '--bounding-set=-all', '--'] };
+  const reach = spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(TSX)}, 1)`], {
+    uid: NOBODY,
+    gid: NOBODY,
+  });
+  return reach.status === 0 ? { uid: NOBODY } : undefined;
+}
+
+function start(cwd: string, env: Record<string, string>, runner: Runner = {}): Run {
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('KELVANE_')),
   );
-  const child = spawn(TSX, [START], {
+  const [command = TSX, ...args] = [...(runner.via ?? []), TSX, START];
+  const child = spawn(command, args, {
     cwd,
     env: {
       ...inherited,
@@ -61,7 +86,7 @@ function start(cwd: string, env: Record<string, string>, asUser?: number): Run {
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
+    ...(runner.uid === undefined ? {} : { uid: runner.uid, gid: runner.uid }),
   });
   children.push(child);
   let output = '';
@@ -71,13 +96,18 @@ function start(cwd: string, env: Record<string, string>, asUser?: number): Run {
   child.stderr?.on('data', (chunk) => {
     output += chunk;
   });
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  // A child that could not be started at all (EACCES, ENOENT) ends the run at once, saying why.
+  const exited = new Promise<number | null>((done, fail) => {
+    child.on('exit', (code) => done(code));
+    child.on('error', (error) => fail(new Error(`could not start ${command}: ${error.message}`)));
+  });
+  exited.catch(() => {});
   const address = new Promise<string>((found, fail) => {
     child.stdout?.on('data', () => {
       const match = /Kelvane Shopping Guide: (http:\/\/\S+\/)/.exec(output);
       if (match?.[1] !== undefined) found(match[1]);
     });
-    exited.then((code) => fail(new Error(`exited with ${code}:\n${output}`)));
+    exited.then((code) => fail(new Error(`exited with ${code}:\n${output}`)), fail);
   });
   address.catch(() => {});
   return {
@@ -95,20 +125,25 @@ const lines = (text: string) =>
   text.split('\n').filter((line) => line.trim() !== '' && !/npm warn/.test(line));
 
 describe('start-up failures', () => {
-  it('stops with one line naming a read-only data folder', async () => {
-    const cwd = join(root, 'read-only');
-    mkdirSync(join(cwd, 'data'), { recursive: true });
-    chmodSync(cwd, 0o755);
-    chmodSync(join(cwd, 'data'), 0o555);
-    // Root writes anywhere: the service then runs as nobody, for whom the folder is read-only.
-    const run = start(cwd, {}, process.getuid?.() === 0 ? 65534 : undefined);
-    expect(await run.exited).toBe(1);
-    const said = lines(run.output()).filter((line) => !line.startsWith('Creating'));
-    expect(said).toHaveLength(1);
-    expect(said[0]).toContain(join(cwd, 'data', 'catalogue.sqlite'));
-    expect(said[0]).toMatch(/permission/);
-    expect(said[0]).not.toMatch(/SqliteError| {4}at /);
-  }, 60_000);
+  const readOnly = readOnlyRunner();
+
+  it.skipIf(readOnly === undefined)(
+    'stops with one line naming a read-only data folder',
+    async () => {
+      const cwd = join(root, 'read-only');
+      mkdirSync(join(cwd, 'data'), { recursive: true });
+      chmodSync(cwd, 0o755);
+      chmodSync(join(cwd, 'data'), 0o555);
+      const run = start(cwd, {}, readOnly);
+      expect(await run.exited).toBe(1);
+      const said = lines(run.output()).filter((line) => !line.startsWith('Creating'));
+      expect(said).toHaveLength(1);
+      expect(said[0]).toContain(join(cwd, 'data', 'catalogue.sqlite'));
+      expect(said[0]).toMatch(/permission/);
+      expect(said[0]).not.toMatch(/SqliteError| {4}at /);
+    },
+    60_000,
+  );
 
   it('regenerates a damaged sample catalogue and serves it', async () => {
     const cwd = join(root, 'sample');

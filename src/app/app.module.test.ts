@@ -36,6 +36,7 @@ describe('AppModule', () => {
       'HttpClient',
       'AlertController',
       'LoaderController',
+      'PictureViewer',
       'MapService',
       'Analytics',
       'StatusBar',

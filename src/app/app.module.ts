@@ -23,8 +23,11 @@ import { FetchBackend, HttpClient } from '../platform/http-client';
 import { LoaderController } from '../platform/loader';
 import { LazyMaps } from '../platform/map';
 import { type Monitoring, monitoring } from '../platform/monitoring';
+import { type OverlayEntries, sharedOverlayHost } from '../platform/overlay';
 import { type Nav, NavParams, type PageEntry } from '../platform/page';
 import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
+import { installPictureFallback } from '../platform/picture-fallback';
+import { PictureViewer } from '../platform/picture-viewer';
 import { BrowserPosition } from '../platform/position';
 import { PlatformReady, type ReadySignal } from '../platform/ready';
 import { ServiceRegistry } from '../platform/registry';
@@ -123,8 +126,11 @@ export class AppModule {
       Roles.httpClient,
       (r) => new HttpClient(new FetchBackend(undefined, settings.httpTimeoutMs), r.get(Roles.interceptors)),
     );
-    s.bind(Roles.alerts, () => new AlertController());
+    // Overlays take part in the system back through the router, which the shell makes at bootstrap.
+    const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
+    s.bind(Roles.alerts, () => new AlertController(sharedOverlayHost(), entries));
     s.bind(Roles.loaders, () => new LoaderController());
+    s.bind(Roles.pictures, () => new PictureViewer(sharedOverlayHost(), entries));
     s.bind(
       Roles.maps,
       () =>
@@ -139,7 +145,7 @@ export class AppModule {
     s.bind(Roles.statusBar, () => new StatusBar());
     s.bind(Roles.splash, () => new SplashScreen());
     s.bind(Roles.position, () => new BrowserPosition());
-    s.bind(Roles.scanner, () => new CameraScanner());
+    s.bind(Roles.scanner, () => new CameraScanner({ entries: () => entries }));
     s.bind(Roles.errorHandler, (r) => r.get(Roles.frameworkErrorHandler));
     s.bind(
       Roles.webService,
@@ -155,6 +161,8 @@ export class AppModule {
   /** Creates `MyApp` and shows its root page in `host` at once. */
   bootstrap(host: HTMLElement, win: Window = window, ready: ReadySignal = new PlatformReady(win)): Shell {
     const s = this.services;
+    const router = new Router(this.pages, tabOfSegment, win);
+    s.bind(Roles.router, () => router);
     const errors = (): ErrorHandler => s.get(Roles.errorHandler);
     const stopErrors = routeUnhandledErrors(win, errors);
     const app = new MyApp(ready, s.get(Roles.statusBar), s.get(Roles.splash), s.get(Roles.analytics));
@@ -172,14 +180,16 @@ export class AppModule {
       try {
         render(rootEntry.view(root), host);
         root.renderSelected();
+        // A screen may have changed what its address says without navigating (a view switched in place).
+        router.follow();
       } catch (error) {
         errors().handleError(error);
       }
     };
     setRenderer(draw);
     const stopEvents = installEventChangeDetection(win.document);
-    const router = new Router(root, this.pages, tabOfSegment, win);
-    const stopRouter = router.start();
+    const stopPictures = installPictureFallback(win.document);
+    const stopRouter = router.start(root);
     draw();
     markDirty();
     return {
@@ -190,6 +200,7 @@ export class AppModule {
       stop: () => {
         stopRouter();
         stopEvents();
+        stopPictures();
         stopErrors();
         setRenderer(undefined);
       },

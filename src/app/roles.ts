@@ -5,8 +5,10 @@ import type { ErrorHandler } from '../platform/framework-error-handler';
 import type { HttpClient, HttpInterceptor } from '../platform/http-client';
 import type { LoaderController } from '../platform/loader';
 import type { MapService } from '../platform/map';
+import type { PictureViewer } from '../platform/picture-viewer';
 import type { PositionService } from '../platform/position';
 import { role } from '../platform/registry';
+import type { Router } from '../platform/router';
 import type { BarcodeScanner } from '../platform/scanner';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
@@ -29,4 +31,6 @@ export const Roles = {
   alerts: role<AlertController>('AlertController'),
   loaders: role<LoaderController>('LoaderController'),
   maps: role<MapService>('MapService'),
+  router: role<Router>('Router'),
+  pictures: role<PictureViewer>('PictureViewer'),
 };

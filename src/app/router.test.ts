@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrandDetailPage } from '../pages/brand-detail/brand-detail';
 import { CategoriesPage } from '../pages/categories/categories';
 import { CategoryDetailPage } from '../pages/category-detail/category-detail';
 import { KeywordPage } from '../pages/keyword/keyword';
+import { RetailerMapPage } from '../pages/retailer-map/retailer-map';
 import { pageEntries, tabOfSegment } from './app.module';
 import { type ShellUnderTest, startShell } from './testing/start-shell';
 
@@ -23,15 +24,23 @@ function boot(hash = '', state: unknown = null) {
   const nextPopState = () =>
     new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
   const historyIndex = () => (history.state as { kgIndex: number }).kgIndex;
+  /** Waits until the history holds what shows: with no back steps left, the app's first entry. */
+  const settled = () =>
+    vi.waitFor(() => {
+      expect(history.state).toMatchObject({ kgIndex: expect.any(Number) });
+      expect(location.hash).toBe(shell.router.address());
+      const wanted = shell.router.stepsBack();
+      if (wanted === 0) expect(historyIndex()).toBe(0);
+      else expect(historyIndex()).toBeGreaterThanOrEqual(wanted);
+    });
   const back = async () => {
     const handled = nextPopState();
     history.back();
     await handled;
-    // With no back steps left the router takes the history down to the app's first entry.
-    if (shell.router.stepsBack() === 0 && historyIndex() > 0) await nextPopState();
+    await settled();
     shell.render();
   };
-  return { ...running, nav, tap, back, historyIndex };
+  return { ...running, nav, tap, back, historyIndex, settled };
 }
 
 describe('the address', () => {
@@ -147,15 +156,218 @@ describe('the system back', () => {
     await back();
     expect(nav().depth).toBe(1);
   });
+});
 
-  it('ignores an entry someone else pushed above ours, and the back that takes it away', async () => {
-    const { nav, back } = boot();
+describe('every way in', () => {
+  const reloadedOnABrand = {
+    kgIndex: 2,
+    kgSelected: 2,
+    kgStacks: [
+      [{ page: 'home', params: {} }],
+      [],
+      [
+        { page: 'brands', params: {} },
+        { page: 'brand-detail', params: { brand: { id: 7, name: 'Acme' } } },
+      ],
+    ],
+  };
+  const ways: Array<[string, string, unknown]> = [
+    ['a start at Home', '', null],
+    ['a link to the Brands tab', '#/brands', null],
+    ['a link to the Retailers tab', '#/retailers', null],
+    ['a link to About', '#/about', null],
+    ['a link to a page on its tab', '#/products/keyword?keyword=tea', null],
+    ['a link to a page without its tab', '#/keyword?keyword=tea', null],
+    ['a link to a page on Home', '#/home/categories', null],
+    ['a reload', '#/brands/brand-detail', reloadedOnABrand],
+  ];
+
+  it.each(ways)('%s keeps the back rule, and the address follows every screen', async (_way, hash, state) => {
+    const t = boot(hash, state);
+    const { shell, nav, tap, back, settled } = t;
+    const way = { tab: shell.tabs.selectedIndex, screens: nav().screens.map((s) => s.entry.name) };
+    const wayAddress = location.hash;
+    await settled();
+
+    tap(0);
+    await settled();
     nav().push(CategoriesPage);
-    history.pushState({ overlay: 'camera' }, '');
+    nav().push(CategoryDetailPage, { category: { id: 3, name: 'Tea' } });
+    await settled();
+    expect(location.hash).toBe('#/home/category-detail');
     await back();
-    expect(nav().screens.map((s) => s.entry.name)).toEqual(['HomePage', 'CategoriesPage']);
-    await back();
-    expect(nav().depth).toBe(1);
+    expect(location.hash).toBe('#/home/categories');
+
+    if (way.tab !== 0) {
+      // The tab the app was opened on kept its stack.
+      tap(way.tab);
+      await settled();
+      expect([nav().screens.map((s) => s.entry.name), location.hash]).toEqual([way.screens, wayAddress]);
+    }
+
+    // Every press shows something else, until Home's root, where the next one leaves the app.
+    const shown = () =>
+      `${shell.tabs.selectedIndex}:${nav()
+        .screens.map((s) => s.entry.name)
+        .join('>')}`;
+    const seen = [shown()];
+    while (shell.router.stepsBack() > 0) {
+      await back();
+      seen.push(shown());
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.at(-1)).toBe('0:HomePage');
+    expect(t.historyIndex()).toBe(0);
+  });
+
+  it('writes the entry it starts on before any above it, so a trim back to it lands on the app', async () => {
+    const { tap, settled, historyIndex } = boot('#/brands');
+    await settled();
+    expect(historyIndex()).toBe(1);
+    tap(0);
+    await settled();
+    expect([historyIndex(), location.hash]).toEqual([0, '#/home']);
+  });
+
+  it('does not wait for a traversal the browser never reports', async () => {
+    const { nav, tap, historyIndex } = boot('#/brands');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    try {
+      tap(0);
+      nav().push(CategoriesPage);
+      expect(go).toHaveBeenCalledWith(-1);
+      expect(location.hash).not.toBe('#/home/categories');
+      vi.advanceTimersByTime(500);
+      expect(location.hash).toBe('#/home/categories');
+      expect(historyIndex()).toBe(1);
+    } finally {
+      go.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('an overlay’s history entry', () => {
+  /** Home with Categories pushed, and an overlay over it whose closings by the system back are counted. */
+  async function withOverlay() {
+    const t = boot();
+    t.nav().push(CategoriesPage);
+    await t.settled();
+    const below = { index: t.historyIndex(), length: history.length, hash: location.hash };
+    const backs: string[] = [];
+    const release = t.shell.router.overlayEntry(() => backs.push('closed by back'));
+    return { ...t, below, backs, release };
+  }
+
+  type Closing = (t: Awaited<ReturnType<typeof withOverlay>>) => Promise<unknown>;
+  const closings: Array<[string, Closing, string[]]> = [
+    [
+      'the system back',
+      async () => {
+        const handled = new Promise((resolve) =>
+          window.addEventListener('popstate', resolve, { once: true }),
+        );
+        history.back();
+        await handled;
+      },
+      ['closed by back'],
+    ],
+    ['its own close', ({ release }) => release(), []],
+    // A result opens a screen at once, as a scan does: its entry must not land above the overlay's.
+    [
+      'a result that opens a screen',
+      ({ release, nav }) => {
+        void release();
+        nav().push(KeywordPage, { keyword: 'tea' });
+        return Promise.resolve();
+      },
+      [],
+    ],
+  ];
+
+  it('is written above the app’s, with the same address', async () => {
+    const { below } = await withOverlay();
+    expect(history.state).toMatchObject({ kgIndex: below.index + 1, kgOverlay: true });
+    expect([location.hash, history.length]).toEqual([below.hash, below.length + 1]);
+  });
+
+  it.each(closings)('is gone after %s: no back press is lost', async (_how, close, backs) => {
+    const t = await withOverlay();
+    await close(t);
+    await vi.waitFor(() => expect(history.state?.kgOverlay).toBeUndefined());
+    expect(t.backs).toEqual(backs);
+    if (t.nav().depth === 2) t.nav().push(KeywordPage, { keyword: 'tea' });
+    await t.settled();
+    // The screen pushed after it sits right above the app's entry: one more entry than before, not two.
+    expect([t.historyIndex(), history.length]).toEqual([t.below.index + 1, t.below.length + 1]);
+    const seen: string[] = [];
+    while (t.shell.router.stepsBack() > 0) {
+      await t.back();
+      seen.push(t.nav().top!.entry.name);
+    }
+    expect(seen).toEqual(['CategoriesPage', 'HomePage']);
+  });
+
+  it('at Home’s root is closed by the system back, which stays in the app', async () => {
+    const { shell, settled, historyIndex } = boot();
+    await settled();
+    let closed = 0;
+    shell.router.overlayEntry(() => {
+      closed += 1;
+    });
+    expect(historyIndex()).toBe(1);
+    history.back();
+    await vi.waitFor(() => expect(closed).toBe(1));
+    expect([historyIndex(), history.state.kgOverlay, location.hash]).toEqual([0, undefined, '#/home']);
+  });
+
+  it('of two overlays, the top one goes with the first back; the lower one’s release leaves the top one’s', async () => {
+    const t = await withOverlay();
+    const closed: string[] = [];
+    const releaseLower = t.release;
+    const releaseTop = t.shell.router.overlayEntry(() => closed.push('top'));
+    expect(t.historyIndex()).toBe(t.below.index + 2);
+    await releaseLower();
+    // The lower entry cannot be taken out from under the top one: both go, and the top one's is written again.
+    expect([t.historyIndex(), history.state.kgOverlay]).toEqual([t.below.index + 1, true]);
+    history.back();
+    await vi.waitFor(() => expect(closed).toEqual(['top']));
+    expect(t.backs).toEqual([]);
+    await releaseTop();
+    await t.settled();
+    expect([t.historyIndex(), t.nav().top?.entry.name]).toEqual([t.below.index, 'CategoriesPage']);
+  });
+
+  it('once closed, is not gone back into by the forward button: that step is taken back', async () => {
+    const t = await withOverlay();
+    await t.release();
+    const appEntry: unknown = history.state;
+    // happy-dom drops forward entries on every replaceState, so the browser's two steps are played here.
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    try {
+      window.dispatchEvent(
+        new PopStateEvent('popstate', {
+          state: { ...(appEntry as object), kgIndex: t.below.index + 1, kgOverlay: true },
+        }),
+      );
+      expect(go.mock.calls).toEqual([[-1]]);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: appEntry }));
+      t.nav().push(KeywordPage, { keyword: 'tea' });
+      expect([t.historyIndex(), go.mock.calls.length, t.backs]).toEqual([t.below.index + 1, 1, []]);
+    } finally {
+      go.mockRestore();
+    }
+  });
+
+  it('is closed by an address typed while it shows, which opens as a new entry', async () => {
+    const t = await withOverlay();
+    history.pushState(null, '', '#/retailers/retailer-map?keyword_string=adelaide');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(t.backs).toEqual(['closed by back']);
+    expect(t.nav().top?.params.data).toEqual({ keyword_string: 'adelaide' });
+    await t.settled();
+    expect(t.historyIndex()).toBe(t.below.index + 2);
   });
 });
 
@@ -191,6 +403,17 @@ describe('a reload', () => {
       'BrandDetailPage',
     ]);
     expect(nav().top?.params.data).toEqual({ brand, category });
+  });
+
+  it('keeps the view a screen switched to in place, and its address says so', () => {
+    const first = boot();
+    first.tap(3);
+    first.nav().push(RetailerMapPage, { resultsType: 'mapresults' });
+    (first.nav().top!.page as RetailerMapPage).showView('textresults');
+    first.shell.render();
+    expect(location.hash).toBe('#/retailers/retailer-map?resultsType=textresults');
+    const { nav } = reload(first);
+    expect((nav().top!.page as RetailerMapPage).resultsType).toBe('textresults');
   });
 
   it('keeps back working as before the reload', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AlertController } from './alert';
 import { OverlayHost } from './overlay';
+import { FakeOverlayEntries } from './testing/fake-overlay-entries';
 
 const dialogs = () => Array.from(document.querySelectorAll<HTMLElement>('[role="alertdialog"]'));
 const button = (name: string) =>
@@ -125,5 +126,36 @@ describe('AlertController', () => {
       button('OK').click();
     } catch {}
     expect(dialogs().map(nameOf)).toEqual(['Next']);
+  });
+
+  describe('with the system back', () => {
+    let entries: FakeOverlayEntries;
+    beforeEach(() => {
+      document.body.replaceChildren(app);
+      entries = new FakeOverlayEntries();
+      alerts = new AlertController(new OverlayHost(document), entries);
+    });
+
+    it('takes one history entry per alert while it shows, queued alerts one after another', () => {
+      alerts.create({ title: 'First', buttons: ['OK'] }).present();
+      alerts.create({ title: 'Second', buttons: ['OK'] }).present();
+      expect([entries.taken, entries.showing]).toEqual([1, 1]);
+      button('OK').click();
+      expect([entries.taken, entries.released, entries.showing]).toEqual([2, 1, 1]);
+      button('OK').click();
+      expect([entries.released, entries.showing, dialogs()]).toEqual([2, 0, []]);
+    });
+
+    it('is closed by the back, without running any button’s handler, and the next alert shows', () => {
+      const seen: string[] = [];
+      alerts.create({ title: 'First', buttons: [{ text: 'OK', handler: () => seen.push('ok') }] }).present();
+      alerts.create({ title: 'Second', buttons: ['OK'] }).present();
+      entries.back();
+      expect(dialogs().map(nameOf)).toEqual(['Second']);
+      expect(seen).toEqual([]);
+      expect(app.inert).toBe(true);
+      entries.back();
+      expect([dialogs(), app.inert, entries.showing]).toEqual([[], false, 0]);
+    });
   });
 });

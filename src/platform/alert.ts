@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { markDirty } from './change-detection';
-import { type OverlayHost, sharedOverlayHost } from './overlay';
+import { type OverlayEntries, type OverlayHost, type Release, sharedOverlayHost } from './overlay';
 import './styles/alert.css';
 
 export interface AlertButton {
@@ -23,11 +23,13 @@ let nextId = 0;
 // Alerts of one host show one at a time, in the order presented.
 class AlertQueue {
   private readonly host: OverlayHost;
+  readonly entries: OverlayEntries | undefined;
   private readonly waiting: AlertBox[] = [];
   private showing: AlertBox | undefined;
 
-  constructor(host: OverlayHost) {
+  constructor(host: OverlayHost, entries: OverlayEntries | undefined) {
     this.host = host;
+    this.entries = entries;
   }
 
   enqueue(alert: AlertBox): void {
@@ -56,6 +58,7 @@ class AlertBox implements Alert {
   private readonly options: AlertOptions;
   private readonly queue: AlertQueue;
   private close: (() => void) | undefined;
+  private releaseEntry: Release | undefined;
 
   constructor(options: AlertOptions, queue: AlertQueue) {
     this.options = options;
@@ -89,28 +92,40 @@ class AlertBox implements Alert {
       layer,
     );
     this.close = host.open(layer, layer.querySelector<HTMLElement>('.k-alert__button') ?? undefined);
+    // The system back closes the alert as dismissing it would: no button's action runs.
+    this.releaseEntry = this.queue.entries?.overlayEntry(() => this.dismiss());
   }
 
   private choose(button: AlertButton): void {
-    this.close?.();
-    this.close = undefined;
-    this.queue.finished(this);
+    void this.releaseEntry?.();
+    this.dismiss();
     try {
       button.handler?.();
     } finally {
       markDirty();
     }
   }
+
+  private dismiss(): void {
+    this.releaseEntry = undefined;
+    this.close?.();
+    this.close = undefined;
+    this.queue.finished(this);
+    markDirty();
+  }
 }
 
-/** Builds modal alerts; each button closes its alert, then runs its handler. */
+/**
+ * Builds modal alerts; each button closes its alert, then runs its handler. Given `entries`, an alert showing
+ * takes a history entry, so that the system back closes it rather than the screen beneath.
+ */
 export class AlertController {
   private readonly queue: AlertQueue;
 
-  constructor(host: OverlayHost = sharedOverlayHost()) {
+  constructor(host: OverlayHost = sharedOverlayHost(), entries?: OverlayEntries) {
     let queue = queues.get(host);
     if (!queue) {
-      queue = new AlertQueue(host);
+      queue = new AlertQueue(host, entries);
       queues.set(host, queue);
     }
     this.queue = queue;

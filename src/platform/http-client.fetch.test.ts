@@ -59,7 +59,7 @@ describe('FetchBackend over the network', () => {
     expect(await failureOf(path)).toMatchObject(expected);
   });
 
-  it('fails with status 0 and a local error when nothing answers', async () => {
+  it('fails with status 0, saying why as text, when nothing answers', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
@@ -72,6 +72,8 @@ describe('FetchBackend over the network', () => {
       (e: HttpErrorResponse) => e,
     );
     expect(failure?.status).toBe(0);
-    expect(failure?.error).toBeInstanceOf(Error);
+    // Not an Error: the client's line then reads "Backend returned code 0, body was: " and the reason.
+    expect(typeof failure?.error).toBe('string');
+    expect(failure?.error).not.toBe('');
   });
 });

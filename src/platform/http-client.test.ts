@@ -166,7 +166,12 @@ describe('FetchBackend', () => {
       { status: 200 },
       'Http failure during parsing',
     ],
-    ['no connection', () => new TypeError('Failed to fetch'), { status: 0 }, 'Failed to fetch'],
+    [
+      'no connection',
+      () => new TypeError('Failed to fetch'),
+      { status: 0, error: 'Failed to fetch' },
+      undefined,
+    ],
   ])('fails on %s', async (_case, outcome, expected, localMessage) => {
     const run = start();
     const result = outcome();
@@ -184,14 +189,14 @@ describe('FetchBackend', () => {
     expect(markDirty).toHaveBeenCalledOnce();
   });
 
-  it('gives up at its own time limit with status 0 and a local error, and aborts the fetch', async () => {
+  it('gives up at its own time limit with status 0, saying why, and aborts the fetch', async () => {
     const run = start();
     await vi.advanceTimersByTimeAsync(29999);
     expect(run.errors).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(run.errors).toHaveLength(1);
     expect(run.errors[0]).toMatchObject({ status: 0 });
-    expect(run.errors[0]?.error).toMatchObject({ message: expect.stringContaining('timed out') });
+    expect(run.errors[0]?.error).toEqual(expect.stringContaining('Request timed out after 30000 ms'));
     expect(call().init.signal?.aborted).toBe(true);
 
     // The fetch's own rejection after the abort is not a second outcome.

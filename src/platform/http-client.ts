@@ -71,8 +71,9 @@ export class HttpResponse<T = unknown> {
 export type HttpEvent<T = unknown> = HttpSentEvent | HttpResponse<T>;
 
 /**
- * A failed attempt. `error` is an `Error` when the failure arose here (no connection, time limit, a body that
- * is not JSON); otherwise it is the body the server sent with its failure status, as text.
+ * A failed attempt. With no reply (no connection, the time limit) the status is 0 and `error` says, as text, what
+ * stopped it. `error` is an `Error` when a reply came but could not be read (a body that is not JSON); otherwise
+ * it is the body the server sent with its failure status, as text.
  */
 export class HttpErrorResponse extends Error {
   override readonly name = 'HttpErrorResponse';
@@ -123,7 +124,7 @@ export class HttpClient {
 }
 
 /** The time limit of one attempt when the app hands none. */
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -158,10 +159,10 @@ export class FetchBackend implements HttpHandler {
       };
       const fail = (status: number, error: unknown, message: string) =>
         subscriber.error(new HttpErrorResponse({ status, error, url: req.url, message }));
-      const failLocally = (error: Error) => fail(0, error, error.message);
+      const noReply = (reason: string) => fail(0, reason, reason);
 
       const timer = setTimeout(() => {
-        settle(() => failLocally(new Error(`Request timed out after ${this.timeoutMs} ms: ${req.url}`)));
+        settle(() => noReply(`Request timed out after ${this.timeoutMs} ms: ${req.url}`));
         abort.abort();
       }, this.timeoutMs);
 
@@ -202,8 +203,7 @@ export class FetchBackend implements HttpHandler {
               );
               subscriber.complete();
             }),
-          (cause: unknown) =>
-            settle(() => failLocally(cause instanceof Error ? cause : new Error(String(cause)))),
+          (cause: unknown) => settle(() => noReply(cause instanceof Error ? cause.message : String(cause))),
         );
 
       return () => {

@@ -43,6 +43,25 @@ describe('LoaderController', () => {
     expect(renders).toBe(1);
   });
 
+  it.each<[string, (loader: Loader) => void]>([
+    ['by itself', () => vi.advanceTimersByTime(1000)],
+    ['when dismissed', (loader) => loader.dismiss()],
+  ])('says once that it has gone %s', (_how, end) => {
+    const gone: string[] = [];
+    const loader = loaders.create({
+      content: 'Finding...',
+      duration: 1000,
+      onDismiss: () => gone.push('gone'),
+    });
+    loader.dismiss();
+    loader.present();
+    expect(gone).toEqual([]);
+    end(loader);
+    loader.dismiss();
+    vi.advanceTimersByTime(5000);
+    expect(gone).toEqual(['gone']);
+  });
+
   it('goes when dismissed, and its timer then does nothing to a later loader', () => {
     const first = loaders.create({ content: 'First', duration: 1000 });
     first.present();

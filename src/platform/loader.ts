@@ -7,6 +7,8 @@ export interface LoaderOptions {
   content: string;
   /** Milliseconds after which it goes by itself; without it, it stays until dismissed. */
   duration?: number;
+  /** Runs once it has gone, dismissed or by itself. */
+  onDismiss?: () => void;
 }
 
 export interface Loader {
@@ -52,6 +54,7 @@ class LoaderOverlay implements Loader {
     this.timer = undefined;
     this.close();
     this.close = undefined;
+    this.options.onDismiss?.();
   }
 }
 

@@ -4,6 +4,15 @@ export interface CoverSignal {
   readonly opened: number;
 }
 
+/** Takes an overlay's history entry away, unless the system back already has; resolves once the history has settled. */
+export type Release = () => Promise<void>;
+
+/** What an overlay asks of the router, the one owner of the history, so that the system back closes it. */
+export interface OverlayEntries {
+  /** A history entry for the overlay while it shows; `onBack` runs when the system back leaves it. */
+  overlayEntry(onBack: () => void): Release;
+}
+
 // One stack of modal layers over the app: everything outside the top layer is inert while any layer shows.
 export class OverlayHost implements CoverSignal {
   private readonly doc: Document;

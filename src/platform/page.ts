@@ -50,4 +50,9 @@ export interface PageEntry<P extends Page = Page> {
   view(page: P): TemplateResult;
   /** Rebuilds the parameter record from an address's query, or `undefined` when it cannot. */
   restore?(query: URLSearchParams): Params | undefined;
+  /**
+   * The record that rebuilds the screen as it now stands, for its address and its history entry, when the screen
+   * has changed what it shows since it was opened with `params`.
+   */
+  reopen?(page: P, params: Params): Params;
 }

@@ -1,119 +1,106 @@
-import type { NavChange, NavController } from './nav';
-import type { PageClass, PageEntry, Params } from './page';
+import {
+  type AddressBook,
+  type Destination,
+  readAddress,
+  type TabTable,
+  tabOfPage,
+  writeAddress,
+} from './address';
+import type { OverlayEntries, Release } from './overlay';
+import type { Params } from './page';
 import type { PageRegistry } from './page-registry';
+import type { RoutedTab, RoutedTabs, TabsChange } from './routed-tabs';
+import { isMark, SavedStacks } from './saved-stacks';
 
-/** How the tab bar changed: one of its stacks did, or another tab was selected. */
-export type TabsChange = NavChange | 'select';
-
-export interface RoutedTab {
-  readonly root: PageClass;
-  readonly nav: NavController;
-}
-
-/** The tab bar, as the router drives it. The first tab is Home. */
-export interface RoutedTabs {
-  readonly tabs: readonly RoutedTab[];
-  readonly selectedIndex: number;
-  readonly selected: RoutedTab;
-  onChange: ((change: TabsChange) => void) | undefined;
-  select(index: number): void;
-  /** Shows a page on a tab with no history beneath it. */
-  open(index: number, component: PageClass, params?: Params): void;
-  /** Has `fill` build the tab's stack the first time the tab is shown, in place of its root alone. */
-  restoreLater(index: number, fill: (nav: NavController) => void): void;
-}
-
-/** The tab a page opens on, by link segment, when an address names it without its tab. */
-export type TabTable = Readonly<Record<string, number>>;
+export type { TabTable } from './address';
+export type { RoutedTab, RoutedTabs, TabsChange } from './routed-tabs';
 
 const HOME = 0;
+/** Some browsers never report a traversal they ignore; waiting longer would only hold the history up. */
+const TRAVERSAL_PATIENCE_MS = 500;
 
-interface SavedScreen {
-  page: string;
-  params: Params;
+interface OverlayRecord {
+  readonly onBack: () => void;
+  /** Callbacks of releases waiting for the overlay's entry to leave the history. */
+  readonly gone: Array<() => void>;
 }
 
-/** A screen as a history entry holds it; no params when its record could not be written as JSON. */
-interface WrittenScreen {
-  page: string;
-  params: Params | null;
-}
-
-/** What the router keeps in each history entry it writes: enough to rebuild every stack after a reload. */
-interface HistoryMark {
-  kgIndex: number;
-  kgSelected?: unknown;
-  kgStacks?: unknown;
-}
-
-function isMark(state: unknown): state is HistoryMark {
-  return (
-    typeof state === 'object' &&
-    state !== null &&
-    Number.isInteger((state as HistoryMark).kgIndex) &&
-    (state as HistoryMark).kgIndex >= 0
-  );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+interface Started {
+  readonly tabs: RoutedTabs;
+  readonly book: AddressBook;
+  readonly stacks: SavedStacks;
 }
 
 /**
- * Hash addresses and the system back. The address follows navigation (`#/<tab root>` for a root,
- * `#/<tab root>/<page>?<text params>` above it), and each entry's state holds every stack's pages with their
- * parameter records, so a reload rebuilds what was showing. One system back does one visible thing (see
- * `back`): the history is kept at least as deep as the back steps there are, and is taken down to the app's
- * first entry once there are none, so the next back leaves the app.
+ * The one owner of the browser history. The address follows navigation (`#/<tab root>` for a root,
+ * `#/<tab root>/<page>?<text params>` above it), and each entry holds every stack with its records, so a reload
+ * rebuilds what was showing. One system back does one visible thing (see `back`): the app's entries are kept at
+ * least as many as the back steps there are, and are taken down to the first one once there are none, so that
+ * the next back leaves the app. Overlays ask for an entry above the app's (`overlayEntry`), so that the system
+ * back closes them first. Entries are numbered by their position above the app's first one, which lets any
+ * traversal, the user's or the router's own, be read as a number of steps.
  */
-export class Router {
-  private readonly tabs: RoutedTabs;
+export class Router implements OverlayEntries {
   private readonly pages: PageRegistry;
   private readonly tabOfSegment: TabTable;
   private readonly win: Window;
-  /** Position of the current history entry above the app's first one. */
+  private started: Started | undefined;
+  /** Position of the app's current entry. */
   private index = 0;
+  /** Overlays showing, in the order they opened. */
+  private readonly overlays: OverlayRecord[] = [];
+  /** Overlays' entries in the history above the app's current entry, lowest first. */
+  private readonly above: OverlayRecord[] = [];
+  /** A traversal the router asked for, until the browser reports where it landed. */
+  private traversal: { target: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** Pushes onto a stack not yet written as history entries. */
+  private pushes = 0;
   private replaying = false;
-  /** Set while the history is being taken back to the app's first entry. */
-  private trimming = false;
-  /** Saved stacks of tabs not shown since the reload, written again until their tab is shown. */
-  private readonly pending = new Map<number, SavedScreen[]>();
+  private written = '';
 
-  constructor(tabs: RoutedTabs, pages: PageRegistry, tabOfSegment: TabTable, win: Window = window) {
-    this.tabs = tabs;
+  constructor(pages: PageRegistry, tabOfSegment: TabTable, win: Window = window) {
     this.pages = pages;
     this.tabOfSegment = tabOfSegment;
     this.win = win;
   }
 
   /** Rebuilds what the current history entry held, else opens the page its address names; then follows. */
-  start(): () => void {
+  start(tabs: RoutedTabs): () => void {
+    const book: AddressBook = {
+      pages: this.pages,
+      tabRoots: tabs.tabs.map((tab) => tab.root),
+      tabOfSegment: this.tabOfSegment,
+    };
+    const stacks = new SavedStacks(tabs, book, (run) => this.replay(run));
+    this.started = { tabs, book, stacks };
     const state: unknown = this.win.history.state;
-    this.replaying = true;
-    try {
-      if (!(isMark(state) && this.restore(state))) this.openAddress(this.win.location.hash);
-    } finally {
-      this.replaying = false;
-    }
+    this.replay(() => {
+      if (!stacks.restore(state)) this.show(readAddress(this.win.location.hash, book));
+    });
     // Never claim more entries beneath than the history has: going back past them would leave the app.
     this.index = isMark(state) ? Math.min(state.kgIndex, Math.max(0, this.win.history.length - 1)) : 0;
-    this.tabs.onChange = (change) => this.changed(change);
+    // The entry the app starts on holds what shows before any other is written above it.
+    this.write('replace', 0);
+    tabs.onChange = (change) => this.changed(change);
     const onPopState = (event: PopStateEvent) => this.popState(event.state);
     this.win.addEventListener('popstate', onPopState);
-    this.settle();
+    this.sync();
     return () => {
-      this.tabs.onChange = undefined;
+      tabs.onChange = undefined;
       this.win.removeEventListener('popstate', onPopState);
+      if (this.traversal) clearTimeout(this.traversal.timer);
+      this.traversal = undefined;
+      this.started = undefined;
     };
   }
 
   /** Opens a page by its registry name on its own tab, with no history beneath it. */
   open(name: string, params: Params = {}): boolean {
     const entry = this.pages.byName(name);
-    if (!entry) return false;
-    const tab = this.tabOf(entry);
+    if (!entry || !this.started) return false;
+    const tab = tabOfPage(entry, this.started.book);
     if (tab === undefined) return false;
-    this.tabs.open(tab, entry.component, params);
+    this.started.tabs.open(tab, entry.component, params);
     return true;
   }
 
@@ -123,77 +110,208 @@ export class Router {
    * leaves the app), and it answers false.
    */
   back(): boolean {
-    const { selected, selectedIndex } = this.tabs;
+    const tabs = this.started?.tabs;
+    if (!tabs) return false;
+    const { selected, selectedIndex } = tabs;
     if (selected.nav.depth > 1) {
       selected.nav.pop();
       return true;
     }
-    if (this.opensAlone(selected)) {
-      this.tabs.open(selectedIndex, selected.root);
+    if (opensAlone(selected)) {
+      tabs.open(selectedIndex, selected.root);
       return true;
     }
     if (selectedIndex !== HOME) {
-      this.tabs.select(HOME);
+      tabs.select(HOME);
       return true;
     }
     return false;
   }
 
-  /** How many system backs do something before the next one leaves the app. */
+  /** How many system backs do something before the next one leaves the app (overlays aside). */
   stepsBack(): number {
-    const steps = (tab: RoutedTab) => Math.max(0, tab.nav.depth - 1) + (this.opensAlone(tab) ? 1 : 0);
-    const home = this.tabs.tabs[HOME];
-    const selected = this.tabs.selected;
-    if (this.tabs.selectedIndex === HOME || !home) return steps(selected);
-    return steps(selected) + 1 + steps(home);
+    const tabs = this.started?.tabs;
+    if (!tabs) return 0;
+    const steps = (tab: RoutedTab) => Math.max(0, tab.nav.depth - 1) + (opensAlone(tab) ? 1 : 0);
+    const home = tabs.tabs[HOME];
+    if (tabs.selectedIndex === HOME || !home) return steps(tabs.selected);
+    return steps(tabs.selected) + 1 + steps(home);
   }
 
   /** The address of what is showing now. */
   address(): string {
-    const tab = this.tabs.selected;
-    const rootSegment = this.pages.of(tab.root).segment;
-    const top = tab.nav.top;
-    if (!top || top.entry.component === tab.root) return `#/${rootSegment}`;
-    return `#/${rootSegment}/${top.entry.segment}${queryOf(top.entry, top.params.data)}`;
+    if (!this.started) return '';
+    const { tabs, book } = this.started;
+    return writeAddress(book, tabs.selectedIndex, tabs.selected.nav.top);
   }
 
-  private opensAlone(tab: RoutedTab): boolean {
-    const root = tab.nav.root;
-    return root !== undefined && root.entry.component !== tab.root;
+  /** Writes the current entry anew when what shows has changed its address without navigating (after a redraw). */
+  follow(): void {
+    if (!this.started || this.traversal || this.address() === this.written) return;
+    this.sync();
+  }
+
+  overlayEntry(onBack: () => void): Release {
+    // Before the app has started there is no history of its own to take part in.
+    if (!this.started) return () => Promise.resolve();
+    const overlay: OverlayRecord = { onBack, gone: [] };
+    this.overlays.push(overlay);
+    this.sync();
+    return () => this.release(overlay);
+  }
+
+  private release(overlay: OverlayRecord): Promise<void> {
+    const at = this.overlays.indexOf(overlay);
+    if (at >= 0) this.overlays.splice(at, 1);
+    if (!this.above.includes(overlay)) return Promise.resolve();
+    const gone = new Promise<void>((resolve) => overlay.gone.push(resolve));
+    this.sync();
+    return gone;
   }
 
   private changed(change: TabsChange): void {
-    if (this.replaying || this.trimming) return;
-    if (change === 'push') {
-      this.index += 1;
-      this.win.history.pushState(this.mark(), '', this.address());
+    if (this.replaying) return;
+    if (change === 'push') this.pushes += 1;
+    this.sync();
+  }
+
+  /** Brings the history in line with what shows, one traversal at a time. */
+  private sync(): void {
+    if (!this.started || this.traversal) return;
+    const wanted = this.stepsBack();
+    const appMoves = this.pushes > 0 || this.index < wanted || (wanted === 0 && this.index > 0);
+    // The app's own entries are written beneath the overlays' ones, which are taken away first and written
+    // again above; released overlays' entries go too.
+    const keep = appMoves ? 0 : this.openEntriesKept();
+    if (this.above.length > keep) {
+      this.traverse(keep - this.above.length);
       return;
     }
-    this.settle();
+    if (this.above.length === 0) {
+      if (this.pushes === 0 && this.index >= wanted) this.write('replace', 0);
+      while (this.pushes > 0 || this.index < wanted) {
+        this.pushes = Math.max(0, this.pushes - 1);
+        this.index += 1;
+        this.write('push', 0);
+      }
+      if (wanted === 0 && this.index > 0) {
+        this.traverse(-this.index);
+        return;
+      }
+    } else {
+      this.write('replace', this.above.length);
+    }
+    for (const overlay of this.overlays.slice(this.above.length)) {
+      this.above.push(overlay);
+      this.write('push', this.above.length);
+    }
+  }
+
+  /** How many of the overlays' entries, from the lowest, belong to overlays still showing, in their order. */
+  private openEntriesKept(): number {
+    let kept = 0;
+    while (kept < this.above.length && this.above[kept] === this.overlays[kept]) kept += 1;
+    return kept;
+  }
+
+  /** Writes the entry at `depth` above the app's current one (0: the app's own). */
+  private write(kind: 'push' | 'replace', depth: number): void {
+    const mark = this.started!.stacks.mark(this.index + depth, depth > 0);
+    this.written = this.address();
+    if (kind === 'push') this.win.history.pushState(mark, '', this.written);
+    else this.win.history.replaceState(mark, '', this.written);
+  }
+
+  /** Steps through the history by `delta` from `from`, where the browser stands now. */
+  private traverse(delta: number, from = this.position()): void {
+    const target = from + delta;
+    const timer = setTimeout(() => this.landed(target), TRAVERSAL_PATIENCE_MS);
+    this.traversal = { target, timer };
+    this.win.history.go(delta);
+  }
+
+  private position(): number {
+    return this.index + this.above.length;
   }
 
   private popState(state: unknown): void {
-    if (isMark(state)) {
-      const steps = this.index - state.kgIndex;
-      this.index = state.kgIndex;
-      if (this.trimming) {
-        this.trimming = false;
-      } else if (steps > 0) {
-        this.replay(() => {
-          for (let i = 0; i < steps; i += 1) if (!this.back()) break;
-        });
-      }
-      // steps <= 0: back from an entry someone else pushed above ours (the scanner's overlay), or forward to
-      // an entry already left: what shows stays, and the entry is written anew.
-    } else if (state === null) {
-      // An address typed or followed by hand: a new history entry naming a page.
-      this.index += 1;
-      this.replay(() => this.openAddress(this.win.location.hash));
-    } else {
-      // Someone else's entry (the scanner's overlay): theirs to handle.
+    if (this.traversal) {
+      this.landed(isMark(state) ? state.kgIndex : this.traversal.target);
       return;
     }
-    this.settle();
+    if (!isMark(state)) {
+      this.typedAddress();
+      return;
+    }
+    this.moved(state.kgIndex);
+  }
+
+  /** The router's own traversal has landed at `at`; anything beyond its target is the user's doing. */
+  private landed(at: number): void {
+    const traversal = this.traversal;
+    if (!traversal) return;
+    clearTimeout(traversal.timer);
+    this.traversal = undefined;
+    const { target } = traversal;
+    if (target < this.index) {
+      this.index = target;
+    } else {
+      // Overlays still showing whose entries went here are written again above by `sync`.
+      for (const overlay of this.above.splice(target - this.index)) for (const gone of overlay.gone) gone();
+    }
+    if (at === target) this.sync();
+    else this.moved(at);
+  }
+
+  /** The user went back or forward to the entry at position `at`. */
+  private moved(at: number): void {
+    const here = this.position();
+    if (at > here) {
+      // Forward into entries left behind: nothing there to show again, so the step is undone.
+      this.traverse(here - at, at);
+      return;
+    }
+    let steps = here - at;
+    while (steps > 0 && this.above.length > 0) {
+      steps -= 1;
+      this.closedByBack(this.above.pop()!);
+    }
+    if (steps > 0) {
+      this.index -= steps;
+      this.replay(() => {
+        for (let i = 0; i < steps; i += 1) if (!this.back()) break;
+      });
+    }
+    this.sync();
+  }
+
+  private closedByBack(overlay: OverlayRecord): void {
+    const at = this.overlays.indexOf(overlay);
+    if (at >= 0) this.overlays.splice(at, 1);
+    for (const gone of overlay.gone) gone();
+    if (at >= 0) overlay.onBack();
+  }
+
+  /** An address typed or followed by hand: a new entry above where the history stood, naming a page. */
+  private typedAddress(): void {
+    const here = this.position();
+    // The overlays' entries are now beneath it, and count as the app's own.
+    for (const overlay of this.above.splice(0).reverse()) this.closedByBack(overlay);
+    for (const overlay of this.overlays.splice(0).reverse()) overlay.onBack();
+    this.index = here + 1;
+    this.replay(() => this.show(readAddress(this.win.location.hash, this.started!.book)));
+    this.sync();
+  }
+
+  private show(destination: Destination): void {
+    const tabs = this.started!.tabs;
+    if (destination.page) {
+      const tab = tabs.tabs[destination.tab];
+      if (!tab) return;
+      tabs.open(destination.tab, destination.page.component, destination.params);
+    } else if (tabs.selectedIndex !== destination.tab) {
+      tabs.select(destination.tab);
+    }
   }
 
   private replay(run: () => void): void {
@@ -204,157 +322,9 @@ export class Router {
       this.replaying = false;
     }
   }
-
-  /** Tops the history up to the back steps there are, or takes it down to the first entry when none are. */
-  private settle(): void {
-    if (this.trimming) return;
-    const wanted = this.stepsBack();
-    while (this.index < wanted) {
-      this.index += 1;
-      this.win.history.pushState(this.mark(), '', this.address());
-    }
-    this.win.history.replaceState(this.mark(), '', this.address());
-    if (wanted === 0 && this.index > 0) {
-      this.trimming = true;
-      this.win.history.go(-this.index);
-    }
-  }
-
-  private mark(): HistoryMark {
-    return {
-      kgIndex: this.index,
-      kgSelected: this.tabs.selectedIndex,
-      kgStacks: this.tabs.tabs.map((tab, i): WrittenScreen[] =>
-        tab.nav.depth === 0
-          ? (this.pending.get(i) ?? [])
-          : tab.nav.screens.map((s) => ({ page: s.entry.segment, params: plain(s.params.data) })),
-      ),
-    };
-  }
-
-  /** Rebuilds the stacks a history entry holds; false when it holds nothing to show on its selected tab. */
-  private restore(state: HistoryMark): boolean {
-    const stacks = Array.isArray(state.kgStacks) ? (state.kgStacks as unknown[]) : [];
-    const selected = state.kgSelected;
-    if (typeof selected !== 'number' || !this.tabs.tabs[selected]) return false;
-    const saved = stacks.map((stack) => this.savedStack(stack));
-    if (!saved[selected]?.length) return false;
-    saved.forEach((screens, i) => {
-      const tab = this.tabs.tabs[i];
-      if (!tab || screens.length === 0) return;
-      if (i === HOME || i === selected) {
-        this.fill(tab, screens);
-        return;
-      }
-      this.pending.set(i, screens);
-      this.tabs.restoreLater(i, () => {
-        this.pending.delete(i);
-        this.replay(() => this.fill(tab, screens));
-      });
-    });
-    if (selected !== this.tabs.selectedIndex) this.tabs.select(selected);
-    return true;
-  }
-
-  /** The screens of a saved stack that name a page a tab can show, up to the first one that does not. */
-  private savedStack(stack: unknown): SavedScreen[] {
-    const screens: SavedScreen[] = [];
-    if (!Array.isArray(stack)) return screens;
-    for (const item of stack as unknown[]) {
-      if (!isRecord(item) || typeof item.page !== 'string' || !isRecord(item.params)) break;
-      const entry = this.pages.bySegment(item.page);
-      if (!entry || this.tabOf(entry) === undefined) break;
-      screens.push({ page: item.page, params: item.params });
-    }
-    return screens;
-  }
-
-  private fill(tab: RoutedTab, screens: readonly SavedScreen[]): void {
-    const nav = tab.nav;
-    for (const [i, { page, params }] of screens.entries()) {
-      const component = this.pages.bySegment(page)!.component;
-      try {
-        if (i > 0) nav.push(component, params);
-        // The root already shown (Home's, built at start-up) is kept as it is.
-        else if (nav.depth !== 1 || nav.root?.entry.component !== component) nav.setRoot(component, params);
-      } catch {
-        // A saved record its page cannot take (an entry written by hand): the stack stops beneath it.
-        break;
-      }
-    }
-  }
-
-  private openAddress(hash: string): void {
-    const { path, query } = parseHash(hash);
-    if (path.length === 0) return;
-    const [first, second] = path as [string, string | undefined];
-    const firstEntry = this.pages.bySegment(first);
-    const firstTab = firstEntry ? this.tabIndexOfRoot(firstEntry) : undefined;
-    const target = second === undefined ? firstEntry : this.pages.bySegment(second);
-    const tab = target
-      ? (this.tabIndexOfRoot(target) ?? firstTab ?? this.tabOfSegment[target.segment])
-      : undefined;
-    if (!target || tab === undefined) {
-      // An address that names no page opens Home.
-      if (this.tabs.selectedIndex !== HOME) this.tabs.select(HOME);
-      return;
-    }
-    const tabRoot = this.tabs.tabs[tab]!.root;
-    if (target.component === tabRoot) {
-      if (this.tabs.selectedIndex !== tab) this.tabs.select(tab);
-      return;
-    }
-    const params = target.restore ? target.restore(query) : {};
-    if (params === undefined) this.tabs.open(tab, tabRoot);
-    else this.tabs.open(tab, target.component, params);
-  }
-
-  private tabOf(entry: PageEntry): number | undefined {
-    return this.tabIndexOfRoot(entry) ?? this.tabOfSegment[entry.segment];
-  }
-
-  private tabIndexOfRoot(entry: PageEntry): number | undefined {
-    const index = this.tabs.tabs.findIndex((tab) => tab.root === entry.component);
-    return index < 0 ? undefined : index;
-  }
 }
 
-/** A parameter record as plain JSON, which every history entry can hold; null when it cannot be written so. */
-function plain(params: Params): Params | null {
-  try {
-    const copy: unknown = JSON.parse(JSON.stringify(params));
-    return isRecord(copy) ? copy : null;
-  } catch {
-    // A record with a cycle or a big number is not kept across a reload; the stack is restored up to it.
-    return null;
-  }
-}
-
-function parseHash(hash: string): { path: string[]; query: URLSearchParams } {
-  const text = hash.replace(/^#\/?/, '');
-  const at = text.indexOf('?');
-  const pathText = at < 0 ? text : text.slice(0, at);
-  const query = new URLSearchParams(at < 0 ? '' : text.slice(at + 1));
-  const path = pathText
-    .split('/')
-    .filter((part) => part !== '')
-    .map((part) => safeDecode(part));
-  return { path, query };
-}
-
-function safeDecode(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return part;
-  }
-}
-
-/** Text parameters go into the address only for pages that can rebuild their parameters from it. */
-function queryOf(entry: PageEntry, params: Params): string {
-  if (!entry.restore) return '';
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) if (typeof value === 'string') query.set(key, value);
-  const text = query.toString();
-  return text === '' ? '' : `?${text}`;
+function opensAlone(tab: RoutedTab): boolean {
+  const root = tab.nav.root;
+  return root !== undefined && root.entry.component !== tab.root;
 }

@@ -2,9 +2,8 @@ import { render } from 'lit-html';
 import { readRetailCode } from '../../common/gtin';
 import type { BarcodeReader } from './barcode-reader';
 import { markDirty } from './change-detection';
-import type { OverlayHost } from './overlay';
+import type { OverlayEntries, OverlayHost, Release } from './overlay';
 import type { ScanResult } from './scanner';
-import { ScannerBackGesture } from './scanner-back';
 import { CameraStream, videoInputs } from './scanner-camera';
 import { readManualCode } from './scanner-manual-code';
 import { SCANNER_TITLE_ID, type ScannerActions, type ScannerViewState, scannerView } from './scanner-view';
@@ -13,6 +12,7 @@ import './styles/scanner.css';
 export interface ScanDevices {
   media: MediaDevices | undefined;
   host: OverlayHost;
+  entries: OverlayEntries;
   win: Window;
   reader(): Promise<BarcodeReader>;
   /** Calls back once the video has a new frame; returns a function that stops waiting. */
@@ -43,7 +43,7 @@ class ScanSession implements ScannerActions {
   private readonly devices: ScanDevices;
   private readonly layer: HTMLElement;
   private readonly video: HTMLVideoElement;
-  private readonly back: ScannerBackGesture;
+  private releaseEntry: Release | undefined;
   private readonly state: ScannerViewState = {
     phase: 'starting',
     status: 'Starting the camera…',
@@ -64,7 +64,6 @@ class ScanSession implements ScannerActions {
 
   constructor(devices: ScanDevices) {
     this.devices = devices;
-    this.back = new ScannerBackGesture(devices.win);
     const doc = devices.win.document;
     this.layer = doc.createElement('div');
     this.layer.className = 'k-scanner';
@@ -98,7 +97,7 @@ class ScanSession implements ScannerActions {
     }
     this.draw();
     this.closeLayer = this.devices.host.open(this.layer, this.focusable('.k-scanner__close'));
-    this.back.enter(() => this.close());
+    this.releaseEntry = this.devices.entries.overlayEntry(() => this.close());
     const reader = this.devices.reader();
     void this.openCamera(media, reader);
     return answer;
@@ -248,7 +247,7 @@ class ScanSession implements ScannerActions {
     this.video.srcObject = null;
     this.closeLayer?.();
     const settle = this.settle;
-    void this.back.leave().then(() => {
+    void (this.releaseEntry?.() ?? Promise.resolve()).then(() => {
       if ('result' in outcome) settle?.resolve(outcome.result);
       else settle?.reject(outcome.error);
       // The screen's answer runs right after this; the redraw comes in the next frame, after it.

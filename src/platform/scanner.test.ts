@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BarcodeReader, DetectedCode } from './barcode-reader';
 import { OverlayHost } from './overlay';
 import { CameraScanner, type ScanResult } from './scanner';
+import { FakeOverlayEntries } from './testing/fake-overlay-entries';
 
 class FakeTrack extends EventTarget {
   readonly kind = 'video';
@@ -121,11 +122,13 @@ describe('CameraScanner', () => {
   let loads: number;
   let loadReader: () => Promise<BarcodeReader>;
   let scanButton: HTMLButtonElement;
+  let entries: FakeOverlayEntries;
 
   const scanner = () =>
     new CameraScanner({
       media: () => media as unknown as MediaDevices,
       host: () => new OverlayHost(document),
+      entries: () => entries,
       loadReader: () => loadReader(),
       nextFrame: frames.next,
       vibrate: (ms) => vibrations.push(ms),
@@ -142,6 +145,7 @@ describe('CameraScanner', () => {
 
   beforeEach(() => {
     media = new FakeMedia();
+    entries = new FakeOverlayEntries();
     reader = new FakeReader();
     frames = new FakeFrames();
     vibrations = [];
@@ -282,41 +286,33 @@ describe('CameraScanner', () => {
       expect(document.activeElement).toBe(scanButton);
     });
 
-    it('by the system back, it cancels the same way and the router never sees that back', async () => {
-      const routerSaw: unknown[] = [];
-      const router = (event: PopStateEvent) => routerSaw.push(event.state);
-      history.replaceState({ kgIndex: 4 }, '', location.href);
-      window.addEventListener('popstate', router);
-      try {
-        const { answer } = await openScan();
-        expect(history.state).toEqual({ kgIndex: 4 });
-        await frames.show();
-        history.back();
-        await expect(answer).resolves.toEqual({ text: '', format: '', cancelled: true });
-        expect(media.live).toEqual([]);
-        expect(routerSaw).toEqual([]);
-        expect(history.state).toEqual({ kgIndex: 4 });
-      } finally {
-        window.removeEventListener('popstate', router);
-      }
+    it('by the system back, it cancels the same way', async () => {
+      const { answer } = await openScan();
+      await frames.show();
+      entries.back();
+      await expect(answer).resolves.toEqual({ text: '', format: '', cancelled: true });
+      expect(media.live).toEqual([]);
+      expect(dialog()).toBeNull();
     });
+  });
 
-    it('by the close control, it takes its history entry back out without the router seeing it', async () => {
-      const routerSaw: unknown[] = [];
-      const router = (event: PopStateEvent) => routerSaw.push(event.state);
-      window.addEventListener('popstate', router);
-      try {
-        const { answer } = await openScan();
-        click('Close');
-        await answer;
-        expect(routerSaw).toEqual([]);
-        // Later popstates are the router's again.
-        history.pushState({ kgIndex: 9 }, '', location.href);
-        history.back();
-        await vi.waitFor(() => expect(routerSaw).toHaveLength(1));
-      } finally {
-        window.removeEventListener('popstate', router);
-      }
+  describe('its history entry', () => {
+    it.each<[string, () => Promise<void> | void]>([
+      ['the system back', () => entries.back()],
+      ['the close control', () => click('Close')],
+      [
+        'a code read',
+        async () => {
+          reader.frames.push([{ rawValue: '96385074', format: 'ean_8' }]);
+          await frames.show();
+        },
+      ],
+    ])('is taken once while the view shows, and given back once after %s', async (_how, end) => {
+      const { answer } = await openScan();
+      expect([entries.taken, entries.released]).toEqual([1, 0]);
+      await end();
+      await answer;
+      expect([entries.taken, entries.released]).toEqual([1, 1]);
     });
   });
 

@@ -1,5 +1,5 @@
 import type { BarcodeReader } from './barcode-reader';
-import { type OverlayHost, sharedOverlayHost } from './overlay';
+import { type OverlayEntries, type OverlayHost, sharedOverlayHost } from './overlay';
 import type { ScanDevices } from './scanner-session';
 
 /** What the barcode scanner answers. */
@@ -19,6 +19,8 @@ export interface BarcodeScanner {
 export interface CameraScannerOptions {
   media?: () => MediaDevices | undefined;
   host?: () => OverlayHost;
+  /** Where the camera view gets its history entry, so that the system back closes it; without, it gets none. */
+  entries?: () => OverlayEntries;
   win?: Window;
   loadReader?: () => Promise<BarcodeReader>;
   nextFrame?: ScanDevices['nextFrame'];
@@ -47,6 +49,7 @@ export class CameraScanner implements BarcodeScanner {
       return await runScan({
         media: this.options.media ? this.options.media() : win.navigator.mediaDevices,
         host: this.options.host ? this.options.host() : sharedOverlayHost(),
+        entries: this.options.entries ? this.options.entries() : NO_ENTRIES,
         win,
         reader: () => this.reader(),
         nextFrame: this.options.nextFrame ?? nextVideoFrame,
@@ -80,6 +83,8 @@ export class CameraScanner implements BarcodeScanner {
     return this.readerLoad;
   }
 }
+
+const NO_ENTRIES: OverlayEntries = { overlayEntry: () => () => Promise.resolve() };
 
 function vibrate(navigator: Navigator, ms: number): void {
   try {

@@ -45,6 +45,7 @@ describe('searchForm', () => {
     expect(input().getAttribute('aria-label')).toBe('Keyword');
     expect(input().placeholder).toBe('Search by keyword');
     expect(input().name).toBe('keyword');
+    expect(input().hasAttribute('maxlength')).toBe(false);
     const button = root.querySelector('button')!;
     expect([button.type, button.textContent?.trim()]).toEqual(['submit', 'Search']);
   });

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import './styles/search-form.css';
 
@@ -13,6 +13,8 @@ export interface SearchFormOptions {
   buttonText: string;
   /** The field's form name. */
   name?: string;
+  /** The most characters the field takes, typed or pasted. */
+  maxLength?: number;
 }
 
 /** A one-line search form whose field is bound both ways to a screen field. */
@@ -32,6 +34,7 @@ export function searchForm(options: SearchFormOptions): TemplateResult {
       aria-label=${options.label}
       placeholder=${options.placeholder ?? ''}
       autocomplete="off"
+      maxlength=${options.maxLength ?? nothing}
       enterkeyhint="search"
       .value=${live(options.value ?? '')}
       @input=${onInput}

@@ -16,7 +16,7 @@ describe('serviceHtml', () => {
 
   /** Renders `source` and waits until the sanitiser has filled it in. */
   async function show(source: string | undefined): Promise<HTMLElement> {
-    render(html`<article>${serviceHtml(source, opener)}</article>`, root);
+    render(html`<article>${serviceHtml(source, { opener })}</article>`, root);
     const wrapper = root.querySelector<HTMLElement>('.k-html')!;
     await vi.waitFor(() => expect(wrapper.innerHTML).not.toBe(''));
     return wrapper;
@@ -89,7 +89,7 @@ describe('serviceHtml', () => {
   });
 
   it.each([undefined, ''])('shows nothing for %j', async (source) => {
-    render(html`${serviceHtml(source, opener)}`, root);
+    render(html`${serviceHtml(source, { opener })}`, root);
     await Promise.resolve();
     expect(root.querySelector('.k-html')!.innerHTML).toBe('');
   });
@@ -111,7 +111,7 @@ describe('serviceHtml', () => {
       renders++;
     });
     try {
-      lit.render(fresh.serviceHtml('<p>late</p>', opener), root);
+      lit.render(fresh.serviceHtml('<p>late</p>', { opener }), root);
       const wrapper = root.querySelector('.k-html')!;
       expect(wrapper.innerHTML).toBe('');
       await vi.waitFor(() => expect(renders).toBe(1));

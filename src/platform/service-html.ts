@@ -3,10 +3,18 @@ import { noChange } from 'lit-html';
 import { AsyncDirective, directive, type PartInfo, PartType } from 'lit-html/async-directive.js';
 import { BrowserOpener } from './browser';
 import { markDirty } from './change-detection';
+import type { Picture } from './picture-viewer';
 import './styles/service-html.css';
 
 interface LinkOpener {
   open(url: string): boolean;
+}
+
+export interface ServiceHtmlOptions {
+  /** Where links go; the system browser unless given. */
+  opener?: LinkOpener;
+  /** Given, a picture shown smaller than its own size opens through it, full size, when tapped. */
+  onPicture?: (picture: Picture) => void;
 }
 
 const SANITIZE: { FORBID_TAGS: string[]; RETURN_DOM_FRAGMENT: true } = {
@@ -14,32 +22,36 @@ const SANITIZE: { FORBID_TAGS: string[]; RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-// Loaded on first use so that the sanitiser does not weigh on the first screen.
+// Loaded on first use, with what arranges the sanitised HTML, so that neither weighs on the first screen.
 let purifier: DOMPurify | undefined;
+let arranger: typeof import('./service-html-arrange') | undefined;
 let loading: Promise<DOMPurify> | undefined;
 
 /** `win` is the window of the document the HTML goes into, taken now: the import settles later. */
 function loadPurifier(win: Window & typeof globalThis): Promise<DOMPurify> {
-  loading ??= import('dompurify').then(({ default: factory }) => {
-    // An instance of our own, so that these hooks touch no other user of the library.
-    const instance = factory(win);
-    if (!instance.isSupported) {
-      // The document has gone (its page was closed before the sanitiser arrived): nothing is left to fill, and a
-      // later use in a live document loads it afresh.
-      loading = undefined;
-      return new Promise<DOMPurify>(() => undefined);
-    }
-    instance.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName === 'A') {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      } else if (node.nodeName === 'IMG') {
-        node.setAttribute('loading', 'lazy');
+  loading ??= Promise.all([import('dompurify'), import('./service-html-arrange')]).then(
+    ([{ default: factory }, arrange]) => {
+      arranger = arrange;
+      // An instance of our own, so that these hooks touch no other user of the library.
+      const instance = factory(win);
+      if (!instance.isSupported) {
+        // The document has gone (its page was closed before the sanitiser arrived): nothing is left to fill, and a
+        // later use in a live document loads it afresh.
+        loading = undefined;
+        return new Promise<DOMPurify>(() => undefined);
       }
-    });
-    purifier = instance;
-    return instance;
-  });
+      instance.addHook('afterSanitizeAttributes', (node) => {
+        if (node.nodeName === 'A') {
+          node.setAttribute('target', '_blank');
+          node.setAttribute('rel', 'noopener noreferrer');
+        } else if (node.nodeName === 'IMG') {
+          node.setAttribute('loading', 'lazy');
+        }
+      });
+      purifier = instance;
+      return instance;
+    },
+  );
   return loading;
 }
 
@@ -48,6 +60,7 @@ const defaultOpener = new BrowserOpener();
 class ServiceHtmlDirective extends AsyncDirective {
   private readonly wrapper: HTMLElement;
   private opener: LinkOpener = defaultOpener;
+  private onPicture: ((picture: Picture) => void) | undefined;
   private shown: string | undefined;
   private wanted: string | undefined;
   private started = false;
@@ -58,10 +71,14 @@ class ServiceHtmlDirective extends AsyncDirective {
     this.wrapper = document.createElement('div');
     this.wrapper.className = 'k-html';
     this.wrapper.addEventListener('click', (event) => this.onClick(event));
+    this.wrapper.addEventListener('keydown', (event) => this.onKey(event));
+    // Load events do not bubble: a capturing listener sees each picture as it arrives.
+    this.wrapper.addEventListener('load', (event) => this.markOpenable(event.target), { capture: true });
   }
 
-  render(source: string | undefined, opener?: LinkOpener): unknown {
-    this.opener = opener ?? defaultOpener;
+  render(source: string | undefined, options: ServiceHtmlOptions = {}): unknown {
+    this.opener = options.opener ?? defaultOpener;
+    this.onPicture = options.onPicture;
     this.wanted = source ?? '';
     if (purifier) {
       this.fill(purifier);
@@ -79,16 +96,39 @@ class ServiceHtmlDirective extends AsyncDirective {
   private fill(instance: DOMPurify): boolean {
     if (this.wanted === this.shown || this.wanted === undefined) return false;
     this.shown = this.wanted;
-    this.wrapper.replaceChildren(instance.sanitize(this.wanted, SANITIZE) ?? '');
+    const content = instance.sanitize(this.wanted, SANITIZE) ?? '';
+    if (typeof content !== 'string') arranger?.arrange(content);
+    this.wrapper.replaceChildren(content);
+    for (const img of this.wrapper.querySelectorAll('img')) if (img.complete) this.markOpenable(img);
     return true;
   }
 
   private onClick(event: MouseEvent): void {
-    const link = event.target instanceof Element ? event.target.closest('a') : null;
-    if (!link || !this.wrapper.contains(link)) return;
-    // Links leave the app through the system browser, and only to web addresses.
-    event.preventDefault();
-    if (link.hasAttribute('href')) this.opener.open(link.href);
+    const target = event.target instanceof Element ? event.target : null;
+    const link = target?.closest('a');
+    if (link && this.wrapper.contains(link)) {
+      // Links leave the app through the system browser, and only to web addresses.
+      event.preventDefault();
+      if (link.hasAttribute('href')) this.opener.open(link.href);
+      return;
+    }
+    if (target instanceof HTMLImageElement) this.openPicture(target);
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if ((event.key !== 'Enter' && event.key !== ' ') || !(event.target instanceof HTMLImageElement)) return;
+    if (this.openPicture(event.target)) event.preventDefault();
+  }
+
+  private openPicture(img: HTMLImageElement): boolean {
+    const picture = this.onPicture ? arranger?.shownSmaller(img) : undefined;
+    if (!picture) return false;
+    this.onPicture?.(picture);
+    return true;
+  }
+
+  private markOpenable(target: EventTarget | null): void {
+    if (target instanceof HTMLImageElement && this.onPicture) arranger?.markOpenable(target);
   }
 }
 
@@ -96,11 +136,12 @@ const serviceHtmlDirective = directive(ServiceHtmlDirective);
 
 /**
  * Shows HTML that comes from the service, sanitised: no scripts, styles, frames, embedded objects, forms or
- * event handlers; pictures scaled down to the column; links opened outside the app.
+ * event handlers; pictures scaled down to the column (and, given `onPicture`, opened full size on a tap); wide
+ * tables in a box that scrolls sideways; links opened outside the app.
  */
 export function serviceHtml(
   source: string | undefined,
-  opener?: LinkOpener,
+  options?: ServiceHtmlOptions,
 ): ReturnType<typeof serviceHtmlDirective> {
-  return serviceHtmlDirective(source, opener);
+  return serviceHtmlDirective(source, options);
 }

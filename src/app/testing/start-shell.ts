@@ -74,6 +74,11 @@ export function startShell(hash = '', state: unknown = null): ShellUnderTest {
   const module = new AppModule(monitoring);
   module.services.bind(Roles.analytics, () => analytics);
   module.services.bind(Roles.httpClient, () => new HttpClient(backend, []));
+  // The camera and its decoder are an edge too: a Products screen would fetch the decoder as it loads.
+  module.services.bind(Roles.scanner, () => ({
+    scan: () => Promise.resolve({ text: '', format: '', cancelled: true }),
+    prepare: () => undefined,
+  }));
   const ready = new ManualReady();
   const host = document.createElement('div');
   document.body.append(host);

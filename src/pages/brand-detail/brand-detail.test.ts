@@ -186,15 +186,23 @@ describe('showall', () => {
 });
 
 describe('openUrl', () => {
-  it.each<[string, boolean]>([
-    ['https://brand.test/about', true],
-    ['http://brand.test/', true],
-    ['javascript:alert(1)', false],
-    ['JaVaScRiPt:window.hit=1', false],
-    ['data:text/html,<script>1</script>', false],
-    ['file:///etc/passwd', false],
-    ['not a url', false],
-  ])('%s: logs the address, opened %s', (url, opened) => {
+  it.each<[string, string | undefined]>([
+    ['https://brand.test/about', 'https://brand.test/about'],
+    ['http://brand.test/', 'http://brand.test/'],
+    // An address the service sends without its scheme is a web address all the same.
+    ['www.brand.test', 'https://www.brand.test/'],
+    ['brand.test/about?x=1', 'https://brand.test/about?x=1'],
+    ['//brand.test/about', 'https://brand.test/about'],
+    [' www.brand.test ', 'https://www.brand.test/'],
+    ['www.brand.test:8080/shop', 'https://www.brand.test:8080/shop'],
+    ['javascript:alert(1)', undefined],
+    ['JaVaScRiPt:window.hit=1', undefined],
+    ['data:text/html,<script>1</script>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['mailto:sales@brand.test', undefined],
+    ['not a url', undefined],
+    ['', undefined],
+  ])('%j: logs the address, opens %s', (url, opened) => {
     const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
     const { page } = open({ brand });
     log.mockClear();
@@ -202,7 +210,7 @@ describe('openUrl', () => {
     page.openUrl(url);
 
     expect(log.mock.calls).toEqual([[`trying to open${url}`]]);
-    if (opened) expect(windowOpen).toHaveBeenCalledWith(new URL(url).href, '_blank', 'noopener');
+    if (opened) expect(windowOpen.mock.calls).toEqual([[opened, '_blank', 'noopener']]);
     else expect(windowOpen).not.toHaveBeenCalled();
   });
 });

@@ -88,7 +88,7 @@ export class BrandDetailPage {
   openUrl(url: string): void {
     console.log(`trying to open${url}`);
     // The opener refuses anything but http: and https:, so a service-sent javascript: address runs nothing.
-    this.browser.open(url);
+    this.browser.open(withScheme(url));
   }
 
   highlight(text: unknown): TemplateResult {
@@ -117,6 +117,16 @@ export class BrandDetailPage {
     }
     return pieces.join(' ');
   }
+}
+
+/** A brand's address as the service may send it, "www.example.com", is a web address: it opens as https:. */
+function withScheme(url: string): string {
+  const text = url.trim();
+  // A scheme of its own (a host name with a port, "www.example.com:8080", is none).
+  if (/^[a-z][a-z0-9+-]*:/i.test(text)) return text;
+  if (text.startsWith('//')) return `https:${text}`;
+  // Only what reads as a host name, a dot in it and no blanks, gets a scheme; anything else stays refused.
+  return /^[^\s/?#]+\.[^\s/?#]+(?:[/?#]\S*)?$/.test(text) ? `https://${text}` : text;
 }
 
 function quoted(text: unknown): string {

@@ -65,7 +65,9 @@ describe('opened from the brands of a category', () => {
       `${API}get_products_for_brand?catid=7&brandid=12`,
       `${API}get_products_for_brand?catid=7&brandid=12`,
     ]);
-    expect(text('.brand-count'), 'the line waits for its number').toBeUndefined();
+    expect(text('.brand-count'), 'the rest of the line waits for its number').toBe(
+      'products in category "Tea"',
+    );
     expect(fixture.host.querySelector('[role="status"]')).not.toBeNull();
 
     fixture.service.backend.requests[0]!.respond(products);
@@ -190,7 +192,7 @@ describe('product names', () => {
 });
 
 describe('when the products cannot be fetched', () => {
-  it('shows two alerts, keeps the top block, leaves out the count line and says so in the list', () => {
+  it('shows two alerts, keeps the top block, the count line without its number, and says so in the list', () => {
     const { draw } = open({ brand: plain, category: tea });
     expect(fixture.service.failAll()).toBe(8);
     draw();
@@ -198,7 +200,7 @@ describe('when the products cannot be fetched', () => {
       "We're sorry, but the database is unreachable at the moment.",
       "We're sorry, but the database is unreachable at the moment.",
     ]);
-    expect(text('.brand-count')).toBeUndefined();
+    expect(text('.brand-count')).toBe('products in category "Tea"');
     expect(rows()).toEqual([]);
     expect(text('.k-status')).toBe("Couldn't reach the Kelvane catalogue. Try again");
     expect(fixture.host.querySelector('h2')?.textContent).toBe('Blue Harbour');

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { observe } from '../../platform/observe';
+import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
 import { serviceHtml } from '../../platform/service-html';
 import type { Brand, FeaturedContent } from '../../providers/kelvanewebservice/brand.model';
 import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
@@ -20,7 +21,7 @@ export function brandDetailView(page: BrandDetailPage): TemplateResult {
 function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedContent): TemplateResult {
   return html`<section class="brand-featured-card">
     <p class="brand-featured-band">Featured Brand</p>
-    <img class="brand-featured-logo" src=${textOf(extended.larger_logo)} alt="${textOf(brand.name)} logo" />
+    ${logo(extended.larger_logo, 'brand-featured-logo', brand)}
     <div class="brand-featured-body">
       <h2 class="brand-name">${textOf(brand.name)}</h2>
       <div class="brand-featured-content">${serviceHtml(optionalText(extended.content))}</div>
@@ -31,10 +32,17 @@ function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedCon
 
 function plainBlock(page: BrandDetailPage, brand: Brand): TemplateResult {
   return html`<section class="brand-plain">
-    ${hasAddress(brand.logo_url) ? html`<img class="brand-logo" src=${brand.logo_url} alt="${textOf(brand.name)} logo" />` : nothing}
+    ${logo(brand.logo_url, 'brand-logo', brand)}
     <h2 class="brand-name">${textOf(brand.name)}</h2>
     ${hasAddress(brand.brand_url) ? learnMore(page, brand.brand_url) : nothing}
   </section>`;
+}
+
+/** The brand's logo in its room; without one, the neutral placeholder keeps that room. */
+function logo(url: unknown, className: string, brand: Brand): TemplateResult {
+  return hasAddress(url)
+    ? html`<img class=${className} src=${url} alt="${textOf(brand.name)} logo" />`
+    : html`<img class=${className} src=${PICTURE_PLACEHOLDER} alt="" />`;
 }
 
 function learnMore(page: BrandDetailPage, url: string): TemplateResult {
@@ -53,12 +61,12 @@ function inCategory(page: BrandDetailPage): TemplateResult {
   </div>`;
 }
 
-// The line appears once its number is known.
+// Until the number is known (on its way, failed, or missing from the reply) the line is the rest alone.
 function countLine(page: BrandDetailPage): unknown {
-  return observe(page.products$, (outcome) =>
-    outcome.state === 'done' && page.productsOf(outcome.value)
-      ? html`<p class="brand-count">${page.countLine(outcome.value)}</p>`
-      : nothing,
+  return observe(
+    page.products$,
+    (outcome) =>
+      html`<p class="brand-count">${page.countLine(outcome.state === 'done' ? outcome.value : undefined)}</p>`,
   );
 }
 

@@ -2,6 +2,7 @@ import { render, type TemplateResult } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
 import { NavParams } from '../../platform/page';
+import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
@@ -88,14 +89,14 @@ describe.each(eachScreen)('%s', (_name, screen) => {
     expect(fixture.host.querySelector('.brand-row-name img')).toBeNull();
   });
 
-  it('draws the logo in its square, and an empty square when there is no logo', () => {
+  it('draws the logo in its square, and the neutral placeholder when there is no logo', () => {
     loaded();
     const squares = rows().map((r) => r.querySelector('.k-list-item__thumb'));
     expect(squares.every((s) => s !== null)).toBe(true);
     expect(squares.map((s) => s?.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
       'https://img.test/gl.png',
       'https://img.test/bh.png',
-      null,
+      PICTURE_PLACEHOLDER,
     ]);
   });
 

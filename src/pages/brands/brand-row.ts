@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { listItem } from '../../platform/list';
+import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
 import { textOf } from '../shared/fields';
@@ -26,7 +27,8 @@ export function brandRow(
   if (featured && (options.featuredStyle ?? true)) classes.push('brand-row--featured');
   if (options.className) classes.push(options.className);
   return listItem({
-    thumbnail: hasAddress(brand.logo_url) ? brand.logo_url : '',
+    // A brand without a logo keeps its square, so the names stay in line.
+    thumbnail: hasAddress(brand.logo_url) ? brand.logo_url : PICTURE_PLACEHOLDER,
     label: html`${featured ? html`<span class="brand-row-marker">Featured Brand</span>` : nothing}
       <span class="brand-row-name">${options.name ?? textOf(brand.name)}</span>
       <span class="brand-row-line">${secondLine}</span>`,

@@ -123,7 +123,7 @@ describe('the Brands list during an outage', () => {
     expect(host.textContent).not.toContain("Couldn't reach");
   });
 
-  it('keeps the rows it shows when a later page fails, with no failed line', async () => {
+  it('keeps the rows it shows when a later page fails, with "Try again" after them, which asks that page', async () => {
     answer(1);
     await draw();
     swipe();
@@ -131,6 +131,13 @@ describe('the Brands list during an outage', () => {
     tapOK();
     await draw();
     expect(names()).toHaveLength(50);
+    const after = host.querySelector('.brand-list ~ .k-list-end .k-status');
+    expect(after?.textContent).toContain("Couldn't reach the Kelvane catalogue.");
+    after!.querySelector('button')!.click();
+    expect(asked().at(-1)).toBe('2');
+    answer(2);
+    await draw();
+    expect(names()).toHaveLength(100);
     expect(host.textContent).not.toContain("Couldn't reach");
   });
 

@@ -8,6 +8,8 @@ import './content.css';
 export function contentView(page: ContentPage): TemplateResult {
   return html`<article class="content-page">
     <h2 class="content-page-title">${textOf(page.content?.title)}</h2>
-    <div class="content-page-body">${serviceHtml(optionalText(page.content?.content))}</div>
+    <div class="content-page-body">
+      ${serviceHtml(optionalText(page.content?.content), { onPicture: (picture) => page.showPicture(picture) })}
+    </div>
   </article>`;
 }

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
+import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { API, type Catalogue } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
@@ -39,9 +40,10 @@ describe('Home featured brands', () => {
     expect(card()?.querySelector('h2')?.textContent).toBe('Featured Brands');
     expect(card()?.textContent).toContain('Tap to learn more about this sponsor');
     expect(slides().map((s) => s.getAttribute('aria-label'))).toEqual(['Green Leaf', 'No Content']);
+    // A brand without a banner keeps its slide's room, with the neutral placeholder in it.
     expect(slides().map((s) => s.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
       'https://img.test/gl.png',
-      null,
+      PICTURE_PLACEHOLDER,
     ]);
     expect(fixture.service.backend.requests).toHaveLength(1);
 

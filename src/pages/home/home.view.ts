@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { carousel } from '../../platform/carousel';
 import { observe } from '../../platform/observe';
+import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { HomePage, HomeTile } from './home';
 import './home.css';
@@ -44,10 +45,6 @@ function featuredCard(page: HomePage): TemplateResult {
 function slide(page: HomePage, brand: Brand, first: boolean): TemplateResult {
   const logo = brand.extended?.larger_logo;
   return html`<button type="button" class="featured-slide" aria-label=${brand.name ?? ''} @click=${() => page.openBrand(brand)}>
-    ${
-      logo
-        ? html`<img src=${logo} alt="" width="800" height="400" fetchpriority=${first ? 'high' : 'low'} loading=${first ? 'eager' : 'lazy'} />`
-        : nothing
-    }
+    <img src=${logo || PICTURE_PLACEHOLDER} alt="" width="800" height="400" fetchpriority=${first ? 'high' : 'low'} loading=${first ? 'eager' : 'lazy'} />
   </button>`;
 }

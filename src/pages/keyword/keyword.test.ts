@@ -1,15 +1,16 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { LoaderController } from '../../platform/loader';
 import { OverlayHost } from '../../platform/overlay';
 import { NavParams } from '../../platform/page';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { encodeQueryValue } from '../../providers/kelvanewebservice/query';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
-import { allByRole, byRole, queryByRole } from '../shared/testing/by-role';
+import { allByRole, byRole } from '../shared/testing/by-role';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
-import { KeywordPage, keywordEntry } from './keyword';
+import { KeywordPage, keywordEntry, type ResultsType } from './keyword';
 import { keywordView } from './keyword.view';
 
 const fixture = useScreenHost();
@@ -53,7 +54,7 @@ function open(keyword: string | null = 'tea') {
   return { page, draw, request };
 }
 
-const loader = () => queryByRole(document.body, 'status');
+const loader = () => document.querySelector<HTMLElement>('.k-loader [role="status"]') ?? undefined;
 const rows = () => allByRole(fixture.host, 'button').filter((b) => b.classList.contains('keyword-row'));
 const rowTexts = () =>
   rows().map((r) => [...r.querySelectorAll('.k-list-item__label > span')].map((s) => s.textContent));
@@ -201,6 +202,104 @@ describe('KeywordPage', () => {
   });
 });
 
+describe('what the results say when a segment has nothing to show', () => {
+  const lines = () =>
+    [...fixture.host.querySelectorAll('.k-status')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
+  const tryAgain = () => allByRole(fixture.host, 'button').find((b) => b.textContent?.trim() === 'Try again');
+  type Opened = ReturnType<typeof open>;
+  const NO_PRODUCTS = 'No brands have products matching this keyword.';
+  const NO_NAMES = 'No brand names match this keyword.';
+  const FAILED = "Couldn't reach the Kelvane catalogue. Try again";
+
+  it.each<[string, ResultsType, (o: Opened) => void, string[], number]>([
+    [
+      'the products reply empty',
+      'products',
+      (o) => o.request(PRODUCTS_URL('tea')).respond({ data: [] }),
+      [NO_PRODUCTS],
+      0,
+    ],
+    [
+      'the products reply without a list',
+      'products',
+      (o) => o.request(PRODUCTS_URL('tea')).respond({}),
+      [NO_PRODUCTS],
+      0,
+    ],
+    ['the products reply on its way', 'products', () => undefined, ['Loading'], 0],
+    [
+      'the brands reply empty',
+      'brands',
+      (o) => o.request(BRANDS_URL('tea')).respond({ data: [] }),
+      [NO_NAMES],
+      0,
+    ],
+    // The Brands segment says nothing matched only once its own reply has come.
+    [
+      'only the products reply come, empty',
+      'brands',
+      (o) => o.request(PRODUCTS_URL('tea')).respond({ data: [] }),
+      ['Loading'],
+      0,
+    ],
+    [
+      'the brands reply with rows, the products one empty',
+      'brands',
+      (o) => {
+        o.request(BRANDS_URL('tea')).respond({ data: [teaHouse] });
+        o.request(PRODUCTS_URL('tea')).respond({ data: [] });
+      },
+      [],
+      1,
+    ],
+    ['both requests failed', 'products', () => fixture.service.failAll(), [FAILED], 0],
+    ['both requests failed', 'brands', () => fixture.service.failAll(), [FAILED], 0],
+    [
+      'the products request failed, the brands one answered',
+      'brands',
+      (o) => {
+        o.request(BRANDS_URL('tea')).respond({ data: [teaHouse] });
+        fixture.service.failAll();
+      },
+      [],
+      1,
+    ],
+  ])('%s: the %s segment', (_case, segment, arrive, shown, rowCount) => {
+    const opened = open();
+    arrive(opened);
+    opened.page.resultsType = segment;
+    opened.draw();
+    expect(lines()).toEqual(shown);
+    expect(rows()).toHaveLength(rowCount);
+  });
+
+  it('"Try again" asks both searches again: one failing request and one alert during an outage, both when up', () => {
+    const { draw } = open();
+    fixture.service.failAll();
+    draw();
+    expect(fixture.service.alerts).toHaveLength(2);
+    const asked = fixture.service.backend.requests.length;
+    tryAgain()!.click();
+    expect(fixture.service.failAll()).toBe(4);
+    expect(fixture.service.backend.requests.length - asked).toBe(4);
+    expect(fixture.service.alerts).toHaveLength(3);
+    draw();
+    expect(lines()).toEqual([FAILED]);
+
+    tryAgain()!.click();
+    draw();
+    expect(lines()).toEqual(['Loading']);
+    fixture.service.backend.latest.respond({ data: [greenLeaf] });
+    expect(fixture.service.backend.latest.req.url).toBe(BRANDS_URL('tea'));
+    fixture.service.backend.latest.respond({ data: [] });
+    draw();
+    expect(rows()).toHaveLength(1);
+    segmentButton('Brands').click();
+    draw();
+    expect(lines()).toEqual([NO_NAMES]);
+  });
+});
+
 describe('opening #/products/keyword?keyword=…', () => {
   it.each<[string, unknown]>([
     ['keyword=coffee', { keyword: 'coffee' }],
@@ -208,6 +307,8 @@ describe('opening #/products/keyword?keyword=…', () => {
     ['keyword=%20', { keyword: ' ' }],
     ['keyword=', undefined],
     ['other=1', undefined],
+    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH)}`, { keyword: 't'.repeat(KEYWORD_MAX_LENGTH) }],
+    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
   ])('%s gives %j', (query, params) => {
     expect(keywordEntry.restore?.(new URLSearchParams(query))).toEqual(params);
   });

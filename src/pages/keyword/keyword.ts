@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import { keywordFits } from '../../../common/keyword';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { LoaderController } from '../../platform/loader';
@@ -8,6 +9,7 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { highlight } from '../shared/highlight';
+import { whenAnswered } from '../shared/outcome';
 import { keywordView } from './keyword.view';
 
 export type ResultsType = 'products' | 'brands';
@@ -25,6 +27,9 @@ export class KeywordPage {
   brands: Brand[] | undefined;
   /** Brands whose names match the keyword; absent until that reply arrives. */
   brands_with_keyword: Brand[] | undefined;
+  /** Whether each search's latest request ended without a reply (the client has shown its alert). */
+  productsFailed = false;
+  brandsFailed = false;
 
   constructor(
     navCtrl: Nav,
@@ -45,13 +50,53 @@ export class KeywordPage {
     const loader = loadingCtrl.create({ content: 'Searching...', duration: 3000 });
     loader.present();
     // Both requests go out together; only the products reply, the segment shown first, ends the loader.
-    kelvaneWS.getBrandsByKeyword(keyword).subscribe((reply) => {
-      this.brands_with_keyword = recordsOf<Brand>(reply);
+    this.searchBrands(keyword);
+    this.searchProducts(keyword, () => loader.dismiss());
+  }
+
+  /**
+   * The failed line's button: asks the searches that failed again, the brands one only once the products one has
+   * answered, so that a tap during an outage costs one failing request and one alert.
+   */
+  tryAgain(): void {
+    const keyword = this.keyword;
+    if (keyword === undefined) return;
+    const brandsToo = this.brandsFailed;
+    if (!this.productsFailed) {
+      if (brandsToo) this.searchBrands(keyword);
+      return;
+    }
+    this.searchProducts(keyword, () => {
+      if (brandsToo) this.searchBrands(keyword);
     });
-    kelvaneWS.getBrandProductsByKeyword(keyword).subscribe((reply) => {
-      this.brands = recordsOf<Brand>(reply);
-      loader.dismiss();
-    });
+  }
+
+  private searchBrands(keyword: string): void {
+    this.brandsFailed = false;
+    whenAnswered(
+      this.kelvaneWS.getBrandsByKeyword(keyword),
+      (reply) => {
+        // A reply without a list says nothing matched, as an empty one does.
+        this.brands_with_keyword = recordsOf<Brand>(reply) ?? [];
+      },
+      () => {
+        this.brandsFailed = true;
+      },
+    );
+  }
+
+  private searchProducts(keyword: string, answered: () => void): void {
+    this.productsFailed = false;
+    whenAnswered(
+      this.kelvaneWS.getBrandProductsByKeyword(keyword),
+      (reply) => {
+        this.brands = recordsOf<Brand>(reply) ?? [];
+        answered();
+      },
+      () => {
+        this.productsFailed = true;
+      },
+    );
   }
 
   onLoaded(): void {
@@ -95,8 +140,9 @@ export const keywordEntry: PageEntry<KeywordPage> = {
   title: () => 'Search Results',
   view: keywordView,
   // An address without a keyword opens the Products screen, where one can be typed: as there, "" searches nothing.
+  // Nor is a keyword longer than the service takes sent, whatever the address holds.
   restore: (query) => {
     const keyword = query.get('keyword');
-    return keyword ? { keyword } : undefined;
+    return keyword && keywordFits(keyword) ? { keyword } : undefined;
   },
 };

@@ -1,6 +1,8 @@
 import { html, type TemplateResult } from 'lit-html';
 import { segment } from '../../platform/segment';
+import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { brandRow } from '../brands/brand-row';
+import { bodyLoading, nothingFound, unreachable } from '../shared/screen-status';
 import type { KeywordPage, ResultsType } from './keyword';
 import './keyword.css';
 
@@ -30,24 +32,45 @@ function productsSegment(page: KeywordPage, keyword: string): TemplateResult {
         class="keyword-text"
         >${keyword}</span
       >".</p>
-    <div class="k-list keyword-list">
-      ${(page.brands ?? []).map((brand) =>
+    ${results(
+      page,
+      page.brands,
+      page.productsFailed,
+      'No brands have products matching this keyword.',
+      (brand) =>
         brandRow(brand, page.countLine(brand, ' matching products'), () => page.openProductBrand(brand), {
           featuredStyle: false,
           className: 'keyword-row',
         }),
-      )}
-    </div>`;
+    )}`;
 }
 
 function brandsSegment(page: KeywordPage): TemplateResult {
-  return html`<div class="k-list keyword-list">
-    ${(page.brands_with_keyword ?? []).map((brand) =>
+  return results(
+    page,
+    page.brands_with_keyword,
+    page.brandsFailed,
+    'No brand names match this keyword.',
+    (brand) =>
       brandRow(brand, page.countLine(brand, ' verified products'), () => page.openBrand(brand), {
         featuredStyle: false,
         name: page.highlight(brand.name),
         className: 'keyword-row',
       }),
-    )}
-  </div>`;
+  );
+}
+
+/** A segment's list: on its way, failed, empty (once its reply has come), or its rows. */
+function results(
+  page: KeywordPage,
+  brands: readonly Brand[] | undefined,
+  failed: boolean,
+  noneLine: string,
+  row: (brand: Brand) => TemplateResult,
+): TemplateResult {
+  // Without a keyword nothing was asked, so nothing is coming.
+  if (page.keyword === undefined) return html``;
+  if (brands === undefined) return failed ? unreachable(() => page.tryAgain()) : bodyLoading();
+  if (brands.length === 0) return nothingFound(noneLine);
+  return html`<div class="k-list keyword-list">${brands.map(row)}</div>`;
 }

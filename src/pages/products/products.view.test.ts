@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import type { AlertController } from '../../platform/alert';
 import type { BarcodeScanner } from '../../platform/scanner';
 import { BrandsPage } from '../brands/brands';
@@ -45,6 +46,8 @@ describe('Products screen', () => {
     const { page, draw } = shown();
     expect(field().placeholder).toBe('Search by keyword');
     expect(field().name).toBe('keyword');
+    // Nothing longer than the service takes can be typed or pasted.
+    expect(field().maxLength).toBe(KEYWORD_MAX_LENGTH);
 
     type(' fair trade ');
     byRole(fixture.host, 'button', 'Search').click();

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { forwardButton } from '../../platform/forward-button';
 import { searchForm } from '../../platform/search-form';
 import type { ProductsPage } from './products';
@@ -10,6 +11,7 @@ export function productsView(page: ProductsPage): TemplateResult {
       label: 'Search by keyword',
       placeholder: 'Search by keyword',
       name: 'keyword',
+      maxLength: KEYWORD_MAX_LENGTH,
       buttonText: 'Search',
       value: page.keyword,
       onInput: (value) => {

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import type { ErrorHandler } from '../../platform/framework-error-handler';
 import type { LoaderController, LoaderOptions } from '../../platform/loader';
 import type {
@@ -16,7 +17,7 @@ import type { PositionOptions, PositionService } from '../../platform/position';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
-import { FALLBACK_CENTER, RetailerMapPage, retailerMapEntry, USER_ICON } from './retailer-map';
+import { RetailerMapPage, retailerMapEntry } from './retailer-map';
 import { retailerMapView } from './retailer-map.view';
 
 const fixture = useScreenHost();
@@ -96,10 +97,20 @@ function fakeLoaders() {
   const controller = {
     create: (options: LoaderOptions) => {
       created.push(options);
-      return { present: () => shown.push(options.content), dismiss: () => dismissed.push(options.content) };
+      return {
+        present: () => shown.push(options.content),
+        dismiss: () => {
+          dismissed.push(options.content);
+          options.onDismiss?.();
+        },
+      };
     },
   } as unknown as LoaderController;
-  return { controller, shown, dismissed, created };
+  /** The loaders' time is up: each goes by itself. */
+  const timeUp = () => {
+    for (const options of created) options.onDismiss?.();
+  };
+  return { controller, shown, dismissed, created, timeUp };
 }
 
 const flush = async () => {
@@ -224,7 +235,9 @@ describe('the Map/Text control', () => {
 describe('loadMap', () => {
   it('with a position: the user’s marker at zoom 14, then the nearest retailers, fitted', async () => {
     const { page, maps, position, loaders } = open({ resultsType: 'mapresults' });
-    expect(loaders.created).toEqual([{ content: 'Finding your current location...', duration: 5000 }]);
+    expect(loaders.created).toEqual([
+      { content: 'Finding your current location...', duration: 5000, onDismiss: expect.any(Function) },
+    ]);
     expect(loaders.shown).toEqual(['Finding your current location...']);
     position.answers[0]!.ok(HERE);
     await flush();
@@ -233,7 +246,13 @@ describe('loadMap', () => {
     const [map] = maps.built;
     expect(map?.options).toEqual({ center: { lat: -34.929, lng: 138.601 }, zoom: 14 });
     expect(map?.markers).toEqual([
-      { at: { lat: -34.929, lng: 138.601 }, options: { heading: 'You are here.', icon: USER_ICON } },
+      {
+        at: { lat: -34.929, lng: 138.601 },
+        options: {
+          heading: 'You are here.',
+          icon: { url: 'assets/imgs/marker_user.svg', size: [32, 32], anchor: [16, 16] },
+        },
+      },
     ]);
     expect(fixture.service.backend.urls).toEqual([NEAREST]);
     fixture.service.backend.latest.respond({ data: [grocer, noSpot, market] });
@@ -263,8 +282,9 @@ describe('loadMap', () => {
     const { page, maps, position, loaders, errors } = open({ resultsType: 'mapresults' });
     position.answers[0]!.fail(new Error('User denied Geolocation'));
     await flush();
-    expect(maps.built.map((m) => m.options)).toEqual([{ center: FALLBACK_CENTER, zoom: 4 }]);
-    expect(FALLBACK_CENTER).toEqual({ lat: 31.8351586, lng: -131.9363623 });
+    expect(maps.built.map((m) => m.options)).toEqual([
+      { center: { lat: 31.8351586, lng: -131.9363623 }, zoom: 4 },
+    ]);
     expect(maps.built[0]?.markers).toEqual([]);
     expect(fixture.service.backend.urls).toEqual([]);
     expect(loaders.dismissed).toEqual([]);
@@ -371,10 +391,138 @@ describe('opening the screen at an address', () => {
       { resultsType: 'textresults', retailerType: 'supporting' },
     ],
     ['keyword_string=%20tea', { keyword_string: ' tea' }],
-    ['resultsType=', undefined],
+    ['resultsType=', {}],
     ['resultsType=satellite&keyword_string=tea', { keyword_string: 'tea' }],
-    ['', undefined],
+    [`keyword_string=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
+    // With no parameters: the text list of all retailers, as its registry entry opens it.
+    ['', {}],
   ])('%s', (query, expected) => {
     expect(retailerMapEntry.restore?.(new URLSearchParams(query))).toEqual(expected);
+  });
+
+  it.each<[string, Record<string, string>, string, Record<string, string>]>([
+    [
+      'opened on the map and still on it',
+      { resultsType: 'mapresults' },
+      'mapresults',
+      { resultsType: 'mapresults' },
+    ],
+    [
+      'opened on the map, now on the text',
+      { resultsType: 'mapresults' },
+      'textresults',
+      { resultsType: 'textresults' },
+    ],
+    [
+      'opened on a listing, now on the map',
+      { retailerType: 'supporting' },
+      'mapresults',
+      { retailerType: 'supporting', resultsType: 'mapresults' },
+    ],
+    [
+      'opened on a keyword and still on its text',
+      { keyword_string: 'tea' },
+      'textresults',
+      { keyword_string: 'tea' },
+    ],
+  ])('is reopened as it stands when %s', (_case, params, shown, record) => {
+    const page = { resultsType: shown } as RetailerMapPage;
+    expect(retailerMapEntry.reopen?.(page, params)).toEqual(record);
+  });
+});
+
+describe('what the screen says when there is nothing to show', () => {
+  // The screen's own lines; the list's trigger says "Loading more retailers..." only while it loads.
+  const statusLines = () =>
+    ['.retailer-map-notice', '.k-status']
+      .flatMap((selector) => [...fixture.host.querySelectorAll(selector)])
+      .map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
+  const button = (name: string) =>
+    [...fixture.host.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+  type Opened = ReturnType<typeof open>;
+  const nearMe = async (then: (o: Opened) => void) => {
+    const opened = open({ resultsType: 'mapresults' });
+    opened.position.answers[0]!.ok(HERE);
+    await flush();
+    then(opened);
+    return opened;
+  };
+  const refused = async (timeUp: boolean) => {
+    const opened = open({ resultsType: 'mapresults' });
+    opened.position.answers[0]!.fail(new Error('User denied Geolocation'));
+    await flush();
+    if (timeUp) opened.loaders.timeUp();
+    return opened;
+  };
+  const LOCATION_OFF = 'Location is off: turn on location to see the retailers near you.';
+
+  it.each<[string, () => Promise<Opened>, 'mapresults' | 'textresults', string[], boolean]>([
+    [
+      'no retailer within 5 miles, on the text view',
+      () => nearMe(() => fixture.service.backend.latest.respond({ data: [] })),
+      'textresults',
+      ['No Kelvane retailers within 5 miles of you.'],
+      false,
+    ],
+    [
+      'a nearest reply without a list, on the text view',
+      () => nearMe(() => fixture.service.backend.latest.respond({})),
+      'textresults',
+      ['No Kelvane retailers within 5 miles of you.'],
+      false,
+    ],
+    [
+      'the nearest retailers on their way, on the text view',
+      () => nearMe(() => undefined),
+      'textresults',
+      ['Loading'],
+      false,
+    ],
+    [
+      'the nearest retailers failed, on the text view',
+      () => nearMe(() => fixture.service.failAll()),
+      'textresults',
+      ["Couldn't reach the Kelvane catalogue. Try again"],
+      true,
+    ],
+    ['the position refused, under the loader', () => refused(false), 'mapresults', [], false],
+    [
+      'the position refused, once the loader has gone',
+      () => refused(true),
+      'mapresults',
+      [LOCATION_OFF],
+      false,
+    ],
+    ['the position refused, on the text view', () => refused(true), 'textresults', [LOCATION_OFF], false],
+  ])('%s', async (_case, arrive, view, lines, tryAgain) => {
+    const { page, draw } = await arrive();
+    page.showView(view);
+    draw();
+    expect(statusLines()).toEqual(lines);
+    expect(button('Try again') !== undefined).toBe(tryAgain);
+  });
+
+  it('asks the nearest retailers again for the same position with "Try again", and lists them', async () => {
+    const { draw, page } = await nearMe(() => fixture.service.failAll());
+    page.showView('textresults');
+    draw();
+    const asked = fixture.service.backend.urls.length;
+    button('Try again')!.click();
+    expect(fixture.service.backend.urls.slice(asked)).toEqual([NEAREST]);
+    fixture.service.backend.latest.respond({ data: [grocer] });
+    draw();
+    expect([...fixture.host.querySelectorAll('.retailer-row-name')].map((n) => n.textContent)).toEqual([
+      'Corner Grocer',
+    ]);
+    expect(statusLines()).toEqual([]);
+  });
+
+  it('drops the location line once a later map load finds the position', async () => {
+    const { page, position, draw } = await refused(true);
+    page.loadMap();
+    position.answers[1]!.ok(HERE);
+    await flush();
+    draw();
+    expect(statusLines()).not.toContain(LOCATION_OFF);
   });
 });

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { keywordFits } from '../../../common/keyword';
 import { Roles } from '../../app/roles';
 import type { Analytics } from '../../platform/analytics';
 import type { ErrorHandler } from '../../platform/framework-error-handler';
@@ -11,6 +12,7 @@ import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { whenAnswered } from '../shared/outcome';
 import { PagedList } from '../shared/paged-list';
 import { retailerMapView } from './retailer-map.view';
 
@@ -23,9 +25,9 @@ const LOADER_MS = 5000;
 const POSITION_MAX_AGE_MS = 300000;
 const POSITION_ZOOM = 14;
 const PICKED_ZOOM = 15;
-export const FALLBACK_CENTER: LatLng = { lat: 31.8351586, lng: -131.9363623 };
+const FALLBACK_CENTER: LatLng = { lat: 31.8351586, lng: -131.9363623 };
 const FALLBACK_ZOOM = 4;
-export const USER_ICON: MarkerIcon = { url: 'assets/imgs/marker_user.svg', size: [32, 32], anchor: [16, 16] };
+const USER_ICON: MarkerIcon = { url: 'assets/imgs/marker_user.svg', size: [32, 32], anchor: [16, 16] };
 
 export class RetailerMapPage {
   readonly navCtrl: Nav;
@@ -49,6 +51,14 @@ export class RetailerMapPage {
   bounds: MapBounds | undefined;
   /** The map area while the map view is on the screen; the view keeps it up to date. */
   mapArea: HTMLElement | undefined;
+  /** Where the latest nearest-retailer request stands; `done` while `retailers` holds its reply. */
+  nearest: 'none' | 'loading' | 'failed' | 'done' = 'none';
+  /** The latest map load found no position: the user refused it, or none could be found. */
+  locationOff = false;
+  /** "Finding your current location..." is showing. */
+  finding = false;
+  /** The latest position, which "Try again" asks the nearest retailers for anew. */
+  private position: Coordinates | undefined;
 
   constructor(
     navCtrl: Nav,
@@ -123,8 +133,17 @@ export class RetailerMapPage {
   loadMap(): void {
     console.log('loadMap()');
     this.maps.prepare();
-    const loader = this.loadingCtrl.create({ content: LOADER_TEXT, duration: LOADER_MS });
-    if (!this.loaded) loader.present();
+    const loader = this.loadingCtrl.create({
+      content: LOADER_TEXT,
+      duration: LOADER_MS,
+      onDismiss: () => {
+        this.finding = false;
+      },
+    });
+    if (!this.loaded) {
+      this.finding = true;
+      loader.present();
+    }
     this.geolocation.getCurrentPosition({ maximumAge: POSITION_MAX_AGE_MS, enableHighAccuracy: false }).then(
       (position) => this.placeMap(position.coords, loader),
       (error: unknown) => this.placeFallbackMap(error),
@@ -169,9 +188,16 @@ export class RetailerMapPage {
     return this.kelvaneWS.getRetailers(page);
   }
 
+  /** The failed line's button in the text view after the nearest retailers failed: asks them again. */
+  tryNearestAgain(): void {
+    if (this.position) this.askNearest(this.position);
+  }
+
   private placeMap(coords: Coordinates, loader: Loader): void {
     loader.dismiss();
     this.loaded = true;
+    this.locationOff = false;
+    this.position = coords;
     console.log('got coords', coords.latitude, coords.longitude);
     this.maps
       .load()
@@ -182,11 +208,7 @@ export class RetailerMapPage {
             const map = library.createMap(this.mapArea, { center: at, zoom: POSITION_ZOOM });
             this.map = map;
             map.addMarker(at, { heading: 'You are here.', icon: USER_ICON });
-            this.kelvaneWS.getRetailersClosestTo(coords.latitude, coords.longitude).subscribe((reply) => {
-              // A reply without a list counts as an empty one.
-              this.list.replace(recordsOf<Retailer>(reply) ?? []);
-              this.showRetailers();
-            });
+            this.askNearest(coords);
           } catch (error) {
             console.log('error placing map');
             console.log(error);
@@ -197,8 +219,25 @@ export class RetailerMapPage {
       .finally(() => console.log('end of get current position'));
   }
 
+  private askNearest(coords: Coordinates): void {
+    this.nearest = 'loading';
+    whenAnswered(
+      this.kelvaneWS.getRetailersClosestTo(coords.latitude, coords.longitude),
+      (reply) => {
+        this.nearest = 'done';
+        // A reply without a list counts as an empty one.
+        this.list.replace(recordsOf<Retailer>(reply) ?? []);
+        this.showRetailers();
+      },
+      () => {
+        this.nearest = 'failed';
+      },
+    );
+  }
+
   private placeFallbackMap(error: unknown): void {
     console.log(error);
+    this.locationOff = true;
     // The loader, if shown, goes when its time is up; `loaded` keeps its value.
     this.maps
       .load()
@@ -210,7 +249,7 @@ export class RetailerMapPage {
 }
 
 /** Ids compare by value: 21 and "21" are the same retailer. */
-export function sameId(a: unknown, b: unknown): boolean {
+function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && String(a) === String(b);
 }
 
@@ -220,7 +259,7 @@ function coordinate(value: unknown): number | undefined {
 }
 
 /** A retailer's spot on the map; none without both `lat` and `lng`. */
-export function positionOf(retailer: Retailer): LatLng | undefined {
+function positionOf(retailer: Retailer): LatLng | undefined {
   const lat = coordinate(retailer.lat);
   const lng = coordinate(retailer.lng);
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
@@ -253,6 +292,14 @@ export const retailerMapEntry: PageEntry<RetailerMapPage> = {
     if (params.resultsType !== undefined && !['mapresults', 'textresults'].includes(params.resultsType)) {
       delete params.resultsType;
     }
-    return Object.keys(params).length > 0 ? params : undefined;
+    // A keyword the service would refuse is not sent: the address leads to the Retailers screen instead.
+    if (params.keyword_string !== undefined && !keywordFits(params.keyword_string)) return undefined;
+    // With nothing given it lists all retailers, as its registry entry opens it.
+    return params;
   },
+  // The view shown is the one to come back to after a reload, whichever the screen was opened on.
+  reopen: (page, params) =>
+    page.resultsType === (params.resultsType ?? 'textresults')
+      ? params
+      : { ...params, resultsType: page.resultsType },
 };

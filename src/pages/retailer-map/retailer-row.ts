@@ -7,7 +7,7 @@ import { optionalText, textOf } from '../shared/fields';
 const present = (value: unknown): value is string => optionalText(value) !== undefined && value !== '';
 
 /** The address block's text lines, each only when its field is there; none for a shop that is online only. */
-export function addressLines(retailer: Retailer): string[] {
+function addressLines(retailer: Retailer): string[] {
   if (isSet(retailer.is_online_only)) return [];
   const lines: string[] = [];
   const { distance, street, city, state, postcode, phone } = retailer;
@@ -22,7 +22,7 @@ export function addressLines(retailer: Retailer): string[] {
 }
 
 /** "See on map" needs a city, and an online-only shop has no place to show. */
-export function canShowOnMap(retailer: Retailer): boolean {
+function canShowOnMap(retailer: Retailer): boolean {
   return !isSet(retailer.is_online_only) && present(retailer.city);
 }
 

@@ -17,7 +17,7 @@ export interface BrowseRow {
   params: { resultsType: string; retailerType?: string };
 }
 
-export const BROWSE_ROWS: readonly BrowseRow[] = [
+const BROWSE_ROWS: readonly BrowseRow[] = [
   {
     thumbnail: 'assets/imgs/butterfly.png',
     title: 'Browse All Retailers',

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { RetailerMapPage } from '../retailer-map/retailer-map';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { RetailersPage } from './retailers';
@@ -70,6 +71,7 @@ describe('RetailersPage', () => {
     const { page, field, type, submit, toggle } = opened();
     toggle();
     expect(field()?.placeholder).toBe('Search by keyword');
+    expect(field()?.maxLength).toBe(KEYWORD_MAX_LENGTH);
     type('tea');
     toggle();
     expect(field()).toBeNull();

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { forwardButton } from '../../platform/forward-button';
 import { listItem } from '../../platform/list';
 import { searchForm } from '../../platform/search-form';
@@ -35,6 +36,7 @@ function keywordForm(page: RetailersPage): TemplateResult {
   return searchForm({
     label: 'Retailer keyword',
     name: 'keyword',
+    maxLength: KEYWORD_MAX_LENGTH,
     placeholder: 'Search by keyword',
     buttonText: 'Search',
     value: page.keyword,

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import './highlight.css';
 
 /** A run of text, marked when it is an occurrence of the keyword. */
-export interface HighlightPart {
+interface HighlightPart {
   text: string;
   match: boolean;
 }
@@ -12,7 +12,7 @@ function escapePattern(keyword: string): string {
 }
 
 /** Splits `text` into plain runs and case-insensitive literal occurrences of `keyword`, keeping their case. */
-export function highlightParts(
+function highlightParts(
   text: string | null | undefined,
   keyword: string | null | undefined,
 ): HighlightPart[] {

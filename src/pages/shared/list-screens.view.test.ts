@@ -254,7 +254,8 @@ describe.each(retrying)('%s while waiting and after failing', (_name, screen) =>
     opened.draw();
     expect(status()?.getAttribute('role')).toBe('status');
     if (screen.loadingText) expect(status()?.textContent?.trim()).toBe(screen.loadingText);
-    expect(texts('.brand-count')).toEqual([]);
+    // A count line waits for its number: the rest of it alone.
+    expect(texts('.brand-count').filter((line) => /\d/.test(line))).toEqual([]);
     for (const request of service.backend.open) request.respond(screen.good);
     opened.draw();
     expect(status()).toBeNull();

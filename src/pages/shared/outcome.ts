@@ -22,3 +22,21 @@ export function outcomeOf<T>(reply$: Observable<T>): Observable<Outcome<T>> {
     ),
   );
 }
+
+/** Listens to a reply once: `answered` with its value, or `failed` when it ended without one (the client has said so). */
+export function whenAnswered<T>(
+  reply$: Observable<T>,
+  answered: (value: T) => void,
+  failed: () => void,
+): void {
+  let value = false;
+  reply$.subscribe({
+    next: (reply) => {
+      value = true;
+      answered(reply);
+    },
+    complete: () => {
+      if (!value) failed();
+    },
+  });
+}

@@ -193,6 +193,24 @@ describe('PagedList', () => {
       expect([list.state, trigger.off]).toEqual(['ready', true]);
     });
 
+    it.each<[string, (list: PagedList<Row>, trigger: InfiniteScrollTrigger) => void]>([
+      ['the next firing', (list, trigger) => list.loadMore(trigger)],
+      ['try again', (list) => list.retry()],
+    ])('stays behind the failure while %s asks again, until that page is answered', (_how, again) => {
+      const { listing, list, trigger } = start();
+      listing.answer(1, page(['a'], 5));
+      expect(list.behindAFailure).toBe(false);
+      list.loadMore(trigger);
+      listing.fail(2);
+      expect(list.behindAFailure).toBe(true);
+      again(list, trigger);
+      expect([list.state, list.behindAFailure]).toEqual(['loading', true]);
+      listing.fail(2);
+      again(list, trigger);
+      listing.answer(2, page(['b'], 5));
+      expect([list.state, list.behindAFailure]).toEqual(['ready', false]);
+    });
+
     it('when page 1 and a page asked before its reply both fail, asks for them again lowest first', () => {
       const { listing, list, trigger } = start();
       list.loadMore(trigger);

@@ -26,6 +26,8 @@ export class PagedList<T extends object> {
   private readonly failed = new Set<number>();
   private inFlight = 0;
   private inFlightWithoutTrigger = 0;
+  // Failed pages asked again and not yet answered.
+  private retries = 0;
   // The trigger switched off after asking for a page that may yet fail.
   private switchedOff: { trigger: InfiniteScrollTrigger; page: number } | undefined;
 
@@ -49,6 +51,11 @@ export class PagedList<T extends object> {
     return this.inFlightWithoutTrigger > 0;
   }
 
+  /** A page has failed and not been answered since: failed still, or being asked again. */
+  get behindAFailure(): boolean {
+    return this.failed.size > 0 || this.retries > 0;
+  }
+
   /** Asks for page `page`; the reply is handled when it arrives (at once when served from memory). */
   load(trigger?: InfiniteScrollTrigger): void {
     this.request(this.page, trigger);
@@ -59,7 +66,7 @@ export class PagedList<T extends object> {
     const again = this.firstFailed();
     if (again === undefined) this.page += 1;
     const asked = again ?? this.page;
-    this.request(asked, trigger);
+    this.request(asked, trigger, again !== undefined);
     if (this.max !== undefined && this.page >= this.max) {
       trigger.enable(false);
       // A page that failed at once, inside the request, must still be asked for again.
@@ -71,7 +78,7 @@ export class PagedList<T extends object> {
   /** Asks again for the lowest failed page, as the trigger would; nothing when no page has failed. */
   retry(): void {
     const again = this.firstFailed();
-    if (again !== undefined) this.request(again);
+    if (again !== undefined) this.request(again, undefined, true);
   }
 
   /** Replaces the whole list, as a screen that shows another listing in the same place does. */
@@ -87,10 +94,11 @@ export class PagedList<T extends object> {
     return lowest;
   }
 
-  private request(page: number, trigger?: InfiniteScrollTrigger): void {
+  private request(page: number, trigger?: InfiniteScrollTrigger, retry = false): void {
     let answered = false;
     this.inFlight += 1;
     if (!trigger) this.inFlightWithoutTrigger += 1;
+    if (retry) this.retries += 1;
     this.state = 'loading';
     this.fetch(page).subscribe({
       next: (reply) => {
@@ -101,14 +109,14 @@ export class PagedList<T extends object> {
           this.blocks.push(records);
         }
         this.max = reply ? lastPageOf(reply) : undefined;
-        this.settle(true, trigger);
+        this.settle(true, trigger, retry);
         trigger?.complete();
       },
       complete: () => {
         if (answered) return;
         // The client has already shown its alert; the page is asked for again by the next firing.
         this.failed.add(page);
-        this.settle(false, trigger);
+        this.settle(false, trigger, retry);
         if (!trigger) return;
         trigger.complete();
         if (this.switchedOff?.trigger === trigger && this.switchedOff.page === page) {
@@ -119,9 +127,10 @@ export class PagedList<T extends object> {
     });
   }
 
-  private settle(answered: boolean, trigger: InfiniteScrollTrigger | undefined): void {
+  private settle(answered: boolean, trigger: InfiniteScrollTrigger | undefined, retry: boolean): void {
     this.inFlight -= 1;
     if (!trigger) this.inFlightWithoutTrigger -= 1;
+    if (retry) this.retries -= 1;
     if (this.inFlight > 0) this.state = 'loading';
     else this.state = answered ? 'ready' : 'failed';
   }

@@ -38,10 +38,19 @@ export class ScriptedRequest {
   }
 
   /** Fails with no reply at all, as an unreachable service does. */
-  failLocally(message = 'Failed to fetch'): void {
+  failWithoutReply(reason = 'Failed to fetch'): void {
     this.settle(() =>
       this.subscriber.error(
-        new HttpErrorResponse({ status: 0, error: new Error(message), url: this.req.url, message }),
+        new HttpErrorResponse({ status: 0, error: reason, url: this.req.url, message: reason }),
+      ),
+    );
+  }
+
+  /** Fails with a reply that could not be read, such as a body that is not JSON. */
+  failUnreadable(message = 'Http failure during parsing'): void {
+    this.settle(() =>
+      this.subscriber.error(
+        new HttpErrorResponse({ status: 200, error: new Error(message), url: this.req.url, message }),
       ),
     );
   }

@@ -301,8 +301,8 @@ describe('failure and re-tries', () => {
 
   it('getCategories failing 4 times writes the error line and shows no alert', () => {
     const run = listen(ws.getCategories());
-    for (let attempt = 1; attempt <= 4; attempt++) backend.latest.failLocally('Failed to fetch');
-    expect(errorLog.mock.calls).toEqual([['An error occurred: Failed to fetch']]);
+    for (let attempt = 1; attempt <= 4; attempt++) backend.latest.failWithoutReply('Failed to fetch');
+    expect(errorLog.mock.calls).toEqual([['Backend returned code 0, body was: Failed to fetch']]);
     expect(alerts.presented).toEqual([]);
     expect(run.error).not.toHaveBeenCalled();
     expect(run.complete).toHaveBeenCalledOnce();
@@ -310,9 +310,19 @@ describe('failure and re-tries', () => {
 
   it.each<[string, (b: ScriptedBackend) => void, string]>([
     [
-      'a local error',
-      (b) => b.latest.failLocally('Request timed out after 30000 ms'),
-      'An error occurred: Request timed out after 30000 ms',
+      'no reply in time',
+      (b) => b.latest.failWithoutReply('Request timed out after 30000 ms'),
+      'Backend returned code 0, body was: Request timed out after 30000 ms',
+    ],
+    [
+      'no connection',
+      (b) => b.latest.failWithoutReply('Failed to fetch'),
+      'Backend returned code 0, body was: Failed to fetch',
+    ],
+    [
+      'a reply that could not be read',
+      (b) => b.latest.failUnreadable('Http failure during parsing for get_retailers'),
+      'An error occurred: Http failure during parsing for get_retailers',
     ],
     [
       'a status with a text body',

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { AboutPage } from '../pages/about/about';
+import { BrandsPage } from '../pages/brands/brands';
+import { HomePage } from '../pages/home/home';
+import { ProductsPage } from '../pages/products/products';
+import { RetailersPage } from '../pages/retailers/retailers';
+import { type AddressBook, readAddress, writeAddress } from '../platform/address';
+import type { Screen } from '../platform/nav';
+import { NavParams, type Params } from '../platform/page';
+import { PageRegistry } from '../platform/page-registry';
+import { pageEntries, tabOfSegment } from './app.module';
+
+const book: AddressBook = {
+  pages: new PageRegistry(pageEntries),
+  tabRoots: [HomePage, ProductsPage, BrandsPage, RetailersPage, AboutPage],
+  tabOfSegment,
+};
+
+/** A screen as a stack holds it, showing the view its record names unless `page` says otherwise. */
+function screen(
+  segment: string,
+  params: Params = {},
+  page: object = { resultsType: params.resultsType ?? 'textresults' },
+): Screen {
+  const entry = book.pages.bySegment(segment)!;
+  return {
+    entry,
+    page,
+    params: new NavParams(params),
+    host: document.createElement('section'),
+    loaded: true,
+  };
+}
+
+describe('reading an address', () => {
+  // [address, tab, page opened alone on it (none: the tab as it stands), its record]
+  const cases: Array<[string, number, string | undefined, Params | undefined]> = [
+    ['', 0, undefined, undefined],
+    ['#', 0, undefined, undefined],
+    ['#/', 0, undefined, undefined],
+    ['#/home', 0, undefined, undefined],
+    ['#/brands', 2, undefined, undefined],
+    ['#/about/', 4, undefined, undefined],
+    ['#/retailers', 3, undefined, undefined],
+    // A page on the tab its address names, else on its own tab.
+    ['#/home/keyword?keyword=tea', 0, 'KeywordPage', { keyword: 'tea' }],
+    ['#/products/keyword?keyword=tea', 1, 'KeywordPage', { keyword: 'tea' }],
+    ['#/keyword?keyword=tea', 1, 'KeywordPage', { keyword: 'tea' }],
+    ['#/brands/keyword?keyword=tea', 2, 'KeywordPage', { keyword: 'tea' }],
+    ['#/categories/keyword?keyword=tea', 1, 'KeywordPage', { keyword: 'tea' }],
+    ['#/home/keyword?keyword=tea%20%26%20milk', 0, 'KeywordPage', { keyword: 'tea & milk' }],
+    ['#/home/keyword?keyword=+milk+', 0, 'KeywordPage', { keyword: ' milk ' }],
+    ['#/%68ome/categories', 0, 'CategoriesPage', {}],
+    ['#/home/categories/more/parts', 0, 'CategoriesPage', {}],
+    ['#/retailer-detail', 3, 'RetailerDetailPage', {}],
+    ['#/retailer-map', 3, 'RetailerMapPage', {}],
+    ['#/retailers/retailer-map', 3, 'RetailerMapPage', {}],
+    ['#/retailer-map?resultsType=mapresults', 3, 'RetailerMapPage', { resultsType: 'mapresults' }],
+    [
+      '#/retailer-map?resultsType=satellite&retailerType=supporting',
+      3,
+      'RetailerMapPage',
+      { retailerType: 'supporting' },
+    ],
+    // A tab root named as a page is its tab.
+    ['#/home/brands', 2, undefined, undefined],
+    // Pages whose record an address cannot carry give way to their tab's root.
+    ['#/brand-detail', 2, undefined, undefined],
+    ['#/home/brand-detail?brand=7', 0, undefined, undefined],
+    ['#/about/content', 4, undefined, undefined],
+    ['#/scanner?text=123', 1, undefined, undefined],
+    ['#/keyword', 1, undefined, undefined],
+    ['#/keyword?keyword=', 1, undefined, undefined],
+    // What names no page opens Home.
+    ['#/nowhere', 0, undefined, undefined],
+    ['#/home/nowhere', 0, undefined, undefined],
+    ['#/tabs', 0, undefined, undefined],
+    ['#/%E0%A4%A', 0, undefined, undefined],
+  ];
+
+  it.each(cases)('%s leads to tab %i, %s', (hash, tab, page, params) => {
+    const destination = readAddress(hash, book);
+    expect([
+      destination.tab,
+      destination.page?.name,
+      destination.page ? destination.params : undefined,
+    ]).toEqual([tab, page, params]);
+  });
+});
+
+describe('writing an address', () => {
+  const cases: Array<[string, number, Screen | undefined, string]> = [
+    ['a tab’s root', 2, screen('brands'), '#/brands'],
+    ['an empty stack', 4, undefined, '#/about'],
+    ['a page without text parameters', 0, screen('categories'), '#/home/categories'],
+    [
+      'a page with its text parameters',
+      1,
+      screen('keyword', { keyword: 'tea & milk' }),
+      '#/products/keyword?keyword=tea+%26+milk',
+    ],
+    [
+      'a page whose record the address cannot carry',
+      0,
+      screen('brand-detail', { brand: { id: 7 }, keyword: 'tea' }),
+      '#/home/brand-detail?keyword=tea',
+    ],
+    [
+      'a page that carries no parameters',
+      3,
+      screen('retailer-detail', { extra: 'x' }),
+      '#/retailers/retailer-detail',
+    ],
+    [
+      'a page as it now stands',
+      3,
+      screen('retailer-map', { resultsType: 'mapresults' }, { resultsType: 'textresults' }),
+      '#/retailers/retailer-map?resultsType=textresults',
+    ],
+  ];
+
+  it.each(cases)('for %s', (_case, tab, top, address) => {
+    expect(writeAddress(book, tab, top)).toBe(address);
+  });
+
+  it.each([
+    ['#/products/keyword?keyword=tea+%26+milk'],
+    ['#/home/keyword?keyword=+'],
+    ['#/retailers/retailer-map?resultsType=textresults&retailerType=kelvanemonth'],
+    ['#/retailers/retailer-map?keyword_string=adelaide'],
+    ['#/home/categories'],
+  ])('reads back what it wrote: %s', (hash) => {
+    const destination = readAddress(hash, book);
+    const top = destination.page ? screen(destination.page.segment, destination.params) : undefined;
+    expect(writeAddress(book, destination.tab, top)).toBe(hash);
+  });
+});
