@@ -37,7 +37,8 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-function summaryAllowed(request: FastifyRequest, token: string | undefined): boolean {
+/** Whether a request may read a summary: from this machine with no proxy between, or with the token. */
+export function summaryAllowed(request: FastifyRequest, token: string | undefined): boolean {
   const header = request.headers.authorization ?? '';
   if (token !== undefined && token !== '' && header.startsWith('Bearer ')) {
     const given = Buffer.from(header.slice(7));
