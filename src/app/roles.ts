@@ -3,14 +3,20 @@ import type { Analytics } from '../platform/analytics';
 import type { BrowserOpener } from '../platform/browser';
 import type { ErrorHandler } from '../platform/framework-error-handler';
 import type { HttpClient, HttpInterceptor } from '../platform/http-client';
+import type { Lazy } from '../platform/lazy';
 import type { LoaderController } from '../platform/loader';
+import type { TextStore } from '../platform/local-store';
 import type { MapService } from '../platform/map';
+import type { NetworkStatus } from '../platform/network';
 import type { PositionService } from '../platform/position';
 import { role } from '../platform/registry';
 import type { BarcodeScanner } from '../platform/scanner';
 import type { SplashScreen } from '../platform/splash';
 import type { StatusBar } from '../platform/status-bar';
 import type { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
+import type { RecentScans } from '../providers/recent-scans/recent-scans';
+import type { ReportSender } from '../providers/report-queue/report-queue';
+import type { PhoneList } from '../providers/verified-list/phone-list';
 import type { RequestCache } from './request-cache.service';
 
 export const Roles = {
@@ -29,4 +35,9 @@ export const Roles = {
   alerts: role<AlertController>('AlertController'),
   loaders: role<LoaderController>('LoaderController'),
   maps: role<MapService>('MapService'),
+  network: role<NetworkStatus>('NetworkStatus'),
+  textStore: role<TextStore>('TextStore'),
+  phoneList: role<PhoneList>('PhoneList'),
+  recentScans: role<RecentScans>('RecentScans'),
+  reports: role<Lazy<ReportSender>>('ReportSender'),
 };
