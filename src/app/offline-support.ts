@@ -1,3 +1,4 @@
+import { markDirty } from '../platform/change-detection';
 import { whenIdle } from '../platform/idle';
 import type { ServiceRegistry } from '../platform/registry';
 import { Roles } from './roles';
@@ -28,7 +29,8 @@ export function startOfflineSupport(
       services
         .get(Roles.phoneList)
         .refresh()
-        .catch(() => undefined);
+        // The Products screen shows what the phone now holds.
+        .then(markDirty, () => undefined);
       sendKeptReports();
     },
     { quietMs },
