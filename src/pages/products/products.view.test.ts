@@ -149,7 +149,7 @@ describe('Recent scans', () => {
     expect(newest).toMatch(/^Savory Tempeh 10 oz Cedar Provisions Kelvane Verified · 018790000018 · \S+/);
     expect(middle).toContain('Kelvane Verified, from the list on this phone · 50093632');
     // A scan with no names is shown by its code, with its day when it was not today.
-    expect(oldest).toMatch(/^099999000016 Not found · 099999000016 · .*28/);
+    expect(oldest).toMatch(/^099999000016 Not found · \D*28/);
   });
 
   it('opens a scan’s result when it is tapped', () => {

@@ -33,7 +33,7 @@ function row(page: ProductsPage, scan: RecentScan): TemplateResult {
     ${scan.brand ? html`<span class="recent-scan__brand">${scan.brand}</span>` : nothing}
     <span class="recent-scan__detail"
       ><span class="recent-scan__verdict recent-scan__verdict--${scan.verdict}">${VERDICTS[scan.verdict]}</span> ·
-      ${scan.code} · ${page.scanTime(scan)}</span
+      ${scan.product ? html`${scan.code} · ` : nothing}${page.scanTime(scan)}</span
     >
   </button>`;
 }
@@ -45,7 +45,7 @@ export function phoneListPart(page: ProductsPage): TemplateResult {
     <h2>Verified list on this phone</h2>
     ${
       state.kind === 'held'
-        ? html`<p>${state.count.toLocaleString()} verified codes, updated ${page.listUpdated(state.updatedAt)}. Scans are
+        ? html`<p>${state.count.toLocaleString()} verified ${state.count === 1 ? 'code' : 'codes'}, updated ${page.listUpdated(state.updatedAt)}. Scans are
             checked against it when the Kelvane catalogue cannot be reached.</p>
             <button type="button" class="phone-list__action" ?disabled=${busy} @click=${() => page.removeList()}>
               ${page.listBusy === 'removing' ? 'Removing...' : 'Remove the list'}

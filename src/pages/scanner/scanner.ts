@@ -158,6 +158,8 @@ export class ScannerPage {
       return;
     }
     this.reportOpen = true;
+    // Its sender's code is fetched now, while there may be a connection: a note written offline still goes.
+    this.reports().catch(() => undefined);
   }
 
   /** Sends the app's own report form: at once when the service can be reached, else once the phone is online. */

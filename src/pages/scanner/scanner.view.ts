@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import type { ListedProduct } from '../../../common/verified-list';
 import { failedStatus, loadingStatus } from '../../platform/status';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
@@ -103,6 +104,11 @@ function reported(line: string): TemplateResult {
   return html`<p class="scanner-reported" role="status">${line}</p>`;
 }
 
+// The button that opened the form is gone: the note takes the focus, once, when the form appears.
+const focusOnce = (element: Element | undefined): void => {
+  if (element instanceof HTMLElement) element.focus();
+};
+
 function reportForm(page: ScannerPage): TemplateResult {
   const sending = page.reportState === 'sending';
   return html`<form
@@ -117,6 +123,7 @@ function reportForm(page: ScannerPage): TemplateResult {
     <label
       >Note (optional)
       <textarea
+        ${ref(focusOnce)}
         name="note"
         maxlength="500"
         .value=${page.reportNote}
