@@ -14,8 +14,8 @@ export const verifiedListQuery = Type.Object(
 
 /**
  * Every verified code with its product and brand names, for answering on the phone when the service cannot be
- * reached. The catalogue is read-only while the service runs, so the list is made once: the reply cache may
- * drop its stored reply under load, but never makes the phone wait for the whole catalogue to be read again.
+ * reached. The catalogue is read-only while the service runs, so the list is made once, at start: the reply
+ * cache may drop its stored reply under load, but never makes anyone wait for the whole catalogue again.
  */
 export async function verifiedListRoutes(app: FastifyInstance): Promise<void> {
   const codes = app.catalogue.verifiedCodes;
@@ -24,6 +24,11 @@ export async function verifiedListRoutes(app: FastifyInstance): Promise<void> {
     body ??= JSON.stringify(encodeVerifiedList(codes.all()));
     return body;
   };
+  // Made before the service listens: reading the whole catalogue takes a few hundred milliseconds, which no
+  // request should wait for.
+  app.addHook('onReady', async () => {
+    list();
+  });
   typed(app).get('/get_verified_list', { schema: { querystring: verifiedListQuery } }, (request, reply) =>
     sendCached(request, reply, list, { maxAge: LIST_MAX_AGE_SECONDS }),
   );
