@@ -37,8 +37,7 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-/** Whether a request may read a summary: from this machine with no proxy between, or with the token. */
-export function summaryAllowed(request: FastifyRequest, token: string | undefined): boolean {
+function summaryAllowed(request: FastifyRequest, token: string | undefined): boolean {
   const header = request.headers.authorization ?? '';
   if (token !== undefined && token !== '' && header.startsWith('Bearer ')) {
     const given = Buffer.from(header.slice(7));
@@ -49,6 +48,21 @@ export function summaryAllowed(request: FastifyRequest, token: string | undefine
   const forwarded =
     request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
   return isLoopback(request.socket.remoteAddress) && !forwarded;
+}
+
+/** The summaries' access rule, as a route's first hook: a request from this machine, or one with the token. */
+export function operatorsOnly(token: string | undefined) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (summaryAllowed(request, token)) return undefined;
+    reply.header('www-authenticate', 'Bearer');
+    return sendProblem(
+      reply,
+      problem(
+        401,
+        'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
+      ),
+    );
+  };
 }
 
 function unavailable(reply: FastifyReply): FastifyReply {
@@ -104,17 +118,11 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     },
   );
 
-  api.get('/analytics/summary', { schema: { querystring: summaryQuery } }, async (request, reply) => {
-    if (!summaryAllowed(request, options.summaryToken)) {
-      reply.header('www-authenticate', 'Bearer');
-      return sendProblem(
-        reply,
-        problem(
-          401,
-          'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
-        ),
-      );
-    }
+  const summaryOptions = {
+    schema: { querystring: summaryQuery },
+    onRequest: operatorsOnly(options.summaryToken),
+  };
+  api.get('/analytics/summary', summaryOptions, async (request, reply) => {
     const store = app.analyticsStore;
     if (store === null) return unavailable(reply);
     const limit = Number(request.query.limit ?? SUMMARY_LIMIT);

@@ -6,7 +6,7 @@ import { ReportStore } from '../repositories/reports.ts';
 import { summaryQuery } from '../schemas/analytics.ts';
 import { MAX_REPORT_BODY_BYTES, reportBody, reportPageQuery } from '../schemas/reports.ts';
 import { describeFileFailure } from '../startup/file-failures.ts';
-import { fromAllowedOrigin, summaryAllowed } from './analytics.ts';
+import { fromAllowedOrigin, operatorsOnly } from './analytics.ts';
 import { reportPage, thanksPage } from './report-page.ts';
 import { typed } from './typed.ts';
 
@@ -94,17 +94,11 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
     },
   );
 
-  api.get('/report/summary', { schema: { querystring: summaryQuery } }, async (request, reply) => {
-    if (!summaryAllowed(request, options.summaryToken)) {
-      reply.header('www-authenticate', 'Bearer');
-      return sendProblem(
-        reply,
-        problem(
-          401,
-          'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
-        ),
-      );
-    }
+  const summaryOptions = {
+    schema: { querystring: summaryQuery },
+    onRequest: operatorsOnly(options.summaryToken),
+  };
+  api.get('/report/summary', summaryOptions, async (request, reply) => {
     if (store === null) return unavailable(reply);
     const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
     const page = Number(request.query.page ?? 1);
