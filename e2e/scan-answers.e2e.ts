@@ -1,19 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../server/app.ts';
-import { generateCatalogue, type SampleBarcodes, sampleBarcodes } from '../server/catalogue/generate.ts';
 import { ui, useApp, useTestService } from './support/app';
 import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
 import { UNREACHABLE } from './support/constants';
 import { fakeCamera } from './support/fake-camera';
 import { shoot, visibleScreen } from './support/screen';
+import { type ServedApp, startServedApp } from './support/served-app';
 
 const scanButton = (page: Page) => visibleScreen(page).getByRole('button', { name: 'Scan a barcode' });
 
@@ -52,50 +45,33 @@ describe.skipIf(noChromium)('a lookup that fails', () => {
 
 // The default build (no report address set) against the real service, which keeps the reports.
 describe.skipIf(noChromium)('"Report a problem" in the default build', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-report-e2e-'));
-  let app: FastifyInstance;
-  let origin: string;
+  let served: ServedApp;
   let browser: Browser;
-  let samples: SampleBarcodes;
 
   beforeAll(async () => {
-    const dist = join(dir, 'dist');
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([key]) => !key.startsWith('KELVANE_')),
-    );
-    const build = spawnSync(resolve('node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir'], {
-      env,
-      encoding: 'utf8',
-    });
-    if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}\n${build.stderr}`);
-    const catalogueDb = join(dir, 'catalogue.sqlite');
-    generateCatalogue(catalogueDb, { scale: 0.05 });
-    const db = new Database(catalogueDb, { readonly: true });
-    samples = sampleBarcodes(db);
-    db.close();
-    app = await buildApp({ catalogueDb, analyticsDb: join(dir, 'analytics.sqlite'), dist });
-    origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    browser = await launchBrowser({ args: fakeCamera('upca', samples.missing, { module: 3 }).args });
+    served = await startServedApp();
+    browser = await launchBrowser({ args: fakeCamera('upca', served.samples.missing, { module: 3 }).args });
   }, 60_000);
 
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await served?.close();
   });
 
   const counted = async () => {
-    const summary = (await app.inject('/report/summary')).json();
-    return summary.codes.find((c: { code: string }) => c.code === samples.missing)?.count ?? 0;
+    const summary = (await served.service.inject('/report/summary')).json();
+    return summary.codes.find((c: { code: string }) => c.code === served.samples.missing)?.count ?? 0;
   };
 
   async function reportForm(page: Page) {
-    await page.goto(`${origin}/#/products`);
+    await page.goto(`${served.origin}/#/products`);
     await scanButton(page).click();
     const result = visibleScreen(page);
     await result.getByRole('heading', { name: 'Product not found.' }).waitFor();
     await result.getByRole('button', { name: 'Report a problem' }).click();
-    await expect.poll(() => result.getByRole('textbox', { name: 'Code' }).inputValue()).toBe(samples.missing);
+    await expect
+      .poll(() => result.getByRole('textbox', { name: 'Code' }).inputValue())
+      .toBe(served.samples.missing);
     return result;
   }
 
@@ -108,7 +84,7 @@ describe.skipIf(noChromium)('"Report a problem" in the default build', () => {
     await result.getByRole('button', { name: 'Send' }).click();
     await result.getByText('Thank you. Your report has been sent.').waitFor();
     expect(await counted()).toBe(1);
-    const summary = (await app.inject('/report/summary')).json();
+    const summary = (await served.service.inject('/report/summary')).json();
     expect(summary.codes[0].last_note).toBe('Oat drink, top shelf at Corner Grocer');
     // The page's policy lets the app post to its own service.
     expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
