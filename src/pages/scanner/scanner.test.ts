@@ -287,7 +287,7 @@ describe('a slow lookup with a list on the phone', () => {
     list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
     const { draw } = open({ list });
     await settled(draw);
-    // Under the loader the Part's not-found content stands, as without a list.
+    // Under the loader the not-found content stands, as without a list.
     expect(headings()[0]).toBe('Product not found.');
     vi.advanceTimersByTime(1000);
     draw();
