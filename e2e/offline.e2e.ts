@@ -1,7 +1,11 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { encodeVerifiedList } from '../common/verified-list.ts';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
-import { HOME_TITLE, UNREACHABLE } from './support/constants';
+import { BUILD_DIR, HOME_TITLE, UNREACHABLE } from './support/constants';
+import { fakeCamera } from './support/fake-camera';
+import { shoot, visibleScreen } from './support/screen';
 
 describe.skipIf(noChromium)('starting without a network', () => {
   const service = useTestService();
@@ -44,5 +48,64 @@ describe.skipIf(noChromium)('starting without a network', () => {
     await expectTitle(page, 'Brands');
     await expect.poll(() => service.requestsTo('get_brands').length).toBeGreaterThan(0);
     expect(fromWorker.filter((path) => !/^\/(index\.html)?$|^\/assets\/|^\/manifest/.test(path))).toEqual([]);
+  });
+});
+
+describe.skipIf(noChromium)('scanning without a network', () => {
+  const HELD = '4006381333931';
+  const camera = fakeCamera('ean13', HELD, { module: 3 });
+  const service = useTestService();
+  const app = useApp({ serviceWorkers: 'allow', args: camera.args });
+
+  it('after one visit answers from the list on this phone, and keeps the scan under "Recent scans"', async () => {
+    service.respond(
+      'get_verified_list',
+      encodeVerifiedList([
+        { gtin: `0${HELD}`, product: 'Oat Drink 1 l', brand: 'Acme Mills' },
+        { gtin: '00018790000018', product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' },
+      ]),
+    );
+    const page = await app.open('products');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Left alone for a few seconds, the app downloads the list in the background, once.
+    await expect.poll(() => service.requestsTo('get_verified_list').length, { timeout: 20_000 }).toBe(1);
+    expect(service.requestsTo('get_verified_list')[0]?.query.get('format')).toBe('1');
+    await visibleScreen(page).getByText('2 verified codes, updated today.', { exact: false }).waitFor();
+
+    await page.context().setOffline(true);
+    try {
+      // The decoder's WebAssembly is not part of the offline shell; this test is about the answer, not the
+      // reading, so the test hands it over as a cache would.
+      await page.route('**/*.wasm', (route) =>
+        route.fulfill({ path: join(BUILD_DIR, new URL(route.request().url()).pathname) }),
+      );
+      await page.reload();
+      await expectTitle(page, 'Products');
+      await visibleScreen(page).getByRole('button', { name: 'Scan a barcode' }).click();
+      await page.getByText('Checked against the list on this phone, updated today.').waitFor();
+      const result = visibleScreen(page);
+      await result.getByRole('heading', { name: 'Kelvane Verified' }).waitFor();
+      await result.getByRole('heading', { name: 'Acme Mills' }).waitFor();
+      await result.getByRole('heading', { name: 'Oat Drink 1 l' }).waitFor();
+      await result.getByText('This phone is offline.').waitFor();
+      await shoot(page, 'scan-offline-listed');
+      expect(await ui.alert(page).count()).toBe(0);
+      expect(service.requestsTo('get_product_by_upc')).toEqual([]);
+
+      await ui.back(page).click();
+      const recent = visibleScreen(page).getByRole('button', { name: /^Oat Drink 1 l/ });
+      await recent.waitFor();
+      expect(await recent.innerText()).toContain('Kelvane Verified, from the list on this phone');
+      await shoot(page, 'products-recent-scans');
+    } finally {
+      await page.context().setOffline(false);
+    }
+    // Back online, a later start does not download the list again the same day.
+    await page.reload();
+    await expectTitle(page, 'Products');
+    await page.waitForTimeout(7000);
+    expect(service.requestsTo('get_verified_list')).toHaveLength(1);
   });
 });

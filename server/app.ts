@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { streamCompressOptions } from './http/compression.ts';
@@ -20,6 +20,7 @@ import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 
 export interface RateLimits {
@@ -27,13 +28,21 @@ export interface RateLimits {
   cataloguePerMinute: number;
   /** Analytics posts per client address per minute. */
   analyticsPerMinute: number;
+  /** Problem reports per client address per minute. */
+  reportsPerMinute: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { cataloguePerMinute: 1200, analyticsPerMinute: 60 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  cataloguePerMinute: 1200,
+  analyticsPerMinute: 60,
+  reportsPerMinute: 10,
+};
 
 export interface AppOptions {
   catalogueDb: string;
   analyticsDb: string;
+  /** Problem reports; beside the analytics database unless named. */
+  reportsDb?: string;
   pagedForm?: PagedForm;
   /** Folder of the built app; the app is not served when it is absent or has no index.html. */
   dist?: string;
@@ -109,9 +118,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     summaryToken: options.analyticsToken,
     postsPerMinute: rates.analyticsPerMinute,
   });
+  await app.register(reportRoutes, {
+    path: options.reportsDb ?? besideAnalytics(options.analyticsDb),
+    allowedOrigins: options.analyticsOrigins ?? [],
+    summaryToken: options.analyticsToken,
+    postsPerMinute: rates.reportsPerMinute,
+    ...(options.now ? { now: options.now } : {}),
+  });
   await app.register(catalogueImageRoutes);
   if (options.dist !== undefined && existsSync(join(options.dist, 'index.html'))) {
     await app.register(webAppRoutes, { root: options.dist });
   }
   return app;
+}
+
+function besideAnalytics(analyticsDb: string): string {
+  return analyticsDb === ':memory:' ? ':memory:' : join(dirname(analyticsDb), 'reports.sqlite');
 }

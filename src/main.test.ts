@@ -20,15 +20,19 @@ vi.mock('./app/app.module', () => ({
     bootstrap(host: HTMLElement) {
       calls.push(['bootstrap', host.id]);
     }
+    startBackgroundWork() {
+      calls.push(['startBackgroundWork']);
+    }
   },
 }));
 
-it('starts monitoring with the identifier and "3.0.0" before the module, then shows the app in #app', async () => {
+it('starts monitoring with the identifier and "3.0.0" before the module, shows the app in #app, then starts the background work', async () => {
   document.body.innerHTML = '<div id="app"></div>';
   await import('./main');
   expect(calls).toEqual([
     ['startMonitoring', 'http://key@127.0.0.1:9/1', '3.0.0'],
     ['new AppModule', true],
     ['bootstrap', 'app'],
+    ['startBackgroundWork'],
   ]);
 });

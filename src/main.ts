@@ -10,6 +10,9 @@ const errorMonitoring = startMonitoring(settings.monitoringDsn, settings.version
 applyLook();
 const host = document.getElementById('app');
 if (!host) throw new Error('index.html has no #app element');
-new AppModule(errorMonitoring).bootstrap(host);
+const app = new AppModule(errorMonitoring);
+app.bootstrap(host);
+// Downloads for answering offline wait until the started app has been left alone for a moment.
+app.startBackgroundWork();
 // Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none.
 if (import.meta.env.MODE === 'production') registerOfflineShell();

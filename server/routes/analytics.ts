@@ -50,6 +50,21 @@ function summaryAllowed(request: FastifyRequest, token: string | undefined): boo
   return isLoopback(request.socket.remoteAddress) && !forwarded;
 }
 
+/** The summaries' access rule, as a route's first hook: a request from this machine, or one with the token. */
+export function operatorsOnly(token: string | undefined) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (summaryAllowed(request, token)) return undefined;
+    reply.header('www-authenticate', 'Bearer');
+    return sendProblem(
+      reply,
+      problem(
+        401,
+        'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
+      ),
+    );
+  };
+}
+
 function unavailable(reply: FastifyReply): FastifyReply {
   reply.header('retry-after', '60');
   return sendProblem(
@@ -103,17 +118,11 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     },
   );
 
-  api.get('/analytics/summary', { schema: { querystring: summaryQuery } }, async (request, reply) => {
-    if (!summaryAllowed(request, options.summaryToken)) {
-      reply.header('www-authenticate', 'Bearer');
-      return sendProblem(
-        reply,
-        problem(
-          401,
-          'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
-        ),
-      );
-    }
+  const summaryOptions = {
+    schema: { querystring: summaryQuery },
+    onRequest: operatorsOnly(options.summaryToken),
+  };
+  api.get('/analytics/summary', summaryOptions, async (request, reply) => {
     const store = app.analyticsStore;
     if (store === null) return unavailable(reply);
     const limit = Number(request.query.limit ?? SUMMARY_LIMIT);

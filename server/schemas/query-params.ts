@@ -17,6 +17,7 @@ export const PARAMETER_RULES: Record<string, string> = {
   keyword: `text of at most ${KEYWORD_MAX_LENGTH} characters`,
   code: 'text of at most 64 characters',
   type: 'one of "supporting", "kelvanemonth"',
+  format: '1, the one form of the verified list',
 };
 
 export const page = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });

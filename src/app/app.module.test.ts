@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, then the twelve services in order', () => {
+  it('registers the framework roles, the twelve services in order, then those for answering offline', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'PageRegistry',
@@ -50,6 +50,11 @@ describe('AppModule', () => {
       'HttpInterceptors',
       'FrameworkErrorHandler',
       'ErrorHandler',
+      'NetworkStatus',
+      'TextStore',
+      'PhoneList',
+      'RecentScans',
+      'ReportSender',
     ]);
   });
 

@@ -17,12 +17,16 @@ import { AlertController } from '../platform/alert';
 import { BeaconAnalytics } from '../platform/analytics';
 import { BrowserOpener } from '../platform/browser';
 import { installEventChangeDetection, markDirty, setRenderer } from '../platform/change-detection';
+import { systemClock } from '../platform/clock';
 import { routeUnhandledErrors } from '../platform/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
 import { FetchBackend, HttpClient } from '../platform/http-client';
+import { lazy } from '../platform/lazy';
 import { LoaderController } from '../platform/loader';
+import { LocalTextStore } from '../platform/local-store';
 import { LazyMaps } from '../platform/map';
 import { type Monitoring, monitoring } from '../platform/monitoring';
+import { BrowserNetwork } from '../platform/network';
 import { type OverlayEntries, sharedOverlayHost } from '../platform/overlay';
 import { type Nav, NavParams, type PageEntry } from '../platform/page';
 import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
@@ -36,6 +40,8 @@ import { CameraScanner } from '../platform/scanner';
 import { SplashScreen } from '../platform/splash';
 import { StatusBar } from '../platform/status-bar';
 import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
+import { RecentScans } from '../providers/recent-scans/recent-scans';
+import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { MyApp } from './app';
 import { httpInterceptorProviders } from './interceptors';
 import { RequestCacheWithMap } from './request-cache.service';
@@ -156,6 +162,65 @@ export class AppModule {
     s.bind(Roles.interceptors, (r) => httpInterceptorProviders.map((provide) => provide(r)));
     s.bind(Roles.frameworkErrorHandler, () => new FrameworkErrorHandler());
     s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r, this.errorMonitoring));
+    // Answering without a connection: the phone's own list, its recent scans, and reports kept until sent.
+    s.bind(Roles.network, () => new BrowserNetwork());
+    s.bind(Roles.textStore, () => new LocalTextStore());
+    s.bind(
+      Roles.phoneList,
+      (r) =>
+        new LazyPhoneList(
+          r.get(Roles.textStore),
+          lazy(() =>
+            import('../providers/verified-list/verified-list').then((m) =>
+              m.browserVerifiedList({
+                apiBase: settings.apiBase,
+                records: r.get(Roles.textStore),
+                network: r.get(Roles.network),
+                clock: systemClock,
+              }),
+            ),
+          ),
+        ),
+    );
+    s.bind(Roles.recentScans, (r) => new RecentScans(r.get(Roles.textStore)));
+    s.bind(Roles.reports, (r) =>
+      lazy(() =>
+        import('../providers/report-queue/report-queue').then(
+          (m) =>
+            new m.ReportQueue({
+              // The service's own report address sits beside its API.
+              url: new URL('../../report', settings.apiBase).href,
+              store: r.get(Roles.textStore),
+              clock: systemClock,
+            }),
+        ),
+      ),
+    );
+  }
+
+  /**
+   * Starts the background work for answering offline once the page has loaded (its code too is fetched only
+   * then, off the first screen's path); returns the function that stops it.
+   */
+  startBackgroundWork(win: Window = window): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    const start = (): void => {
+      import('./offline-support').then(
+        (m) => {
+          if (!stopped) stop = m.startOfflineSupport(win, this.services);
+        },
+        // Without it the app answers as before; a later start tries again.
+        (error: unknown) => console.log('Offline support not started:', String(error)),
+      );
+    };
+    if (win.document.readyState === 'complete') start();
+    else win.addEventListener('load', start, { once: true });
+    return () => {
+      stopped = true;
+      win.removeEventListener('load', start);
+      stop?.();
+    };
   }
 
   /** Creates `MyApp` and shows its root page in `host` at once. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installEventChangeDetection, markDirty, setRenderer } from './change-detection';
+import { installEventChangeDetection, markDirty, setRenderer, withChangeDetection } from './change-detection';
 
 describe('change detection', () => {
   let renders: number;
@@ -20,13 +20,22 @@ describe('change detection', () => {
   it('batches many marks in one frame into one render', () => {
     markDirty();
     markDirty();
-    markDirty();
+    withChangeDetection(() => undefined)();
     expect(renders).toBe(0);
     vi.advanceTimersToNextFrame();
     expect(renders).toBe(1);
     markDirty();
     vi.advanceTimersToNextFrame();
     expect(renders).toBe(2);
+  });
+
+  it('renders after a wrapped callback even when it throws', () => {
+    const failing = withChangeDetection(() => {
+      throw new Error('boom');
+    });
+    expect(failing).toThrow('boom');
+    vi.advanceTimersToNextFrame();
+    expect(renders).toBe(1);
   });
 
   describe('user events', () => {

@@ -22,6 +22,17 @@ export function markDirty(): void {
   });
 }
 
+/** Wraps a callback so that the screens redraw after it has run. */
+export function withChangeDetection<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  return (...args: A) => {
+    try {
+      return fn(...args);
+    } finally {
+      markDirty();
+    }
+  };
+}
+
 // Every user event may change screen state; capture runs before any handler can stop propagation.
 const USER_EVENTS = [
   'click',

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { problem, sendProblem } from '../../http/problem.ts';
+import { verifiedListRoutes } from '../verified-list.ts';
 import { brandRoutes } from './brands.ts';
 import type { ApiOptions } from './options.ts';
 import { productRoutes } from './products.ts';
@@ -35,4 +36,5 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
   await app.register(productRoutes);
   await app.register(retailerRoutes, own);
   await app.register(referenceRoutes);
+  await app.register(verifiedListRoutes);
 }

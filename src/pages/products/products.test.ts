@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { AlertController, AlertOptions } from '../../platform/alert';
+import { MemoryTextStore } from '../../platform/local-store';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { RecentScans } from '../../providers/recent-scans/recent-scans';
+import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
 import { BrandsPage } from '../brands/brands';
 import { CategoriesPage } from '../categories/categories';
 import { KeywordPage } from '../keyword/keyword';
@@ -43,8 +46,18 @@ function products() {
   const alertCtrl = {
     create: (options: AlertOptions) => ({ present: () => alerts.push(options) }),
   } as unknown as AlertController;
-  const page = new ProductsPage(nav, {} as KelvanewebserviceProvider, scanner, alertCtrl, analytics);
-  return { page, nav, analytics, scanner, alerts };
+  const list = new FakePhoneList();
+  const recent = new RecentScans(new MemoryTextStore());
+  const page = new ProductsPage(
+    nav,
+    {} as KelvanewebserviceProvider,
+    scanner,
+    alertCtrl,
+    analytics,
+    recent,
+    list,
+  );
+  return { page, nav, analytics, scanner, alerts, list, recent };
 }
 
 let log: MockInstance<typeof console.log>;
@@ -54,13 +67,62 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('once loaded', () => {
-  it('records "Products Screen" and starts fetching the decoder, and nothing before', () => {
-    const { page, analytics, scanner } = products();
+  it('records "Products Screen" and starts fetching the decoder and reading the list, and nothing before', () => {
+    const { page, analytics, scanner, list } = products();
     expect(scanner.prepared).toBe(0);
+    expect(list.prepared).toBe(0);
     page.onLoaded();
     expect(analytics.setCurrentScreen).toHaveBeenCalledWith('Products Screen');
     expect(scanner.prepared).toBe(1);
+    expect(list.prepared).toBe(1);
     expect(scanner.scans).toBe(0);
+    expect(list.refreshes).toEqual([]);
+  });
+});
+
+describe('recent scans', () => {
+  it('opens a scan again as a scan result that brings that scan up to date', () => {
+    const { page, nav } = products();
+    const scan = { id: 'a', code: '50093632', format: 'ean_8', verdict: 'listed' as const, at: 1 };
+    page.openRecentScan(scan);
+    expect(nav.push.mock.calls).toEqual([
+      [
+        ScannerPage,
+        { barcodeData: { text: '50093632', format: 'ean_8', cancelled: false }, recentScan: scan },
+      ],
+    ]);
+  });
+
+  it('"Clear" empties them', () => {
+    const { page, recent } = products();
+    recent.save({ id: 'a', code: '1', format: 'manual', verdict: 'unchecked', at: 1 });
+    page.clearRecentScans();
+    expect(recent.list()).toEqual([]);
+  });
+});
+
+describe('the list on this phone', () => {
+  it('downloads it now at the user’s ask, past the day’s schedule, once for a double tap', async () => {
+    const { page, list } = products();
+    await Promise.all([page.downloadList(), page.downloadList()]);
+    expect(list.refreshes).toEqual([true]);
+    expect(page.listBusy).toBeUndefined();
+  });
+
+  it('removes it', async () => {
+    const { page, list } = products();
+    list.held = { count: 3, updatedAt: 1 };
+    await page.removeList();
+    expect(list.removals).toBe(1);
+    expect(page.listState).toEqual({ kind: 'removed' });
+  });
+
+  it('stays usable when a download fails', async () => {
+    const { page, list } = products();
+    list.refresh = () => Promise.reject(new Error('Failed to fetch'));
+    await page.downloadList();
+    expect(page.listBusy).toBeUndefined();
+    expect(log.mock.calls.map(([line]) => line)).toEqual(['Verified list:']);
   });
 });
 

@@ -1,13 +1,18 @@
 import { Roles } from '../../app/roles';
 import type { AlertController } from '../../platform/alert';
 import type { Analytics } from '../../platform/analytics';
+import { markDirty } from '../../platform/change-detection';
+import { type Clock, systemClock } from '../../platform/clock';
 import type { Nav, PageEntry } from '../../platform/page';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import type { RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
+import type { PhoneList, PhoneListState } from '../../providers/verified-list/phone-list';
 import { BrandsPage } from '../brands/brands';
 import { CategoriesPage } from '../categories/categories';
 import { KeywordPage } from '../keyword/keyword';
 import { ScannerPage } from '../scanner/scanner';
+import { listDate, scanTime } from '../shared/when';
 import { productsView } from './products.view';
 
 /** The keyword form as submitted: it has no rules of its own, so it is always valid. */
@@ -22,8 +27,13 @@ export class ProductsPage {
   readonly barcodeScanner: BarcodeScanner;
   readonly alertCtrl: AlertController;
   readonly analytics: Analytics;
+  readonly recentScans: RecentScans;
+  readonly phoneList: PhoneList;
+  readonly clock: Clock;
   /** The keyword field's text; absent until the user types. */
   keyword: string | undefined;
+  /** The list on this phone is being downloaded or removed at the user's ask. */
+  listBusy: 'downloading' | 'removing' | undefined;
   // A second tap while the camera is open would be refused by the scanner and shown as a failed scan.
   private scanning = false;
 
@@ -33,18 +43,26 @@ export class ProductsPage {
     barcodeScanner: BarcodeScanner,
     alertCtrl: AlertController,
     analytics: Analytics,
+    recentScans: RecentScans,
+    phoneList: PhoneList,
+    clock: Clock = systemClock,
   ) {
     this.navCtrl = navCtrl;
     this.kelvaneWS = kelvaneWS;
     this.barcodeScanner = barcodeScanner;
     this.alertCtrl = alertCtrl;
     this.analytics = analytics;
+    this.recentScans = recentScans;
+    this.phoneList = phoneList;
+    this.clock = clock;
   }
 
   onLoaded(): void {
     this.analytics.setCurrentScreen('Products Screen');
     // The decoder is large; fetching it now means the first tap on the barcode does not wait for it.
     this.barcodeScanner.prepare();
+    // Likewise the list on this phone, which answers a scan at once when the phone is offline.
+    this.phoneList.prepare();
   }
 
   /** Opens the keyword results for the keyword exactly as typed: blanks kept, no trimming, no limit. */
@@ -84,6 +102,53 @@ export class ProductsPage {
     this.navCtrl.push(ScannerPage, { barcodeData });
   }
 
+  /** When a recent scan was made, as its row says it. */
+  scanTime(scan: RecentScan): string {
+    return scanTime(scan.at, this.clock.now());
+  }
+
+  /** What the phone holds of the verified list, and since when. */
+  get listState(): PhoneListState {
+    return this.phoneList.state();
+  }
+
+  listUpdated(updatedAt: number): string {
+    return listDate(updatedAt, this.clock.now());
+  }
+
+  /** Opens a recent scan's result again: asked anew, answered from memory or from the list when offline. */
+  openRecentScan(scan: RecentScan): void {
+    const barcodeData: ScanResult = { text: scan.code, format: scan.format, cancelled: false };
+    this.navCtrl.push(ScannerPage, { barcodeData, recentScan: scan });
+  }
+
+  clearRecentScans(): void {
+    this.recentScans.clear();
+  }
+
+  /** Downloads the list on this phone now, whatever the day's schedule, Save-Data or an earlier removal. */
+  downloadList(): Promise<void> {
+    return this.whileListBusy('downloading', () => this.phoneList.refresh(true));
+  }
+
+  removeList(): Promise<void> {
+    return this.whileListBusy('removing', () => this.phoneList.remove());
+  }
+
+  private async whileListBusy(busy: 'downloading' | 'removing', run: () => Promise<void>): Promise<void> {
+    if (this.listBusy) return;
+    this.listBusy = busy;
+    try {
+      await run();
+    } catch (error) {
+      // The list says in its own line what failed; the state line shows what the phone holds.
+      console.log('Verified list:', error instanceof Error ? error.message : String(error));
+    } finally {
+      this.listBusy = undefined;
+      markDirty();
+    }
+  }
+
   private scanFailed(): void {
     this.alertCtrl
       .create({
@@ -106,6 +171,8 @@ export const productsEntry: PageEntry<ProductsPage> = {
       services.get(Roles.scanner),
       services.get(Roles.alerts),
       services.get(Roles.analytics),
+      services.get(Roles.recentScans),
+      services.get(Roles.phoneList),
     ),
   title: () => 'Products',
   view: productsView,

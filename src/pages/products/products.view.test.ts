@@ -2,18 +2,25 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import type { AlertController } from '../../platform/alert';
+import { MemoryTextStore } from '../../platform/local-store';
 import type { BarcodeScanner } from '../../platform/scanner';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
+import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
 import { BrandsPage } from '../brands/brands';
 import { CategoriesPage } from '../categories/categories';
 import { KeywordPage } from '../keyword/keyword';
-import { byRole } from '../shared/testing/by-role';
+import { ScannerPage } from '../scanner/scanner';
+import { allByRole, byRole, queryByRole } from '../shared/testing/by-role';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { ProductsPage } from './products';
 import { productsView } from './products.view';
 
 const fixture = useScreenHost();
 
-function shown() {
+const NOW = new Date(2026, 4, 3, 15, 0).getTime();
+
+function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
   let scans = 0;
   const scanner: BarcodeScanner = {
     scan: () => {
@@ -22,16 +29,21 @@ function shown() {
     },
     prepare: () => undefined,
   };
+  const list = options.list ?? new FakePhoneList();
+  const recent = options.recent ?? new RecentScans(new MemoryTextStore());
   const page = new ProductsPage(
     fixture.nav,
     fixture.service.client(),
     scanner,
     {} as AlertController,
     fixture.analytics,
+    recent,
+    list,
+    new FakeClock(NOW),
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();
-  return { page, draw, scans: () => scans };
+  return { page, draw, scans: () => scans, list, recent };
 }
 
 const field = () => byRole(fixture.host, 'searchbox', 'Search by keyword') as HTMLInputElement;
@@ -93,5 +105,96 @@ describe('Products screen', () => {
     expect(button.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/scan-barcode.gif');
     button.click();
     expect(scans()).toBe(1);
+  });
+});
+
+describe('Recent scans', () => {
+  const scan = (id: string, extra: Partial<RecentScan>): RecentScan => ({
+    id,
+    code: '018790000018',
+    format: 'upc_a',
+    verdict: 'verified',
+    at: NOW - 60_000,
+    ...extra,
+  });
+
+  function withScans() {
+    const recent = new RecentScans(new MemoryTextStore());
+    recent.save(
+      scan('old', { code: '099999000016', verdict: 'not-found', at: new Date(2026, 3, 28, 9, 5).getTime() }),
+    );
+    recent.save(
+      scan('mid', {
+        code: '50093632',
+        verdict: 'listed',
+        brand: 'Maple Family Farms',
+        product: 'Whole Bean Coffee',
+      }),
+    );
+    recent.save(scan('new', { brand: 'Cedar Provisions', product: 'Savory Tempeh 10 oz' }));
+    return shown({ recent });
+  }
+
+  const rows = () =>
+    [...fixture.host.querySelectorAll('.recent-scan')].map((row) =>
+      row.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+
+  it('lists the scans under the scan button, newest first, with code, result, names and time', () => {
+    withScans();
+    const headings = allByRole(fixture.host, 'heading').map((h) => h.textContent);
+    expect(headings).toEqual(['Recent scans', 'Verified list on this phone']);
+    const order = [...fixture.host.querySelectorAll('.products-scan, .recent-scans, .phone-list')].map(
+      (el) => el.className,
+    );
+    expect(order).toEqual(['products-scan', 'recent-scans', 'phone-list']);
+    const [newest, middle, oldest] = rows();
+    expect(newest).toMatch(/^Savory Tempeh 10 oz Cedar Provisions Kelvane Verified · 018790000018 · \S+/);
+    expect(middle).toContain('Kelvane Verified, from the list on this phone · 50093632');
+    // A scan with no names is shown by its code, with its day when it was not today.
+    expect(oldest).toMatch(/^099999000016 Not found · \D*28/);
+  });
+
+  it('opens a scan’s result when it is tapped', () => {
+    withScans();
+    byRole(fixture.host, 'button', /^Savory Tempeh 10 oz/).click();
+    expect(fixture.nav.push.mock.calls[0]![0]).toBe(ScannerPage);
+    expect(fixture.nav.push.mock.calls[0]![1]).toMatchObject({ barcodeData: { text: '018790000018' } });
+  });
+
+  it('"Clear" empties it, and the heading goes with it', () => {
+    const { draw } = withScans();
+    byRole(fixture.host, 'button', 'Clear').click();
+    draw();
+    expect(rows()).toEqual([]);
+    expect(queryByRole(fixture.host, 'heading', 'Recent scans')).toBeUndefined();
+  });
+
+  it('is not shown before the first scan', () => {
+    shown();
+    expect(queryByRole(fixture.host, 'heading', 'Recent scans')).toBeUndefined();
+  });
+});
+
+describe('the list on this phone', () => {
+  const line = () => fixture.host.querySelector('.phone-list p')?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it('says how many codes it holds and when it was updated, and removes it', async () => {
+    const list = new FakePhoneList({ count: 47000, updatedAt: NOW - 3_600_000 });
+    const { draw } = shown({ list });
+    expect(line()).toMatch(/^47,000 verified codes, updated today\./);
+    byRole(fixture.host, 'button', 'Remove the list').click();
+    await Promise.resolve();
+    draw();
+    expect(list.removals).toBe(1);
+    expect(line()).toBe('Removed: scans are checked with the Kelvane catalogue only.');
+    expect(byRole(fixture.host, 'button', 'Download the list')).toBeDefined();
+  });
+
+  it('before its first download, says it comes by itself and offers it now', () => {
+    const { list } = shown();
+    expect(line()).toBe('Not downloaded yet: the app fetches it by itself when it has a connection.');
+    byRole(fixture.host, 'button', 'Download the list').click();
+    expect(list.refreshes).toEqual([true]);
   });
 });

@@ -4,6 +4,7 @@ import { forwardButton } from '../../platform/forward-button';
 import { searchForm } from '../../platform/search-form';
 import type { ProductsPage } from './products';
 import './products.css';
+import { phoneListPart, recentScansPart } from './recent-scans.view';
 
 export function productsView(page: ProductsPage): TemplateResult {
   return html`<div class="products">
@@ -26,5 +27,6 @@ export function productsView(page: ProductsPage): TemplateResult {
     <button type="button" class="products-scan" @click=${() => page.startScan()}>
       <img src="assets/imgs/scan-barcode.gif" alt="Scan a barcode" width="600" height="360" />
     </button>
+    ${recentScansPart(page)} ${phoneListPart(page)}
   </div>`;
 }

@@ -1,10 +1,17 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserOpener } from '../../platform/browser';
+import type { Lazy } from '../../platform/lazy';
 import { LoaderController } from '../../platform/loader';
+import { MemoryTextStore } from '../../platform/local-store';
+import type { NetworkStatus } from '../../platform/network';
 import { OverlayHost } from '../../platform/overlay';
 import { NavParams } from '../../platform/page';
 import type { ScanResult } from '../../platform/scanner';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
+import type { ReportOutcome, ReportSender } from '../../providers/report-queue/report-queue';
+import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
 import { allByRole, byRole, queryByRole } from '../shared/testing/by-role';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
@@ -18,9 +25,46 @@ const tempeh = { name: 'Savory Tempeh 10 oz', brand };
 const scanned: ScanResult = { text: '018790000018', format: 'upc_a', cancelled: false };
 const NOT_FOUND_TEXT = (total: string, code: string) =>
   `Even though our database holds over ${total} Kelvane verified products, not all of them have a UPC code on file. If you believe this product is verified, please help us out by tapping the "report a problem" link below.(${code})`;
+const UNREACHABLE_ALERT = "We're sorry, but the database is unreachable at the moment.";
 
+const NOW = Date.UTC(2026, 4, 3, 12, 0);
+const listOnPhone = (count = 47000, updatedAt = NOW - 60_000) => new FakePhoneList({ count, updatedAt });
+
+class FakeNetwork implements NetworkStatus {
+  online = true;
+  saveData = false;
+  onOnline(): () => void {
+    return () => undefined;
+  }
+}
+
+class FakeReports implements ReportSender {
+  readonly sent: Array<[string, string]> = [];
+  outcome: ReportOutcome = 'sent';
+  send(code: string, note: string): Promise<ReportOutcome> {
+    this.sent.push([code, note]);
+    return Promise.resolve(this.outcome);
+  }
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+interface OpenOptions {
+  barcodeData?: ScanResult;
+  reportUrl?: string;
+  browser?: BrowserOpener;
+  list?: FakePhoneList;
+  offline?: boolean;
+  recentScan?: RecentScan;
+  recent?: RecentScans;
+  reports?: Lazy<ReportSender>;
+}
+
+let reports: FakeReports;
 beforeEach(() => {
   vi.useFakeTimers();
+  reports = new FakeReports();
 });
 afterEach(() => {
   // Lets every loader still showing go by itself, so none is left over the next test.
@@ -28,25 +72,45 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(barcodeData: ScanResult = scanned, reportUrl?: string, browser = new BrowserOpener()) {
+function open(options: OpenOptions = {}) {
+  const network = new FakeNetwork();
+  network.online = !options.offline;
+  const list = options.list ?? new FakePhoneList();
+  const recent = options.recent ?? new RecentScans(new MemoryTextStore());
+  const clock = new FakeClock(NOW);
+  const params: Record<string, unknown> = { barcodeData: options.barcodeData ?? scanned };
+  if (options.recentScan) params.recentScan = options.recentScan;
   const page = new ScannerPage(
     fixture.nav,
-    new NavParams({ barcodeData }),
+    new NavParams(params),
     fixture.service.client(),
     new LoaderController(new OverlayHost(document)),
     fixture.analytics,
-    browser,
-    reportUrl,
+    options.browser ?? new BrowserOpener(),
+    options.reportUrl,
+    list,
+    recent,
+    options.reports ?? (async () => reports),
+    network,
+    clock,
   );
   const draw = () => render(scannerView(page), fixture.host);
   draw();
-  return { page, draw };
+  return { page, draw, list, recent, network };
 }
 
-const loader = () => queryByRole(document.body, 'status');
+/** Lets the list's answers (promises) arrive, then draws. */
+async function settled(draw: () => void): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  draw();
+}
+
+const loader = () => queryByRole(document.body, 'status', 'Checking...');
 const headings = () => allByRole(fixture.host, 'heading').map((h) => h.textContent?.trim());
 const logLines = () => vi.mocked(console.log).mock.calls.map(([line]) => line);
-const explanation = () => fixture.host.querySelector('p')?.textContent;
+const explanation = () => fixture.host.querySelector('.scanner-explanation')?.textContent;
+const text = () => fixture.host.textContent?.replace(/\s+/g, ' ') ?? '';
+const lookups = () => fixture.service.backend.urls.filter((url) => url.includes('get_product_by_upc'));
 
 describe('ScannerPage', () => {
   it('looks the scanned text up at once, under "Checking...", showing the not-found content meanwhile', () => {
@@ -111,19 +175,8 @@ describe('ScannerPage', () => {
     expect(loader()).toBeUndefined();
   });
 
-  it('the service unreachable: the client’s alert, then "Product not found." with 47,000', () => {
-    const { draw } = open();
-    fixture.service.failAll();
-    draw();
-    expect(fixture.service.alerts).toEqual(["We're sorry, but the database is unreachable at the moment."]);
-    expect(loader()).toBeDefined();
-    vi.advanceTimersByTime(1000);
-    expect(loader()).toBeUndefined();
-    expect(explanation()).toBe(NOT_FOUND_TEXT('47,000', '018790000018'));
-  });
-
   it('an empty scan is looked up with the empty text and shows "()"', () => {
-    const { draw } = open({ text: '', format: '', cancelled: false });
+    const { draw } = open({ barcodeData: { text: '', format: '', cancelled: false } });
     expect(fixture.service.backend.urls).toEqual([`${API}get_product_by_upc?code=`]);
     fixture.service.backend.latest.respond({ data: [], total_products: 1 });
     draw();
@@ -135,6 +188,189 @@ describe('ScannerPage', () => {
     page.onLoaded();
     expect(fixture.analytics.setCurrentScreen).toHaveBeenCalledWith('Scan Results Page');
     expect(logLines()).toContain('ScannerPage loaded');
+  });
+});
+
+describe('when the lookup fails', () => {
+  it('says the code could not be checked, never "Product not found.", after the client’s one alert', async () => {
+    const { draw } = open();
+    fixture.service.failAll();
+    await settled(draw);
+    expect(fixture.service.alerts).toEqual([UNREACHABLE_ALERT]);
+    // The failure is the answer: the loader does not wait out its second.
+    expect(loader()).toBeUndefined();
+    expect(headings()).toEqual(['This code could not be checked']);
+    expect(text()).toContain('(018790000018)');
+    expect(text()).toContain("Couldn't reach the Kelvane catalogue.");
+    expect(text()).not.toContain('Product not found.');
+    expect(logLines()).not.toContain('Not found');
+    expect(queryByRole(fixture.host, 'button', 'Report a problem')).toBeUndefined();
+  });
+
+  it('"Try again" asks through the client once more and shows its answer', async () => {
+    const { page, draw } = open();
+    fixture.service.failAll();
+    await settled(draw);
+    byRole(fixture.host, 'button', 'Try again').click();
+    await settled(draw);
+    expect(lookups()).toHaveLength(5);
+    expect(loader()).toBeDefined();
+    expect(headings()).toEqual(['Checking this code']);
+    expect(text()).toContain('Checking with the Kelvane catalogue...');
+    // A second tap while it asks sends nothing more.
+    page.tryAgain();
+    expect(lookups()).toHaveLength(5);
+    fixture.service.backend.latest.respond({ data: tempeh, total_products: 47012 });
+    draw();
+    expect(headings()[0]).toBe('Kelvane Verified');
+    expect(loader()).toBeUndefined();
+  });
+
+  it('answers from the list on this phone: "Kelvane Verified" with its names and when the list was updated', async () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
+    const { draw } = open({ list });
+    fixture.service.failAll();
+    await settled(draw);
+    expect(headings()).toEqual(['Kelvane Verified', 'Cedar Provisions', 'Savory Tempeh 10 oz']);
+    expect(text()).toContain('Checked against the list on this phone, updated today.');
+    expect(text()).toContain('(018790000018)');
+    expect(text()).toContain("Couldn't reach the Kelvane catalogue.");
+    expect(queryByRole(fixture.host, 'button', 'Try again')).toBeDefined();
+    expect(queryByRole(fixture.host, 'button', 'Report a problem')).toBeUndefined();
+    expect(text()).not.toContain('This product has been verified by the Kelvane Project.');
+  });
+
+  it('a code the list lacks is "Not on the list on this phone" with its date, and may be reported', async () => {
+    const { draw } = open({ list: listOnPhone(47000, Date.UTC(2026, 3, 28, 9, 0)) });
+    fixture.service.failAll();
+    await settled(draw);
+    expect(headings()).toEqual(['Not on the list on this phone']);
+    expect(text()).toMatch(/The list on this phone was updated .*2026\./);
+    expect(text()).not.toContain('today');
+    expect(text()).not.toContain('Product not found.');
+    expect(queryByRole(fixture.host, 'button', 'Report a problem')).toBeDefined();
+  });
+});
+
+describe('when the phone is offline', () => {
+  it('asks nothing of the catalogue and answers from the list at once, with no alert', async () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
+    const { draw } = open({ list, offline: true });
+    expect(lookups()).toEqual([]);
+    await settled(draw);
+    expect(loader()).toBeUndefined();
+    expect(headings()[0]).toBe('Kelvane Verified');
+    expect(text()).toContain('This phone is offline.');
+    expect(fixture.service.alerts).toEqual([]);
+  });
+
+  it('without a list, says the code could not be checked, and "Try again" asks once back online', async () => {
+    const { draw, network } = open({ offline: true });
+    await settled(draw);
+    expect(headings()).toEqual(['This code could not be checked']);
+    expect(text()).toContain('This phone is offline.');
+    network.online = true;
+    byRole(fixture.host, 'button', 'Try again').click();
+    expect(lookups()).toHaveLength(1);
+    fixture.service.backend.latest.respond({ data: [], total_products: 47012 });
+    await settled(draw);
+    expect(headings()[0]).toBe('Product not found.');
+    expect(explanation()).toBe(NOT_FOUND_TEXT('47012', '018790000018'));
+  });
+});
+
+describe('a slow lookup with a list on the phone', () => {
+  it('shows the list’s answer after the loader’s second, marked as such, until the catalogue answers', async () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
+    const { draw } = open({ list });
+    await settled(draw);
+    // Under the loader the not-found content stands, as without a list.
+    expect(headings()[0]).toBe('Product not found.');
+    vi.advanceTimersByTime(1000);
+    draw();
+    expect(loader()).toBeUndefined();
+    expect(headings()).toEqual(['Kelvane Verified', 'Cedar Provisions', 'Savory Tempeh 10 oz']);
+    expect(text()).toContain('Checked against the list on this phone');
+    expect(text()).toContain('Checking with the Kelvane catalogue...');
+
+    fixture.service.backend.latest.respond({ data: [], total_products: 47012 });
+    draw();
+    expect(headings()[0]).toBe('Product not found.');
+    expect(text()).not.toContain('list on this phone');
+  });
+});
+
+describe('recent scans', () => {
+  const saved = (recent: RecentScans) =>
+    recent.list().map(({ verdict, brand, product }) => ({ verdict, brand, product }));
+
+  it('keeps the scan at once, then with the best answer so far', async () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh', brand: 'Cedar' });
+    const { recent, draw } = open({ list });
+    expect(saved(recent)).toEqual([{ verdict: 'unchecked', brand: undefined, product: undefined }]);
+    expect(recent.list()[0]).toMatchObject({ code: '018790000018', format: 'upc_a', at: NOW });
+    fixture.service.failAll();
+    await settled(draw);
+    expect(saved(recent)).toEqual([{ verdict: 'listed', brand: 'Cedar', product: 'Savory Tempeh' }]);
+  });
+
+  it.each<[string, unknown, object]>([
+    [
+      'verified',
+      { data: tempeh, total_products: 1 },
+      { verdict: 'verified', brand: 'Cedar Provisions', product: 'Savory Tempeh 10 oz' },
+    ],
+    [
+      'not found',
+      { data: [], total_products: 1 },
+      { verdict: 'not-found', brand: undefined, product: undefined },
+    ],
+  ])('keeps a scan the catalogue answered as %s', (_case, reply, kept) => {
+    const { recent } = open();
+    fixture.service.backend.latest.respond(reply);
+    expect(saved(recent)).toEqual([kept]);
+  });
+
+  it('opened again from the list, brings that scan up to date in its place, not added again', () => {
+    const recent = new RecentScans(new MemoryTextStore());
+    const earlier: RecentScan = {
+      id: 'a',
+      code: '018790000018',
+      format: 'upc_a',
+      verdict: 'unchecked',
+      at: NOW - 5000,
+    };
+    recent.save(earlier);
+    recent.save({ ...earlier, id: 'b', code: '50093632' });
+    open({ recent, recentScan: earlier });
+    expect(recent.list().map((s) => [s.id, s.verdict])).toEqual([
+      ['b', 'unchecked'],
+      ['a', 'unchecked'],
+    ]);
+    fixture.service.backend.latest.respond({ data: tempeh, total_products: 1 });
+    expect(recent.list().map((s) => [s.id, s.verdict, s.at])).toEqual([
+      ['b', 'unchecked', NOW - 5000],
+      ['a', 'verified', NOW - 5000],
+    ]);
+  });
+
+  it('opened again offline, keeps what the scan had rather than the list’s weaker word', async () => {
+    const recent = new RecentScans(new MemoryTextStore());
+    const earlier: RecentScan = {
+      id: 'a',
+      code: '018790000018',
+      format: 'upc_a',
+      verdict: 'verified',
+      at: NOW - 5000,
+    };
+    recent.save(earlier);
+    const { draw } = open({ recent, recentScan: earlier, offline: true, list: listOnPhone() });
+    await settled(draw);
+    expect(recent.list()).toEqual([earlier]);
   });
 });
 
@@ -152,16 +388,74 @@ describe('Report a problem', () => {
     ],
   ])('with %s opens it with the code percent-encoded', (_case, template, opened) => {
     const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
-    const { draw } = open({ text: '012 34&x', format: 'manual', cancelled: false }, template);
+    const { draw } = open({
+      barcodeData: { text: '012 34&x', format: 'manual', cancelled: false },
+      reportUrl: template,
+    });
     fixture.service.backend.latest.respond({ data: [], total_products: 1 });
     draw();
     byRole(fixture.host, 'button', 'Report a problem').click();
     expect(windowOpen).toHaveBeenCalledExactlyOnceWith(opened, '_blank', 'noopener');
+    expect(fixture.host.querySelector('form')).toBeNull();
   });
 
-  it('is not shown without the setting, and the paragraph keeps its words', () => {
-    open();
-    expect(queryByRole(fixture.host, 'button', 'Report a problem')).toBeUndefined();
+  async function openForm() {
+    const screen = open();
+    fixture.service.backend.latest.respond({ data: [], total_products: 47012 });
+    screen.draw();
+    byRole(fixture.host, 'button', 'Report a problem').click();
+    screen.draw();
+    return screen;
+  }
+
+  const note = () => fixture.host.querySelector('textarea') as HTMLTextAreaElement;
+
+  it('without an address shows the app’s own form: the code filled in, a note of at most 500 characters, "Send"', async () => {
+    const windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);
+    await openForm();
+    expect(windowOpen).not.toHaveBeenCalled();
+    expect((fixture.host.querySelector('input[name="code"]') as HTMLInputElement).value).toBe('018790000018');
+    expect((fixture.host.querySelector('input[name="code"]') as HTMLInputElement).readOnly).toBe(true);
+    expect(note().maxLength).toBe(500);
+    expect(byRole(fixture.host, 'button', 'Send')).toBeDefined();
+    // The paragraph's words are kept: now there is a button below to tap.
     expect(explanation()).toContain('"report a problem" link below.');
+  });
+
+  it.each<[ReportOutcome, string]>([
+    ['sent', 'Thank you. Your report has been sent.'],
+    ['queued', 'Thank you. Your report will be sent when this phone is back online.'],
+    ['refused', 'Sorry, the Kelvane catalogue did not take this report.'],
+  ])('sends the code and the note, and says when it was %s', async (outcome, line) => {
+    reports.outcome = outcome;
+    const { draw } = await openForm();
+    note().value = '  On the shelf at Corner Grocer ';
+    note().dispatchEvent(new Event('input', { bubbles: true }));
+    byRole(fixture.host, 'button', 'Send').click();
+    await settled(draw);
+    expect(reports.sent).toEqual([['018790000018', 'On the shelf at Corner Grocer']]);
+    expect(byRole(fixture.host, 'status', line)).toBeDefined();
+    expect(fixture.host.querySelector('form')).toBeNull();
+  });
+
+  it('sends one report for a double tap on "Send"', async () => {
+    const { page, draw } = await openForm();
+    const first = page.sendReport('x');
+    const second = page.sendReport('x');
+    await Promise.all([first, second]);
+    await settled(draw);
+    expect(reports.sent).toHaveLength(1);
+  });
+
+  it('keeps the form and the note when the sender’s code cannot be had', async () => {
+    const { page, draw } = open({
+      reports: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    });
+    fixture.service.backend.latest.respond({ data: [], total_products: 1 });
+    page.reportProblem();
+    await page.sendReport('a note');
+    draw();
+    expect(note().value).toBe('a note');
+    expect(byRole(fixture.host, 'button', 'Send')).toBeDefined();
   });
 });

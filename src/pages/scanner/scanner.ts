@@ -2,7 +2,11 @@ import { Roles } from '../../app/roles';
 import { settings } from '../../app/settings';
 import type { Analytics } from '../../platform/analytics';
 import type { BrowserOpener } from '../../platform/browser';
+import { markDirty, withChangeDetection } from '../../platform/change-detection';
+import { type Clock, systemClock } from '../../platform/clock';
+import type { Lazy } from '../../platform/lazy';
 import type { Loader, LoaderController } from '../../platform/loader';
+import type { NetworkStatus } from '../../platform/network';
 import type { Nav, NavParams, PageEntry } from '../../platform/page';
 import type { ScanResult } from '../../platform/scanner';
 import type { BarcodeLookup } from '../../providers/kelvanewebservice/envelopes';
@@ -10,10 +14,32 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { encodeQueryValue } from '../../providers/kelvanewebservice/query';
 import { isFound } from '../../providers/kelvanewebservice/record-rules';
+import {
+  newScanId,
+  type RecentScan,
+  type RecentScans,
+  type ScanVerdict,
+} from '../../providers/recent-scans/recent-scans';
+import type { ReportOutcome, ReportSender } from '../../providers/report-queue/report-queue';
+import type { ListAnswer, PhoneList } from '../../providers/verified-list/phone-list';
+import { listDate } from '../shared/when';
 import { scannerView } from './scanner.view';
 
 // The deployer's own address may be a mail link; addresses from the service never reach this opener call.
 const REPORT_SCHEMES: readonly string[] = ['https:', 'mailto:'];
+const LOADER_MS = 1000;
+
+/**
+ * Where the catalogue's lookup stands: being asked, answered (found or not), ended without an answer (the
+ * client has retried and told the user), or not asked because the phone is offline.
+ */
+export type CatalogueState = 'asking' | 'answered' | 'failed' | 'offline';
+
+/** What the screen shows: the catalogue's own answer, the list's on this phone, or that the code was not checked. */
+export type ScanContent = 'found' | 'not-found' | 'listed' | 'not-listed' | 'unchecked';
+
+/** The app's own report form: being written, on its way, or done with one of the sender's outcomes. */
+export type ReportState = 'writing' | 'sending' | ReportOutcome;
 
 export class ScannerPage {
   readonly navCtrl: Nav;
@@ -22,14 +48,34 @@ export class ScannerPage {
   readonly loadingCtrl: LoaderController;
   readonly analytics: Analytics;
   readonly browser: BrowserOpener;
-  /** The "Report a problem" template, `{code}` standing for the code; without it there is no button. */
+  /** The "Report a problem" template, `{code}` standing for the code; without it the app's own form. */
   readonly reportUrl: string | undefined;
+  readonly phoneList: PhoneList;
+  readonly recentScans: RecentScans;
+  readonly reports: Lazy<ReportSender>;
+  readonly network: NetworkStatus;
+  readonly clock: Clock;
   readonly barcodeData: ScanResult | undefined;
   found = false;
   /** Shown as received: the service may send a number or a text. */
   total_products: unknown = '47,000';
   result: Product | undefined;
-  private readonly loader: Loader;
+  catalogue: CatalogueState = 'asking';
+  /** The loader's second has gone with the catalogue still to answer. */
+  slow = false;
+  /** Lookups made so far, "Try again" included. */
+  attempts = 0;
+  /** The answer of the list on this phone; undefined until it has answered, or when it holds no list. */
+  listAnswer: ListAnswer | undefined;
+  reportOpen = false;
+  reportState: ReportState = 'writing';
+  reportNote = '';
+  private loader: Loader | undefined;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Opened from the recent scans: that scan is brought up to date, not added again. */
+  private readonly reopened: RecentScan | undefined;
+  private readonly scanId: string;
+  private readonly scannedAt: number;
 
   constructor(
     navCtrl: Nav,
@@ -39,6 +85,11 @@ export class ScannerPage {
     analytics: Analytics,
     browser: BrowserOpener,
     reportUrl: string | undefined,
+    phoneList: PhoneList,
+    recentScans: RecentScans,
+    reports: Lazy<ReportSender>,
+    network: NetworkStatus,
+    clock: Clock = systemClock,
   ) {
     this.navCtrl = navCtrl;
     this.navParams = navParams;
@@ -47,10 +98,16 @@ export class ScannerPage {
     this.analytics = analytics;
     this.browser = browser;
     this.reportUrl = reportUrl;
+    this.phoneList = phoneList;
+    this.recentScans = recentScans;
+    this.reports = reports;
+    this.network = network;
+    this.clock = clock;
     this.barcodeData = navParams.get<ScanResult>('barcodeData');
-    this.loader = loadingCtrl.create({ content: 'Checking...', duration: 1000 });
-    this.loader.present();
-    kelvaneWS.getProductDataByBarcode(this.code).subscribe((lookup) => this.answered(lookup));
+    this.reopened = navParams.get<RecentScan>('recentScan');
+    this.scannedAt = this.reopened?.at ?? clock.now();
+    this.scanId = this.reopened?.id ?? newScanId(this.scannedAt);
+    this.check();
   }
 
   /** The scanned text, as looked up and shown. */
@@ -69,9 +126,89 @@ export class ScannerPage {
     return typeof total === 'number' || typeof total === 'string' ? String(total) : '';
   }
 
+  /** When the list on this phone was brought up to date, as its answer says it. */
+  get listUpdated(): string {
+    return this.listAnswer ? listDate(this.listAnswer.updatedAt, this.clock.now()) : '';
+  }
+
+  get content(): ScanContent {
+    if (this.found && this.result) return 'found';
+    if (this.catalogue === 'answered') return 'not-found';
+    // While the first lookup is on its way the not-found content stands, under the loader and then, without
+    // a list to answer from, for as long as the catalogue takes.
+    const listMayAnswer = this.catalogue !== 'asking' || this.slow || this.attempts > 1;
+    if (listMayAnswer && this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
+    return this.catalogue === 'asking' && this.attempts === 1 ? 'not-found' : 'unchecked';
+  }
+
+  /** "Report a problem" goes with every answer that a product is not known. */
+  get canReport(): boolean {
+    return this.content === 'not-found' || this.content === 'not-listed';
+  }
+
+  /** Asks the catalogue again, after a failed lookup or while offline. */
+  tryAgain(): void {
+    if (this.catalogue !== 'failed' && this.catalogue !== 'offline') return;
+    this.check();
+  }
+
   reportProblem(): void {
-    if (this.reportUrl === undefined) return;
-    this.browser.open(this.reportUrl.replaceAll('{code}', encodeQueryValue(this.code)), REPORT_SCHEMES);
+    if (this.reportUrl !== undefined) {
+      this.browser.open(this.reportUrl.replaceAll('{code}', encodeQueryValue(this.code)), REPORT_SCHEMES);
+      return;
+    }
+    this.reportOpen = true;
+    // Its sender's code is fetched now, while there may be a connection: a note written offline still goes.
+    this.reports().catch(() => undefined);
+  }
+
+  /** Sends the app's own report form: at once when the service can be reached, else once the phone is online. */
+  async sendReport(note: string): Promise<void> {
+    if (this.reportState !== 'writing') return;
+    this.reportNote = note;
+    this.reportState = 'sending';
+    try {
+      const sender = await this.reports();
+      this.reportState = await sender.send(this.code, note.trim());
+    } catch (error) {
+      // Only the sender's own code can fail to arrive here (never cached, no network): nothing was kept.
+      console.log('Report not kept:', error instanceof Error ? error.message : String(error));
+      this.reportState = 'writing';
+    } finally {
+      markDirty();
+    }
+  }
+
+  private check(): void {
+    this.attempts += 1;
+    this.slow = false;
+    this.loader = this.loadingCtrl.create({ content: 'Checking...', duration: LOADER_MS });
+    this.loader.present();
+    this.phoneList.lookup(this.code).then(withChangeDetection((answer) => this.listAnswered(answer)));
+    if (!this.network.online) {
+      // A request now could only fail, after its retries and an alert; the list answers at once instead.
+      this.catalogue = 'offline';
+      this.record();
+      return;
+    }
+    this.catalogue = 'asking';
+    clearTimeout(this.slowTimer);
+    this.slowTimer = setTimeout(() => {
+      this.slow = true;
+      markDirty();
+    }, LOADER_MS);
+    let answered = false;
+    this.kelvaneWS.getProductDataByBarcode(this.code).subscribe({
+      next: (lookup) => {
+        answered = true;
+        this.answered(lookup);
+      },
+      // The client has retried and told the user; all the screen learns is that no answer came.
+      complete: () => {
+        if (!answered) this.failed();
+      },
+    });
+    this.record();
   }
 
   private answered(lookup: BarcodeLookup | null | undefined): void {
@@ -83,7 +220,50 @@ export class ScannerPage {
     } else {
       console.log('Not found');
     }
-    this.loader.dismiss();
+    this.catalogue = 'answered';
+    this.settle();
+  }
+
+  private failed(): void {
+    this.catalogue = 'failed';
+    this.settle();
+  }
+
+  private listAnswered(answer: ListAnswer | undefined): void {
+    this.listAnswer = answer;
+    if (this.catalogue === 'offline') this.loader?.dismiss();
+    this.record();
+  }
+
+  private settle(): void {
+    clearTimeout(this.slowTimer);
+    this.loader?.dismiss();
+    this.record();
+  }
+
+  private get verdict(): ScanVerdict {
+    if (this.found) return 'verified';
+    if (this.catalogue === 'answered') return 'not-found';
+    if (this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
+    return 'unchecked';
+  }
+
+  /** Keeps the scan among the recent ones, with the best answer so far. */
+  private record(): void {
+    // A scan opened again keeps what it had until the catalogue itself answers.
+    if (this.reopened && this.catalogue !== 'answered') return;
+    const named = this.found
+      ? { brand: this.result?.brand?.name ?? undefined, product: this.result?.name }
+      : this.listAnswer?.listed;
+    this.recentScans.save({
+      id: this.scanId,
+      code: this.code,
+      format: this.barcodeData?.format ?? '',
+      verdict: this.verdict,
+      brand: named?.brand || undefined,
+      product: named?.product || undefined,
+      at: this.scannedAt,
+    });
   }
 }
 
@@ -100,6 +280,10 @@ export const scannerEntry: PageEntry<ScannerPage> = {
       services.get(Roles.analytics),
       services.get(Roles.browser),
       settings.reportUrl,
+      services.get(Roles.phoneList),
+      services.get(Roles.recentScans),
+      services.get(Roles.reports),
+      services.get(Roles.network),
     ),
   title: () => 'Scan Results',
   view: scannerView,

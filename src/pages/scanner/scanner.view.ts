@@ -1,12 +1,29 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import type { ListedProduct } from '../../../common/verified-list';
+import { failedStatus, loadingStatus } from '../../platform/status';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
+import { unreachable } from '../shared/screen-status';
 import type { ScannerPage } from './scanner';
 import './scanner.css';
 
 export function scannerView(page: ScannerPage): TemplateResult {
-  return html`<div class="scanner">
-    ${page.found && page.result ? found(page, page.result) : notFound(page)}
-  </div>`;
+  return html`<div class="scanner">${content(page)}</div>`;
+}
+
+function content(page: ScannerPage): TemplateResult {
+  switch (page.content) {
+    case 'found':
+      return found(page, page.result!);
+    case 'not-found':
+      return notFound(page);
+    case 'listed':
+      return listed(page, page.listAnswer!.listed!);
+    case 'not-listed':
+      return notListed(page);
+    case 'unchecked':
+      return unchecked(page);
+  }
 }
 
 function found(page: ScannerPage, product: Product): TemplateResult {
@@ -25,9 +42,97 @@ function notFound(page: ScannerPage): TemplateResult {
     <img class="scanner-butterfly" src="assets/imgs/butterfly.png" alt="" width="128" height="128" />
     <h3 class="scanner-why">Why was this scan unsuccessful?</h3>
     <p class="scanner-explanation">Even though our database holds over ${page.totalText} Kelvane verified products, not all of them have a UPC code on file. If you believe this product is verified, please help us out by tapping the "report a problem" link below.<br /><br />(${page.code})</p>
-    ${
-      page.reportUrl === undefined
-        ? nothing
-        : html`<button type="button" class="scanner-report" @click=${() => page.reportProblem()}>Report a problem</button>`
-    }`;
+    ${report(page)}`;
+}
+
+/** The list on this phone holds the code: its names, said to come from that list. */
+function listed(page: ScannerPage, product: ListedProduct): TemplateResult {
+  return html`<h2 class="scanner-verdict scanner-verdict--found">Kelvane Verified</h2>
+    ${product.brand ? html`<h3 class="scanner-brand">${product.brand}</h3>` : nothing}
+    <h4 class="scanner-product">${product.product}</h4>
+    <p class="scanner-list-note">Checked against the list on this phone, updated ${page.listUpdated}.</p>
+    <p class="scanner-code">(${page.code})</p>
+    ${catalogueLine(page)}`;
+}
+
+function notListed(page: ScannerPage): TemplateResult {
+  return html`<h2 class="scanner-verdict">Not on the list on this phone</h2>
+    <p class="scanner-list-note">The list on this phone was updated ${page.listUpdated}.</p>
+    <p class="scanner-code">(${page.code})</p>
+    ${catalogueLine(page)} ${report(page)}`;
+}
+
+function unchecked(page: ScannerPage): TemplateResult {
+  return html`<h2 class="scanner-verdict">
+      ${page.catalogue === 'asking' ? 'Checking this code' : 'This code could not be checked'}
+    </h2>
+    <p class="scanner-code">(${page.code})</p>
+    ${catalogueLine(page)}`;
+}
+
+/** Where the catalogue stands, below an answer that did not come from it. */
+function catalogueLine(page: ScannerPage): TemplateResult | typeof nothing {
+  switch (page.catalogue) {
+    case 'asking':
+      return loadingStatus({ text: 'Checking with the Kelvane catalogue...', spinner: 'ring' });
+    case 'failed':
+      return unreachable(() => page.tryAgain());
+    case 'offline':
+      return failedStatus({ message: 'This phone is offline.', onRetry: () => page.tryAgain() });
+    default:
+      return nothing;
+  }
+}
+
+function report(page: ScannerPage): TemplateResult {
+  if (!page.reportOpen) {
+    return html`<button type="button" class="scanner-report" @click=${() => page.reportProblem()}>Report a problem</button>`;
+  }
+  switch (page.reportState) {
+    case 'sent':
+      return reported('Thank you. Your report has been sent.');
+    case 'queued':
+      return reported('Thank you. Your report will be sent when this phone is back online.');
+    case 'refused':
+      return reported('Sorry, the Kelvane catalogue did not take this report.');
+    default:
+      return reportForm(page);
+  }
+}
+
+function reported(line: string): TemplateResult {
+  return html`<p class="scanner-reported" role="status">${line}</p>`;
+}
+
+// The button that opened the form is gone: the note takes the focus, once, when the form appears.
+const focusOnce = (element: Element | undefined): void => {
+  if (element instanceof HTMLElement) element.focus();
+};
+
+function reportForm(page: ScannerPage): TemplateResult {
+  const sending = page.reportState === 'sending';
+  return html`<form
+    class="scanner-report-form"
+    @submit=${(event: SubmitEvent) => {
+      event.preventDefault();
+      void page.sendReport(page.reportNote);
+    }}
+  >
+    <h3>Report a problem</h3>
+    <label>Code <input name="code" .value=${page.code} readonly /></label>
+    <label
+      >Note (optional)
+      <textarea
+        ${ref(focusOnce)}
+        name="note"
+        maxlength="500"
+        .value=${page.reportNote}
+        @input=${(event: InputEvent) => {
+          page.reportNote = (event.target as HTMLTextAreaElement).value;
+        }}
+      ></textarea>
+    </label>
+    <p class="scanner-report-hint">At most 500 characters: the product's name, or where you found it.</p>
+    <button type="submit" class="scanner-report" ?disabled=${sending}>${sending ? 'Sending...' : 'Send'}</button>
+  </form>`;
 }

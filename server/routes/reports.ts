@@ -1,0 +1,107 @@
+import { randomUUID } from 'node:crypto';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { problem, sendProblem } from '../http/problem.ts';
+import { ReportStore } from '../repositories/reports.ts';
+import { summaryQuery } from '../schemas/analytics.ts';
+import { MAX_REPORT_BODY_BYTES, reportBody, reportPageQuery } from '../schemas/reports.ts';
+import { describeFileFailure } from '../startup/file-failures.ts';
+import { fromAllowedOrigin, operatorsOnly } from './analytics.ts';
+import { reportPage, thanksPage } from './report-page.ts';
+import { typed } from './typed.ts';
+
+export interface ReportRouteOptions {
+  /** The reports' own database file. */
+  path: string;
+  /** Origins besides the service's own whose pages may send reports (those of analytics). */
+  allowedOrigins: readonly string[];
+  /** Token that opens the summary from anywhere, as for the analytics summary. */
+  summaryToken?: string | undefined;
+  /** Reports per client address per minute. */
+  postsPerMinute: number;
+  now?: () => Date;
+}
+
+const SUMMARY_LIMIT = 100;
+const FORM = 'application/x-www-form-urlencoded';
+
+/** The app asks for JSON; a browser sending the page's form takes the thank-you page. */
+function wantsJson(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('application/json');
+}
+
+function unavailable(reply: FastifyReply): FastifyReply {
+  reply.header('retry-after', '60');
+  return sendProblem(reply, problem(503, 'Reports are not available: their store could not be opened.'));
+}
+
+/**
+ * "Report a problem": the service's own form for a code, the reports it stores (from the app or from that
+ * form), and the most reported codes for operators.
+ */
+export async function reportRoutes(app: FastifyInstance, options: ReportRouteOptions): Promise<void> {
+  const allowed = new Set(options.allowedOrigins);
+  let store: ReportStore | null = null;
+  try {
+    store = new ReportStore(options.path, options.now ? { now: options.now } : {});
+  } catch (error) {
+    app.log.warn(describeFileFailure('the reports store', options.path, error, 'KELVANE_ANALYTICS_DB'));
+  }
+  app.addHook('onClose', async () => store?.close());
+  await app.register(rateLimit, { global: false });
+  // Both the page's form and the app send the form's own encoding, which needs no preflight from elsewhere;
+  // JSON is there for other clients, and nothing else is taken.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, done) => {
+    const fields: Record<string, string> = {};
+    for (const [name, value] of new URLSearchParams(body as string)) fields[name] ??= value;
+    done(null, fields);
+  });
+
+  const api = typed(app);
+  api.get('/report', { schema: { querystring: reportPageQuery } }, async (request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(reportPage(request.query.code?.trim() ?? '', randomUUID())),
+  );
+
+  api.post(
+    '/report',
+    {
+      bodyLimit: MAX_REPORT_BODY_BYTES,
+      schema: { body: reportBody },
+      config: { rateLimit: { max: options.postsPerMinute, timeWindow: 60_000 } },
+      onRequest: async (request, reply) => {
+        if (!fromAllowedOrigin(request, allowed)) {
+          return sendProblem(reply, problem(403, 'Reports are accepted from the app\u2019s own origin only'));
+        }
+        // An allowed page elsewhere may read the answer; without this header it could only send.
+        const origin = request.headers.origin;
+        if (origin !== undefined && allowed.has(origin)) {
+          reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+        }
+      },
+    },
+    async (request, reply) => {
+      if (store === null) return unavailable(reply);
+      const id = request.body.id ?? randomUUID();
+      const code = request.body.code.trim();
+      const added = store.record({ id, code, note: request.body.note?.trim() ?? '' });
+      reply.header('cache-control', 'no-store');
+      if (wantsJson(request)) return reply.code(added ? 201 : 200).send({ id, received: true });
+      return reply.type('text/html; charset=utf-8').send(thanksPage(code));
+    },
+  );
+
+  const summaryOptions = {
+    schema: { querystring: summaryQuery },
+    onRequest: operatorsOnly(options.summaryToken),
+  };
+  api.get('/report/summary', summaryOptions, async (request, reply) => {
+    if (store === null) return unavailable(reply);
+    const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
+    const page = Number(request.query.page ?? 1);
+    return reply.header('cache-control', 'no-store').send(store.summary(limit, (page - 1) * limit));
+  });
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { encodeVerifiedList, VERIFIED_LIST_FORMAT } from '../../common/verified-list.ts';
+import { sendCached } from '../http/send-cached.ts';
+import { typed } from './typed.ts';
+
+/** Phones ask for it about once a day; a CDN may keep it for an hour. */
+const LIST_MAX_AGE_SECONDS = 3600;
+
+export const verifiedListQuery = Type.Object(
+  { format: Type.Optional(Type.String({ pattern: `^${VERIFIED_LIST_FORMAT}$` })) },
+  { additionalProperties: false },
+);
+
+/**
+ * Every verified code with its product and brand names, for answering on the phone when the service cannot be
+ * reached. The catalogue is read-only while the service runs, so the list is made once, at start: the reply
+ * cache may drop its stored reply under load, but never makes anyone wait for the whole catalogue again.
+ */
+export async function verifiedListRoutes(app: FastifyInstance): Promise<void> {
+  const codes = app.catalogue.verifiedCodes;
+  let body: string | undefined;
+  const list = (): string => {
+    body ??= JSON.stringify(encodeVerifiedList(codes.all()));
+    return body;
+  };
+  // Made before the service listens: reading the whole catalogue takes a few hundred milliseconds, which no
+  // request should wait for.
+  app.addHook('onReady', async () => {
+    list();
+  });
+  typed(app).get('/get_verified_list', { schema: { querystring: verifiedListQuery } }, (request, reply) =>
+    sendCached(request, reply, list, { maxAge: LIST_MAX_AGE_SECONDS }),
+  );
+}

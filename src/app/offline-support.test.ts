@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkStatus } from '../platform/network';
+import { ServiceRegistry } from '../platform/registry';
+import type { ReportSender } from '../providers/report-queue/report-queue';
+import { FakePhoneList } from '../providers/verified-list/testing/fake-phone-list';
+import { startOfflineSupport } from './offline-support';
+import { Roles } from './roles';
+
+class FakeNetwork implements NetworkStatus {
+  online = true;
+  saveData = false;
+  listeners: Array<() => void> = [];
+  onOnline(listener: () => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  backOnline(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function wired() {
+  const list = new FakePhoneList();
+  const network = new FakeNetwork();
+  const flushes = vi.fn(async () => undefined);
+  const loads = vi.fn(async (): Promise<ReportSender> => ({ send: async () => 'sent', flush: flushes }));
+  const services = new ServiceRegistry()
+    .bind(Roles.phoneList, () => list)
+    .bind(Roles.network, () => network)
+    .bind(Roles.reports, () => loads);
+  const stop = startOfflineSupport(window, services, 5000);
+  return { list, network, flushes, loads, stop };
+}
+
+const drain = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('startOfflineSupport', () => {
+  it('loads nothing at start-up; once idle, brings the list up to date and sends kept reports', async () => {
+    const { list, loads, flushes, stop } = wired();
+    vi.advanceTimersByTime(4999);
+    expect(list.refreshes).toEqual([]);
+    expect(loads).not.toHaveBeenCalled();
+    // happy-dom has no idle callback: the task runs when the quiet spell ends.
+    vi.advanceTimersByTime(1);
+    await drain();
+    expect(list.refreshes).toEqual([false]);
+    expect(flushes).toHaveBeenCalledOnce();
+    stop();
+  });
+
+  it('sends kept reports each time the phone is back online, until stopped', async () => {
+    const { network, flushes, stop } = wired();
+    network.backOnline();
+    network.backOnline();
+    await drain();
+    expect(flushes).toHaveBeenCalledTimes(2);
+    stop();
+    network.backOnline();
+    vi.advanceTimersByTime(10_000);
+    await drain();
+    expect(flushes).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays quiet when the list or the report sender cannot load', async () => {
+    const { list, loads, stop } = wired();
+    list.refresh = () => Promise.reject(new Error('offline'));
+    loads.mockRejectedValue(new Error('chunk gone'));
+    vi.advanceTimersByTime(5000);
+    await drain();
+    // Both were asked; neither failure reached the page as an unhandled rejection.
+    expect(loads).toHaveBeenCalledOnce();
+    stop();
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { MemoryTextStore } from '../../platform/local-store';
+import { FakeClock } from '../../platform/testing/fake-clock';
+import { MAX_KEPT_REPORTS, type PostFn, ReportQueue } from './report-queue';
+
+const URL_ = 'https://service.test/report';
+
+/** The service's side: what it answers each post with, and what it took. */
+class FakeService {
+  answer: number | 'offline' = 201;
+  /** Answers for the next posts, before `answer`. */
+  readonly next: Array<number | 'offline'> = [];
+  readonly posts: Array<{ url: string; fields: Record<string, string>; accept: string | undefined }> = [];
+  readonly post: PostFn = async (url, init) => {
+    const fields = Object.fromEntries(init.body as URLSearchParams);
+    this.posts.push({ url, fields, accept: (init.headers as Record<string, string>).accept });
+    const answer = this.next.shift() ?? this.answer;
+    if (answer === 'offline') throw new TypeError('Failed to fetch');
+    return new Response(null, { status: answer });
+  };
+  codes(): string[] {
+    return this.posts.map((p) => p.fields.code ?? '');
+  }
+}
+
+let service: FakeService;
+let store: MemoryTextStore;
+let ids: number;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  service = new FakeService();
+  store = new MemoryTextStore();
+  ids = 0;
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const queue = () =>
+  new ReportQueue({
+    url: URL_,
+    store,
+    clock: new FakeClock(),
+    post: service.post,
+    newId: () => `report-${++ids}`,
+  });
+
+describe('ReportQueue', () => {
+  it('sends a report at once: its id, the code and the note, asking for JSON', async () => {
+    expect(await queue().send('099999000016', 'Top shelf')).toBe('sent');
+    expect(service.posts).toEqual([
+      {
+        url: URL_,
+        fields: { id: 'report-1', code: '099999000016', note: 'Top shelf' },
+        accept: 'application/json',
+      },
+    ]);
+    expect(queue().pending).toBe(0);
+  });
+
+  it.each<[string, number | 'offline']>([
+    ['with no connection', 'offline'],
+    ['while the service is away', 503],
+    ['past the rate limit', 429],
+    ['after a time-out', 408],
+  ])('keeps a report %s, and sends it, the same, when asked to later', async (_case, answer) => {
+    service.answer = answer;
+    expect(await queue().send('1', 'a')).toBe('queued');
+    expect(await queue().send('2', 'b')).toBe('queued');
+    service.answer = 201;
+    // A later start, or the phone back online.
+    await queue().flush();
+    // Oldest first: the second send tried the first report again, and stopped there.
+    expect(service.codes()).toEqual(['1', '1', '1', '2']);
+    const last = service.posts.slice(-2).map((p) => p.fields.id);
+    expect(last).toEqual(['report-1', 'report-2']);
+    expect(queue().pending).toBe(0);
+  });
+
+  it('drops a report the service refuses, saying so in one line, and goes on with the next', async () => {
+    service.answer = 'offline';
+    await queue().send('bad', '');
+    await queue().send('good', '');
+    service.answer = 201;
+    service.next.push(400);
+    const later = queue();
+    await later.flush();
+    expect(later.pending).toBe(0);
+    expect(service.codes().slice(-2)).toEqual(['bad', 'good']);
+    expect(log.mock.calls.map(([line]) => line)).toEqual(['Report not accepted: the service answered 400']);
+  });
+
+  it('tells the sender a refused report was refused', async () => {
+    service.answer = 403;
+    expect(await queue().send('1', '')).toBe('refused');
+  });
+
+  it('sends what is kept oldest first, and a report made meanwhile in the same run', async () => {
+    service.answer = 'offline';
+    await queue().send('1', '');
+    service.answer = 201;
+    const q = queue();
+    const flushing = q.flush();
+    const sending = q.send('2', '');
+    await flushing;
+    expect(await sending).toBe('sent');
+    expect(service.codes().slice(1)).toEqual(['1', '2']);
+  });
+
+  it(`keeps the newest ${MAX_KEPT_REPORTS} while offline`, async () => {
+    service.answer = 'offline';
+    const q = queue();
+    for (let n = 1; n <= MAX_KEPT_REPORTS + 3; n++) await q.send(String(n), '');
+    expect(q.pending).toBe(MAX_KEPT_REPORTS);
+    service.answer = 201;
+    service.posts.length = 0;
+    await q.flush();
+    expect(service.codes()[0]).toBe('4');
+  });
+
+  it('goes on in memory when the phone refuses storage', async () => {
+    const refusing = { read: () => null, write: () => false, remove: () => undefined };
+    service.answer = 'offline';
+    const q = new ReportQueue({ url: URL_, store: refusing, clock: new FakeClock(), post: service.post });
+    await q.send('1', '');
+    expect(q.pending).toBe(1);
+    service.answer = 201;
+    await q.flush();
+    expect(q.pending).toBe(0);
+  });
+});
