@@ -1,7 +1,9 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
+import { APP_SETTING_NAMES } from './src/app/setting-names.ts';
 
 const API_PATH = '/api/v1/';
 
@@ -16,14 +18,89 @@ export default defineConfig(({ mode }) => {
     throw new Error(`KELVANE_REPORT_URL must be an https: or mailto: address; got "${reportUrl}"`);
   }
   return {
-    envPrefix: 'KELVANE_',
+    // Each of the app's settings is a prefix of its own: no other KELVANE_ setting reaches import.meta.env.
+    envPrefix: [...APP_SETTING_NAMES],
     build: { outDir: 'dist', target: 'es2022', sourcemap: true },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helpers, a smaller first screen.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },
-    // The plain assets are copied first, so that the service worker's precache list finds them.
-    plugins: [plainAssets(resolve('src/assets')), inlineEntryStyles(), offlineShell()],
+    // The plain assets are copied first, so that the service worker's precache list finds them; the output is
+    // checked once everything, the service worker included, is written.
+    plugins: [
+      plainAssets(resolve('src/assets')),
+      inlineEntryStyles(),
+      offlineShell(),
+      finishedOutput(serviceSettings(env)),
+    ],
   };
 });
+
+/** The service's settings in the build's environment, which must not reach its output. */
+function serviceSettings(env: Record<string, string>): ServiceSetting[] {
+  const appValues = APP_SETTING_NAMES.map((name) => env[name] ?? '').filter((value) => value !== '');
+  return SERVICE_SETTING_NAMES.filter((name) => env[name] !== undefined).map((name) => {
+    const value = (env[name] ?? '').trim();
+    // A short value ("1200", "flat") stands in any build by chance; one the app is given anyway is public.
+    const distinctive = value.length >= MIN_CHECKED_VALUE && !appValues.some((app) => app.includes(value));
+    return { name, value: distinctive ? value : undefined };
+  });
+}
+
+interface ServiceSetting {
+  name: string;
+  /** Checked when long enough to be told apart from ordinary text. */
+  value: string | undefined;
+}
+
+const MIN_CHECKED_VALUE = 8;
+const TEXT_FILES = /\.(?:js|mjs|css|html|map|json|webmanifest|svg|txt)$/;
+
+/** Where the output names a service setting or holds one's value: `file: name` lines, none when clean. */
+function settingLeaks(files: Array<{ path: string; text: string }>, settings: ServiceSetting[]): string[] {
+  const found: string[] = [];
+  for (const { path, text } of files) {
+    for (const { name, value } of settings) {
+      if (text.includes(name)) found.push(`${path}: ${name}`);
+      else if (value !== undefined && text.includes(value)) found.push(`${path}: the value of ${name}`);
+    }
+  }
+  return found;
+}
+
+/** Once the whole output is written: a build that holds a service setting or its value is removed and fails. */
+function finishedOutput(settings: ServiceSetting[]): Plugin {
+  let outDir = resolve('dist');
+  return {
+    name: 'kelvane-finished-output',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        if (error) return;
+        const files = filesIn(outDir);
+        const texts = files
+          .filter((path) => TEXT_FILES.test(path))
+          .map((path) => ({ path: relative(outDir, path), text: readFileSync(path, 'utf8') }));
+        const leaks = settingLeaks(texts, settings);
+        if (leaks.length > 0) {
+          rmSync(outDir, { recursive: true, force: true });
+          throw new Error(
+            `The build holds settings of the service, so it was removed: ${leaks.join('; ')}. The app reads only the settings of its own table, each by name (src/app/settings.ts).`,
+          );
+        }
+      },
+    },
+  };
+}
+
+function filesIn(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
 
 /**
  * A service worker that precaches the app shell (the page, its scripts and styles, our own images), so that

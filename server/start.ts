@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { generateCatalogue } from './catalogue/generate.ts';
 import { readSettings, type Settings } from './config.ts';
+import { appBuildEnvironment } from './startup/build-env.ts';
 import { prepareCatalogue } from './startup/catalogue-file.ts';
 import { describeFileFailure, StartupError } from './startup/file-failures.ts';
 
@@ -35,7 +36,7 @@ try {
 console.log(`Building the app into ${settings.dist} ...`);
 const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', settings.dist, '--emptyOutDir'], {
   stdio: 'inherit',
-  env: { ...process.env, KELVANE_ANALYTICS_URL: process.env.KELVANE_ANALYTICS_URL ?? '/analytics' },
+  env: appBuildEnvironment(process.env),
 });
 if (build.status !== 0) {
   const fallback = existsSync(join(settings.dist, 'index.html'))
