@@ -1,5 +1,19 @@
-import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
@@ -24,7 +38,7 @@ export default defineConfig(({ mode }) => {
     // RxJS's ES2015 build: native classes instead of the ES5 one's helpers, a smaller first screen.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },
     // The plain assets are copied first, so that the service worker's precache list finds them; the output is
-    // checked once everything, the service worker included, is written.
+    // checked and compressed once everything, the service worker included, is written.
     plugins: [
       plainAssets(resolve('src/assets')),
       inlineEntryStyles(),
@@ -66,7 +80,16 @@ function settingLeaks(files: Array<{ path: string; text: string }>, settings: Se
   return found;
 }
 
-/** Once the whole output is written: a build that holds a service setting or its value is removed and fails. */
+// Compressed once here, so that the service sends these as they are and compresses no app file per request.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|map|json|webmanifest|svg|txt|wasm|ico)$/;
+const COMPRESS_FROM_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Once the whole output is written: a build that holds a service setting or its value is removed and fails;
+ * otherwise each app file gets its brotli and gzip forms beside it (`.br`, `.gz`), where they are smaller.
+ */
 function finishedOutput(settings: ServiceSetting[]): Plugin {
   let outDir = resolve('dist');
   return {
@@ -91,9 +114,48 @@ function finishedOutput(settings: ServiceSetting[]): Plugin {
             `The build holds settings of the service, so it was removed: ${leaks.join('; ')}. The app reads only the settings of its own table, each by name (src/app/settings.ts).`,
           );
         }
+        await Promise.all(files.filter((path) => COMPRESSIBLE.test(path)).map(precompress));
       },
     },
   };
+}
+
+// Brotli at its best takes seconds for the decoder's wasm, which changes only with its package: the compressed
+// forms of large files are kept by their content between builds.
+const KEPT_FROM_BYTES = 256 * 1024;
+const KEPT = resolve('node_modules/.cache/kelvane-precompressed');
+
+async function precompress(path: string): Promise<void> {
+  const body = readFileSync(path);
+  if (body.length < COMPRESS_FROM_BYTES) return;
+  const kept =
+    body.length >= KEPT_FROM_BYTES ? join(KEPT, createHash('sha256').update(body).digest('hex')) : null;
+  const [br, gz] = await Promise.all([
+    keptOr(kept && `${kept}.br`, () =>
+      brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    ),
+    keptOr(kept && `${kept}.gz`, () => gzipped(body, { level: constants.Z_BEST_COMPRESSION })),
+  ]);
+  // Where compression gains little the file goes out as it is.
+  if (br.length < body.length * 0.9) writeFileSync(`${path}.br`, br);
+  if (gz.length < body.length * 0.9) writeFileSync(`${path}.gz`, gz);
+}
+
+async function keptOr(path: string | null, make: () => Promise<Buffer>): Promise<Buffer> {
+  if (path !== null && existsSync(path)) return readFileSync(path);
+  const made = await make();
+  if (path !== null) {
+    // Renamed into place whole: another build may be reading the same entry.
+    mkdirSync(KEPT, { recursive: true });
+    writeFileSync(`${path}.${process.pid}`, made);
+    renameSync(`${path}.${process.pid}`, path);
+  }
+  return made;
 }
 
 function filesIn(dir: string): string[] {

@@ -1,8 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { streamCompressOptions } from './http/compression.ts';
 import {
   type ConnectionLimits,
   clientErrorHandler,
@@ -84,7 +82,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     imageSources: options.imageSources ?? [],
   });
 
-  await app.register(compress, streamCompressOptions);
   await app.register(databasePlugin, { path: options.catalogueDb });
   await app.register(queryPoolPlugin, {
     catalogueDb: options.catalogueDb,

@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-// The service's one set of compression rules: the reply cache compresses what it keeps with them, and the
-// built app's files (streamed from disk, never cached here) are compressed by @fastify/compress with the same.
+// The reply cache's compression rules. Nothing else is compressed here: the built app's files come with their
+// compressed forms written by the build.
 
 export type Encoding = 'br' | 'gzip';
 
@@ -32,11 +32,3 @@ export function compress(body: string | Buffer, encoding: Encoding): Buffer {
     ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
     : gzipSync(body, { level: GZIP_LEVEL });
 }
-
-/** The same rules for @fastify/compress. */
-export const streamCompressOptions = {
-  threshold: COMPRESS_FROM_BYTES,
-  encodings: ['br', 'gzip'] as Encoding[],
-  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-  zlibOptions: { level: GZIP_LEVEL },
-};

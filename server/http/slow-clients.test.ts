@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 
 // Real sockets on 127.0.0.1, with time limits short enough for a test.
@@ -90,5 +93,67 @@ describe('slow and broken clients', () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map((h) => h.closed));
     expect((await fetch(`http://127.0.0.1:${port}/api/v1/get_categories`)).status).toBe(200);
+  });
+});
+
+describe('clients that abandon a compressed download', () => {
+  let files: FastifyInstance;
+  let filesPort: number;
+
+  beforeAll(async () => {
+    // A large app file as the build leaves it: beside its brotli and gzip forms.
+    const dist = join(fixture.dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvane Shopping Guide</title>');
+    const lines = Array.from(
+      { length: 40_000 },
+      (_, i) => `export const value${i} = ${(i * 7919) % 104729};`,
+    );
+    const script = Buffer.from(lines.join('\n'));
+    const big = join(dist, 'assets', 'big-B1xdPq3k.js');
+    writeFileSync(big, script);
+    writeFileSync(`${big}.br`, brotliCompressSync(script));
+    writeFileSync(`${big}.gz`, gzipSync(script));
+    files = await fixture.app({ dist, limits: { maxConnectionsPerAddress: 1000 } });
+    await files.listen({ host: '127.0.0.1', port: 0 });
+    filesPort = (files.server.address() as { port: number }).port;
+  });
+
+  /** Asks for the file, waits for the first bytes of the answer, then closes without reading on. */
+  const abandon = (encoding: string) =>
+    new Promise<string>((done) => {
+      const socket = connect(filesPort, '127.0.0.1');
+      socket.setEncoding('latin1');
+      socket.once('data', (chunk: string) => {
+        socket.destroy();
+        done(chunk);
+      });
+      socket.on('error', () => done(''));
+      socket.write(
+        `GET /assets/big-B1xdPq3k.js HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\n\r\n`,
+      );
+    });
+
+  it('gives their memory back: 200 of them leave the process within a bound of where it was', async () => {
+    const openConnections = () =>
+      new Promise<number>((done, fail) =>
+        files.server.getConnections((error, count) => (error ? fail(error) : done(count))),
+      );
+    const abandonMany = async () => {
+      const idle = await openConnections();
+      for (let round = 0; round < 4; round++) {
+        const heads = await Promise.all(
+          Array.from({ length: 50 }, (_, i) => abandon(i % 2 === 0 ? 'br' : 'gzip, deflate')),
+        );
+        expect(heads.every((head) => /^HTTP\/1\.1 200 /.test(head))).toBe(true);
+      }
+      await vi.waitFor(async () => expect(await openConnections()).toBe(idle), { timeout: 5000 });
+    };
+    // The first ones make what any such connection needs (buffers, parser state); after that memory stays put.
+    // A brotli stream left behind by each would keep some 40 MB of these 200.
+    await abandonMany();
+    const before = process.memoryUsage().rss;
+    await abandonMany();
+    expect((process.memoryUsage().rss - before) / 1024 / 1024).toBeLessThan(25);
   });
 });

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appBuildEnvironment } from './build-env.ts';
 
@@ -44,6 +45,20 @@ describe('the app build', () => {
       expect(text, file).not.toContain(MARKER);
       expect(text, file).not.toContain('KELVANE_ANALYTICS_TOKEN');
     }
+  });
+
+  it('writes brotli and gzip forms beside the app files, and keeps them out of the offline precache', () => {
+    const script = files.find((file) => /^assets\/index-.*\.js$/.test(file));
+    const wasm = files.find((file) => file.endsWith('.wasm'));
+    for (const file of [script, wasm, 'index.html', 'sw.js']) {
+      expect(file).toBeDefined();
+      const body = readFileSync(join(outDir, file!));
+      expect(brotliDecompressSync(readFileSync(join(outDir, `${file}.br`))).equals(body), file).toBe(true);
+      expect(gunzipSync(readFileSync(join(outDir, `${file}.gz`))).equals(body), file).toBe(true);
+    }
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    expect(worker).toContain(script);
+    expect(worker).not.toMatch(/\.(br|gz)"/);
   });
 
   it('fails, and leaves no output, when a service setting holds text that the app carries', () => {
