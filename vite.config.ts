@@ -20,6 +20,7 @@ import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
 import { APP_SETTING_NAMES } from './src/app/setting-names.ts';
 
 const API_PATH = '/api/v1/';
+const SOURCE_MAPS = ['lines', 'full', 'off'] as const;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KELVANE_'), ...pickKelvane(process.env) };
@@ -31,10 +32,22 @@ export default defineConfig(({ mode }) => {
   if (reportUrl && !/^(https|mailto):/i.test(reportUrl)) {
     throw new Error(`KELVANE_REPORT_URL must be an https: or mailto: address; got "${reportUrl}"`);
   }
+  const sourceMaps = env.KELVANE_SOURCE_MAPS?.trim() || 'lines';
+  if (!(SOURCE_MAPS as readonly string[]).includes(sourceMaps)) {
+    throw new Error(`KELVANE_SOURCE_MAPS must be one of ${SOURCE_MAPS.join(', ')}; got "${sourceMaps}"`);
+  }
+  // Stack traces still map to our files and lines; the source text itself stays with us unless asked for.
+  const mapOutput = { output: { sourcemapExcludeSources: sourceMaps === 'lines' } };
   return {
     // Each of the app's settings is a prefix of its own: no other KELVANE_ setting reaches import.meta.env.
     envPrefix: [...APP_SETTING_NAMES],
-    build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: sourceMaps !== 'off',
+      rolldownOptions: mapOutput,
+    },
+    worker: { rolldownOptions: mapOutput },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helpers, a smaller first screen.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },
     // The plain assets are copied first, so that the service worker's precache list finds them; the output is

@@ -61,6 +61,16 @@ describe('the app build', () => {
     expect(worker).not.toMatch(/\.(br|gz)"/);
   });
 
+  it('writes source maps that name files and lines but hold no source text', () => {
+    const maps = files.filter((file) => file.startsWith('assets/') && file.endsWith('.map'));
+    expect(maps.length).toBeGreaterThan(0);
+    for (const file of maps) {
+      const map = JSON.parse(readFileSync(join(outDir, file), 'utf8'));
+      expect(map.sources.length, file).toBeGreaterThan(0);
+      expect(map.sourcesContent, file).toBeUndefined();
+    }
+  });
+
   it('fails, and leaves no output, when a service setting holds text that the app carries', () => {
     const failed = join(dir, 'failed');
     const result = build(failed, { KELVANE_ANALYTICS_TOKEN: 'Kelvane Web Service: ' });

@@ -9,6 +9,7 @@ export const APP_SETTING_NAMES = [
   'KELVANE_MAP_ATTRIBUTION',
   'KELVANE_HTTP_TIMEOUT_MS',
   'KELVANE_REPORT_URL',
+  'KELVANE_SOURCE_MAPS',
 ] as const;
 
 export type AppSettingName = (typeof APP_SETTING_NAMES)[number];
