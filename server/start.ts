@@ -61,7 +61,10 @@ const app = await buildApp({
     analyticsPerMinute: settings.analyticsPerMinute,
   },
   ...(settings.queryThreads === undefined ? {} : { queryThreads: settings.queryThreads }),
-  limits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
+  limits: {
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    ...(settings.maxConnections === undefined ? {} : { maxConnections: settings.maxConnections }),
+  },
   trustProxy: settings.trustProxy,
 }).catch((error: unknown) =>
   stop(describeFileFailure('the catalogue', settings.catalogueDb, error, 'KELVANE_DB')),

@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
+import { defaultMaxConnections, softOpenFileLimit } from './connection-limits.ts';
 
 // Real sockets on 127.0.0.1, with time limits short enough for a test.
 let fixture: CatalogueFixture;
@@ -32,9 +33,9 @@ interface Exchange {
   closed: Promise<{ text: string; afterMs: number }>;
 }
 
-function open(first: string): Exchange {
+function open(first: string, to = { port: () => port, from: '127.0.0.1' }): Exchange {
   const started = performance.now();
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect({ port: to.port(), host: '127.0.0.1', localAddress: to.from });
   let text = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk) => {
@@ -93,6 +94,47 @@ describe('slow and broken clients', () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map((h) => h.closed));
     expect((await fetch(`http://127.0.0.1:${port}/api/v1/get_categories`)).status).toBe(200);
+  });
+
+  it('refuses connections past the cap in all, from whichever address, and serves again once some close', async () => {
+    const capped = await fixture.app({ limits: { maxConnections: 6, maxConnectionsPerAddress: 4 } });
+    await capped.listen({ host: '127.0.0.1', port: 0 });
+    const cappedPort = () => (capped.server.address() as { port: number }).port;
+    // Loopback answers for all of 127/8, so each of these is another client address.
+    const from = (address: string) => ({ port: cappedPort, from: address });
+    const held = [
+      ...Array.from({ length: 4 }, () => open('', from('127.0.0.2'))),
+      ...Array.from({ length: 2 }, () => open('', from('127.0.0.3'))),
+    ];
+    await new Promise((done) => setTimeout(done, 100));
+    const request = 'GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\n\r\n';
+    const extra = await open(request, from('127.0.0.4')).closed;
+    expect(statusOf(extra.text)).toBe(503);
+    expect(extra.text).toContain('Retry-After: 5');
+    expect(JSON.parse(extra.text.slice(extra.text.indexOf('\r\n\r\n') + 4)).detail).toMatch(/too many open/);
+    held[0]?.socket.destroy();
+    await held[0]?.closed;
+    const served = await open(request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'), from('127.0.0.4'))
+      .closed;
+    expect(statusOf(served.text)).toBe(200);
+    for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('defaultMaxConnections', () => {
+  it.each([
+    ['a limit of 1024', 1024, 384],
+    ['a limit of 20000', 20_000, 9872],
+    ['a limit of a million', 1_048_576, 10_000],
+    ['a limit smaller than the service keeps for itself', 200, 16],
+    ['no limit to read', undefined, 10_000],
+  ])('keeps half of what %s leaves after the service’s own files', (_what, limit, connections) => {
+    expect(defaultMaxConnections(limit)).toBe(connections);
+  });
+
+  it('reads the soft open-file limit where the system tells it', () => {
+    expect(softOpenFileLimit()).toBeGreaterThan(0);
+    expect(softOpenFileLimit('/no/such/file')).toBeUndefined();
   });
 });
 
