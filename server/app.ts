@@ -9,12 +9,12 @@ import {
 } from './http/connection-limits.ts';
 import type { PagedForm } from './http/paged.ts';
 import { handleError, handleNotFound, problem, sendProblem } from './http/problem.ts';
-import { ReplyStore } from './http/reply-store.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { type AnalyticsRetention, analyticsStorePlugin } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
+import { replyCachePlugin } from './plugins/reply-cache.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
@@ -74,7 +74,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendProblem(reply, problem(400, 'The request address could not be read'));
     },
   });
-  app.decorate('replyStore', new ReplyStore(options.replyCacheEntries));
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   addSecurityHeaders(app, {
@@ -82,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     imageSources: options.imageSources ?? [],
   });
 
+  await app.register(replyCachePlugin, { maxEntries: options.replyCacheEntries });
   await app.register(databasePlugin, { path: options.catalogueDb });
   await app.register(queryPoolPlugin, {
     catalogueDb: options.catalogueDb,

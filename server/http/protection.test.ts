@@ -35,14 +35,14 @@ describe('the reply cache is keyed by the route and its known parameters', () =>
   ])('%s: other spellings and unknown parameters share its entry', async (url, variants) => {
     const first = await app.inject(url);
     expect(first.statusCode, first.body).toBe(200);
-    const entries = app.replyStore.size;
+    const entries = app.replyCache.size;
     for (const variant of variants) {
       const reply = await app.inject(variant);
       expect(reply.statusCode, variant).toBe(200);
       expect(reply.body, variant).toBe(first.body);
       expect(reply.headers.etag).toBe(first.headers.etag);
     }
-    expect(app.replyStore.size).toBe(entries);
+    expect(app.replyCache.size).toBe(entries);
   });
 
   it('keeps unknown parameters out of the page addresses', async () => {
