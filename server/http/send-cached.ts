@@ -35,7 +35,7 @@ function send(
   key: string,
   entry: CachedReply,
   options: CachedReplyOptions,
-): FastifyReply {
+): FastifyReply | Promise<FastifyReply> {
   reply
     .header('cache-control', `public, max-age=${options.maxAge ?? 300}`)
     .header('etag', entry.etag)
@@ -48,9 +48,9 @@ function send(
     entry.bytes ??= Buffer.from(entry.body);
     return reply.send(entry.bytes);
   }
-  return reply
-    .header('content-encoding', encoding)
-    .send(request.server.replyCache.encoded(key, entry, encoding));
+  reply.header('content-encoding', encoding);
+  const packed = request.server.replyCache.encoded(key, entry, encoding);
+  return packed instanceof Promise ? packed.then((body) => reply.send(body)) : reply.send(packed);
 }
 
 export function sendJson(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { compress, type Encoding } from '../http/compression.ts';
+import { COMPRESS_ASIDE_FROM_BYTES, compress, compressAside, type Encoding } from '../http/compression.ts';
 import { etagOf } from '../http/etag.ts';
 import { type CachedReply, ReplyStore } from '../http/reply-store.ts';
 
@@ -11,6 +11,7 @@ import { type CachedReply, ReplyStore } from '../http/reply-store.ts';
 export class ReplyCache {
   private readonly store: ReplyStore;
   private readonly building = new Map<string, Promise<CachedReply>>();
+  private readonly compressing = new Map<string, Promise<Buffer>>();
 
   constructor(maxEntries?: number, maxBytes?: number) {
     this.store = new ReplyStore(maxEntries, maxBytes);
@@ -34,7 +35,8 @@ export class ReplyCache {
     if (stored !== undefined) return stored;
     const running = this.building.get(key);
     if (running !== undefined) return running;
-    const keep = (body: string) => this.store.set(key, { body, type, etag: etagOf(body), encoded: {} });
+    const keep = (body: string) =>
+      this.store.set(key, { body, bytes: Buffer.from(body), type, etag: etagOf(body), encoded: {} });
     const built = build();
     if (typeof built === 'string') return keep(built);
     const waiting = built.then(keep).finally(() => this.building.delete(key));
@@ -42,13 +44,27 @@ export class ReplyCache {
     return waiting;
   }
 
-  /** The reply in this encoding, made on first demand and kept with it. */
-  encoded(key: string, entry: CachedReply, encoding: Encoding): Buffer {
+  /** The reply in this encoding, made on first demand and kept with it: large ones off the request thread. */
+  encoded(key: string, entry: CachedReply, encoding: Encoding): Buffer | Promise<Buffer> {
     const kept = entry.encoded[encoding];
     if (kept !== undefined) return kept;
-    const packed = compress(entry.body, encoding);
-    this.store.addEncoded(key, entry, encoding, packed);
-    return packed;
+    const bytes = (entry.bytes ??= Buffer.from(entry.body));
+    if (bytes.length < COMPRESS_ASIDE_FROM_BYTES) {
+      const packed = compress(bytes, encoding);
+      this.store.addEncoded(key, entry, encoding, packed);
+      return packed;
+    }
+    const job = `${encoding} ${key}`;
+    const running = this.compressing.get(job);
+    if (running !== undefined) return running;
+    const packing = compressAside(bytes, encoding)
+      .then((packed) => {
+        this.store.addEncoded(key, entry, encoding, packed);
+        return packed;
+      })
+      .finally(() => this.compressing.delete(job));
+    this.compressing.set(job, packing);
+    return packing;
   }
 }
 
