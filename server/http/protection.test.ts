@@ -45,6 +45,35 @@ describe('the reply cache is keyed by the route and its known parameters', () =>
     expect(app.replyCache.size).toBe(entries);
   });
 
+  it.each([
+    ['/api/v1/get_brands_by_keyword?limit=20&keyword=', ['m', 'M', 'M!', ' m ', '"m"*'], true],
+    ['/api/v1/get_brands_by_product_keyword?limit=20&keyword=', ['sea salt', 'Sea, SALT', 'sea-salt'], true],
+    ['/api/v1/get_brands_by_keyword?limit=20&keyword=', ['', '!!!', '()'], false],
+  ])('%s: spellings of one search share its entry', async (url, keywords, found) => {
+    const first = await app.inject(url + encodeURIComponent(keywords[0]!));
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json().data.length > 0).toBe(found);
+    const entries = app.replyCache.size;
+    for (const keyword of keywords.slice(1)) {
+      const reply = await app.inject(url + encodeURIComponent(keyword));
+      expect(reply.body, keyword).toBe(first.body);
+    }
+    expect(app.replyCache.size).toBe(entries);
+  });
+
+  it('keeps the spellings of a retailer search apart where the page addresses repeat the keyword', async () => {
+    const search = (keyword: string) =>
+      app.inject(`/api/v1/get_retailers_by_keyword?page=1&limit=1&keyword=${keyword}`);
+    const [lower, upper] = [await search('a'), await search('A')];
+    expect(lower.json().links.last).toContain('keyword=a&');
+    expect(upper.json().links.last).toContain('keyword=A&');
+    const flat = await fixture.app({ pagedForm: 'flat' });
+    const flatSearch = (keyword: string) =>
+      flat.inject(`/api/v1/get_retailers_by_keyword?page=1&limit=1&keyword=${keyword}`);
+    expect((await flatSearch('A!')).body).toBe((await flatSearch('a')).body);
+    expect(flat.replyCache.size).toBe(1);
+  });
+
   it('keeps unknown parameters out of the page addresses', async () => {
     const body = (await app.inject('/api/v1/get_retailers?page=1&cb=7&limit=2')).json();
     expect(body.links.next).toBe('/api/v1/get_retailers?limit=2&page=2');

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { cacheKeyOf } from './cache-key.ts';
+import { cacheKeyOf, type SameAnswer } from './cache-key.ts';
 import { COMPRESS_FROM_BYTES, chooseEncoding } from './compression.ts';
 import { matchesEtag } from './etag.ts';
 import type { CachedReply } from './reply-store.ts';
@@ -7,6 +7,8 @@ import type { CachedReply } from './reply-store.ts';
 export interface CachedReplyOptions {
   type?: string;
   maxAge?: number;
+  /** Parameters whose spellings give one answer, and the spelling it is kept under. */
+  sameAnswer?: SameAnswer;
 }
 
 /**
@@ -19,7 +21,7 @@ export function sendCached(
   build: () => string | Promise<string>,
   options: CachedReplyOptions = {},
 ): FastifyReply | Promise<FastifyReply> {
-  const key = cacheKeyOf(request);
+  const key = cacheKeyOf(request, options.sameAnswer);
   const found = request.server.replyCache.getOrBuild(
     key,
     build,
@@ -57,9 +59,11 @@ export function sendJson(
   request: FastifyRequest,
   reply: FastifyReply,
   build: () => unknown,
+  options: CachedReplyOptions = {},
 ): FastifyReply | Promise<FastifyReply> {
-  return sendCached(request, reply, () => {
+  const text = () => {
     const value = build();
     return value instanceof Promise ? value.then((v) => JSON.stringify(v)) : JSON.stringify(value);
-  });
+  };
+  return sendCached(request, reply, text, options);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pagedReply } from '../../http/paged.ts';
 import { sendJson } from '../../http/send-cached.ts';
+import { searchSpelling } from '../../repositories/match-query.ts';
 import type { Page, RetailerRecord } from '../../repositories/records.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
 import { routePath, typed } from '../typed.ts';
@@ -17,6 +18,8 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
   const pool = app.queryPool;
   const api = typed(app);
 
+  // The links form writes the keyword into its page addresses as it came, so only the flat one can share.
+  const keywordSpellings = options.pagedForm === 'flat' ? { sameAnswer: { keyword: searchSpelling } } : {};
   const pageOf = (query: PageQuery) => ({
     page: whole(query.page, 1),
     perPage: whole(query.limit, RETAILERS_PER_PAGE),
@@ -51,11 +54,16 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
     '/get_retailers_by_keyword',
     { schema: { querystring: q.get_retailers_by_keyword } },
     (request, reply) =>
-      sendJson(request, reply, async () => {
-        const keyword = request.query.keyword;
-        const result = await pool.run('retailersByKeyword', { keyword, ...pageOf(request.query) });
-        return paged(request, request.query, { keyword }, result);
-      }),
+      sendJson(
+        request,
+        reply,
+        async () => {
+          const keyword = request.query.keyword;
+          const result = await pool.run('retailersByKeyword', { keyword, ...pageOf(request.query) });
+          return paged(request, request.query, { keyword }, result);
+        },
+        keywordSpellings,
+      ),
   );
 
   api.get(
