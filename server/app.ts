@@ -1,14 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { BusyWarning } from './http/busy.ts';
 import {
   type ConnectionLimits,
   clientErrorHandler,
   DEFAULT_LIMITS,
   limitedServer,
 } from './http/connection-limits.ts';
+import { handleError, handleNotFound } from './http/error-handler.ts';
 import type { PagedForm } from './http/paged.ts';
-import { handleError, handleNotFound, problem, sendProblem } from './http/problem.ts';
+import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
 import { type AnalyticsRetention, analyticsStorePlugin } from './plugins/analytics-store.ts';
@@ -74,6 +76,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendProblem(reply, problem(400, 'The request address could not be read'));
     },
   });
+  const now = options.now ?? (() => new Date());
+  app.decorate(
+    'busyWarning',
+    new BusyWarning(
+      () => app.log,
+      () => now().getTime(),
+    ),
+  );
+  app.decorateRequest('refusedBusy', false);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   addSecurityHeaders(app, {
@@ -90,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,
-    ...(options.now ? { now: options.now } : {}),
+    now,
     ...(options.analyticsRetention ? { retention: options.analyticsRetention } : {}),
   });
 

@@ -256,6 +256,67 @@ describe('limits', () => {
   });
 });
 
+describe('while the query queue is full', () => {
+  const lines: string[] = [];
+  let clock = 0;
+  const fullApp = async () => {
+    const app = await fixture.app({
+      now: () => new Date(clock),
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await app.inject('/api/v1/get_brands_by_keyword?keyword=m&limit=5');
+    // The queue's own state, as a flood leaves it.
+    Object.defineProperty(app.queryPool, 'full', { get: () => true });
+    return app;
+  };
+
+  it.each([
+    ['refuses an uncached search', '/api/v1/get_brands_by_keyword?keyword=zzq&limit=5', 503],
+    [
+      'refuses a search before checking its query',
+      '/api/v1/get_brands_by_product_keyword?keyword=a&limit=abc',
+      503,
+    ],
+    [
+      'refuses a search with its keyword given twice',
+      '/api/v1/get_brands_by_keyword?keyword=m&keyword=m&limit=5',
+      503,
+    ],
+    ['refuses an uncached nearest-retailer search', '/api/v1/get_retailers_closest_to?lat=40&lng=-74', 503],
+    [
+      'answers a search answered before, in another spelling',
+      '/api/v1/get_brands_by_keyword?limit=5&keyword=M!',
+      200,
+    ],
+    ['answers a request that needs no query thread', '/api/v1/get_categories', 200],
+  ])('%s', async (_what, url, status) => {
+    const full = await fullApp();
+    const reply = await full.inject({ url, headers: { origin: 'https://elsewhere.example' } });
+    expect(reply.statusCode, reply.body).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    if (status === 503) {
+      isProblem(reply);
+      expect(reply.headers['retry-after']).toBe('1');
+    }
+  });
+
+  it('warns once every 10 s with the count refused, and logs no line for each refusal', async () => {
+    const full = await fullApp();
+    lines.length = 0;
+    const refuse = () => full.inject('/api/v1/get_brands_by_keyword?keyword=zzq&limit=5');
+    clock = 60_000;
+    for (let i = 0; i < 3; i++) await refuse();
+    clock += 9_999;
+    await refuse();
+    clock += 1;
+    await refuse();
+    expect(lines.map((line) => [JSON.parse(line).msg, JSON.parse(line).refused])).toEqual([
+      ['query queue full: answering 503', 1],
+      ['query queue full: answering 503', 4],
+    ]);
+  });
+});
+
 describe('the log', () => {
   it('writes one line per request at info: method, path, status and time, without the query', async () => {
     const lines: string[] = [];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refuseWhileFull } from '../../http/busy.ts';
 import { pagedReply } from '../../http/paged.ts';
 import { sendJson } from '../../http/send-cached.ts';
 import { searchSpelling } from '../../repositories/match-query.ts';
@@ -47,23 +48,27 @@ export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Pr
       }),
   );
 
-  api.get('/get_brands_by_keyword', { schema: { querystring: q.get_brands_by_keyword } }, (request, reply) =>
-    sendJson(
-      request,
-      reply,
-      async () => ({
-        data: await pool.run('brandsByName', {
-          keyword: request.query.keyword,
-          limit: whole(request.query.limit, KEYWORD_LIMIT),
+  const whileFull = refuseWhileFull(pool, SEARCH.sameAnswer);
+  api.get(
+    '/get_brands_by_keyword',
+    { schema: { querystring: q.get_brands_by_keyword }, onRequest: whileFull },
+    (request, reply) =>
+      sendJson(
+        request,
+        reply,
+        async () => ({
+          data: await pool.run('brandsByName', {
+            keyword: request.query.keyword,
+            limit: whole(request.query.limit, KEYWORD_LIMIT),
+          }),
         }),
-      }),
-      SEARCH,
-    ),
+        SEARCH,
+      ),
   );
 
   api.get(
     '/get_brands_by_product_keyword',
-    { schema: { querystring: q.get_brands_by_product_keyword } },
+    { schema: { querystring: q.get_brands_by_product_keyword }, onRequest: whileFull },
     (request, reply) =>
       sendJson(
         request,

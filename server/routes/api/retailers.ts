@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuseWhileFull } from '../../http/busy.ts';
+import type { SameAnswer } from '../../http/cache-key.ts';
 import { pagedReply } from '../../http/paged.ts';
 import { sendJson } from '../../http/send-cached.ts';
 import { searchSpelling } from '../../repositories/match-query.ts';
@@ -19,7 +21,8 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
   const api = typed(app);
 
   // The links form writes the keyword into its page addresses as it came, so only the flat one can share.
-  const keywordSpellings = options.pagedForm === 'flat' ? { sameAnswer: { keyword: searchSpelling } } : {};
+  const keywordSpellings: { sameAnswer?: SameAnswer } =
+    options.pagedForm === 'flat' ? { sameAnswer: { keyword: searchSpelling } } : {};
   const pageOf = (query: PageQuery) => ({
     page: whole(query.page, 1),
     perPage: whole(query.limit, RETAILERS_PER_PAGE),
@@ -52,7 +55,10 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
 
   api.get(
     '/get_retailers_by_keyword',
-    { schema: { querystring: q.get_retailers_by_keyword } },
+    {
+      schema: { querystring: q.get_retailers_by_keyword },
+      onRequest: refuseWhileFull(pool, keywordSpellings.sameAnswer),
+    },
     (request, reply) =>
       sendJson(
         request,
@@ -68,7 +74,7 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
 
   api.get(
     '/get_retailers_closest_to',
-    { schema: { querystring: q.get_retailers_closest_to } },
+    { schema: { querystring: q.get_retailers_closest_to }, onRequest: refuseWhileFull(pool) },
     (request, reply) =>
       sendJson(request, reply, () => {
         const lat = decimalIn('lat', request.query.lat, { min: -90, max: 90 });
