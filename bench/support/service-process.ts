@@ -36,7 +36,7 @@ export const autocannon = createRequire(import.meta.url)('autocannon') as (
 /** Load from one address, far past what one client is allowed in service. */
 export const UNLIMITED: Pick<AppOptions, 'rateLimits' | 'limits'> = {
   rateLimits: { cataloguePerMinute: 100_000_000, analyticsPerMinute: 100_000_000 },
-  limits: { maxConnectionsPerAddress: 100_000 },
+  limits: { maxConnectionsPerAddress: 100_000, maxConnections: 100_000 },
 };
 
 export type ServiceOptions = Pick<
