@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnalyticsStore } from '../plugins/analytics-store.ts';
+import { SqliteAnalyticsRepository } from '../repositories/analytics.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 
 let fixture: CatalogueFixture;
@@ -85,31 +85,36 @@ describe('POST /analytics', () => {
 });
 
 describe('storage', () => {
-  it('rolls messages past their retention into daily counts, keeping the totals', () => {
+  it('rolls messages past their retention into daily counts, keeping the totals', async () => {
     let now = new Date('2026-10-01T12:00:00Z');
-    const store = new AnalyticsStore(':memory:', () => now, { rawDays: 7, maxMessages: 3, keepDays: 30 });
+    const store = new SqliteAnalyticsRepository(':memory:', () => now, {
+      rawDays: 7,
+      maxMessages: 3,
+      keepDays: 30,
+    });
     const rows = () =>
       (store as unknown as { db: { prepare(sql: string): { get(): { n: number } } } }).db
         .prepare('SELECT count(*) AS n FROM messages')
         .get().n;
-    for (const name of ['Home', 'Home', 'About', 'Home', 'Home']) store.record({ type: 'screen', name });
-    store.rollUp();
+    for (const name of ['Home', 'Home', 'About', 'Home', 'Home'])
+      await store.record({ type: 'screen', name });
+    await store.rollUp();
     expect(rows()).toBe(3);
-    expect(store.summary().screens).toEqual([
+    expect((await store.summary(100, 0)).screens).toEqual([
       { name: 'Home', count: 4 },
       { name: 'About', count: 1 },
     ]);
     now = new Date('2026-10-09T12:00:00Z');
-    store.rollUp();
+    await store.rollUp();
     expect(rows()).toBe(0);
-    expect(store.summary().screens).toEqual([
+    expect((await store.summary(100, 0)).screens).toEqual([
       { name: 'Home', count: 4 },
       { name: 'About', count: 1 },
     ]);
     now = new Date('2026-11-15T12:00:00Z');
-    store.rollUp();
-    expect(store.summary().screens).toEqual([]);
-    store.close();
+    await store.rollUp();
+    expect((await store.summary(100, 0)).screens).toEqual([]);
+    await store.close();
   });
 
   it('serves the catalogue when the analytics store cannot open, and answers analytics with 503', async () => {

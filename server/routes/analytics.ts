@@ -98,7 +98,7 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     async (request, reply) => {
       const store = app.analyticsStore;
       if (store === null) return unavailable(reply);
-      store.record(request.body);
+      await store.record(request.body);
       return reply.code(204).send();
     },
   );
@@ -118,6 +118,6 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     if (store === null) return unavailable(reply);
     const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
     const page = Number(request.query.page ?? 1);
-    return reply.header('cache-control', 'no-store').send(store.summary(limit, (page - 1) * limit));
+    return reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit));
   });
 }
