@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { describeFileFailure } from '../startup/file-failures.ts';
 
 export type AnalyticsMessage =
   | { type: 'screen'; name: string }
@@ -44,11 +45,15 @@ CREATE TABLE IF NOT EXISTS daily_counts (
 const ROLL_UP_EVERY = 1000;
 const DAY_MS = 86_400_000;
 
+/** The store cannot read or write now (a full disk, a lock held elsewhere, a lost file); it may work again. */
+export class AnalyticsStoreUnavailable extends Error {}
+
 /**
  * Where analytics messages are kept and counted. The routes need no more than this, so another store can
  * stand in for SQLite without them changing.
  */
 export interface AnalyticsRepository {
+  /** Fails with AnalyticsStoreUnavailable, like every method, when the store cannot be used now. */
   record(message: AnalyticsMessage): Promise<void>;
   /** Counts by screen name and by event, most frequent first, one page of each. */
   summary(limit: number, offset: number): Promise<AnalyticsSummary>;
@@ -68,9 +73,11 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
   private readonly rollUpNow: () => void;
   private readonly now: () => Date;
   private readonly retention: AnalyticsRetention;
+  private readonly path: string;
   private sinceRollUp = 0;
 
   constructor(path: string, now: () => Date = () => new Date(), retention = DEFAULT_RETENTION) {
+    this.path = path;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
@@ -113,20 +120,33 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
 
   async record(message: AnalyticsMessage): Promise<void> {
     const params = message.type === 'event' ? JSON.stringify(message.params ?? {}) : null;
-    this.insert.run(this.now().toISOString(), message.type, message.name, params);
+    this.using(() => this.insert.run(this.now().toISOString(), message.type, message.name, params));
     if (++this.sinceRollUp >= ROLL_UP_EVERY) await this.rollUp();
   }
 
   async rollUp(): Promise<void> {
     this.sinceRollUp = 0;
-    this.rollUpNow();
+    this.using(this.rollUpNow);
   }
 
   async summary(limit: number, offset: number): Promise<AnalyticsSummary> {
-    return {
+    return this.using(() => ({
       screens: this.counts.all({ type: 'screen', limit, offset }),
       events: this.counts.all({ type: 'event', limit, offset }),
-    };
+    }));
+  }
+
+  /** SQLite's own failures (full, locked, read-only, I/O) as the store being unavailable, said in one line. */
+  private using<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (!String((error as { code?: unknown }).code).startsWith('SQLITE_')) throw error;
+      throw new AnalyticsStoreUnavailable(
+        describeFileFailure('the analytics store', this.path, error, 'KELVANE_ANALYTICS_DB'),
+        { cause: error },
+      );
+    }
   }
 
   async close(): Promise<void> {

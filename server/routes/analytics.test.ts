@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteAnalyticsRepository } from '../repositories/analytics.ts';
@@ -115,6 +116,46 @@ describe('storage', () => {
     await store.rollUp();
     expect((await store.summary(100, 0)).screens).toEqual([]);
     await store.close();
+  });
+
+  it('answers 503 with Retry-After while its disk is full, with one line in the log as it fills and one as it frees', async () => {
+    const lines: string[] = [];
+    const full = await fixture.app({
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    // The store's own connection, told to grow the file no further, as a full disk leaves it.
+    const db = (full.analyticsStore as unknown as { store: { db: Database.Database } }).store.db;
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    const send = () =>
+      full.inject({
+        method: 'POST',
+        url: '/analytics',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ type: 'event', name: 'e', params: { text: 'x'.repeat(400) } }),
+      });
+    // Posts fill the last pages, then meet the full disk: every one from then on is refused.
+    const statuses: number[] = [];
+    while (statuses.length < 40 && !statuses.includes(503)) statuses.push((await send()).statusCode);
+    for (let i = 0; i < 3; i++) {
+      const refused = await send();
+      statuses.push(refused.statusCode);
+      expect(refused.headers['retry-after']).toBe('60');
+      expect(refused.headers['content-type']).toBe('application/problem+json; charset=utf-8');
+    }
+    const firstRefused = statuses.indexOf(503);
+    expect(firstRefused).toBeGreaterThanOrEqual(0);
+    expect(statuses.slice(firstRefused).every((status) => status === 503)).toBe(true);
+    const warnings = () => lines.map((line) => JSON.parse(line)).filter((line) => !/^POST /.test(line.msg));
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0]).toMatchObject({ level: 50, msg: expect.stringMatching(/disk is full/) });
+    expect(warnings()[0].err).toBeUndefined();
+
+    db.pragma('max_page_count = 1000000');
+    expect([(await send()).statusCode, (await send()).statusCode]).toEqual([204, 204]);
+    expect(warnings().map((line) => line.msg)).toEqual([
+      expect.stringMatching(/disk is full/),
+      'The analytics store works again.',
+    ]);
   });
 
   it('serves the catalogue when the analytics store cannot open, and answers analytics with 503', async () => {

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { problem, sendProblem } from '../http/problem.ts';
+import { AnalyticsStoreUnavailable } from '../repositories/analytics.ts';
 import { ANALYTICS_BODY_RULE, analyticsMessage, MAX_BODY_BYTES, summaryQuery } from '../schemas/analytics.ts';
 import { typed } from './typed.ts';
 
@@ -50,15 +51,25 @@ function summaryAllowed(request: FastifyRequest, token: string | undefined): boo
   return isLoopback(request.socket.remoteAddress) && !forwarded;
 }
 
-function unavailable(reply: FastifyReply): FastifyReply {
+const NOT_OPENED = 'its store could not be opened';
+const NOT_WORKING = 'its store cannot be used at the moment';
+
+function unavailable(reply: FastifyReply, why: string): FastifyReply {
   reply.header('retry-after', '60');
   return sendProblem(
     reply,
-    problem(
-      503,
-      'Analytics is not available: its store could not be opened. The catalogue is served as usual.',
-    ),
+    problem(503, `Analytics is not available: ${why}. The catalogue is served as usual.`),
   );
+}
+
+/** A store that fails for now (a full disk) is a 503 for the client, and already one line in the log. */
+async function whileAvailable(reply: FastifyReply, work: () => Promise<FastifyReply>): Promise<FastifyReply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AnalyticsStoreUnavailable) return unavailable(reply, NOT_WORKING);
+    throw error;
+  }
 }
 
 /** Collects the app's screen names and events (sent as text/plain beacons or as JSON) and counts them. */
@@ -97,9 +108,11 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     },
     async (request, reply) => {
       const store = app.analyticsStore;
-      if (store === null) return unavailable(reply);
-      await store.record(request.body);
-      return reply.code(204).send();
+      if (store === null) return unavailable(reply, NOT_OPENED);
+      return whileAvailable(reply, async () => {
+        await store.record(request.body);
+        return reply.code(204).send();
+      });
     },
   );
 
@@ -115,9 +128,11 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
       );
     }
     const store = app.analyticsStore;
-    if (store === null) return unavailable(reply);
+    if (store === null) return unavailable(reply, NOT_OPENED);
     const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
     const page = Number(request.query.page ?? 1);
-    return reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit));
+    return whileAvailable(reply, async () =>
+      reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit)),
+    );
   });
 }
