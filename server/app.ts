@@ -9,6 +9,7 @@ import {
   limitedServer,
 } from './http/connection-limits.ts';
 import { handleError, handleNotFound } from './http/error-handler.ts';
+import { oneHost } from './http/host-header.ts';
 import type { PagedForm } from './http/paged.ts';
 import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
@@ -86,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
   );
   app.decorateRequest('refusedBusy', false);
+  app.addHook('onRequest', oneHost);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   addSecurityHeaders(app, {

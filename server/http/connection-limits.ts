@@ -65,9 +65,16 @@ export function limitedServer(handler: Handler, limits: ConnectionLimits): Serve
       requestTimeout: limits.requestTimeoutMs,
       keepAliveTimeout: limits.keepAliveTimeoutMs,
       connectionsCheckingInterval: limits.checkIntervalMs,
+      // Node's own refusal is a bare 400; the app answers a missing Host with a problem like every other.
+      requireHostHeader: false,
     },
     handler,
   );
+  // This is no proxy. Left to Node, a CONNECT would only see its connection closed.
+  server.on('connect', (_request: IncomingMessage, socket: Socket) => {
+    socket.end(rawProblem(501, 'This service opens no tunnels: CONNECT is not served'));
+    socket.destroySoon();
+  });
   server.setTimeout(limits.idleTimeoutMs);
   const open = new Map<string, number>();
   let total = 0;

@@ -78,11 +78,27 @@ describe('slow and broken clients', () => {
     ],
     ['a malformed request line', 'GET /api/v1/get_categories HTTP/9.9 what\r\n\r\n', 400],
     ['no HTTP at all', '\u0016\u0003\u0001\u0002\u0000\u0001\u0000\r\n\r\n', 400],
+    ['a request without Host', 'GET /api/v1/get_categories HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    [
+      'a request with two Hosts',
+      'GET /api/v1/get_categories HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a request for a tunnel',
+      'CONNECT internal.example:443 HTTP/1.1\r\nHost: internal.example:443\r\n\r\n',
+      501,
+    ],
   ])('answers %s with a problem', async (_what, request, status) => {
     const { text } = await open(request).closed;
     expect(statusOf(text)).toBe(status);
-    expect(text).toContain('Content-Type: application/problem+json');
+    expect(text).toMatch(/^content-type: application\/problem\+json/im);
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ status });
+  });
+
+  it('serves an HTTP/1.0 request without Host, as that version allows', async () => {
+    const { text } = await open('GET /api/v1/get_categories HTTP/1.0\r\n\r\n').closed;
+    expect(statusOf(text)).toBe(200);
   });
 
   it('refuses connections past the cap for one address, and serves again once they close', async () => {
