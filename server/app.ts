@@ -59,6 +59,15 @@ export interface AppOptions {
   trustProxy?: number | string | false;
 }
 
+/**
+ * Fastify reads a bare hop count as trusting no proxy at all; a deployer who gives one means the proxies
+ * nearest the service, as many as that (and so trusts whoever reaches the service directly).
+ */
+function trustedProxies(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const rates = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -66,8 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    // A hop count works at run time though Fastify's types leave it out.
-    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    trustProxy: trustedProxies(options.trustProxy),
     // Keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },

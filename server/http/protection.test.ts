@@ -233,6 +233,18 @@ describe('limits', () => {
     ).toBe(200);
   });
 
+  it.each([
+    ['a hop count', 1],
+    ['its address', '127.0.0.1'],
+  ] as const)('counts each client behind a proxy named by %s on its own', async (_what, trustProxy) => {
+    const proxied = await fixture.app({ trustProxy, rateLimits: { cataloguePerMinute: 2 } });
+    const from = (client: string) =>
+      proxied.inject({ url: '/api/v1/get_categories', headers: { 'x-forwarded-for': client } });
+    const first = [await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.1')];
+    expect(first.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+    expect((await from('198.51.100.2')).statusCode).toBe(200);
+  });
+
   it('answers 503 with Retry-After at once when the query queue is full', async () => {
     const small = await fixture.app({ queryThreads: 1, queryQueue: 1 });
     const replies = await Promise.all(
