@@ -200,6 +200,24 @@ describe('the served app', () => {
   });
 });
 
+describe('Strict-Transport-Security', () => {
+  it.each([
+    ['a request through a trusted HTTPS proxy', 1, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+    ['a request through a trusted plain-HTTP proxy', 1, { 'x-forwarded-proto': 'http' }, undefined],
+    [
+      'a claim of HTTPS from a client no proxy vouches for',
+      false,
+      { 'x-forwarded-proto': 'https' },
+      undefined,
+    ],
+    ['a plain-HTTP request', false, {}, undefined],
+  ] as const)('for %s: %s', async (_what, trustProxy, headers, sent) => {
+    const served = await fixture.app({ trustProxy });
+    const reply = await served.inject({ url: '/api/v1/get_categories', headers });
+    expect(reply.headers['strict-transport-security']).toBe(sent);
+  });
+});
+
 describe('contentSecurityPolicy', () => {
   const directives = (policy: string) =>
     Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
