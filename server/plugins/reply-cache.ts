@@ -48,7 +48,8 @@ export class ReplyCache {
   encoded(key: string, entry: CachedReply, encoding: Encoding): Buffer | Promise<Buffer> {
     const kept = entry.encoded[encoding];
     if (kept !== undefined) return kept;
-    const bytes = (entry.bytes ??= Buffer.from(entry.body));
+    entry.bytes ??= Buffer.from(entry.body);
+    const bytes = entry.bytes;
     if (bytes.length < COMPRESS_ASIDE_FROM_BYTES) {
       const packed = compress(bytes, encoding);
       this.store.addEncoded(key, entry, encoding, packed);
