@@ -8,7 +8,7 @@ import {
   DEFAULT_LIMITS,
   limitedServer,
 } from './http/connection-limits.ts';
-import { handleError, handleNotFound } from './http/error-handler.ts';
+import { errorHandler, handleNotFound } from './http/error-handler.ts';
 import { oneHost } from './http/host-header.ts';
 import type { PagedForm } from './http/paged.ts';
 import { problem, sendProblem } from './http/problem.ts';
@@ -96,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorateRequest('refusedBusy', false);
   app.addHook('onRequest', oneHost);
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
   addSecurityHeaders(app, {
     connectSources: options.connectSources ?? [],

@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { PARAMETER_RULES } from '../schemas/query-params.ts';
 import { ServiceBusyError, sendBusy } from './busy.ts';
 import { BadParameterError, type Problem, problem, sendProblem } from './problem.ts';
 
@@ -10,19 +9,42 @@ interface ValidationIssue {
   params?: Record<string, unknown>;
 }
 
-function validationProblem(issues: ValidationIssue[]): Problem {
+/** What each parameter of the routes at hand must be, by name, in words ("a whole number from 1 to 100"). */
+export type ParameterRules = Readonly<Record<string, string>>;
+
+const PLACES: Record<string, string> = {
+  querystring: 'Query parameter',
+  params: 'Path parameter',
+  headers: 'Header',
+};
+
+function validationProblem(issues: ValidationIssue[], context: string, rules: ParameterRules): Problem {
   const issue = issues[0] ?? {};
   const missing = issue.params?.missingProperty;
-  const name = issue.instancePath?.replace(/^\//, '') || (typeof missing === 'string' ? missing : 'query');
+  const name = issue.instancePath?.replace(/^\//, '') || (typeof missing === 'string' ? missing : context);
   const reason =
     issue.keyword === 'required'
       ? 'is required'
-      : `must be ${PARAMETER_RULES[name] ?? issue.message?.replace(/^must be /, '') ?? 'valid'}`;
-  return problem(400, `Query parameter "${name}" ${reason}`, { 'invalid-params': [{ name, reason }] });
+      : `must be ${rules[name] ?? issue.message?.replace(/^must be /, '') ?? 'valid'}`;
+  const place = PLACES[context] ?? 'Parameter';
+  return problem(400, `${place} "${name}" ${reason}`, { 'invalid-params': [{ name, reason }] });
 }
 
-/** The one error handler: every failure is logged with its request and answered as a problem. */
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/**
+ * The one error handler, for the routes whose parameter rules it is given: every failure is logged with its
+ * request and answered as a problem.
+ */
+export function errorHandler(rules: ParameterRules = {}) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply =>
+    handleError(error, request, reply, rules);
+}
+
+function handleError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  rules: ParameterRules,
+): FastifyReply {
   if (error.validation && error.validationContext === 'body') {
     const issue = (error.validation as ValidationIssue[])[0];
     const where = issue?.instancePath ? ` at ${issue.instancePath}` : '';
@@ -33,7 +55,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   if (error.validation) {
     request.log.debug({ url: request.url, validation: error.validation }, 'rejected query');
-    return sendProblem(reply, validationProblem(error.validation as ValidationIssue[]));
+    const context = error.validationContext ?? 'querystring';
+    return sendProblem(reply, validationProblem(error.validation as ValidationIssue[], context, rules));
   }
   if (error instanceof BadParameterError) {
     request.log.debug({ url: request.url, parameter: error.parameter }, 'rejected query');

@@ -26,6 +26,19 @@ beforeAll(async () => {
     writeFileSync(`${path}.gz`, gzipSync(readFileSync(path)));
   }
   app = await fixture.app({ dist, connectSources: ['https://monitoring.example'] });
+  app.get(
+    '/kinds/:type',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { type: { type: 'string', enum: ['a', 'b'] } },
+          required: ['type'],
+        },
+      },
+    },
+    async () => ({}),
+  );
   app.get('/fails', async () => {
     throw new Error('SQLITE_CORRUPT: database disk image is malformed at /secret/path');
   });
@@ -121,6 +134,13 @@ describe('CORS', () => {
 });
 
 describe('errors', () => {
+  it('names a path parameter that fails its rule as one', async () => {
+    const reply = await app.inject('/kinds/c');
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().detail).toMatch(/^Path parameter "type" must be /);
+    expect(reply.json()['invalid-params'][0].name).toBe('type');
+  });
+
   it('answers a fault with a generic problem, keeping its details out of the reply', async () => {
     const reply = await app.inject('/fails');
     expect(reply.statusCode).toBe(500);

@@ -201,7 +201,11 @@ describe('the analytics summary', () => {
         .screens.map((s: { name: string }) => s.name);
     expect(await page('limit=2')).toEqual(['C', 'B']);
     expect(await page('limit=2&page=2')).toEqual(['A']);
-    expect((await guarded.inject('/analytics/summary?limit=501')).statusCode).toBe(400);
+    const tooMany = await guarded.inject('/analytics/summary?limit=501');
+    expect(tooMany.statusCode).toBe(400);
+    expect(tooMany.json()['invalid-params']).toEqual([
+      { name: 'limit', reason: 'must be a whole number from 1 to 500' },
+    ]);
   });
 });
 

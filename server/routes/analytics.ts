@@ -2,9 +2,16 @@ import { timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorHandler } from '../http/error-handler.ts';
 import { problem, sendProblem } from '../http/problem.ts';
 import { AnalyticsStoreUnavailable } from '../repositories/analytics.ts';
-import { ANALYTICS_BODY_RULE, analyticsMessage, MAX_BODY_BYTES, summaryQuery } from '../schemas/analytics.ts';
+import {
+  ANALYTICS_BODY_RULE,
+  analyticsMessage,
+  MAX_BODY_BYTES,
+  SUMMARY_RULES,
+  summaryQuery,
+} from '../schemas/analytics.ts';
 import { typed } from './typed.ts';
 
 export interface AnalyticsRouteOptions {
@@ -75,6 +82,7 @@ async function whileAvailable(reply: FastifyReply, work: () => Promise<FastifyRe
 /** Collects the app's screen names and events (sent as text/plain beacons or as JSON) and counts them. */
 export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRouteOptions): Promise<void> {
   const allowed = new Set(options.allowedOrigins);
+  app.setErrorHandler(errorHandler(SUMMARY_RULES));
   await app.register(rateLimit, { max: options.postsPerMinute, timeWindow: 60_000 });
 
   // Beacons arrive as text/plain; their text is the same JSON object the schema checks.
