@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SUMMARY_PER_MINUTE } from '../routes/analytics.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 
 let fixture: CatalogueFixture;
@@ -137,6 +138,7 @@ describe('analytics posts', () => {
     ['a navigation-less same-origin beacon', { 'sec-fetch-site': 'same-origin' }, 204],
     ['a foreign origin', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
     ['the same host on another port', { origin: 'http://guide.example:9090' }, 403],
+    ['the same host and port over HTTPS', { origin: 'https://guide.example:8080' }, 403],
     ['an opaque origin', { origin: 'null' }, 403],
     ['a cross-site request without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
   ])('from %s', async (_what, headers, status) => {
@@ -180,6 +182,26 @@ describe('the analytics summary', () => {
     ['from elsewhere with the token', '203.0.113.9', { authorization: 'Bearer let-me-in' }, 200],
     ['from elsewhere with a wrong token', '203.0.113.9', { authorization: 'Bearer let-me-out' }, 401],
     ['through a local proxy', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 401],
+    ['from this machine by its address and port', '127.0.0.1', { host: '127.0.0.1:8080' }, 200],
+    ['from this machine over IPv6', '::1', { host: '[::1]:8080' }, 200],
+    [
+      'from this machine under another site’s name (DNS rebinding)',
+      '127.0.0.1',
+      { host: 'evil.example' },
+      401,
+    ],
+    [
+      'from this machine under a name that only starts like it',
+      '127.0.0.1',
+      { host: 'localhost.evil.example' },
+      401,
+    ],
+    [
+      'under a rebound name with the token',
+      '127.0.0.1',
+      { host: 'evil.example', authorization: 'Bearer let-me-in' },
+      200,
+    ],
   ])('%s', async (_what, remoteAddress, headers, status) => {
     const reply = await guarded.inject({ url: '/analytics/summary', remoteAddress, headers });
     expect(reply.statusCode).toBe(status);
@@ -206,6 +228,27 @@ describe('the analytics summary', () => {
     expect(tooMany.json()['invalid-params']).toEqual([
       { name: 'limit', reason: 'must be a whole number from 1 to 500' },
     ]);
+  });
+
+  it('has a rate limit of its own, which the posts do not use up', async () => {
+    const limited = await fixture.app({ rateLimits: { analyticsPerMinute: 2 } });
+    const posts = [];
+    for (let i = 0; i < 3; i++) {
+      posts.push(
+        await limited.inject({
+          method: 'POST',
+          url: '/analytics',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ type: 'screen', name: 'Home' }),
+        }),
+      );
+    }
+    expect(posts.map((r) => r.statusCode)).toEqual([204, 204, 429]);
+    const reads = [];
+    for (let i = 0; i <= SUMMARY_PER_MINUTE; i++)
+      reads.push((await limited.inject('/analytics/summary')).statusCode);
+    expect(reads.slice(0, SUMMARY_PER_MINUTE).every((status) => status === 200)).toBe(true);
+    expect(reads[SUMMARY_PER_MINUTE]).toBe(429);
   });
 });
 

@@ -1,8 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorHandler } from '../http/error-handler.ts';
+import { operatorAllowed } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
 import { AnalyticsStoreUnavailable } from '../repositories/analytics.ts';
 import {
@@ -24,6 +24,8 @@ export interface AnalyticsRouteOptions {
 }
 
 const SUMMARY_LIMIT = 100;
+/** Summary reads per client address per minute, counted apart from the posts. */
+export const SUMMARY_PER_MINUTE = 30;
 
 /** Whether a post comes from the app itself: its own origin, a named one, or no browser at all. */
 export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
@@ -31,7 +33,8 @@ export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<
   if (origin !== undefined) {
     if (allowed.has(origin)) return true;
     try {
-      return new URL(origin).host === request.host;
+      // The scheme too: a page served over HTTPS elsewhere is not this plain-HTTP service, nor the reverse.
+      return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
     } catch {
       return false;
     }
@@ -39,23 +42,6 @@ export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<
   // Browsers send Origin with every cross-site POST; Sec-Fetch-Site tells the rest apart.
   const site = request.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin' || site === 'none';
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
-function summaryAllowed(request: FastifyRequest, token: string | undefined): boolean {
-  const header = request.headers.authorization ?? '';
-  if (token !== undefined && token !== '' && header.startsWith('Bearer ')) {
-    const given = Buffer.from(header.slice(7));
-    const wanted = Buffer.from(token);
-    if (given.length === wanted.length && timingSafeEqual(given, wanted)) return true;
-  }
-  // A proxy on this machine makes every client look local; it names them in a forwarding header.
-  const forwarded =
-    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-  return isLoopback(request.socket.remoteAddress) && !forwarded;
 }
 
 const NOT_OPENED = 'its store could not be opened';
@@ -124,23 +110,30 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     },
   );
 
-  api.get('/analytics/summary', { schema: { querystring: summaryQuery } }, async (request, reply) => {
-    if (!summaryAllowed(request, options.summaryToken)) {
-      reply.header('www-authenticate', 'Bearer');
-      return sendProblem(
-        reply,
-        problem(
-          401,
-          'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
-        ),
+  api.get(
+    '/analytics/summary',
+    {
+      schema: { querystring: summaryQuery },
+      config: { rateLimit: { max: SUMMARY_PER_MINUTE, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      if (!operatorAllowed(request, options.summaryToken)) {
+        reply.header('www-authenticate', 'Bearer');
+        return sendProblem(
+          reply,
+          problem(
+            401,
+            'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
+          ),
+        );
+      }
+      const store = app.analyticsStore;
+      if (store === null) return unavailable(reply, NOT_OPENED);
+      const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
+      const page = Number(request.query.page ?? 1);
+      return whileAvailable(reply, async () =>
+        reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit)),
       );
-    }
-    const store = app.analyticsStore;
-    if (store === null) return unavailable(reply, NOT_OPENED);
-    const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
-    const page = Number(request.query.page ?? 1);
-    return whileAvailable(reply, async () =>
-      reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit)),
-    );
-  });
+    },
+  );
 }
