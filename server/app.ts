@@ -10,7 +10,6 @@ import {
 } from './http/connection-limits.ts';
 import { errorHandler, handleNotFound } from './http/error-handler.ts';
 import { oneHost } from './http/host-header.ts';
-import type { PagedForm } from './http/paged.ts';
 import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
@@ -21,6 +20,7 @@ import { replyCachePlugin } from './plugins/reply-cache.ts';
 import type { AnalyticsRetention } from './repositories/analytics.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
+import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 

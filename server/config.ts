@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import type { PagedForm } from './http/paged.ts';
 import { originOf } from './http/security-headers.ts';
+import type { PagedForm } from './routes/api/paged.ts';
 
 export interface Settings {
   port: number;

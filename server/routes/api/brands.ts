@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { refuseWhileFull } from '../../http/busy.ts';
-import { pagedReply } from '../../http/paged.ts';
 import { sendJson } from '../../http/send-cached.ts';
 import { searchSpelling } from '../../repositories/match-query.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
 import { routePath, typed } from '../typed.ts';
 import { whole } from './numbers.ts';
 import { type ApiOptions, BRANDS_PER_PAGE, CATEGORY_BRANDS_PER_PAGE, KEYWORD_LIMIT } from './options.ts';
+import { pagedReply } from './paged.ts';
 
 // The replies hold no keyword, so every spelling of one search shares its reply.
 const SEARCH = { sameAnswer: { keyword: searchSpelling } };

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuseWhileFull } from '../../http/busy.ts';
 import type { SameAnswer } from '../../http/cache-key.ts';
-import { pagedReply } from '../../http/paged.ts';
 import { sendJson } from '../../http/send-cached.ts';
 import { searchSpelling } from '../../repositories/match-query.ts';
 import type { Page, RetailerRecord } from '../../repositories/records.ts';
@@ -9,6 +8,7 @@ import { catalogueQueries as q } from '../../schemas/catalogue.ts';
 import { routePath, typed } from '../typed.ts';
 import { decimalIn, whole } from './numbers.ts';
 import { type ApiOptions, MAX_MILES, NEAREST_LIMIT, NEAREST_MILES, RETAILERS_PER_PAGE } from './options.ts';
+import { pagedReply } from './paged.ts';
 
 interface PageQuery {
   page?: string;
