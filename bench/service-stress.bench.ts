@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { generateCatalogue } from '../server/catalogue/generate.ts';
 import {
   autocannon,
+  downloads,
   percentile,
   randomKeywordPath,
   rssMegabytes,
@@ -22,7 +23,7 @@ import {
 
 const FILE_SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const FILE_CONNECTIONS = 50;
-/** The decoder's wasm with brotli, before the build wrote compressed files. */
+/** The decoder's wasm with brotli before the build wrote compressed files, as the issue measured it. */
 const WASM_BR_BEFORE = 106;
 const GOAL_FILE_SCALE = 3;
 
@@ -61,7 +62,6 @@ function appFile(dist: string, pattern: RegExp): string {
 async function appFiles(options: ServiceOptions, files: { wasm: string; script: string }): Promise<void> {
   const service = await startService(options);
   try {
-    const origin = `http://127.0.0.1:${service.port}`;
     const rows: Array<{ name: string; rps: number; mbps: number; p99: number; failures: number }> = [];
     for (const [name, path, encoding] of [
       ['decoder wasm, br', files.wasm, 'br'],
@@ -70,18 +70,13 @@ async function appFiles(options: ServiceOptions, files: { wasm: string; script: 
       ['main script, br', files.script, 'br'],
       ['main script, gzip, deflate, br', files.script, 'gzip, deflate, br'],
     ] as const) {
-      const result = await autocannon({
-        url: origin + path,
-        connections: FILE_CONNECTIONS,
-        duration: FILE_SECONDS,
-        headers: { 'accept-encoding': encoding },
-      });
+      const result = await downloads(service.port, path, encoding, FILE_CONNECTIONS, FILE_SECONDS);
       rows.push({
         name,
-        rps: result.requests.average,
-        mbps: result.throughput.average / 1e6,
-        p99: result.latency.p99,
-        failures: result.errors + result.non2xx,
+        rps: result.perSecond,
+        mbps: result.megabytesPerSecond,
+        p99: result.p99,
+        failures: result.failures,
       });
     }
     console.log(`The built app's files: ${FILE_CONNECTIONS} connections, ${FILE_SECONDS} s each`);
@@ -90,7 +85,7 @@ async function appFiles(options: ServiceOptions, files: { wasm: string; script: 
     console.log('|---|---:|---:|---:|---:|');
     for (const row of rows) {
       console.log(
-        `| ${row.name} | ${Math.round(row.rps)} | ${row.mbps.toFixed(0)} | ${row.p99} | ${row.failures} |`,
+        `| ${row.name} | ${Math.round(row.rps)} | ${row.mbps.toFixed(0)} | ${row.p99.toFixed(0)} | ${row.failures} |`,
       );
     }
     const wasm = rows[0]!.rps;

@@ -159,3 +159,66 @@ export function randomKeywordPath(): string {
   const keyword = encodeURIComponent(words.join(' '));
   return `/api/v1/get_brands_by_product_keyword?keyword=${keyword}&limit=100&cb=${Math.random().toString(36).slice(2)}`;
 }
+
+// Large bodies are read on a thread of their own: autocannon parses them on the bench's main thread, which
+// then counts its own speed rather than the service's.
+const DOWNLOAD_CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, path, encoding, connections, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const latencies = [];
+let bytes = 0;
+let failures = 0;
+const end = performance.now() + seconds * 1000;
+const loop = () => new Promise((finished) => {
+  const one = () => {
+    if (performance.now() > end) return finished();
+    const started = performance.now();
+    const request = http.get({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': encoding } }, (response) => {
+      response.on('data', (chunk) => { bytes += chunk.length; });
+      response.on('end', () => {
+        if (response.statusCode === 200) latencies.push(performance.now() - started); else failures++;
+        one();
+      });
+    });
+    request.on('error', () => { failures++; one(); });
+  };
+  one();
+});
+Promise.all(Array.from({ length: connections }, loop)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ latencies, bytes, failures });
+});
+`;
+
+export interface DownloadResult {
+  perSecond: number;
+  megabytesPerSecond: number;
+  p99: number;
+  failures: number;
+}
+
+/** Downloads of one file over keep-alive connections, each asking again as soon as its answer is read. */
+export async function downloads(
+  port: number,
+  path: string,
+  encoding: string,
+  connections: number,
+  seconds: number,
+): Promise<DownloadResult> {
+  const worker = new Worker(DOWNLOAD_CLIENT, {
+    eval: true,
+    workerData: { port, path, encoding, connections, seconds },
+  });
+  const result = await new Promise<{ latencies: number[]; bytes: number; failures: number }>((done) =>
+    worker.once('message', done),
+  );
+  await worker.terminate();
+  return {
+    perSecond: result.latencies.length / seconds,
+    megabytesPerSecond: result.bytes / seconds / 1e6,
+    p99: percentile(result.latencies, 99),
+    failures: result.failures,
+  };
+}

@@ -68,9 +68,17 @@ export function sendBusy(
 }
 
 /**
+ * A refusal waits this long before it goes out. Clients that ask again the moment they are refused would
+ * otherwise keep the request thread busy refusing them (10,000 refusals a second from 400 connections), and
+ * every other request waits its turn behind them; held, they ask a few times a second. A client that heeds
+ * Retry-After loses nothing it would not wait anyway.
+ */
+export const REFUSAL_HOLD_MS = 100;
+
+/**
  * For routes whose answers need the queue: while it is full, a request that the reply cache cannot answer is
- * refused at once, before its parameters are checked or its reply built, so that a flood of retries costs the
- * request thread little and the requests it can answer still get through.
+ * refused before its parameters are checked or its reply built, so that a flood of retries costs the request
+ * thread little and the requests it can answer still get through.
  */
 export function refuseWhileFull(queue: BoundedQueue, sameAnswer?: SameAnswer): onRequestHookHandler {
   return (request, reply, done) => {
@@ -78,7 +86,8 @@ export function refuseWhileFull(queue: BoundedQueue, sameAnswer?: SameAnswer): o
       queue.full &&
       !(plainQuery(request) && request.server.replyCache.has(cacheKeyOf(request, sameAnswer)))
     ) {
-      sendBusy(request, reply, queue.retryAfterSeconds());
+      const seconds = queue.retryAfterSeconds();
+      setTimeout(() => sendBusy(request, reply, seconds), REFUSAL_HOLD_MS);
       return;
     }
     done();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUMMARY_PER_MINUTE } from '../routes/analytics.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
+import { REFUSAL_HOLD_MS } from './busy.ts';
 
 let fixture: CatalogueFixture;
 let app: FastifyInstance;
@@ -350,12 +351,15 @@ describe('while the query queue is full', () => {
     ['answers a request that needs no query thread', '/api/v1/get_categories', 200],
   ])('%s', async (_what, url, status) => {
     const full = await fullApp();
+    const asked = performance.now();
     const reply = await full.inject({ url, headers: { origin: 'https://elsewhere.example' } });
     expect(reply.statusCode, reply.body).toBe(status);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
     if (status === 503) {
       isProblem(reply);
       expect(reply.headers['retry-after']).toBe('1');
+      // Held a moment, so that a client asking again at once asks a few times a second, not thousands.
+      expect(performance.now() - asked).toBeGreaterThanOrEqual(REFUSAL_HOLD_MS - 5);
     }
   });
 
