@@ -13,6 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => fixture.close());
 
+const postScreen = (to: FastifyInstance) =>
+  to.inject({
+    method: 'POST',
+    url: '/analytics',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ type: 'screen', name: 'Home' }),
+  });
+
 const isProblem = (reply: { headers: Record<string, unknown> }) =>
   expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
 
@@ -234,16 +242,7 @@ describe('the analytics summary', () => {
   it('has a rate limit of its own, which the posts do not use up', async () => {
     const limited = await fixture.app({ rateLimits: { analyticsPerMinute: 2 } });
     const posts = [];
-    for (let i = 0; i < 3; i++) {
-      posts.push(
-        await limited.inject({
-          method: 'POST',
-          url: '/analytics',
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ type: 'screen', name: 'Home' }),
-        }),
-      );
-    }
+    for (let i = 0; i < 3; i++) posts.push(await postScreen(limited));
     expect(posts.map((r) => r.statusCode)).toEqual([204, 204, 429]);
     const reads = [];
     for (let i = 0; i <= SUMMARY_PER_MINUTE; i++)
@@ -260,16 +259,7 @@ describe('limits', () => {
     for (let i = 0; i < 4; i++) catalogue.push(await limited.inject('/api/v1/get_categories'));
     expect(catalogue.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
     const analytics = [];
-    for (let i = 0; i < 3; i++) {
-      analytics.push(
-        await limited.inject({
-          method: 'POST',
-          url: '/analytics',
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ type: 'screen', name: 'Home' }),
-        }),
-      );
-    }
+    for (let i = 0; i < 3; i++) analytics.push(await postScreen(limited));
     expect(analytics.map((r) => r.statusCode)).toEqual([204, 204, 429]);
     for (const refused of [catalogue[3]!, analytics[2]!]) {
       isProblem(refused);
