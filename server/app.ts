@@ -87,13 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   const now = options.now ?? (() => new Date());
-  app.decorate(
-    'busyWarning',
-    new BusyWarning(
-      () => app.log,
-      () => now().getTime(),
-    ),
-  );
+  app.decorate('busyWarning', new BusyWarning(app, now));
   app.decorateRequest('refusedBusy', false);
   app.addHook('onRequest', oneHost);
   app.setErrorHandler(errorHandler());

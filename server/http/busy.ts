@@ -26,21 +26,21 @@ const WARN_EVERY_MS = 10_000;
 
 /** A full queue is worth one warning every few seconds, with the count refused meanwhile; not a line each. */
 export class BusyWarning {
-  private readonly log: () => FastifyBaseLogger;
-  private readonly now: () => number;
+  private readonly app: { log: FastifyBaseLogger };
+  private readonly now: () => Date;
   private last = Number.NEGATIVE_INFINITY;
   private refused = 0;
 
-  constructor(log: () => FastifyBaseLogger, now: () => number) {
-    this.log = log;
+  constructor(app: { log: FastifyBaseLogger }, now: () => Date) {
+    this.app = app;
     this.now = now;
   }
 
   refusedOne(): void {
     this.refused += 1;
-    const now = this.now();
+    const now = this.now().getTime();
     if (now - this.last < WARN_EVERY_MS) return;
-    this.log().warn({ refused: this.refused }, 'query queue full: answering 503');
+    this.app.log.warn({ refused: this.refused }, 'query queue full: answering 503');
     this.last = now;
     this.refused = 0;
   }
