@@ -1,9 +1,26 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
+import { APP_SETTING_NAMES } from './src/app/setting-names.ts';
 
 const API_PATH = '/api/v1/';
+const SOURCE_MAPS = ['lines', 'full', 'off'] as const;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'KELVANE_'), ...pickKelvane(process.env) };
@@ -15,15 +32,150 @@ export default defineConfig(({ mode }) => {
   if (reportUrl && !/^(https|mailto):/i.test(reportUrl)) {
     throw new Error(`KELVANE_REPORT_URL must be an https: or mailto: address; got "${reportUrl}"`);
   }
+  const sourceMaps = env.KELVANE_SOURCE_MAPS?.trim() || 'lines';
+  if (!(SOURCE_MAPS as readonly string[]).includes(sourceMaps)) {
+    throw new Error(`KELVANE_SOURCE_MAPS must be one of ${SOURCE_MAPS.join(', ')}; got "${sourceMaps}"`);
+  }
+  // Stack traces still map to our files and lines; the source text itself stays with us unless asked for.
+  const mapOutput = { output: { sourcemapExcludeSources: sourceMaps === 'lines' } };
   return {
-    envPrefix: 'KELVANE_',
-    build: { outDir: 'dist', target: 'es2022', sourcemap: true },
+    // Each of the app's settings is a prefix of its own: no other KELVANE_ setting reaches import.meta.env.
+    envPrefix: [...APP_SETTING_NAMES],
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: sourceMaps !== 'off',
+      rolldownOptions: mapOutput,
+    },
+    worker: { rolldownOptions: mapOutput },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helpers, a smaller first screen.
     resolve: { conditions: ['es2015', ...defaultClientConditions] },
-    // The plain assets are copied first, so that the service worker's precache list finds them.
-    plugins: [plainAssets(resolve('src/assets')), inlineEntryStyles(), offlineShell()],
+    // The plain assets are copied first, so that the service worker's precache list finds them; the output is
+    // checked and compressed once everything, the service worker included, is written.
+    plugins: [
+      plainAssets(resolve('src/assets')),
+      inlineEntryStyles(),
+      offlineShell(),
+      finishedOutput(serviceSettings(env)),
+    ],
   };
 });
+
+/** The service's settings in the build's environment, which must not reach its output. */
+function serviceSettings(env: Record<string, string>): ServiceSetting[] {
+  const appValues = APP_SETTING_NAMES.map((name) => env[name] ?? '').filter((value) => value !== '');
+  return SERVICE_SETTING_NAMES.filter((name) => env[name] !== undefined).map((name) => {
+    const value = (env[name] ?? '').trim();
+    // A short value ("1200", "flat") stands in any build by chance; one the app is given anyway is public.
+    const distinctive = value.length >= MIN_CHECKED_VALUE && !appValues.some((app) => app.includes(value));
+    return { name, value: distinctive ? value : undefined };
+  });
+}
+
+interface ServiceSetting {
+  name: string;
+  /** Checked when long enough to be told apart from ordinary text. */
+  value: string | undefined;
+}
+
+const MIN_CHECKED_VALUE = 8;
+const TEXT_FILES = /\.(?:js|mjs|css|html|map|json|webmanifest|svg|txt)$/;
+
+/** Where the output names a service setting or holds one's value: `file: name` lines, none when clean. */
+function settingLeaks(files: Array<{ path: string; text: string }>, settings: ServiceSetting[]): string[] {
+  const found: string[] = [];
+  for (const { path, text } of files) {
+    for (const { name, value } of settings) {
+      if (text.includes(name)) found.push(`${path}: ${name}`);
+      else if (value !== undefined && text.includes(value)) found.push(`${path}: the value of ${name}`);
+    }
+  }
+  return found;
+}
+
+// Compressed once here, so that the service sends these as they are and compresses no app file per request.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|map|json|webmanifest|svg|txt|wasm|ico)$/;
+const COMPRESS_FROM_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Once the whole output is written: a build that holds a service setting or its value is removed and fails;
+ * otherwise each app file gets its brotli and gzip forms beside it (`.br`, `.gz`), where they are smaller.
+ */
+function finishedOutput(settings: ServiceSetting[]): Plugin {
+  let outDir = resolve('dist');
+  return {
+    name: 'kelvane-finished-output',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        if (error) return;
+        const files = filesIn(outDir);
+        const texts = files
+          .filter((path) => TEXT_FILES.test(path))
+          .map((path) => ({ path: relative(outDir, path), text: readFileSync(path, 'utf8') }));
+        const leaks = settingLeaks(texts, settings);
+        if (leaks.length > 0) {
+          rmSync(outDir, { recursive: true, force: true });
+          throw new Error(
+            `The build holds settings of the service, so it was removed: ${leaks.join('; ')}. The app reads only the settings of its own table, each by name (src/app/settings.ts).`,
+          );
+        }
+        await Promise.all(files.filter((path) => COMPRESSIBLE.test(path)).map(precompress));
+      },
+    },
+  };
+}
+
+// Brotli at its best takes seconds for the decoder's wasm, which changes only with its package: the compressed
+// forms of large files are kept by their content between builds.
+const KEPT_FROM_BYTES = 256 * 1024;
+const KEPT = resolve('node_modules/.cache/kelvane-precompressed');
+
+async function precompress(path: string): Promise<void> {
+  const body = readFileSync(path);
+  if (body.length < COMPRESS_FROM_BYTES) return;
+  const kept =
+    body.length >= KEPT_FROM_BYTES ? join(KEPT, createHash('sha256').update(body).digest('hex')) : null;
+  const [br, gz] = await Promise.all([
+    keptOr(kept && `${kept}.br`, () =>
+      brotli(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    ),
+    keptOr(kept && `${kept}.gz`, () => gzipped(body, { level: constants.Z_BEST_COMPRESSION })),
+  ]);
+  // Where compression gains little the file goes out as it is.
+  if (br.length < body.length * 0.9) writeFileSync(`${path}.br`, br);
+  if (gz.length < body.length * 0.9) writeFileSync(`${path}.gz`, gz);
+}
+
+async function keptOr(path: string | null, make: () => Promise<Buffer>): Promise<Buffer> {
+  if (path !== null && existsSync(path)) return readFileSync(path);
+  const made = await make();
+  if (path !== null) {
+    // Renamed into place whole: another build may be reading the same entry.
+    mkdirSync(KEPT, { recursive: true });
+    writeFileSync(`${path}.${process.pid}`, made);
+    renameSync(`${path}.${process.pid}`, path);
+  }
+  return made;
+}
+
+function filesIn(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
 
 /**
  * A service worker that precaches the app shell (the page, its scripts and styles, our own images), so that

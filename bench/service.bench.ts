@@ -1,68 +1,23 @@
 // Requests per second and p99 latency of the catalogue service at 50 connections, beside the same server
-// answering a constant precomputed JSON body (the ceiling of this stack); then a noisy neighbour: a flood of
+// answering a constant precomputed JSON body (the ceiling of this stack), cached replies and replies built for
+// each request; then a noisy neighbour: a flood of
 // distinct uncached keyword searches while another client asks a cached request at a steady rate, with a
 // query pool of one thread and of its default size. Prints figures; never fails on them.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/app.ts';
 import { generateCatalogue } from '../server/catalogue/generate.ts';
 import { defaultThreads } from '../server/plugins/query-pool.ts';
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  non2xx: number;
-  '2xx': number;
-  duration: number;
-  statusCodeStats: Record<string, { count: number }>;
-}
-interface AutocannonRequest {
-  method?: string;
-  path?: string;
-  setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
-}
-interface AutocannonOptions {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-  requests?: AutocannonRequest[];
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  o: AutocannonOptions,
-) => Promise<AutocannonResult>;
-
-// Load from one address, far past what one client is allowed in service.
-const UNLIMITED = {
-  rateLimits: { cataloguePerMinute: 100_000_000, analyticsPerMinute: 100_000_000 },
-  limits: { maxConnectionsPerAddress: 10_000 },
-};
-
-/** The service alone in this process, so the load generator's own work does not slow it down. */
-async function serve(catalogueDb: string, threads: number, queue: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-serve-'));
-  const app = await buildApp({
-    catalogueDb,
-    analyticsDb: join(dir, 'analytics.sqlite'),
-    queryThreads: threads,
-    queryQueue: queue,
-    ...UNLIMITED,
-  });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`LISTENING ${origin}`);
-  process.on('SIGTERM', () => {
-    app.close().finally(() => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
-}
+import {
+  autocannon,
+  percentile,
+  randomKeywordPath,
+  rssMegabytes,
+  startService,
+  steadyClient,
+  UNLIMITED,
+} from './support/service-process.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -92,6 +47,15 @@ interface Target {
   name: string;
   path: string;
   headers: Record<string, string>;
+  /** A new address for every request, to an app whose reply cache keeps one entry: every reply is built. */
+  uncached?: () => string;
+}
+
+// Brand names starting with a letter, as many as the limit allows: a reply of some kilobytes built each time.
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+function randomBrandSearchPath(): string {
+  const letter = LETTERS[Math.floor(Math.random() * LETTERS.length)];
+  return `/api/v1/get_brands_by_keyword?keyword=${letter}&limit=${50 + Math.floor(Math.random() * 51)}`;
 }
 
 // Plain, as the goal is set, then compressed as browsers ask for it.
@@ -103,6 +67,12 @@ const TARGETS: Target[] = [
     path,
     headers: { 'accept-encoding': BROWSER_ENCODINGS },
   })),
+  ...['', BROWSER_ENCODINGS].map((encodings) => ({
+    name: `get_brands_by_keyword, uncached${encodings === '' ? '' : `, ${encodings}`}`,
+    path: '/api/v1/get_brands_by_keyword',
+    headers: encodings === '' ? {} : { 'accept-encoding': encodings },
+    uncached: randomBrandSearchPath,
+  })),
 ];
 
 async function measure(): Promise<void> {
@@ -111,7 +81,7 @@ async function measure(): Promise<void> {
     const catalogueDb = join(dir, 'catalogue.sqlite');
     generateCatalogue(catalogueDb);
     await ceilingTable(catalogueDb, join(dir, 'analytics.sqlite'));
-    await noisyNeighbour(catalogueDb);
+    await noisyNeighbour(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -124,16 +94,21 @@ async function ceilingTable(catalogueDb: string, analyticsDb: string): Promise<v
     reply.type('application/json; charset=utf-8').send(ceilingBody),
   );
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  const uncachedApp = await buildApp({ catalogueDb, analyticsDb, replyCacheEntries: 1, ...UNLIMITED });
+  const uncachedOrigin = await uncachedApp.listen({ host: '127.0.0.1', port: 0 });
 
   // Warm up the JIT before the ceiling is measured.
   await autocannon({ url: `${origin}/bench/ceiling`, connections: CONNECTIONS, duration: 1 });
   const rows: Array<{ name: string; rps: number; p99: number; failures: number }> = [];
-  for (const { name, path, headers } of TARGETS) {
+  for (const { name, path, headers, uncached } of TARGETS) {
     const result = await autocannon({
-      url: origin + path,
+      url: (uncached === undefined ? origin : uncachedOrigin) + path,
       connections: CONNECTIONS,
       duration: SECONDS,
       headers,
+      ...(uncached === undefined
+        ? {}
+        : { requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: uncached() }) }] }),
     });
     rows.push({
       name,
@@ -143,6 +118,7 @@ async function ceilingTable(catalogueDb: string, analyticsDb: string): Promise<v
     });
   }
   await app.close();
+  await uncachedApp.close();
 
   const ceiling = rows[0]!.rps;
   console.log(`${CONNECTIONS} connections, ${SECONDS} s each, on 127.0.0.1`);
@@ -159,90 +135,6 @@ async function ceilingTable(catalogueDb: string, analyticsDb: string): Promise<v
   }
 }
 
-// One-letter words are prefixes that match most products, so each search costs the database real work (about
-// 10 ms here, as the heaviest searches a client can send); random letters keep every search distinct.
-const LETTERS = 'aeiorstncl';
-function randomKeywordPath(): string {
-  const words = Array.from(
-    { length: 8 + Math.floor(Math.random() * 5) },
-    () => LETTERS[Math.floor(Math.random() * LETTERS.length)],
-  );
-  const keyword = encodeURIComponent(words.join(' '));
-  return `/api/v1/get_brands_by_product_keyword?keyword=${keyword}&limit=100&cb=${Math.random().toString(36).slice(2)}`;
-}
-
-// The steady client runs on a thread of its own, so the flood's load generator does not delay its timings.
-const STEADY_CLIENT = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const latencies = [];
-let failures = 0;
-let stop = false;
-parentPort.on('message', () => { stop = true; });
-const one = () => new Promise((done) => {
-  const started = performance.now();
-  const request = http.get({ host: '127.0.0.1', port: workerData.port, path: workerData.path, agent }, (response) => {
-    response.resume();
-    response.on('end', () => {
-      if (response.statusCode === 200) latencies.push(performance.now() - started); else failures++;
-      done();
-    });
-  });
-  request.on('error', () => { failures++; done(); });
-});
-(async () => {
-  let next = performance.now();
-  while (!stop) {
-    await one();
-    next += 1000 / workerData.perSecond;
-    const wait = next - performance.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-  }
-  parentPort.postMessage({ latencies, failures });
-})();
-`;
-
-interface SteadyResult {
-  latencies: number[];
-  failures: number;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-}
-
-function rssMegabytes(pid: number): number {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) / 1024 : Number.NaN;
-}
-
-async function startServer(
-  catalogueDb: string,
-  threads: number,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
-    env: {
-      ...process.env,
-      BENCH_SERVE_CATALOGUE: catalogueDb,
-      BENCH_THREADS: String(threads),
-      BENCH_QUEUE: String(FLOOD_QUEUE),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((found, fail) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = /LISTENING http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) found(Number(match[1]));
-    });
-    child.on('exit', (code) => fail(new Error(`bench server exited with ${code}`)));
-  });
-  return { child, port };
-}
-
 interface NeighbourRow {
   threads: number;
   seconds: number;
@@ -255,28 +147,28 @@ interface NeighbourRow {
   memory: number[];
 }
 
-async function neighbourRun(catalogueDb: string, threads: number, seconds: number): Promise<NeighbourRow> {
-  const { child, port } = await startServer(catalogueDb, threads);
+async function neighbourRun(dir: string, threads: number, seconds: number): Promise<NeighbourRow> {
+  const service = await startService({
+    catalogueDb: join(dir, 'catalogue.sqlite'),
+    analyticsDb: join(dir, `analytics-${threads}.sqlite`),
+    queryThreads: threads,
+    queryQueue: FLOOD_QUEUE,
+    ...UNLIMITED,
+  });
   try {
     const path = '/api/v1/get_categories';
-    await fetch(`http://127.0.0.1:${port}${path}`);
-    const steady = new Worker(STEADY_CLIENT, {
-      eval: true,
-      workerData: { port, path, perSecond: STEADY_PER_SECOND },
-    });
-    const steadyDone = new Promise<SteadyResult>((done) => steady.once('message', done));
+    await fetch(`http://127.0.0.1:${service.port}${path}`);
+    const steady = steadyClient(service.port, path, STEADY_PER_SECOND);
     const memory: number[] = [];
-    const sampler = setInterval(() => memory.push(rssMegabytes(child.pid!)), 10_000);
+    const sampler = setInterval(() => memory.push(rssMegabytes(service.pid)), 10_000);
     const flood = await autocannon({
-      url: `http://127.0.0.1:${port}`,
+      url: `http://127.0.0.1:${service.port}`,
       connections: FLOOD_CONNECTIONS,
       duration: seconds,
       requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: randomKeywordPath() }) }],
     });
     clearInterval(sampler);
-    steady.postMessage('stop');
-    const result = await steadyDone;
-    await steady.terminate();
+    const result = await steady.stop();
     return {
       threads,
       seconds,
@@ -289,15 +181,14 @@ async function neighbourRun(catalogueDb: string, threads: number, seconds: numbe
       memory,
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await service.stop();
   }
 }
 
-async function noisyNeighbour(catalogueDb: string): Promise<void> {
+async function noisyNeighbour(dir: string): Promise<void> {
   const threads = defaultThreads();
-  const one = await neighbourRun(catalogueDb, 1, ONE_THREAD_SECONDS);
-  const pooled = await neighbourRun(catalogueDb, threads, FLOOD_SECONDS);
+  const one = await neighbourRun(dir, 1, ONE_THREAD_SECONDS);
+  const pooled = await neighbourRun(dir, threads, FLOOD_SECONDS);
   console.log(
     `\nNoisy neighbour: ${FLOOD_CONNECTIONS} connections of distinct uncached keyword searches (random words, a cache buster),`,
   );
@@ -323,13 +214,4 @@ async function noisyNeighbour(catalogueDb: string): Promise<void> {
   );
 }
 
-// Either the bench itself, or (spawned by it) the service alone.
-if (process.env.BENCH_SERVE_CATALOGUE !== undefined) {
-  await serve(
-    process.env.BENCH_SERVE_CATALOGUE,
-    Number(process.env.BENCH_THREADS),
-    Number(process.env.BENCH_QUEUE),
-  );
-} else {
-  await measure();
-}
+await measure();

@@ -1,24 +1,26 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { streamCompressOptions } from './http/compression.ts';
+import { BusyWarning } from './http/busy.ts';
 import {
   type ConnectionLimits,
   clientErrorHandler,
   DEFAULT_LIMITS,
   limitedServer,
 } from './http/connection-limits.ts';
-import type { PagedForm } from './http/paged.ts';
-import { handleError, handleNotFound, problem, sendProblem } from './http/problem.ts';
-import { ReplyStore } from './http/reply-store.ts';
+import { errorHandler, handleNotFound } from './http/error-handler.ts';
+import { oneHost } from './http/host-header.ts';
+import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { type AnalyticsRetention, analyticsStorePlugin } from './plugins/analytics-store.ts';
+import { analyticsStorePlugin } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
+import { replyCachePlugin } from './plugins/reply-cache.ts';
+import type { AnalyticsRetention } from './repositories/analytics.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
+import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { webAppRoutes } from './routes/web-app.ts';
@@ -68,6 +70,15 @@ export interface AppOptions {
   tls?: { cert: string; key: string } | undefined;
 }
 
+/**
+ * Fastify reads a bare hop count as trusting no proxy at all; a deployer who gives one means the proxies
+ * nearest the service, as many as that (and so trusts whoever reaches the service directly).
+ */
+function trustedProxies(setting: AppOptions['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address: string, hop: number) => hop < setting;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const rates = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
@@ -75,8 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    // A hop count works at run time though Fastify's types leave it out.
-    trustProxy: (options.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    trustProxy: trustedProxies(options.trustProxy),
     // Keep-alive sockets must not hold a shutdown open.
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
@@ -87,15 +97,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendProblem(reply, problem(400, 'The request address could not be read'));
     },
   });
-  app.decorate('replyStore', new ReplyStore(options.replyCacheEntries));
-  app.setErrorHandler(handleError);
+  const now = options.now ?? (() => new Date());
+  app.decorate('busyWarning', new BusyWarning(app, now));
+  app.decorateRequest('refusedBusy', false);
+  app.addHook('onRequest', oneHost);
+  app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
   addSecurityHeaders(app, {
     connectSources: options.connectSources ?? [],
     imageSources: options.imageSources ?? [],
   });
 
-  await app.register(compress, streamCompressOptions);
+  await app.register(replyCachePlugin, { maxEntries: options.replyCacheEntries });
   await app.register(databasePlugin, { path: options.catalogueDb });
   await app.register(queryPoolPlugin, {
     catalogueDb: options.catalogueDb,
@@ -104,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,
-    ...(options.now ? { now: options.now } : {}),
+    now,
     ...(options.analyticsRetention ? { retention: options.analyticsRetention } : {}),
   });
 
@@ -123,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedOrigins: options.analyticsOrigins ?? [],
     summaryToken: options.analyticsToken,
     postsPerMinute: rates.reportsPerMinute,
-    ...(options.now ? { now: options.now } : {}),
+    now,
   });
   await app.register(catalogueImageRoutes);
   if (options.dist !== undefined && existsSync(join(options.dist, 'index.html'))) {

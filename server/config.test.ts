@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { APP_SETTING_NAMES } from '../src/app/setting-names.ts';
 import { readSettings } from './config.ts';
+import { SERVICE_SETTING_NAMES } from './setting-names.ts';
 
 describe('readSettings', () => {
   it('has defaults for everything', () => {
@@ -21,6 +24,7 @@ describe('readSettings', () => {
       analyticsPerMinute: 60,
       queryThreads: undefined,
       maxConnectionsPerAddress: 128,
+      maxConnections: undefined,
       trustProxy: false,
       https: undefined,
       databaseUrl: undefined,
@@ -40,6 +44,7 @@ describe('readSettings', () => {
       KELVANE_ANALYTICS_RAW_DAYS: '2',
       KELVANE_RATE_LIMIT: '600',
       KELVANE_QUERY_THREADS: '2',
+      KELVANE_MAX_CONNECTIONS: '4000',
       KELVANE_TRUST_PROXY: '1',
     });
     expect(settings).toMatchObject({
@@ -55,6 +60,7 @@ describe('readSettings', () => {
       analyticsRetention: { rawDays: 2, maxMessages: 100_000, keepDays: 400 },
       cataloguePerMinute: 600,
       queryThreads: 2,
+      maxConnections: 4000,
       trustProxy: 1,
     });
   });
@@ -86,6 +92,7 @@ describe('readSettings', () => {
     [{ KELVANE_PAGED_FORM: 'pages' }, /KELVANE_PAGED_FORM/],
     [{ KELVANE_RATE_LIMIT: '0' }, /KELVANE_RATE_LIMIT/],
     [{ KELVANE_QUERY_THREADS: 'many' }, /KELVANE_QUERY_THREADS/],
+    [{ KELVANE_MAX_CONNECTIONS: '0' }, /KELVANE_MAX_CONNECTIONS/],
     [{ KELVANE_ANALYTICS_ORIGINS: 'app.example' }, /KELVANE_ANALYTICS_ORIGINS/],
     [{ KELVANE_HTTPS: 'yes please' }, /KELVANE_HTTPS must be 1 or 0/],
     [{ KELVANE_TLS_CERT: 'cert.pem' }, /KELVANE_TLS_CERT and KELVANE_TLS_KEY go together/],
@@ -127,4 +134,24 @@ describe('readSettings', () => {
       expect(() => readSettings({ KELVANE_DATABASE_URL: url })).not.toThrow(/secret/);
     },
   );
+});
+
+describe('the service settings', () => {
+  const prefixed = (text: string) => new Set([...text.matchAll(/KELVANE_\w+/g)].map(([name]) => name));
+
+  it('are the KELVANE_ ones of the settings table in server/README.md', () => {
+    const readme = readFileSync('server/README.md', 'utf8');
+    const table = readme.slice(
+      readme.indexOf('## Settings'),
+      readme.indexOf('\n\n', readme.indexOf('| Variable')),
+    );
+    expect([...prefixed(table)].sort()).toEqual([...SERVICE_SETTING_NAMES].sort());
+  });
+
+  it('are all the service reads besides the app settings it shares, so the build can keep each out', () => {
+    const read = prefixed(readFileSync('server/config.ts', 'utf8'));
+    const known = new Set<string>([...SERVICE_SETTING_NAMES, ...APP_SETTING_NAMES]);
+    expect([...read].filter((name) => !known.has(name))).toEqual([]);
+    expect(SERVICE_SETTING_NAMES.filter((name) => !read.has(name))).toEqual([]);
+  });
 });

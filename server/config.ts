@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
-import type { PagedForm } from './http/paged.ts';
 import { originOf } from './http/security-headers.ts';
+import type { PagedForm } from './routes/api/paged.ts';
 import { isPostgresAddress, shownAddress } from './storage/postgres/address.ts';
 
 /** How the service serves HTTPS: with a certificate it makes once into a folder, or with the deployer's files. */
@@ -28,6 +28,8 @@ export interface Settings {
   analyticsPerMinute: number;
   queryThreads: number | undefined;
   maxConnectionsPerAddress: number;
+  /** Open connections in all; undefined for the default drawn from the open-file limit. */
+  maxConnections: number | undefined;
   /** Fastify's trustProxy: hops or addresses of the proxies in front, or false. */
   trustProxy: number | string | false;
   /** Plain HTTP when undefined. */
@@ -132,6 +134,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
   const threads = env.KELVANE_QUERY_THREADS?.trim();
+  const connections = env.KELVANE_MAX_CONNECTIONS?.trim();
   return {
     port,
     host: env.HOST?.trim() || '0.0.0.0',
@@ -158,6 +161,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? undefined
         : wholeSetting(env, 'KELVANE_QUERY_THREADS', 1, 1, 64),
     maxConnectionsPerAddress: wholeSetting(env, 'KELVANE_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    maxConnections:
+      connections === undefined || connections === ''
+        ? undefined
+        : wholeSetting(env, 'KELVANE_MAX_CONNECTIONS', 1, 1, 1_000_000),
     trustProxy: trustProxySetting(env.KELVANE_TRUST_PROXY),
     https: httpsSetting(env),
     databaseUrl: databaseSetting(env.KELVANE_DATABASE_URL),

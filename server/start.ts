@@ -7,6 +7,7 @@ import { type CatalogueSummary, generateCatalogue } from './catalogue/generate.t
 import { readSettings, type Settings } from './config.ts';
 import { lanAddresses, servedAddresses } from './startup/addresses.ts';
 import { announcement } from './startup/announce.ts';
+import { appBuildEnvironment } from './startup/build-env.ts';
 import { prepareCatalogue } from './startup/catalogue-file.ts';
 import { prepareCertificate, type ServingCertificate } from './startup/certificate.ts';
 import { openDatabase } from './startup/database.ts';
@@ -63,10 +64,7 @@ const certificate: ServingCertificate | undefined =
 // Always rebuilt: a build takes seconds, and a stale one (older code, or built without the analytics address)
 // would be served silently otherwise.
 say(`Building the app into ${settings.dist} ...`);
-const build = buildWebApp(settings.dist, {
-  ...process.env,
-  KELVANE_ANALYTICS_URL: process.env.KELVANE_ANALYTICS_URL ?? '/analytics',
-});
+const build = buildWebApp(settings.dist, appBuildEnvironment(process.env));
 if (build.ok) say(`Built the app in ${build.seconds.toFixed(1)} s.`);
 else {
   console.error(build.output);
@@ -92,7 +90,10 @@ const app = await buildApp({
     analyticsPerMinute: settings.analyticsPerMinute,
   },
   ...(settings.queryThreads === undefined ? {} : { queryThreads: settings.queryThreads }),
-  limits: { maxConnectionsPerAddress: settings.maxConnectionsPerAddress },
+  limits: {
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    ...(settings.maxConnections === undefined ? {} : { maxConnections: settings.maxConnections }),
+  },
   trustProxy: settings.trustProxy,
   tls: certificate,
 }).catch((error: unknown) =>

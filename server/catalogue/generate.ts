@@ -94,17 +94,51 @@ export function generateCatalogue(path: string, options: GenerateOptions = {}): 
 
 function fill(db: Database.Database, random: Random, scale: number, seed: number): CatalogueSummary {
   const insertImage = db.prepare('INSERT INTO images (path, media_type, body) VALUES (?, ?, ?)');
-  const svg = (path: string, body: string) => insertImage.run(path, 'image/svg+xml', body);
+  const svg: ImageWriter = (path, body) => insertImage.run(path, 'image/svg+xml', body);
+  fillCategories(db);
+  const featured = fillBrands(db, random, scale, svg);
+  addRetailers(db, random, Math.max(100, Math.round(FULL.retailers * scale)));
+  fillContentPages(db, svg);
+  db.exec(REBUILD_INDEXES);
+  const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  insertMeta.run('seed', String(seed));
+  insertMeta.run('scale', String(scale));
 
-  const insertCategory = db.prepare('INSERT INTO categories (id, name, sort_name) VALUES (?, ?, ?)');
-  for (const [i, category] of CATEGORIES.entries())
-    insertCategory.run(i + 1, category.name, sortKey(category.name));
+  const count = (table: string) =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    categories: count('categories'),
+    brands: count('brands'),
+    products: count('products'),
+    retailers: count('retailers'),
+    featured,
+    contentPages: count('content_pages'),
+  };
+}
 
+type ImageWriter = (path: string, body: string) => void;
+
+function fillCategories(db: Database.Database): void {
+  const insert = db.prepare('INSERT INTO categories (id, name, sort_name) VALUES (?, ?, ?)');
+  for (const [i, category] of CATEGORIES.entries()) insert.run(i + 1, category.name, sortKey(category.name));
+}
+
+/** What every brand's products draw on, so that codes and names stay unique across the catalogue. */
+interface ProductRun {
+  insert: Database.Statement;
+  usedGtins: Set<string>;
+  usedCompanies: Set<string>;
+  lastId: number;
+}
+
+/** The brands, each followed by its products (the draws interleave, as the seed fixes them); how many are featured. */
+function fillBrands(db: Database.Database, random: Random, scale: number, svg: ImageWriter): number {
   const brandCount = Math.max(FEATURED_COUNT * 4, Math.round(FULL.brands * scale));
   const names = random.sample(
     BRAND_FIRST.flatMap((first) => BRAND_SECOND.map((second) => `${first} ${second}`)),
     brandCount,
   );
+  // A few brands hold many products and most hold a few, as in a real catalogue.
   const weights = names.map(() => Math.exp(random.gauss() * 0.8));
   const weightSum = weights.reduce((a, b) => a + b, 0);
   const productTarget = Math.round(FULL.products * scale);
@@ -120,12 +154,14 @@ function fill(db: Database.Database, random: Random, scale: number, seed: number
     `INSERT INTO brands (id, name, sort_name, logo_url, brand_url, total_products, featured_rank, larger_logo,
        featured_content, featured_url) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
   );
-  const insertProduct = db.prepare(
-    'INSERT INTO products (id, gtin, code, name, sort_name, brand_id, category_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const usedGtins = new Set<string>();
-  const usedCompanies = new Set<string>();
-  let productId = 0;
+  const products: ProductRun = {
+    insert: db.prepare(
+      'INSERT INTO products (id, gtin, code, name, sort_name, brand_id, category_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    usedGtins: new Set(),
+    usedCompanies: new Set(),
+    lastId: 0,
+  };
 
   names.forEach((name, index) => {
     const id = index + 1;
@@ -152,61 +188,49 @@ function fill(db: Database.Database, random: Random, scale: number, seed: number
       featuredUrl = rank % 4 === 0 ? '' : `https://www.${slug}.example/our-story`;
     }
     insertBrand.run(id, name, sortKey(name), logo, brandUrl, rank, larger, content, featuredUrl);
-
-    const company = companyPrefix(random, usedCompanies);
-    const categoryIds = random.sample(
-      CATEGORIES.map((_, i) => i + 1),
-      random.int(1, 3),
-    );
     const count = Math.max(1, Math.round(((weights[index] ?? 1) / weightSum) * productTarget));
-    const productNames = new Set<string>();
-    for (let item = 1; item <= count; item++) {
-      const categoryId = item === 1 ? (categoryIds[0] as number) : random.pick(categoryIds);
-      const words = CATEGORIES[categoryId - 1];
-      if (words === undefined) continue;
-      let productName = '';
-      for (let attempt = 0; attempt < 6 && (productName === '' || productNames.has(productName)); attempt++) {
-        productName = `${random.pick(words.kinds)} ${random.pick(words.nouns)} ${random.pick(words.sizes)}`;
-      }
-      if (productNames.has(productName)) productName = `${productName} Family Size`;
-      if (productNames.has(productName)) continue;
-      productNames.add(productName);
-      const code = productCode(random, company, item, usedGtins);
-      if (code === null) continue;
-      insertProduct.run(
-        ++productId,
-        code.padStart(14, '0'),
-        code,
-        productName,
-        sortKey(productName),
-        id,
-        categoryId,
-      );
-    }
+    fillProducts(random, products, id, count);
   });
+  return featuredRank;
+}
 
-  const retailerCount = Math.max(100, Math.round(FULL.retailers * scale));
-  addRetailers(db, random, retailerCount);
+/** One brand's products: one company prefix, one to three categories, names unique within the brand. */
+function fillProducts(random: Random, run: ProductRun, brandId: number, count: number): void {
+  const company = companyPrefix(random, run.usedCompanies);
+  const categoryIds = random.sample(
+    CATEGORIES.map((_, i) => i + 1),
+    random.int(1, 3),
+  );
+  const productNames = new Set<string>();
+  for (let item = 1; item <= count; item++) {
+    const categoryId = item === 1 ? (categoryIds[0] as number) : random.pick(categoryIds);
+    const words = CATEGORIES[categoryId - 1];
+    if (words === undefined) continue;
+    let productName = '';
+    for (let attempt = 0; attempt < 6 && (productName === '' || productNames.has(productName)); attempt++) {
+      productName = `${random.pick(words.kinds)} ${random.pick(words.nouns)} ${random.pick(words.sizes)}`;
+    }
+    if (productNames.has(productName)) productName = `${productName} Family Size`;
+    if (productNames.has(productName)) continue;
+    productNames.add(productName);
+    const code = productCode(random, company, item, run.usedGtins);
+    if (code === null) continue;
+    run.insert.run(
+      ++run.lastId,
+      code.padStart(14, '0'),
+      code,
+      productName,
+      sortKey(productName),
+      brandId,
+      categoryId,
+    );
+  }
+}
 
-  const insertPage = db.prepare('INSERT INTO content_pages (id, title, content) VALUES (?, ?, ?)');
-  for (const [i, page] of CONTENT_PAGES.entries()) insertPage.run(i + 1, page.title, page.content);
+function fillContentPages(db: Database.Database, svg: ImageWriter): void {
+  const insert = db.prepare('INSERT INTO content_pages (id, title, content) VALUES (?, ?, ?)');
+  for (const [i, page] of CONTENT_PAGES.entries()) insert.run(i + 1, page.title, page.content);
   svg(VERIFICATION_DIAGRAM, verificationDiagramSvg());
-
-  db.exec(REBUILD_INDEXES);
-  const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
-  insertMeta.run('seed', String(seed));
-  insertMeta.run('scale', String(scale));
-
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return {
-    categories: count('categories'),
-    brands: count('brands'),
-    products: count('products'),
-    retailers: count('retailers'),
-    featured: featuredRank,
-    contentPages: count('content_pages'),
-  };
 }
 
 function featuredContent(name: string, tagline: string): string {

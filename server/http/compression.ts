@@ -1,12 +1,18 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
-// The service's one set of compression rules: the reply cache compresses what it keeps with them, and the
-// built app's files (streamed from disk, never cached here) are compressed by @fastify/compress with the same.
+// The reply cache's compression rules. Nothing else is compressed here: the built app's files come with their
+// compressed forms written by the build.
 
 export type Encoding = 'br' | 'gzip';
 
-/** Below this size compression gains nothing. */
+/** Below this size compression gains nothing: the reply fits the first packet either way. */
 export const COMPRESS_FROM_BYTES = 1024;
+/**
+ * From this size a reply is compressed on the thread pool. Below it compressing in place costs the request
+ * thread less than handing the work over does; the two cost about the same near 8 KB.
+ */
+export const COMPRESS_ASIDE_FROM_BYTES = 8 * 1024;
 const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
 
@@ -27,16 +33,28 @@ export function chooseEncoding(header: string | undefined): Encoding | null {
   return gzip > 0 ? 'gzip' : null;
 }
 
+function brotliOptions(size: number) {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  };
+}
+
 export function compress(body: string | Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+    ? brotliCompressSync(body, brotliOptions(Buffer.byteLength(body)))
     : gzipSync(body, { level: GZIP_LEVEL });
 }
 
-/** The same rules for @fastify/compress. */
-export const streamCompressOptions = {
-  threshold: COMPRESS_FROM_BYTES,
-  encodings: ['br', 'gzip'] as Encoding[],
-  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-  zlibOptions: { level: GZIP_LEVEL },
-};
+const brotliAside = promisify(brotliCompress);
+const gzipAside = promisify(gzip);
+
+/** The same compression, on the thread pool. */
+export function compressAside(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAside(body, brotliOptions(body.length))
+    : gzipAside(body, { level: GZIP_LEVEL });
+}

@@ -1,6 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
@@ -19,7 +19,26 @@ beforeAll(async () => {
   );
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-B1xdPq3k.js'), 'console.log(2)');
+  // As the build leaves them: the compressed forms beside the page and a script (made from their text here).
+  for (const file of ['index.html', 'assets/index-B1xdPq3k.js']) {
+    const path = join(dist, file);
+    writeFileSync(`${path}.br`, brotliCompressSync(readFileSync(path)));
+    writeFileSync(`${path}.gz`, gzipSync(readFileSync(path)));
+  }
   app = await fixture.app({ dist, connectSources: ['https://monitoring.example'] });
+  app.get(
+    '/kinds/:type',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { type: { type: 'string', enum: ['a', 'b'] } },
+          required: ['type'],
+        },
+      },
+    },
+    async () => ({}),
+  );
   app.get('/fails', async () => {
     throw new Error('SQLITE_CORRUPT: database disk image is malformed at /secret/path');
   });
@@ -115,6 +134,13 @@ describe('CORS', () => {
 });
 
 describe('errors', () => {
+  it('names a path parameter that fails its rule as one', async () => {
+    const reply = await app.inject('/kinds/c');
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().detail).toMatch(/^Path parameter "type" must be /);
+    expect(reply.json()['invalid-params'][0].name).toBe('type');
+  });
+
   it('answers a fault with a generic problem, keeping its details out of the reply', async () => {
     const reply = await app.inject('/fails');
     expect(reply.statusCode).toBe(500);
@@ -152,10 +178,63 @@ describe('the served app', () => {
     expect(missing.headers['content-type']).toBe('application/problem+json; charset=utf-8');
   });
 
+  it.each([
+    ['/assets/index-B1xdPq3k.js', 'br', 'br', 'public, max-age=31536000, immutable', /javascript/],
+    [
+      '/assets/index-B1xdPq3k.js',
+      'gzip, deflate',
+      'gzip',
+      'public, max-age=31536000, immutable',
+      /javascript/,
+    ],
+    [
+      '/assets/index-B1xdPq3k.js',
+      'br;q=0.5, gzip',
+      'gzip',
+      'public, max-age=31536000, immutable',
+      /javascript/,
+    ],
+    ['/assets/index-B1xdPq3k.js', 'identity', undefined, 'public, max-age=31536000, immutable', /javascript/],
+    ['/', 'gzip, deflate, br', 'br', 'no-cache', /^text\/html/],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', /^text\/html/],
+    ['/assets/app.js', 'br', undefined, 'public, max-age=3600', /javascript/],
+  ])(
+    'sends %s asked with %s as the build compressed it (%s), with its own caching and type',
+    async (url, accept, encoding, caching, type) => {
+      const plain = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+      const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['cache-control']).toBe(caching);
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+      expect(decode(reply.rawPayload).equals(plain.rawPayload)).toBe(true);
+    },
+  );
+
   it('is left out when there is no build', async () => {
     const bare = await fixture.app({ dist: join(fixture.dir, 'no-such-dist') });
     expect((await bare.inject('/')).statusCode).toBe(404);
     expect((await bare.inject('/api/v1/get_categories')).statusCode).toBe(200);
+  });
+});
+
+describe('Strict-Transport-Security', () => {
+  it.each([
+    ['a request through a trusted HTTPS proxy', 1, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+    ['a request through a trusted plain-HTTP proxy', 1, { 'x-forwarded-proto': 'http' }, undefined],
+    [
+      'a claim of HTTPS from a client no proxy vouches for',
+      false,
+      { 'x-forwarded-proto': 'https' },
+      undefined,
+    ],
+    ['a plain-HTTP request', false, {}, undefined],
+  ] as const)('for %s: %s', async (_what, trustProxy, headers, sent) => {
+    const served = await fixture.app({ trustProxy });
+    const reply = await served.inject({ url: '/api/v1/get_categories', headers });
+    expect(reply.headers['strict-transport-security']).toBe(sent);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SUMMARY_PER_MINUTE } from '../routes/analytics.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
+import { REFUSAL_HOLD_MS } from './busy.ts';
 
 let fixture: CatalogueFixture;
 let app: FastifyInstance;
@@ -10,6 +12,14 @@ beforeAll(async () => {
   app = await fixture.app({ pagedForm: 'links' });
 });
 afterAll(() => fixture.close());
+
+const postScreen = (to: FastifyInstance) =>
+  to.inject({
+    method: 'POST',
+    url: '/analytics',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ type: 'screen', name: 'Home' }),
+  });
 
 const isProblem = (reply: { headers: Record<string, unknown> }) =>
   expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
@@ -35,14 +45,43 @@ describe('the reply cache is keyed by the route and its known parameters', () =>
   ])('%s: other spellings and unknown parameters share its entry', async (url, variants) => {
     const first = await app.inject(url);
     expect(first.statusCode, first.body).toBe(200);
-    const entries = app.replyStore.size;
+    const entries = app.replyCache.size;
     for (const variant of variants) {
       const reply = await app.inject(variant);
       expect(reply.statusCode, variant).toBe(200);
       expect(reply.body, variant).toBe(first.body);
       expect(reply.headers.etag).toBe(first.headers.etag);
     }
-    expect(app.replyStore.size).toBe(entries);
+    expect(app.replyCache.size).toBe(entries);
+  });
+
+  it.each([
+    ['/api/v1/get_brands_by_keyword?limit=20&keyword=', ['m', 'M', 'M!', ' m ', '"m"*'], true],
+    ['/api/v1/get_brands_by_product_keyword?limit=20&keyword=', ['sea salt', 'Sea, SALT', 'sea-salt'], true],
+    ['/api/v1/get_brands_by_keyword?limit=20&keyword=', ['', '!!!', '()'], false],
+  ])('%s: spellings of one search share its entry', async (url, keywords, found) => {
+    const first = await app.inject(url + encodeURIComponent(keywords[0]!));
+    expect(first.statusCode, first.body).toBe(200);
+    expect(first.json().data.length > 0).toBe(found);
+    const entries = app.replyCache.size;
+    for (const keyword of keywords.slice(1)) {
+      const reply = await app.inject(url + encodeURIComponent(keyword));
+      expect(reply.body, keyword).toBe(first.body);
+    }
+    expect(app.replyCache.size).toBe(entries);
+  });
+
+  it('keeps the spellings of a retailer search apart where the page addresses repeat the keyword', async () => {
+    const search = (keyword: string) =>
+      app.inject(`/api/v1/get_retailers_by_keyword?page=1&limit=1&keyword=${keyword}`);
+    const [lower, upper] = [await search('a'), await search('A')];
+    expect(lower.json().links.last).toContain('keyword=a&');
+    expect(upper.json().links.last).toContain('keyword=A&');
+    const flat = await fixture.app({ pagedForm: 'flat' });
+    const flatSearch = (keyword: string) =>
+      flat.inject(`/api/v1/get_retailers_by_keyword?page=1&limit=1&keyword=${keyword}`);
+    expect((await flatSearch('A!')).body).toBe((await flatSearch('a')).body);
+    expect(flat.replyCache.size).toBe(1);
   });
 
   it('keeps unknown parameters out of the page addresses', async () => {
@@ -108,6 +147,7 @@ describe('analytics posts', () => {
     ['a navigation-less same-origin beacon', { 'sec-fetch-site': 'same-origin' }, 204],
     ['a foreign origin', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, 403],
     ['the same host on another port', { origin: 'http://guide.example:9090' }, 403],
+    ['the same host and port over HTTPS', { origin: 'https://guide.example:8080' }, 403],
     ['an opaque origin', { origin: 'null' }, 403],
     ['a cross-site request without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
   ])('from %s', async (_what, headers, status) => {
@@ -151,6 +191,26 @@ describe('the analytics summary', () => {
     ['from elsewhere with the token', '203.0.113.9', { authorization: 'Bearer let-me-in' }, 200],
     ['from elsewhere with a wrong token', '203.0.113.9', { authorization: 'Bearer let-me-out' }, 401],
     ['through a local proxy', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 401],
+    ['from this machine by its address and port', '127.0.0.1', { host: '127.0.0.1:8080' }, 200],
+    ['from this machine over IPv6', '::1', { host: '[::1]:8080' }, 200],
+    [
+      'from this machine under another site’s name (DNS rebinding)',
+      '127.0.0.1',
+      { host: 'evil.example' },
+      401,
+    ],
+    [
+      'from this machine under a name that only starts like it',
+      '127.0.0.1',
+      { host: 'localhost.evil.example' },
+      401,
+    ],
+    [
+      'under a rebound name with the token',
+      '127.0.0.1',
+      { host: 'evil.example', authorization: 'Bearer let-me-in' },
+      200,
+    ],
   ])('%s', async (_what, remoteAddress, headers, status) => {
     const reply = await guarded.inject({ url: '/analytics/summary', remoteAddress, headers });
     expect(reply.statusCode).toBe(status);
@@ -172,7 +232,23 @@ describe('the analytics summary', () => {
         .screens.map((s: { name: string }) => s.name);
     expect(await page('limit=2')).toEqual(['C', 'B']);
     expect(await page('limit=2&page=2')).toEqual(['A']);
-    expect((await guarded.inject('/analytics/summary?limit=501')).statusCode).toBe(400);
+    const tooMany = await guarded.inject('/analytics/summary?limit=501');
+    expect(tooMany.statusCode).toBe(400);
+    expect(tooMany.json()['invalid-params']).toEqual([
+      { name: 'limit', reason: 'must be a whole number from 1 to 500' },
+    ]);
+  });
+
+  it('has a rate limit of its own, which the posts do not use up', async () => {
+    const limited = await fixture.app({ rateLimits: { analyticsPerMinute: 2 } });
+    const posts = [];
+    for (let i = 0; i < 3; i++) posts.push(await postScreen(limited));
+    expect(posts.map((r) => r.statusCode)).toEqual([204, 204, 429]);
+    const reads = [];
+    for (let i = 0; i <= SUMMARY_PER_MINUTE; i++)
+      reads.push((await limited.inject('/analytics/summary')).statusCode);
+    expect(reads.slice(0, SUMMARY_PER_MINUTE).every((status) => status === 200)).toBe(true);
+    expect(reads[SUMMARY_PER_MINUTE]).toBe(429);
   });
 });
 
@@ -183,16 +259,7 @@ describe('limits', () => {
     for (let i = 0; i < 4; i++) catalogue.push(await limited.inject('/api/v1/get_categories'));
     expect(catalogue.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
     const analytics = [];
-    for (let i = 0; i < 3; i++) {
-      analytics.push(
-        await limited.inject({
-          method: 'POST',
-          url: '/analytics',
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ type: 'screen', name: 'Home' }),
-        }),
-      );
-    }
+    for (let i = 0; i < 3; i++) analytics.push(await postScreen(limited));
     expect(analytics.map((r) => r.statusCode)).toEqual([204, 204, 429]);
     for (const refused of [catalogue[3]!, analytics[2]!]) {
       isProblem(refused);
@@ -202,6 +269,18 @@ describe('limits', () => {
     expect(
       (await limited.inject({ url: '/api/v1/get_categories', remoteAddress: '198.51.100.7' })).statusCode,
     ).toBe(200);
+  });
+
+  it.each([
+    ['a hop count', 1],
+    ['its address', '127.0.0.1'],
+  ] as const)('counts each client behind a proxy named by %s on its own', async (_what, trustProxy) => {
+    const proxied = await fixture.app({ trustProxy, rateLimits: { cataloguePerMinute: 2 } });
+    const from = (client: string) =>
+      proxied.inject({ url: '/api/v1/get_categories', headers: { 'x-forwarded-for': client } });
+    const first = [await from('198.51.100.1'), await from('198.51.100.1'), await from('198.51.100.1')];
+    expect(first.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+    expect((await from('198.51.100.2')).statusCode).toBe(200);
   });
 
   it('answers 503 with Retry-After at once when the query queue is full', async () => {
@@ -224,6 +303,70 @@ describe('limits', () => {
       `/api/v1/get_brands_by_product_keyword?keyword=a%20${refused}&limit=100`,
     );
     expect(again.statusCode).toBe(200);
+  });
+});
+
+describe('while the query queue is full', () => {
+  const lines: string[] = [];
+  let clock = 0;
+  const fullApp = async () => {
+    const app = await fixture.app({
+      now: () => new Date(clock),
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await app.inject('/api/v1/get_brands_by_keyword?keyword=m&limit=5');
+    // The queue's own state, as a flood leaves it.
+    Object.defineProperty(app.queryPool, 'full', { get: () => true });
+    return app;
+  };
+
+  it.each([
+    ['refuses an uncached search', '/api/v1/get_brands_by_keyword?keyword=zzq&limit=5', 503],
+    [
+      'refuses a search before checking its query',
+      '/api/v1/get_brands_by_product_keyword?keyword=a&limit=abc',
+      503,
+    ],
+    [
+      'refuses a search with its keyword given twice',
+      '/api/v1/get_brands_by_keyword?keyword=m&keyword=m&limit=5',
+      503,
+    ],
+    ['refuses an uncached nearest-retailer search', '/api/v1/get_retailers_closest_to?lat=40&lng=-74', 503],
+    [
+      'answers a search answered before, in another spelling',
+      '/api/v1/get_brands_by_keyword?limit=5&keyword=M!',
+      200,
+    ],
+    ['answers a request that needs no query thread', '/api/v1/get_categories', 200],
+  ])('%s', async (_what, url, status) => {
+    const full = await fullApp();
+    const asked = performance.now();
+    const reply = await full.inject({ url, headers: { origin: 'https://elsewhere.example' } });
+    expect(reply.statusCode, reply.body).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    if (status === 503) {
+      isProblem(reply);
+      expect(reply.headers['retry-after']).toBe('1');
+      // Held a moment, so that a client asking again at once asks a few times a second, not thousands.
+      expect(performance.now() - asked).toBeGreaterThanOrEqual(REFUSAL_HOLD_MS - 5);
+    }
+  });
+
+  it('warns once every 10 s with the count refused, and logs no line for each refusal', async () => {
+    const full = await fullApp();
+    lines.length = 0;
+    const refuse = () => full.inject('/api/v1/get_brands_by_keyword?keyword=zzq&limit=5');
+    clock = 60_000;
+    for (let i = 0; i < 3; i++) await refuse();
+    clock += 9_999;
+    await refuse();
+    clock += 1;
+    await refuse();
+    expect(lines.map((line) => [JSON.parse(line).msg, JSON.parse(line).refused])).toEqual([
+      ['query queue full: answering 503', 1],
+      ['query queue full: answering 503', 4],
+    ]);
   });
 });
 

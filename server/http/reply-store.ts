@@ -37,6 +37,10 @@ export class ReplyStore {
     return this.bytes;
   }
 
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
   get(key: string): CachedReply | undefined {
     const entry = this.entries.get(key);
     if (entry !== undefined) {

@@ -53,10 +53,15 @@ export function originOf(address: string | undefined): string | undefined {
 /** The camera (barcode scanner) and the position (retailer finder) for our own origin; nothing else. */
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=()';
 
+/** A year: browsers that reached us over HTTPS keep to it. Subdomains are left to their own servers. */
+export const TRANSPORT_SECURITY = 'max-age=31536000';
+
 export function addSecurityHeaders(app: FastifyInstance, options: ContentPolicyOptions): void {
   const policy = contentSecurityPolicy(options);
   app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    // Over HTTPS only, the service's own or a trusted proxy's (X-Forwarded-Proto): sent over plain HTTP it
+    // would be ignored, or mislead where no HTTPS is served at all.
+    if (request.protocol === 'https') reply.header('strict-transport-security', TRANSPORT_SECURITY);
     reply.header('content-security-policy', policy);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');

@@ -1,7 +1,11 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
+import { defaultMaxConnections, softOpenFileLimit } from './connection-limits.ts';
 
 // Real sockets on 127.0.0.1, with time limits short enough for a test.
 let fixture: CatalogueFixture;
@@ -29,9 +33,9 @@ interface Exchange {
   closed: Promise<{ text: string; afterMs: number }>;
 }
 
-function open(first: string): Exchange {
+function open(first: string, to = { port: () => port, from: '127.0.0.1' }): Exchange {
   const started = performance.now();
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect({ port: to.port(), host: '127.0.0.1', localAddress: to.from });
   let text = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk) => {
@@ -74,11 +78,27 @@ describe('slow and broken clients', () => {
     ],
     ['a malformed request line', 'GET /api/v1/get_categories HTTP/9.9 what\r\n\r\n', 400],
     ['no HTTP at all', '\u0016\u0003\u0001\u0002\u0000\u0001\u0000\r\n\r\n', 400],
+    ['a request without Host', 'GET /api/v1/get_categories HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    [
+      'a request with two Hosts',
+      'GET /api/v1/get_categories HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    [
+      'a request for a tunnel',
+      'CONNECT internal.example:443 HTTP/1.1\r\nHost: internal.example:443\r\n\r\n',
+      501,
+    ],
   ])('answers %s with a problem', async (_what, request, status) => {
     const { text } = await open(request).closed;
     expect(statusOf(text)).toBe(status);
-    expect(text).toContain('Content-Type: application/problem+json');
+    expect(text).toMatch(/^content-type: application\/problem\+json/im);
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ status });
+  });
+
+  it('serves an HTTP/1.0 request without Host, as that version allows', async () => {
+    const { text } = await open('GET /api/v1/get_categories HTTP/1.0\r\n\r\n').closed;
+    expect(statusOf(text)).toBe(200);
   });
 
   it('refuses connections past the cap for one address, and serves again once they close', async () => {
@@ -90,5 +110,108 @@ describe('slow and broken clients', () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map((h) => h.closed));
     expect((await fetch(`http://127.0.0.1:${port}/api/v1/get_categories`)).status).toBe(200);
+  });
+
+  it('refuses connections past the cap in all, from whichever address, and serves again once some close', async () => {
+    const capped = await fixture.app({ limits: { maxConnections: 6, maxConnectionsPerAddress: 4 } });
+    await capped.listen({ host: '127.0.0.1', port: 0 });
+    const cappedPort = () => (capped.server.address() as { port: number }).port;
+    // Loopback answers for all of 127/8, so each of these is another client address.
+    const from = (address: string) => ({ port: cappedPort, from: address });
+    const held = [
+      ...Array.from({ length: 4 }, () => open('', from('127.0.0.2'))),
+      ...Array.from({ length: 2 }, () => open('', from('127.0.0.3'))),
+    ];
+    await new Promise((done) => setTimeout(done, 100));
+    const request = 'GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\n\r\n';
+    const extra = await open(request, from('127.0.0.4')).closed;
+    expect(statusOf(extra.text)).toBe(503);
+    expect(extra.text).toContain('Retry-After: 5');
+    expect(JSON.parse(extra.text.slice(extra.text.indexOf('\r\n\r\n') + 4)).detail).toMatch(/too many open/);
+    held[0]?.socket.destroy();
+    await held[0]?.closed;
+    const served = await open(request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'), from('127.0.0.4'))
+      .closed;
+    expect(statusOf(served.text)).toBe(200);
+    for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('defaultMaxConnections', () => {
+  it.each([
+    ['a limit of 1024', 1024, 384],
+    ['a limit of 20000', 20_000, 9872],
+    ['a limit of a million', 1_048_576, 10_000],
+    ['a limit smaller than the service keeps for itself', 200, 16],
+    ['no limit to read', undefined, 10_000],
+  ])('keeps half of what %s leaves after the service’s own files', (_what, limit, connections) => {
+    expect(defaultMaxConnections(limit)).toBe(connections);
+  });
+
+  it('reads the soft open-file limit where the system tells it', () => {
+    expect(softOpenFileLimit()).toBeGreaterThan(0);
+    expect(softOpenFileLimit('/no/such/file')).toBeUndefined();
+  });
+});
+
+describe('clients that abandon a compressed download', () => {
+  let files: FastifyInstance;
+  let filesPort: number;
+
+  beforeAll(async () => {
+    // A large app file as the build leaves it: beside its brotli and gzip forms.
+    const dist = join(fixture.dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvane Shopping Guide</title>');
+    const lines = Array.from(
+      { length: 40_000 },
+      (_, i) => `export const value${i} = ${(i * 7919) % 104729};`,
+    );
+    const script = Buffer.from(lines.join('\n'));
+    const big = join(dist, 'assets', 'big-B1xdPq3k.js');
+    writeFileSync(big, script);
+    writeFileSync(`${big}.br`, brotliCompressSync(script));
+    writeFileSync(`${big}.gz`, gzipSync(script));
+    files = await fixture.app({ dist, limits: { maxConnectionsPerAddress: 1000 } });
+    await files.listen({ host: '127.0.0.1', port: 0 });
+    filesPort = (files.server.address() as { port: number }).port;
+  });
+
+  /** Asks for the file, waits for the first bytes of the answer, then closes without reading on. */
+  const abandon = (encoding: string) =>
+    new Promise<string>((done) => {
+      const socket = connect(filesPort, '127.0.0.1');
+      socket.setEncoding('latin1');
+      socket.once('data', (chunk: string) => {
+        socket.destroy();
+        done(chunk);
+      });
+      socket.on('error', () => done(''));
+      socket.write(
+        `GET /assets/big-B1xdPq3k.js HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\n\r\n`,
+      );
+    });
+
+  it('gives their memory back: 200 of them leave the process within a bound of where it was', async () => {
+    const openConnections = () =>
+      new Promise<number>((done, fail) =>
+        files.server.getConnections((error, count) => (error ? fail(error) : done(count))),
+      );
+    const abandonMany = async () => {
+      const idle = await openConnections();
+      for (let round = 0; round < 4; round++) {
+        const heads = await Promise.all(
+          Array.from({ length: 50 }, (_, i) => abandon(i % 2 === 0 ? 'br' : 'gzip, deflate')),
+        );
+        expect(heads.every((head) => /^HTTP\/1\.1 200 /.test(head))).toBe(true);
+      }
+      await vi.waitFor(async () => expect(await openConnections()).toBe(idle), { timeout: 5000 });
+    };
+    // The first ones make what any such connection needs (buffers, parser state); after that memory stays put.
+    // A brotli stream left behind by each would keep some 40 MB of these 200.
+    await abandonMany();
+    const before = process.memoryUsage().rss;
+    await abandonMany();
+    expect((process.memoryUsage().rss - before) / 1024 / 1024).toBeLessThan(25);
   });
 });

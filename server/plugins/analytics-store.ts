@@ -1,134 +1,67 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import {
+  type AnalyticsMessage,
+  type AnalyticsRepository,
+  type AnalyticsRetention,
+  AnalyticsStoreUnavailable,
+  type AnalyticsSummary,
+  SqliteAnalyticsRepository,
+} from '../repositories/analytics.ts';
 import { describeFileFailure } from '../startup/file-failures.ts';
 
-export type AnalyticsMessage =
-  | { type: 'screen'; name: string }
-  | { type: 'event'; name: string; params?: Record<string, string> | undefined };
+/**
+ * The store as the routes use it: while it fails (a full disk), the log gets one line when it starts and one
+ * when it works again, not a line for every request that meets it.
+ */
+class WatchedStore implements AnalyticsRepository {
+  private readonly store: AnalyticsRepository;
+  private readonly log: FastifyBaseLogger;
+  private failing = false;
 
-export interface AnalyticsSummary {
-  screens: Array<{ name: string; count: number }>;
-  events: Array<{ name: string; count: number }>;
-}
-
-export interface AnalyticsRetention {
-  /** Single messages are kept this many days, then counted per day. */
-  rawDays: number;
-  /** At most this many single messages; older ones are counted per day sooner. */
-  maxMessages: number;
-  /** Daily counts older than this many days are dropped. */
-  keepDays: number;
-}
-
-export const DEFAULT_RETENTION: AnalyticsRetention = { rawDays: 7, maxMessages: 100_000, keepDays: 400 };
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS messages (
-  id INTEGER PRIMARY KEY,
-  received_at TEXT NOT NULL,
-  type TEXT NOT NULL CHECK (type IN ('screen', 'event')),
-  name TEXT NOT NULL,
-  params TEXT
-);
-CREATE INDEX IF NOT EXISTS messages_by_name ON messages (type, name);
-CREATE INDEX IF NOT EXISTS messages_by_time ON messages (received_at);
-CREATE TABLE IF NOT EXISTS daily_counts (
-  day TEXT NOT NULL,
-  type TEXT NOT NULL,
-  name TEXT NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (day, type, name)
-) WITHOUT ROWID;
-`;
-
-const ROLL_UP_EVERY = 1000;
-const DAY_MS = 86_400_000;
-
-/** Analytics messages in their own database, apart from the read-only catalogue; bounded by its retention. */
-export class AnalyticsStore {
-  private readonly db: Database.Database;
-  private readonly insert: Database.Statement<[string, string, string, string | null]>;
-  private readonly counts: Database.Statement<
-    [{ type: string; limit: number; offset: number }],
-    { name: string; count: number }
-  >;
-  private readonly rollUpNow: () => void;
-  private readonly now: () => Date;
-  private readonly retention: AnalyticsRetention;
-  private sinceRollUp = 0;
-
-  constructor(path: string, now: () => Date = () => new Date(), retention = DEFAULT_RETENTION) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
-    this.now = now;
-    this.retention = retention;
-    this.insert = this.db.prepare(
-      'INSERT INTO messages (received_at, type, name, params) VALUES (?, ?, ?, ?)',
-    );
-    this.counts = this.db.prepare(
-      `SELECT name, sum(n) AS count FROM (
-         SELECT name, count(*) AS n FROM messages WHERE type = @type GROUP BY name
-         UNION ALL SELECT name, sum(count) AS n FROM daily_counts WHERE type = @type GROUP BY name
-       ) GROUP BY name ORDER BY count DESC, name LIMIT @limit OFFSET @offset`,
-    );
-    type Cutoff = [{ before: string; upTo: number }];
-    const rollUp = this.db.prepare<Cutoff>(
-      `INSERT INTO daily_counts (day, type, name, count)
-       SELECT substr(received_at, 1, 10), type, name, count(*) FROM messages
-       WHERE received_at < @before OR id <= @upTo GROUP BY 1, 2, 3
-       ON CONFLICT (day, type, name) DO UPDATE SET count = count + excluded.count`,
-    );
-    const dropRaw = this.db.prepare<Cutoff>(
-      'DELETE FROM messages WHERE received_at < @before OR id <= @upTo',
-    );
-    const dropDaily = this.db.prepare<[string]>('DELETE FROM daily_counts WHERE day < ?');
-    const newest = this.db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM messages');
-    this.rollUpNow = this.db.transaction(() => {
-      const time = this.now().getTime();
-      const rawCutoff = new Date(time - this.retention.rawDays * DAY_MS).toISOString();
-      const keepFrom = new Date(time - this.retention.keepDays * DAY_MS).toISOString().slice(0, 10);
-      const overflow = (newest.get()?.id ?? 0) - this.retention.maxMessages;
-      const cutoff = { before: rawCutoff, upTo: overflow };
-      rollUp.run(cutoff);
-      dropRaw.run(cutoff);
-      dropDaily.run(keepFrom);
-    });
-    this.rollUpNow();
+  constructor(store: AnalyticsRepository, log: FastifyBaseLogger) {
+    this.store = store;
+    this.log = log;
   }
 
-  record(message: AnalyticsMessage): void {
-    const params = message.type === 'event' ? JSON.stringify(message.params ?? {}) : null;
-    this.insert.run(this.now().toISOString(), message.type, message.name, params);
-    if (++this.sinceRollUp >= ROLL_UP_EVERY) this.rollUp();
+  record(message: AnalyticsMessage): Promise<void> {
+    return this.watch(() => this.store.record(message));
   }
 
-  /** Moves single messages past their retention into the daily counts. */
-  rollUp(): void {
-    this.sinceRollUp = 0;
-    this.rollUpNow();
+  summary(limit: number, offset: number): Promise<AnalyticsSummary> {
+    return this.watch(() => this.store.summary(limit, offset));
   }
 
-  summary(limit = 100, offset = 0): AnalyticsSummary {
-    return {
-      screens: this.counts.all({ type: 'screen', limit, offset }),
-      events: this.counts.all({ type: 'event', limit, offset }),
-    };
+  rollUp(): Promise<void> {
+    return this.watch(() => this.store.rollUp());
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.store.close();
+  }
+
+  private async watch<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      const result = await work();
+      if (this.failing) {
+        this.failing = false;
+        this.log.info('The analytics store works again.');
+      }
+      return result;
+    } catch (error) {
+      if (error instanceof AnalyticsStoreUnavailable && !this.failing) {
+        this.failing = true;
+        this.log.error(`${error.message} Analytics answers 503 until it works again.`);
+      }
+      throw error;
+    }
   }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Null when the store could not be opened: the catalogue is served all the same. */
-    analyticsStore: AnalyticsStore | null;
+    analyticsStore: AnalyticsRepository | null;
     /** Why the store could not be opened, as one line. */
     analyticsFailure: string | null;
   }
@@ -142,10 +75,11 @@ export interface AnalyticsStoreOptions {
 
 export const analyticsStorePlugin = fp<AnalyticsStoreOptions>(
   async (app: FastifyInstance, options) => {
-    let store: AnalyticsStore | null = null;
+    let store: AnalyticsRepository | null = null;
     let failure: string | null = null;
     try {
-      store = new AnalyticsStore(options.path, options.now, options.retention);
+      const sqlite = new SqliteAnalyticsRepository(options.path, options.now, options.retention);
+      store = new WatchedStore(sqlite, app.log);
     } catch (error) {
       failure = describeFileFailure('the analytics store', options.path, error, 'KELVANE_ANALYTICS_DB');
       app.log.warn(failure);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
-import { QueryPool } from './query-pool.ts';
+import { QueryPool, retryAfterFor } from './query-pool.ts';
 
 let fixture: CatalogueFixture;
 beforeAll(() => {
@@ -22,5 +22,38 @@ describe('QueryPool', () => {
     } finally {
       await pool.close();
     }
+  });
+});
+
+describe('QueryPool threads', () => {
+  it('starts threads as queries arrive, up to the most allowed, and lets all but one go when idle', async () => {
+    const pool = new QueryPool({ catalogueDb: fixture.path, threads: 3, maxQueue: 100, idleMs: 100 });
+    try {
+      expect(pool.running).toBeLessThanOrEqual(1);
+      let most = 0;
+      await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          pool.run('brandsByProductKeyword', { keyword: `a e ${i}`, limit: 100 }).then(() => {
+            most = Math.max(most, pool.running);
+          }),
+        ),
+      );
+      expect(most).toBe(3);
+      await vi.waitFor(() => expect(pool.running).toBe(1), { timeout: 5000, interval: 50 });
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
+describe('retryAfterFor', () => {
+  it.each([
+    ['an empty queue', 0, 10, 6, 1],
+    ['quick queries', 192, 10, 6, 1],
+    ['slow queries', 192, 100, 6, 4],
+    ['one thread for slow queries', 32, 250, 1, 8],
+    ['a pace beyond reason', 1000, 5000, 1, 30],
+  ])('asks for %s to wait the time the queue takes to drain', (_what, waiting, meanMs, threads, seconds) => {
+    expect(retryAfterFor(waiting, meanMs, threads)).toBe(seconds);
   });
 });

@@ -2,15 +2,23 @@ import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { Piscina } from 'piscina';
-import { ServiceBusyError } from '../http/problem.ts';
-import type { HeavyArgs, HeavyQueryName, HeavyResult, HeavyTask } from '../workers/heavy-queries.ts';
+import { type BoundedQueue, ServiceBusyError } from '../http/busy.ts';
+import type {
+  HeavyArgs,
+  HeavyOutcome,
+  HeavyQueryName,
+  HeavyResult,
+  HeavyTask,
+} from '../workers/heavy-queries.ts';
 
 export interface QueryPoolOptions {
   catalogueDb: string;
-  /** Worker threads, each with its own read-only connection. */
+  /** Worker threads at most, each with its own read-only connection. */
   threads?: number;
   /** Queries waiting for a thread; beyond this the service answers 503 at once. */
   maxQueue?: number;
+  /** A thread beyond the first is let go after this long without work. */
+  idleMs?: number;
 }
 
 /** Leaves a core or two for the request thread and the operating system. */
@@ -18,10 +26,25 @@ export function defaultThreads(): number {
   return Math.max(1, Math.min(6, availableParallelism() - 2));
 }
 
-/** Runs the heavy catalogue queries on worker threads, with a bounded queue in front of them. */
-export class QueryPool {
-  private readonly pool: Piscina<HeavyTask, unknown>;
+const IDLE_MS = 30_000;
+const MOST_RETRY_SECONDS = 30;
+
+/** Seconds until the waiting queries are likely answered at the pace of the recent ones: 1 to 30. */
+export function retryAfterFor(waiting: number, meanMs: number, threads: number): number {
+  const drainMs = (waiting * meanMs) / threads;
+  return Math.min(MOST_RETRY_SECONDS, Math.max(1, Math.ceil(drainMs / 1000)));
+}
+/** What a query is taken to cost until the first ones have been timed. */
+const FIRST_GUESS_MS = 10;
+
+/**
+ * Runs the heavy catalogue queries on worker threads, with a bounded queue in front of them. Threads start as
+ * work arrives, up to the most allowed, and all but one stop again when idle: each holds some 40 MB.
+ */
+export class QueryPool implements BoundedQueue {
+  private readonly pool: Piscina<HeavyTask, HeavyOutcome>;
   private readonly maxQueue: number;
+  private meanMs = FIRST_GUESS_MS;
   readonly threads: number;
 
   constructor(options: QueryPoolOptions) {
@@ -30,13 +53,13 @@ export class QueryPool {
     this.pool = new Piscina({
       filename: new URL('../workers/catalogue-worker.mjs', import.meta.url).href,
       workerData: { catalogueDb: options.catalogueDb },
-      minThreads: this.threads,
+      minThreads: 1,
       maxThreads: this.threads,
-      maxQueue: this.maxQueue,
-      idleTimeout: Number.POSITIVE_INFINITY,
+      idleTimeout: options.idleMs ?? IDLE_MS,
       // Otherwise a task that finds every thread busy goes back to the end of the queue, and under a steady
       // flood some requests wait until their clients give up.
       stricterFIFO: true,
+      // The queue's one limit is `full` here; piscina's own stays unbounded.
     });
   }
 
@@ -44,14 +67,24 @@ export class QueryPool {
     return this.pool.queueSize;
   }
 
+  /** Threads running now. */
+  get running(): number {
+    return this.pool.threads.length;
+  }
+
+  get full(): boolean {
+    return this.pool.queueSize >= this.maxQueue;
+  }
+
+  retryAfterSeconds(): number {
+    return retryAfterFor(this.pool.queueSize, this.meanMs, this.threads);
+  }
+
   async run<N extends HeavyQueryName>(name: N, args: HeavyArgs<N>): Promise<HeavyResult<N>> {
-    if (this.pool.queueSize >= this.maxQueue) throw new ServiceBusyError();
-    try {
-      return (await this.pool.run({ name, args })) as HeavyResult<N>;
-    } catch (error) {
-      if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new ServiceBusyError();
-      throw error;
-    }
+    if (this.full) throw new ServiceBusyError(this.retryAfterSeconds());
+    const { value, ms } = await this.pool.run({ name, args });
+    this.meanMs += (ms - this.meanMs) / 16;
+    return value as HeavyResult<N>;
   }
 
   close(): Promise<void> {

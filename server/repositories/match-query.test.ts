@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toMatchQuery } from './match-query.ts';
+import { searchSpelling, toMatchQuery } from './match-query.ts';
 
 describe('toMatchQuery', () => {
   it.each([
@@ -21,5 +21,26 @@ describe('toMatchQuery', () => {
     ['only marks', '*"()-:^'],
   ])('gives no query for %s', (_w, keyword) => {
     expect(toMatchQuery(keyword)).toBeNull();
+  });
+});
+
+describe('searchSpelling', () => {
+  it.each([
+    ['case and marks of one word', ['c', 'C', 'c!', ' c ', '"c"', '(C)*']],
+    ['two words however written', ['sea salt', 'SEA  Salt', 'sea, salt!', 'sea-salt']],
+    ['a decomposed accent and a composed one', ['Cre\u0300me', 'Crème']],
+    ['no word at all', ['', '   ', '!!!', '*"()']],
+    ['words past the twelfth', ['a b c d e f g h i j k l', 'a b c d e f g h i j k l m n']],
+  ])('gives %s one spelling', (_what, keywords) => {
+    expect(new Set(keywords.map(searchSpelling)).size).toBe(1);
+  });
+
+  it.each([
+    ['another word', ['c', 'ca']],
+    ['the words in another order', ['sea salt', 'salt sea']],
+    ['an accent the tokenizer may or may not fold', ['creme', 'crème']],
+    ['a capital beyond ASCII', ['été', 'ÉTÉ']],
+  ])('keeps %s apart', (_what, keywords) => {
+    expect(new Set(keywords.map(searchSpelling)).size).toBe(keywords.length);
   });
 });

@@ -13,3 +13,12 @@ export function toMatchQuery(keyword: string): string | null {
     .map((word) => `"${word.replaceAll('"', '""')}"*`)
     .join(' ');
 }
+
+/**
+ * One spelling for all the keywords that make the same query, to keep their replies under: the query itself,
+ * with ASCII letters in lower case, as the tokenizer folds their case. Other letters keep their case: how the
+ * tokenizer folds those is not certain enough to merge answers on.
+ */
+export function searchSpelling(keyword: string): string {
+  return (toMatchQuery(keyword) ?? '').replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}

@@ -1,9 +1,17 @@
-import { timingSafeEqual } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorHandler } from '../http/error-handler.ts';
+import { operatorsOnly } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
-import { ANALYTICS_BODY_RULE, analyticsMessage, MAX_BODY_BYTES, summaryQuery } from '../schemas/analytics.ts';
+import { AnalyticsStoreUnavailable } from '../repositories/analytics.ts';
+import {
+  ANALYTICS_BODY_RULE,
+  analyticsMessage,
+  MAX_BODY_BYTES,
+  SUMMARY_RULES,
+  summaryQuery,
+} from '../schemas/analytics.ts';
 import { typed } from './typed.ts';
 
 export interface AnalyticsRouteOptions {
@@ -16,6 +24,8 @@ export interface AnalyticsRouteOptions {
 }
 
 const SUMMARY_LIMIT = 100;
+/** Summary reads per client address per minute, counted apart from the posts. */
+export const SUMMARY_PER_MINUTE = 30;
 
 /** Whether a post comes from the app itself: its own origin, a named one, or no browser at all. */
 export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
@@ -23,7 +33,8 @@ export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<
   if (origin !== undefined) {
     if (allowed.has(origin)) return true;
     try {
-      return new URL(origin).host === request.host;
+      // The scheme too: a page served over HTTPS elsewhere is not this plain-HTTP service, nor the reverse.
+      return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
     } catch {
       return false;
     }
@@ -33,52 +44,31 @@ export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
+const NOT_OPENED = 'its store could not be opened';
+const NOT_WORKING = 'its store cannot be used at the moment';
 
-function summaryAllowed(request: FastifyRequest, token: string | undefined): boolean {
-  const header = request.headers.authorization ?? '';
-  if (token !== undefined && token !== '' && header.startsWith('Bearer ')) {
-    const given = Buffer.from(header.slice(7));
-    const wanted = Buffer.from(token);
-    if (given.length === wanted.length && timingSafeEqual(given, wanted)) return true;
-  }
-  // A proxy on this machine makes every client look local; it names them in a forwarding header.
-  const forwarded =
-    request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-  return isLoopback(request.socket.remoteAddress) && !forwarded;
-}
-
-/** The summaries' access rule, as a route's first hook: a request from this machine, or one with the token. */
-export function operatorsOnly(token: string | undefined) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (summaryAllowed(request, token)) return undefined;
-    reply.header('www-authenticate', 'Bearer');
-    return sendProblem(
-      reply,
-      problem(
-        401,
-        'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
-      ),
-    );
-  };
-}
-
-function unavailable(reply: FastifyReply): FastifyReply {
+function unavailable(reply: FastifyReply, why: string): FastifyReply {
   reply.header('retry-after', '60');
   return sendProblem(
     reply,
-    problem(
-      503,
-      'Analytics is not available: its store could not be opened. The catalogue is served as usual.',
-    ),
+    problem(503, `Analytics is not available: ${why}. The catalogue is served as usual.`),
   );
+}
+
+/** A store that fails for now (a full disk) is a 503 for the client, and already one line in the log. */
+async function whileAvailable(reply: FastifyReply, work: () => Promise<FastifyReply>): Promise<FastifyReply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AnalyticsStoreUnavailable) return unavailable(reply, NOT_WORKING);
+    throw error;
+  }
 }
 
 /** Collects the app's screen names and events (sent as text/plain beacons or as JSON) and counts them. */
 export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRouteOptions): Promise<void> {
   const allowed = new Set(options.allowedOrigins);
+  app.setErrorHandler(errorHandler(SUMMARY_RULES));
   await app.register(rateLimit, { max: options.postsPerMinute, timeWindow: 60_000 });
 
   // Beacons arrive as text/plain; their text is the same JSON object the schema checks.
@@ -112,21 +102,29 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     },
     async (request, reply) => {
       const store = app.analyticsStore;
-      if (store === null) return unavailable(reply);
-      store.record(request.body);
-      return reply.code(204).send();
+      if (store === null) return unavailable(reply, NOT_OPENED);
+      return whileAvailable(reply, async () => {
+        await store.record(request.body);
+        return reply.code(204).send();
+      });
     },
   );
 
-  const summaryOptions = {
-    schema: { querystring: summaryQuery },
-    onRequest: operatorsOnly(options.summaryToken),
-  };
-  api.get('/analytics/summary', summaryOptions, async (request, reply) => {
-    const store = app.analyticsStore;
-    if (store === null) return unavailable(reply);
-    const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
-    const page = Number(request.query.page ?? 1);
-    return reply.header('cache-control', 'no-store').send(store.summary(limit, (page - 1) * limit));
-  });
+  api.get(
+    '/analytics/summary',
+    {
+      schema: { querystring: summaryQuery },
+      config: { rateLimit: { max: SUMMARY_PER_MINUTE, timeWindow: 60_000 } },
+      onRequest: operatorsOnly(options.summaryToken),
+    },
+    async (request, reply) => {
+      const store = app.analyticsStore;
+      if (store === null) return unavailable(reply, NOT_OPENED);
+      const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
+      const page = Number(request.query.page ?? 1);
+      return whileAvailable(reply, async () =>
+        reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit)),
+      );
+    },
+  );
 }

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { operatorsOnly } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
 import { ReportStore } from '../repositories/reports.ts';
 import { summaryQuery } from '../schemas/analytics.ts';
 import { MAX_REPORT_BODY_BYTES, reportBody, reportPageQuery } from '../schemas/reports.ts';
 import { describeFileFailure } from '../startup/file-failures.ts';
-import { fromAllowedOrigin, operatorsOnly } from './analytics.ts';
+import { fromAllowedOrigin } from './analytics.ts';
 import { reportPage, thanksPage } from './report-page.ts';
 import { typed } from './typed.ts';
 

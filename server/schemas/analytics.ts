@@ -21,6 +21,12 @@ export const analyticsMessage = Type.Union([
   }),
 ]);
 
+/** The summary's parameters in words, for its refusals. */
+export const SUMMARY_RULES = {
+  page: 'a whole number from 1 to 999999',
+  limit: 'a whole number from 1 to 500',
+};
+
 export const summaryQuery = Type.Object(
   {
     page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),

@@ -21,3 +21,9 @@ export interface HeavyTask<N extends HeavyQueryName = HeavyQueryName> {
   name: N;
   args: HeavyArgs<N>;
 }
+
+/** A query's answer, and how long it took on its thread. */
+export interface HeavyOutcome {
+  value: unknown;
+  ms: number;
+}

@@ -1,5 +1,18 @@
-// Build-time settings (Vite env, prefix KELVANE_). Nothing here is a secret: it all ships in the bundle.
-const env = import.meta.env;
+// Build-time settings (the README's app table). Nothing here is a secret: it all ships in the bundle. Each is
+// read by its own name, so the build inlines that value alone; reading the env object as a whole would put
+// every setting of the build's environment into the bundle.
+declare global {
+  interface ImportMetaEnv {
+    readonly KELVANE_API_BASE?: string;
+    readonly KELVANE_ANALYTICS_URL?: string;
+    readonly KELVANE_MONITORING_DSN?: string;
+    readonly KELVANE_MAP_TILE_URL?: string;
+    readonly KELVANE_MAP_API_KEY?: string;
+    readonly KELVANE_MAP_ATTRIBUTION?: string;
+    readonly KELVANE_HTTP_TIMEOUT_MS?: string;
+    readonly KELVANE_REPORT_URL?: string;
+  }
+}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -29,14 +42,14 @@ export function reportTemplate(value: unknown): string | undefined {
 }
 
 export const settings = {
-  apiBase: resolveApiBase(text(env.KELVANE_API_BASE)),
-  analyticsUrl: text(env.KELVANE_ANALYTICS_URL),
-  monitoringDsn: text(env.KELVANE_MONITORING_DSN),
-  mapTileUrl: text(env.KELVANE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  mapApiKey: text(env.KELVANE_MAP_API_KEY),
+  apiBase: resolveApiBase(text(import.meta.env.KELVANE_API_BASE)),
+  analyticsUrl: text(import.meta.env.KELVANE_ANALYTICS_URL),
+  monitoringDsn: text(import.meta.env.KELVANE_MONITORING_DSN),
+  mapTileUrl: text(import.meta.env.KELVANE_MAP_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapApiKey: text(import.meta.env.KELVANE_MAP_API_KEY),
   /** The tile provider's credit, shown on every map as text. */
-  mapAttribution: text(env.KELVANE_MAP_ATTRIBUTION) ?? '© OpenStreetMap contributors',
-  httpTimeoutMs: positiveInt(env.KELVANE_HTTP_TIMEOUT_MS, 30000),
-  reportUrl: reportTemplate(env.KELVANE_REPORT_URL),
+  mapAttribution: text(import.meta.env.KELVANE_MAP_ATTRIBUTION) ?? '© OpenStreetMap contributors',
+  httpTimeoutMs: positiveInt(import.meta.env.KELVANE_HTTP_TIMEOUT_MS, 30000),
+  reportUrl: reportTemplate(import.meta.env.KELVANE_REPORT_URL),
   version: '3.0.0',
 } as const;

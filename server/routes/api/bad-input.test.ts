@@ -123,9 +123,11 @@ describe('requests outside the API', () => {
     ['GET', '/etc/passwd'],
     ['GET', '/%2e%2e/%2e%2e/etc/passwd'],
   ] as const)('%s %s is a 404 problem', async (method, url) => {
-    const reply = await app.inject({ method, url });
+    const reply = await app.inject({ method, url, headers: { origin: 'https://elsewhere.example' } });
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
     expect(reply.json()).toMatchObject({ status: 404, title: 'Not Found' });
+    // Under the API it is an API answer like the others, readable from any origin.
+    expect(reply.headers['access-control-allow-origin']).toBe(url.startsWith('/api/v1/') ? '*' : undefined);
   });
 });

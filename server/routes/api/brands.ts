@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { pagedReply } from '../../http/paged.ts';
+import { refuseWhileFull } from '../../http/busy.ts';
 import { sendJson } from '../../http/send-cached.ts';
+import { searchSpelling } from '../../repositories/match-query.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
 import { routePath, typed } from '../typed.ts';
 import { whole } from './numbers.ts';
 import { type ApiOptions, BRANDS_PER_PAGE, CATEGORY_BRANDS_PER_PAGE, KEYWORD_LIMIT } from './options.ts';
+import { pagedReply } from './paged.ts';
+
+// The replies hold no keyword, so every spelling of one search shares its reply.
+const SEARCH = { sameAnswer: { keyword: searchSpelling } };
 
 export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const brands = app.catalogue.brands;
@@ -43,25 +48,39 @@ export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Pr
       }),
   );
 
-  api.get('/get_brands_by_keyword', { schema: { querystring: q.get_brands_by_keyword } }, (request, reply) =>
-    sendJson(request, reply, async () => ({
-      data: await pool.run('brandsByName', {
-        keyword: request.query.keyword,
-        limit: whole(request.query.limit, KEYWORD_LIMIT),
-      }),
-    })),
+  const whileFull = refuseWhileFull(pool, SEARCH.sameAnswer);
+  api.get(
+    '/get_brands_by_keyword',
+    { schema: { querystring: q.get_brands_by_keyword }, onRequest: whileFull },
+    (request, reply) =>
+      sendJson(
+        request,
+        reply,
+        async () => ({
+          data: await pool.run('brandsByName', {
+            keyword: request.query.keyword,
+            limit: whole(request.query.limit, KEYWORD_LIMIT),
+          }),
+        }),
+        SEARCH,
+      ),
   );
 
   api.get(
     '/get_brands_by_product_keyword',
-    { schema: { querystring: q.get_brands_by_product_keyword } },
+    { schema: { querystring: q.get_brands_by_product_keyword }, onRequest: whileFull },
     (request, reply) =>
-      sendJson(request, reply, async () => ({
-        data: await pool.run('brandsByProductKeyword', {
-          keyword: request.query.keyword,
-          limit: whole(request.query.limit, KEYWORD_LIMIT),
+      sendJson(
+        request,
+        reply,
+        async () => ({
+          data: await pool.run('brandsByProductKeyword', {
+            keyword: request.query.keyword,
+            limit: whole(request.query.limit, KEYWORD_LIMIT),
+          }),
         }),
-      })),
+        SEARCH,
+      ),
   );
 
   api.get('/get_featured_brands', { schema: { querystring: q.get_featured_brands } }, (request, reply) =>

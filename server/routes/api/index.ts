@@ -1,7 +1,9 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { errorHandler, handleNotFound } from '../../http/error-handler.ts';
 import { problem, sendProblem } from '../../http/problem.ts';
+import { PARAMETER_RULES } from '../../schemas/query-params.ts';
 import { verifiedListRoutes } from '../verified-list.ts';
 import { brandRoutes } from './brands.ts';
 import type { ApiOptions } from './options.ts';
@@ -30,6 +32,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRouteOptions):
   });
   await app.register(rateLimit, { max: options.requestsPerMinute, timeWindow: 60_000 });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'], maxAge: 86400 });
+  app.setErrorHandler(errorHandler(PARAMETER_RULES));
+  // Its own, so that an unknown API path is counted and answered like the rest of the API, CORS included.
+  app.setNotFoundHandler(handleNotFound);
   // Only the form travels on: the prefix is already this plugin's.
   const own: ApiOptions = { pagedForm: options.pagedForm };
   await app.register(brandRoutes, own);

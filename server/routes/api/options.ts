@@ -1,4 +1,4 @@
-import type { PagedForm } from '../../http/paged.ts';
+import type { PagedForm } from './paged.ts';
 
 export interface ApiOptions {
   pagedForm: PagedForm;

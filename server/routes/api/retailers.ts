@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pagedReply } from '../../http/paged.ts';
+import { refuseWhileFull } from '../../http/busy.ts';
+import type { SameAnswer } from '../../http/cache-key.ts';
 import { sendJson } from '../../http/send-cached.ts';
+import { searchSpelling } from '../../repositories/match-query.ts';
 import type { Page, RetailerRecord } from '../../repositories/records.ts';
 import { catalogueQueries as q } from '../../schemas/catalogue.ts';
 import { routePath, typed } from '../typed.ts';
 import { decimalIn, whole } from './numbers.ts';
 import { type ApiOptions, MAX_MILES, NEAREST_LIMIT, NEAREST_MILES, RETAILERS_PER_PAGE } from './options.ts';
+import { pagedReply } from './paged.ts';
 
 interface PageQuery {
   page?: string;
@@ -17,6 +20,9 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
   const pool = app.queryPool;
   const api = typed(app);
 
+  // The links form writes the keyword into its page addresses as it came, so only the flat one can share.
+  const keywordSpellings: { sameAnswer?: SameAnswer } =
+    options.pagedForm === 'flat' ? { sameAnswer: { keyword: searchSpelling } } : {};
   const pageOf = (query: PageQuery) => ({
     page: whole(query.page, 1),
     perPage: whole(query.limit, RETAILERS_PER_PAGE),
@@ -49,18 +55,26 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
 
   api.get(
     '/get_retailers_by_keyword',
-    { schema: { querystring: q.get_retailers_by_keyword } },
+    {
+      schema: { querystring: q.get_retailers_by_keyword },
+      onRequest: refuseWhileFull(pool, keywordSpellings.sameAnswer),
+    },
     (request, reply) =>
-      sendJson(request, reply, async () => {
-        const keyword = request.query.keyword;
-        const result = await pool.run('retailersByKeyword', { keyword, ...pageOf(request.query) });
-        return paged(request, request.query, { keyword }, result);
-      }),
+      sendJson(
+        request,
+        reply,
+        async () => {
+          const keyword = request.query.keyword;
+          const result = await pool.run('retailersByKeyword', { keyword, ...pageOf(request.query) });
+          return paged(request, request.query, { keyword }, result);
+        },
+        keywordSpellings,
+      ),
   );
 
   api.get(
     '/get_retailers_closest_to',
-    { schema: { querystring: q.get_retailers_closest_to } },
+    { schema: { querystring: q.get_retailers_closest_to }, onRequest: refuseWhileFull(pool) },
     (request, reply) =>
       sendJson(request, reply, () => {
         const lat = decimalIn('lat', request.query.lat, { min: -90, max: 90 });

@@ -1,4 +1,4 @@
-import type { Page } from '../repositories/records.ts';
+import type { Page } from '../../repositories/records.ts';
 
 /** `flat`: `data` beside `last_page`. `links`: `data`, then `links` and `meta`, with no top-level `last_page`. */
 export type PagedForm = 'flat' | 'links';
