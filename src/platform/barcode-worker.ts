@@ -1,5 +1,6 @@
 // Decodes camera frames off the main thread, so that the camera view stays smooth while a frame is read.
-import { createWasmDetector } from './barcode-ponyfill';
+import { readView } from './barcode-image';
+import { createWasmDetector } from './barcode-wasm';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 interface WorkerScope {
@@ -9,6 +10,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const detector = createWasmDetector();
+const canvas = new OffscreenCanvas(1, 1);
 
 detector.then(
   () => scope.postMessage({ type: 'ready' }),
@@ -16,14 +18,10 @@ detector.then(
 );
 
 scope.addEventListener('message', async ({ data }) => {
-  const { id, frame } = data;
+  const { id, frame, view } = data;
   try {
-    const found = await (await detector).detect(frame);
-    scope.postMessage({
-      type: 'read',
-      id,
-      codes: found.map((c) => ({ rawValue: c.rawValue, format: c.format })),
-    });
+    const read = await readView(await detector, canvas, frame, view);
+    scope.postMessage({ type: 'read', id, ...read });
   } catch (error) {
     scope.postMessage({ type: 'error', id, message: messageOf(error) });
   } finally {
