@@ -14,9 +14,14 @@ const fixture = useScreenHost();
 
 function shown() {
   let scans = 0;
+  let entries = 0;
   const scanner: BarcodeScanner = {
     scan: () => {
       scans += 1;
+      return new Promise(() => undefined);
+    },
+    enterCode: () => {
+      entries += 1;
       return new Promise(() => undefined);
     },
     prepare: () => undefined,
@@ -30,7 +35,7 @@ function shown() {
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();
-  return { page, draw, scans: () => scans };
+  return { page, draw, scans: () => scans, entries: () => entries };
 }
 
 const field = () => byRole(fixture.host, 'searchbox', 'Search by keyword') as HTMLInputElement;
@@ -90,5 +95,14 @@ describe('Products screen', () => {
     expect(button.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/scan-barcode.gif');
     button.click();
     expect(scans()).toBe(1);
+  });
+
+  it('offers to enter the code beside the barcode button', () => {
+    const { scans, entries } = shown();
+    const scan = byRole(fixture.host, 'button', 'Scan a barcode');
+    const enter = byRole(fixture.host, 'button', 'Enter the code');
+    expect(scan.nextElementSibling).toBe(enter);
+    enter.click();
+    expect({ scans: scans(), entries: entries() }).toEqual({ scans: 0, entries: 1 });
   });
 });
