@@ -118,7 +118,7 @@ class ScanSession implements ScannerActions {
     this.back = new ScannerBackGesture(devices.win);
     const doc = devices.win.document;
     this.layer = doc.createElement('div');
-    this.layer.className = 'k-scanner';
+    this.layer.className = mode === 'manual' ? 'k-scanner k-scanner--manual' : 'k-scanner';
     this.layer.setAttribute('role', 'dialog');
     this.layer.setAttribute('aria-modal', 'true');
     this.layer.setAttribute('aria-labelledby', SCANNER_TITLE_ID);

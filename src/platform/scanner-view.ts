@@ -49,16 +49,20 @@ export function scannerView(
   const camera = !manual && state.problem === undefined;
   // The form keeps its place whatever shows beside it, so that a code half typed survives a failing camera.
   const form = manual
-    ? manualForm(state, actions, 'Cancel', actions.close)
+    ? manualForm(state, actions, 'Cancel', actions.close, 'Enter the code')
     : state.manualOpen
       ? manualForm(state, actions, camera ? 'Back to the camera' : 'Back', actions.closeManual)
       : nothing;
   return html`
     ${camera ? html`<div class="k-scanner__picture">${video}<div class="k-scanner__guide" aria-hidden="true"></div></div>` : nothing}
-    <div class="k-scanner__top">
-      <h2 class="k-scanner__title" id=${SCANNER_TITLE_ID}>${manual ? 'Enter the code' : 'Scan a barcode'}</h2>
+    ${
+      manual
+        ? nothing
+        : html`<div class="k-scanner__top">
+      <h2 class="k-scanner__title" id=${SCANNER_TITLE_ID}>Scan a barcode</h2>
       ${camera ? html`<button type="button" class="k-scanner__button k-scanner__close" @click=${actions.close}>Close</button>` : nothing}
-    </div>
+    </div>`
+    }
     ${
       camera
         ? scanningControls(state, actions)
@@ -74,7 +78,7 @@ function problemPanel(problem: ScannerProblem, actions: ScannerActions): Templat
   return html`<div class="k-scanner__panel k-scanner__problem-panel">
     <p class="k-scanner__explain" id=${EXPLAIN_ID}>${EXPLANATIONS[problem]}</p>
     <div class="k-scanner__actions">
-      <button type="button" class="k-scanner__button k-scanner__panel-close" @click=${actions.close}>Close</button>
+      <button type="button" class="k-scanner__button" @click=${actions.close}>Close</button>
       <button type="button" class="k-scanner__button k-scanner__primary k-scanner__enter" aria-describedby=${EXPLAIN_ID} @click=${actions.openManual}>Enter the code</button>
     </div>
   </div>`;
@@ -100,6 +104,7 @@ function manualForm(
   actions: ScannerActions,
   backText: string,
   back: () => void,
+  title?: string,
 ): TemplateResult {
   const problem = state.manualProblem;
   const submit = (event: SubmitEvent) => {
@@ -108,6 +113,7 @@ function manualForm(
     actions.submitManual((form.elements.namedItem('code') as HTMLInputElement).value);
   };
   return html`<form class="k-scanner__panel k-scanner__manual" novalidate @submit=${submit}>
+    ${title === undefined ? nothing : html`<h2 class="k-scanner__panel-title" id=${SCANNER_TITLE_ID}>${title}</h2>`}
     <label class="k-scanner__label" for="k-scanner-code">Digits under the barcode</label>
     <input
       class="k-scanner__input"
