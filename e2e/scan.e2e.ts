@@ -12,7 +12,7 @@ import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { seriousViolations } from './support/axe';
 import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
-import { fakeCamera } from './support/fake-camera';
+import { type FakeCamera, fakeCamera, sceneCamera } from './support/fake-camera';
 import { shoot } from './support/screen';
 
 const HELD = '4006381333931';
@@ -20,6 +20,15 @@ const HELD = '4006381333931';
 const scanButton = (page: Page) =>
   page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
 const cameraView = (page: Page) => page.getByRole('dialog', { name: 'Scan a barcode' });
+const lookups = (service: ReturnType<typeof useTestService>) =>
+  service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'));
+
+/** Types a code into the scanner's form and looks it up. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Digits under the barcode' });
+  await field.fill(code);
+  await field.press('Enter');
+}
 
 /** Tracks of every camera stream the page has opened that are still live. */
 async function watchCameras(page: Page): Promise<void> {
@@ -114,6 +123,16 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     expect(service.requestsTo('get_product_by_upc')).toEqual([]);
   });
 
+  it('says what helps after a few seconds without a code, the guide still showing', async () => {
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText('Hold the barcode inside the frame.').waitFor();
+    await page.getByText('Move closer').waitFor({ timeout: 6_000 });
+    expect(await cameraView(page).locator('.k-scanner__guide').isVisible()).toBe(true);
+    await shoot(page, 'scanner-help');
+    await page.getByRole('button', { name: 'Close' }).click();
+  });
+
   it('closes on the system back without leaving the Products screen, and scans again afterwards', async () => {
     const page = await open('products', { before: watchCameras });
     await scanButton(page).click();
@@ -136,7 +155,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     service.respond('get_product_by_upc', { data: [], total_products: 47000 });
     const page = await open('products');
     await scanButton(page).click();
-    await page.getByRole('button', { name: 'Enter the code' }).click();
+    await cameraView(page).getByRole('button', { name: 'Enter the code' }).click();
     const field = page.getByRole('textbox', { name: 'Digits under the barcode' });
     await field.fill('4006381333932');
     await page.getByRole('button', { name: 'Look up' }).click();
@@ -148,13 +167,54 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await expect
       .poll(() => service.requestsTo('get_product_by_upc').map((r) => r.query.get('code')))
       .toEqual([HELD]);
-    expect(app.watch.lines('log')).toContain('We got a result. Format is manual');
+    expect(app.watch.lines('log')).toContain('We got a result. Format is ean_13');
   });
+});
+
+describe.skipIf(noChromium)('packs as the camera sees them', () => {
+  const service = useTestService();
+  const packs: Array<[string, FakeCamera, string, string]> = [
+    // The decoder gives UPC-E as its 13-digit GTIN and UPC-A as EAN-13 with a leading 0.
+    ['a UPC-E pack', fakeCamera('upce', '04252614', { module: 4 }), '04252614', 'upc_e'],
+    [
+      'a UPC-A pack, shown as its 12 digits',
+      fakeCamera('upca', '036000291452', { module: 3 }),
+      '036000291452',
+      'upc_a',
+    ],
+    [
+      "a small code in a big frame: 160 pixels wide in 1280 × 720, at arm's length",
+      sceneCamera([{ symbology: 'ean13', code: HELD, placement: { x: 640, y: 360, width: 160 } }]),
+      HELD,
+      'ean_13',
+    ],
+  ];
+
+  for (const [pack, camera, printed, format] of packs) {
+    describe(pack, () => {
+      const app = useApp({ args: camera.args });
+
+      it(`is read as ${printed}, looked up and shown as printed`, async () => {
+        service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+        const page = await app.open('products');
+        await scanButton(page).click();
+        await page.getByText('Product not found.').waitFor({ timeout: 10_000 });
+        await page.getByText(`(${printed})`).waitFor();
+        expect(lookups(service)).toEqual([printed]);
+        expect(app.watch.lines('log')).toEqual(
+          expect.arrayContaining([
+            `We got a result. String we received is ${printed}`,
+            `We got a result. Format is ${format}`,
+          ]),
+        );
+      });
+    });
+  }
 });
 
 describe.skipIf(noChromium)('a refused camera', () => {
   const camera = fakeCamera('ean13', HELD, { granted: false });
-  useTestService();
+  const service = useTestService();
   const app = useApp({ args: camera.args });
   const { open } = app;
 
@@ -171,6 +231,67 @@ describe.skipIf(noChromium)('a refused camera', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => app.watch.lines('log')).toContain('Agree clicked');
     await expectTitle(page, 'Products');
+  });
+
+  it('takes the code typed instead, as a scan result', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+    const page = await open('products');
+    await scanButton(page).click();
+    await cameraView(page).getByRole('button', { name: 'Enter the code' }).click();
+    await typeCode(page, '4 006381 333931');
+    await page.getByText(`(${HELD})`).waitFor();
+    expect(lookups(service)).toEqual([HELD]);
+    expect(await ui.alert(page).count()).toBe(0);
+  });
+});
+
+describe.skipIf(noChromium)('a phone without a camera', () => {
+  const service = useTestService();
+  // The permission is granted, but there is no device to give.
+  const app = useApp({ args: ['--use-fake-ui-for-media-stream'] });
+  const { open } = app;
+
+  it('says so in a panel of its own, which takes a typed code', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText('No camera was found on this device').waitFor();
+    await shoot(page, 'scanner-no-camera');
+    expect(await ui.alert(page).count()).toBe(0);
+    await cameraView(page).getByRole('button', { name: 'Enter the code' }).click();
+    await typeCode(page, '01879148');
+    await page.getByText('(01879148)').waitFor();
+    expect(lookups(service)).toEqual(['01879148']);
+    expect(app.watch.lines('log')).toContain('We got a result. Format is upc_e');
+  });
+
+  it('ends as a failed scan once closed: "Oops!"', async () => {
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText('No camera was found on this device').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await ui.alert(page, 'Oops!').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => app.watch.lines('log')).toContain('Agree clicked');
+    expect(lookups(service)).toEqual([]);
+  });
+
+  it('takes a code typed from the Products screen\'s own "Enter the code"', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+    const page = await open('products');
+    await page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Enter the code' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Enter the code' });
+    await dialog.waitFor();
+    await shoot(page, 'products-enter-code');
+    await typeCode(page, '036000291452');
+    await page.getByText('(036000291452)').waitFor();
+    expect(lookups(service)).toEqual(['036000291452']);
+    expect(app.watch.lines('log')).toEqual(
+      expect.arrayContaining([
+        'We got a result. String we received is 036000291452',
+        'We got a result. Format is upc_a',
+        'We got a result. Cancelled is false',
+      ]),
+    );
   });
 });
 
