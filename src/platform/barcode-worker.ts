@@ -1,6 +1,6 @@
 // Decodes camera frames off the main thread, so that the camera view stays smooth while a frame is read.
 import { readView } from './barcode-image';
-import { createWasmDetector } from './barcode-wasm';
+import { type CodeDetector, createWasmDetector } from './barcode-wasm';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 interface WorkerScope {
@@ -12,10 +12,24 @@ const scope = self as unknown as WorkerScope;
 const detector = createWasmDetector();
 const canvas = new OffscreenCanvas(1, 1);
 
-detector.then(
+detector.then(warmUp).then(
   () => scope.postMessage({ type: 'ready' }),
   (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
 );
+
+/**
+ * Reads one blank frame before saying it is ready: the first decode, which sets the decoder's memory up and
+ * lets the engine compile its hot paths, takes three times as long as the next, and would delay the first scan.
+ */
+async function warmUp(ready: CodeDetector): Promise<void> {
+  const blank = new OffscreenCanvas(1280, 720);
+  const context = blank.getContext('2d');
+  if (!context) return;
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, blank.width, blank.height);
+  const area = { x: 0, y: 0, width: blank.width, height: blank.height };
+  await readView(ready, canvas, blank, { area, scale: 1, rotation: 0, sharpen: false });
+}
 
 scope.addEventListener('message', async ({ data }) => {
   const { id, frame, view } = data;
