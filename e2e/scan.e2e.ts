@@ -65,7 +65,7 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
     });
     const page = await open('products', { before: watchCameras });
     await scanButton(page).click();
-    await page.getByText('Kelvane Verified').waitFor();
+    await page.getByText('Kelvane Verified', { exact: true }).waitFor();
     await page.getByText('Acme Mills', { exact: true }).waitFor();
     await page.getByText('Oat Drink 1 l').waitFor();
     expect(service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'))).toEqual([HELD]);
@@ -341,7 +341,7 @@ describe.skipIf(noChromium)('scanning against the real catalogue service', () =>
     });
     await page.goto(`${origin}/#/products`);
     await scanButton(page).click();
-    await page.getByText('Kelvane Verified').waitFor();
+    await page.getByText('Kelvane Verified', { exact: true }).waitFor();
     await page.getByText(samples.productName, { exact: true }).waitFor();
     await page.getByText(`(${samples.upcA})`, { exact: true }).waitFor();
     expect(lookups).toEqual([samples.upcA]);
