@@ -74,7 +74,18 @@ export function frameView(plan: ViewPlan, frame: Size, viewfinder: Rect): FrameV
   }
   const longest = Math.max(viewfinder.width, viewfinder.height);
   const scale = plan.scale > 1 ? Math.max(1, Math.min(plan.scale, ENLARGED_SIDE / longest)) : plan.scale;
-  return { area: viewfinder, scale, rotation: plan.rotation, sharpen: plan.sharpen };
+  // A slanted code as long as the guide is wide reaches above and below it: a turned view takes the square
+  // round the guide.
+  const area = plan.rotation === 0 ? viewfinder : squareRound(viewfinder, frame);
+  return { area, scale, rotation: plan.rotation, sharpen: plan.sharpen };
+}
+
+function squareRound(rect: Rect, frame: Size): Rect {
+  const side = Math.min(Math.max(rect.width, rect.height), frame.width, frame.height);
+  const { x, y } = centreOf(rect);
+  const left = Math.min(Math.max(0, x - side / 2), frame.width - side);
+  const top = Math.min(Math.max(0, y - side / 2), frame.height - side);
+  return { x: left, y: top, width: side, height: side };
 }
 
 /** The size of the picture a view makes: its area scaled, and the bounding box of that once turned. */
