@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { freePort } from '../e2e/support/free-port';
 import type { TestService } from '../e2e/support/test-service';
 
@@ -46,61 +46,104 @@ export interface Tap {
   text: string | undefined;
 }
 
+/** The app open on its Products screen, scanning one pack after another as a shopper does. */
+export class ProductsTab {
+  readonly page: Page;
+  private text: string | undefined;
+
+  private constructor(page: Page) {
+    this.page = page;
+    page.on('console', (message) => {
+      // A cancel logs the empty text.
+      const read = /^We got a result\. String we received is (.+)$/.exec(message.text());
+      if (read) this.text = read[1];
+    });
+  }
+
+  static async open(context: BrowserContext, origin: string): Promise<ProductsTab> {
+    const page = await context.newPage();
+    // tsx names the functions it compiles with a helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.addInitScript(() => {
+      const marks = window as unknown as { tappedAt?: number; shownAt?: number };
+      const verdictShows = () =>
+        [...document.querySelectorAll('h2')].some(
+          (h) => h.textContent === 'Kelvane Verified' && h.checkVisibility(),
+        );
+      const look = () => {
+        if (marks.tappedAt !== undefined && marks.shownAt === undefined && verdictShows())
+          marks.shownAt = performance.now();
+      };
+      document.addEventListener('click', () => (marks.tappedAt ??= performance.now()), { capture: true });
+      addEventListener('DOMContentLoaded', () =>
+        new MutationObserver(look).observe(document.body, { childList: true, subtree: true }),
+      );
+      // Each frame as well: a change the observer is not told of still shows within one frame.
+      const poll = () => {
+        look();
+        requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    await page.goto(`${origin}/#/products`);
+    const tab = new ProductsTab(page);
+    await tab.scanButton().waitFor();
+    return tab;
+  }
+
+  /** Taps the barcode button and waits up to `timeoutMs` for the result; closes the scanner on nothing. */
+  async tap(timeoutMs = 5000): Promise<Tap> {
+    const { page } = this;
+    this.text = undefined;
+    await page.evaluate(() => {
+      const marks = window as unknown as { tappedAt?: number; shownAt?: number };
+      marks.tappedAt = undefined;
+      marks.shownAt = undefined;
+    });
+    await this.scanButton().click();
+    let ms: number | undefined;
+    try {
+      // Exactly: the paragraph under "Product not found.", shown while the lookup runs, speaks of verified products.
+      await page
+        .getByRole('heading', { name: 'Kelvane Verified', exact: true })
+        .waitFor({ timeout: timeoutMs });
+      ms = await page.evaluate(() => {
+        const marks = window as unknown as { tappedAt?: number; shownAt?: number };
+        return (marks.shownAt ?? Number.NaN) - (marks.tappedAt ?? Number.NaN);
+      });
+      await page.goBack();
+    } catch {
+      const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
+      if (await close.isVisible()) await close.click();
+    }
+    await this.scanButton().waitFor();
+    return { ms, text: this.text };
+  }
+
+  close(): Promise<void> {
+    return this.page.close();
+  }
+
+  private scanButton() {
+    return this.page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
+  }
+}
+
 /**
- * Opens the Products screen, waits `settleMs` (a shopper takes a moment, and the screen fetches the decoder
- * meanwhile), taps the barcode button and waits up to `timeoutMs` for the scan result.
+ * A fresh start of the app on the Products screen; after `settleMs` (a shopper takes a moment, and the screen
+ * fetches the decoder meanwhile) one tap on the barcode button.
  */
 export async function tapToResult(
   context: BrowserContext,
   origin: string,
   { settleMs = 1500, timeoutMs = 5000 } = {},
 ): Promise<Tap> {
-  const page = await context.newPage();
-  let text: string | undefined;
-  page.on('console', (message) => {
-    const read = /^We got a result\. String we received is (.*)$/.exec(message.text());
-    if (read) text = read[1];
-  });
+  const tab = await ProductsTab.open(context, origin);
   try {
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.goto(`${origin}/#/products`);
-    const button = page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
-    await button.waitFor();
-    await page.evaluate(() => {
-      const marks = window as unknown as { tappedAt?: number; shownAt?: number };
-      const shown = () => {
-        if (marks.shownAt === undefined && document.body.textContent?.includes('Kelvane Verified'))
-          marks.shownAt = performance.now();
-      };
-      document.addEventListener('click', () => (marks.tappedAt ??= performance.now()), { capture: true });
-      new MutationObserver(shown).observe(document.body, {
-        childList: true,
-        subtree: true,
-        characterData: true,
-      });
-      // Each frame as well: a change the observer is not told of still shows within one frame.
-      const poll = () => {
-        shown();
-        if (marks.shownAt === undefined) requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    });
-    if (settleMs > 0) await page.waitForTimeout(settleMs);
-    await button.click();
-    try {
-      // Exactly: the paragraph under "Product not found.", shown while the lookup runs, speaks of verified products.
-      await page.getByText('Kelvane Verified', { exact: true }).waitFor({ timeout: timeoutMs });
-    } catch {
-      return { ms: undefined, text };
-    }
-    const ms = await page.evaluate(() => {
-      const marks = window as unknown as { tappedAt?: number; shownAt?: number };
-      return (marks.shownAt ?? Number.NaN) - (marks.tappedAt ?? Number.NaN);
-    });
-    return { ms, text };
+    if (settleMs > 0) await tab.page.waitForTimeout(settleMs);
+    return await tab.tap(timeoutMs);
   } finally {
-    await page.close();
+    await tab.close();
   }
 }
 

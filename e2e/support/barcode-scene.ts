@@ -74,13 +74,22 @@ export function scene(width: number, height: number, labels: Label[], look: Look
     for (const label of labels) addGlare(data, width, height, label.placement, glare);
   }
   const soft = blur > 0 ? gaussianBlur(data, width, height, blur) : data;
+  return withNoise({ width, height, data: soft }, noise, seed);
+}
+
+/** A picture with sensor noise of `sigma` grey levels added, the same for the same seed. */
+export function withNoise(
+  picture: { width: number; height: number; data: ArrayLike<number> },
+  sigma: number,
+  seed: number,
+): Luma {
   const random = gaussian(seed);
-  const out = new Uint8Array(width * height);
+  const out = new Uint8Array(picture.width * picture.height);
   for (let i = 0; i < out.length; i += 1) {
-    const v = soft[i]! + (noise > 0 ? noise * random() : 0);
+    const v = picture.data[i]! + (sigma > 0 ? sigma * random() : 0);
     out[i] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
   }
-  return { width, height, data: out };
+  return { width: picture.width, height: picture.height, data: out };
 }
 
 function drawLabel(data: Float32Array, width: number, height: number, label: Label, contrast: number): void {

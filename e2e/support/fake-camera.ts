@@ -3,7 +3,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Label, type Look, type Luma, modules, type Symbology, scene } from './barcode-scene';
+import { type Label, type Look, type Luma, modules, type Symbology, scene, withNoise } from './barcode-scene';
 
 export type { Label, Look, Symbology } from './barcode-scene';
 
@@ -39,14 +39,22 @@ export function y4m(frames: Luma[], fps = 30): Buffer {
 
 /** Writes a clip of `labels` seen with `look`, and returns the Chromium flags that play it. */
 export function sceneCamera(labels: Label[], look: Look = {}, options: ClipOptions = {}): FakeCamera {
-  const { width = 1280, height = 720, frames = 4, fps = 30, granted = true } = options;
-  const clip = Array.from({ length: frames }, (_, i) =>
-    scene(width, height, labels, { noise: 2, ...look, seed: (look.seed ?? 1) * 7919 + i }),
-  );
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-camera-'));
-  const file = join(dir, 'camera.y4m');
+  const file = join(mkdtempSync(join(tmpdir(), 'kelvane-camera-')), 'camera.y4m');
+  writeClip(file, labels, look, options);
+  return { file, args: fakeCameraArgs(file, options.granted ?? true) };
+}
+
+/**
+ * Writes a clip of `labels` seen with `look` to `file`. Chromium opens the file anew for each camera a page
+ * asks for, so one browser can be shown one clip after another.
+ */
+export function writeClip(file: string, labels: Label[], look: Look = {}, options: ClipOptions = {}): void {
+  const { width = 1280, height = 720, frames = 4, fps = 30 } = options;
+  // The scene is drawn once; each frame gets noise of its own.
+  const { noise = 2, seed = 1 } = look;
+  const still = scene(width, height, labels, { ...look, noise: 0 });
+  const clip = Array.from({ length: frames }, (_, i) => withNoise(still, noise, seed * 7919 + i));
   writeFileSync(file, y4m(clip, fps));
-  return { file, args: fakeCameraArgs(file, granted) };
 }
 
 /**
