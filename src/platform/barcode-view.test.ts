@@ -67,6 +67,13 @@ describe('frameView', () => {
     expect(frameView(enlarge, frame, { ...viewfinder, width: 1600 }).scale).toBe(1);
   });
 
+  it('turns the square round the viewfinder, kept inside the frame', () => {
+    const turned = VIEW_PLANS.find((p) => p.area === 'viewfinder' && p.rotation === 45)!;
+    expect(frameView(turned, frame, viewfinder).area).toEqual({ x: 507, y: 227, width: 266, height: 266 });
+    const atTheEdge = { x: 1100, y: 600, width: 180, height: 100 };
+    expect(frameView(turned, frame, atTheEdge).area).toEqual({ x: 1100, y: 540, width: 180, height: 180 });
+  });
+
   it('covers every slant: plain views and views turned by 45°, whose right angles the decoder tries', () => {
     expect(new Set(VIEW_PLANS.map((p) => p.rotation))).toEqual(new Set([0, 45]));
     expect(
