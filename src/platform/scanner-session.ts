@@ -101,6 +101,8 @@ class ScanSession implements ScannerActions {
   private repeatPlan = false;
   private scanningSince = 0;
   private hintSince = 0;
+  /** Brightness of the last plain view: a turned one is partly the grey round it. */
+  private light = 255;
   private settle: { resolve(result: ScanResult): void; reject(error: unknown): void } | undefined;
 
   constructor(devices: ScanDevices, mode: ScannerViewState['mode']) {
@@ -286,7 +288,8 @@ class ScanSession implements ScannerActions {
     if (this.camera) {
       const viewfinder = this.viewfinder();
       try {
-        const read = await reader.read(this.video, this.nextView(viewfinder));
+        const view = this.nextView(viewfinder);
+        const read = await reader.read(this.video, view);
         this.failedReads = 0;
         const at = this.devices.now();
         const seen = nearestCode(read.codes, centreOf(viewfinder));
@@ -298,7 +301,8 @@ class ScanSession implements ScannerActions {
         }
         // The read that would confirm it looks the same way, so a code costs one frame more, not a round.
         this.repeatPlan = seen !== undefined;
-        this.help(at, read.light);
+        if (view.rotation === 0) this.light = read.light;
+        this.help(at);
       } catch (error) {
         this.failedReads += 1;
         if (this.failedReads >= FAILED_READS_TOLERATED) {
@@ -329,11 +333,11 @@ class ScanSession implements ScannerActions {
   }
 
   /** After a few seconds without a code, the status line says what to try, the likeliest first. */
-  private help(at: number, light: number): void {
+  private help(at: number): void {
     if (at - this.scanningSince < HINT_AFTER_MS || at - this.hintSince < HINT_HOLD_MS) return;
     const { torchAvailable, torchOn } = this.state;
     const hint =
-      torchAvailable && !torchOn && light < DARK
+      torchAvailable && !torchOn && this.light < DARK
         ? 'Turn on the light'
         : this.confirmation.waiting(at)
           ? 'Hold steady'

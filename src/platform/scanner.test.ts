@@ -78,11 +78,13 @@ class FakeReader implements BarcodeReader {
   readonly frames: Array<DetectedCode[] | FrameRead> = [];
   readonly views: FrameView[] = [];
   failing: Error | undefined;
+  /** How bright each view is, when the script does not say. */
+  light: (view: FrameView) => number = () => 128;
   async read(_video: HTMLVideoElement, view: FrameView): Promise<FrameRead> {
     this.views.push(view);
     if (this.failing) throw this.failing;
     const next = this.frames.shift() ?? [];
-    return Array.isArray(next) ? { codes: next, light: 128 } : next;
+    return Array.isArray(next) ? { codes: next, light: this.light(view) } : next;
   }
 }
 
@@ -127,6 +129,8 @@ const click = (name: string) => {
   button.click();
 };
 
+const pressEscape = () =>
+  dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 const status = () => dialog()?.querySelector('[role="status"]')?.textContent;
 const guide = () => dialog()?.querySelector('.k-scanner__guide');
 
@@ -365,27 +369,28 @@ describe('CameraScanner', () => {
 
     it('says to turn on the light in the dark where there is a torch, and no longer once it is on', async () => {
       media.capabilities = { torch: true };
+      // A turned view is partly the grey drawn round it: its brightness says nothing of the shop's.
+      reader.light = (view) => (view.rotation === 0 ? 25 : 100);
       const { answer } = await openScan();
-      const dark = () => reader.frames.push({ codes: [], light: 25 });
-      dark();
       await show(1, 3000);
-      dark();
-      await show(1);
+      await show(2);
+      await show(1, 2000);
+      // The help line may change again from here, and the next two views are turned ones.
+      expect(VIEW_PLANS.slice(4, 6).map((p) => p.rotation)).toEqual([45, 45]);
+      await show(2);
       expect(status()).toBe('Turn on the light');
       click('Torch');
       await vi.waitFor(() => expect(buttonNamed('Torch')!.getAttribute('aria-pressed')).toBe('true'));
-      dark();
       await show(1, 2000);
-      dark();
-      await show(1);
+      await show(2);
       expect(status()).toBe('Move closer');
       click('Close');
       await answer;
     });
 
     it('does not ask for a light where there is no torch to turn on', async () => {
+      reader.light = () => 25;
       const { answer } = await openScan();
-      reader.frames.push({ codes: [], light: 25 }, { codes: [], light: 25 });
       await show(1, 3000);
       await show(1);
       expect(status()).toBe('Move closer');
@@ -454,10 +459,7 @@ describe('CameraScanner', () => {
   describe('when the user closes it', () => {
     it.each([
       ['the close control', () => click('Close')],
-      [
-        'the Escape key',
-        () => dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
-      ],
+      ['the Escape key', pressEscape],
     ])('by %s it answers cancelled with empty text and format', async (_how, close) => {
       const { answer } = await openScan();
       await show(1);
@@ -721,10 +723,7 @@ describe('CameraScanner', () => {
 
     it.each([
       ['"Cancel"', () => click('Cancel')],
-      [
-        'the Escape key',
-        () => dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
-      ],
+      ['the Escape key', pressEscape],
     ])('answers cancelled on %s', async (_how, cancel) => {
       const { answer } = await openEntry();
       cancel();
