@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,6 +12,7 @@ import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { seriousViolations } from './support/axe';
 import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
+import { BUILD_DIR } from './support/constants';
 import { type FakeCamera, fakeCamera, sceneCamera } from './support/fake-camera';
 import { shoot } from './support/screen';
 
@@ -292,6 +293,78 @@ describe.skipIf(noChromium)('a phone without a camera', () => {
         'We got a result. Cancelled is false',
       ]),
     );
+  });
+});
+
+describe.skipIf(noChromium)("the decode worker with the phone's own detector", () => {
+  useTestService();
+  const app = useApp();
+
+  /**
+   * Starts the built decode worker with a stand-in for the browser's own detector (Chromium on Linux has
+   * none), and reads one blank frame with it: only the stand-in finds a code there.
+   */
+  async function readWith(detect: 'finds' | 'throws'): Promise<unknown> {
+    const worker = readdirSync(resolve(BUILD_DIR, 'assets')).find((f) => /^barcode-worker-.*\.js$/.test(f));
+    const standIn = `self.BarcodeDetector = class {
+      static async getSupportedFormats() { return ['ean_13', 'ean_8', 'upc_a', 'upc_e']; }
+      async detect() {
+        ${detect === 'throws' ? "throw new DOMException('Barcode detection service unavailable.', 'NotSupportedError');" : ''}
+        return [{ rawValue: '96385074', format: 'ean_8', cornerPoints: [{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 30, y: 20 }, { x: 10, y: 20 }] }];
+      }
+    };
+    await import('./${worker}');`;
+    // Served beside the worker, so that the worker finds its WebAssembly where the build put it.
+    const page = await app.open('', {
+      before: (p) =>
+        p.route('**/assets/stand-in-worker.js', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: standIn }),
+        ),
+    });
+    return page.evaluate(async () => {
+      const decoder = new Worker('/assets/stand-in-worker.js', { type: 'module' });
+      const next = () =>
+        new Promise<{ type: string; codes?: unknown }>((answer) => {
+          decoder.onmessage = (event) => answer(event.data);
+        });
+      const replies: unknown[] = [(await next()).type];
+      const blank = new OffscreenCanvas(200, 100);
+      blank.getContext('2d')?.fillRect(0, 0, 200, 100);
+      const frame = await createImageBitmap(blank);
+      const answer = next();
+      const view = {
+        area: { x: 100, y: 50, width: 200, height: 100 },
+        scale: 1,
+        rotation: 0,
+        sharpen: false,
+      };
+      decoder.postMessage({ id: 1, frame, view }, [frame]);
+      replies.push((await answer).codes);
+      decoder.terminate();
+      return replies;
+    });
+  }
+
+  it('reads with it, its corners back in frame pixels', async () => {
+    expect(await readWith('finds')).toEqual([
+      'ready',
+      [
+        {
+          rawValue: '96385074',
+          format: 'ean_8',
+          cornerPoints: [
+            { x: 110, y: 60 },
+            { x: 130, y: 60 },
+            { x: 130, y: 70 },
+            { x: 110, y: 70 },
+          ],
+        },
+      ],
+    ]);
+  });
+
+  it('falls back to the WebAssembly decoder when it cannot detect in a worker', async () => {
+    expect(await readWith('throws')).toEqual(['ready', []]);
   });
 });
 

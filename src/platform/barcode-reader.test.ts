@@ -94,25 +94,20 @@ describe('loadBarcodeReader', () => {
     vi.unstubAllGlobals();
   });
 
-  describe("with the browser's own detector", () => {
-    it('uses it, limited to the retail formats, on the view asked for, with corners back in frame pixels', async () => {
-      const made: unknown[] = [];
+  describe("without workers, with the browser's own detector", () => {
+    it('uses it on the calling thread, on the view asked for, with corners back in frame pixels', async () => {
       const seen: ImageData[] = [];
       class Native {
-        static getSupportedFormats = async () => ['qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e'];
-        constructor(options: unknown) {
-          made.push(options);
-        }
+        static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e'];
         detect = async (image: ImageData) => {
           seen.push(image);
           return [{ rawValue: '96385074', format: 'ean_8', cornerPoints: corners }];
         };
       }
       const reader = await loadBarcodeReader(
-        scopeWith({ BarcodeDetector: Native, OffscreenCanvas: FakeCanvas }),
+        scopeWith({ Worker: undefined, BarcodeDetector: Native, OffscreenCanvas: FakeCanvas }),
       );
       const canvas = FakeCanvas.last!;
-      expect(made).toEqual([{ formats: ['ean_13', 'ean_8', 'upc_a', 'upc_e'] }]);
       const read = await reader.read(playing, view);
       expect(read.codes).toEqual([
         {
@@ -135,19 +130,18 @@ describe('loadBarcodeReader', () => {
       expect(seen).toHaveLength(1);
       expect(FakeWorker.last).toBeUndefined();
     });
+  });
 
-    it.each([
-      ['lacks a retail format', { getSupportedFormats: async () => ['ean_13', 'qr_code'] }],
-      ['cannot list its formats', { getSupportedFormats: async () => Promise.reject(new Error('no')) }],
-    ])('passes it over for the decode worker when it %s', async (_why, statics) => {
-      const Native = Object.assign(class {}, statics);
-      const loading = loadBarcodeReader(scopeWith({ BarcodeDetector: Native }));
-      await vi.waitFor(() => expect(FakeWorker.last).toBeDefined());
-      expect(FakeWorker.last!.url).toMatch(/barcode-worker/);
-      expect(FakeWorker.last!.options).toEqual({ type: 'module' });
-      FakeWorker.last!.reply({ type: 'ready' });
-      await expect(loading).resolves.toBeDefined();
-    });
+  it("reads in the decode worker wherever there is one, the browser's own detector or not", async () => {
+    class Native {
+      static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e'];
+    }
+    const loading = loadBarcodeReader(scopeWith({ BarcodeDetector: Native }));
+    await vi.waitFor(() => expect(FakeWorker.last).toBeDefined());
+    expect(FakeWorker.last!.url).toMatch(/barcode-worker/);
+    expect(FakeWorker.last!.options).toEqual({ type: 'module' });
+    FakeWorker.last!.reply({ type: 'ready' });
+    await expect(loading).resolves.toBeDefined();
   });
 
   describe('the decode worker', () => {

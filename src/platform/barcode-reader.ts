@@ -1,7 +1,7 @@
-import { RETAIL_FORMATS } from '../../common/gtin';
 import { type FrameRead, readView, type ViewCanvas } from './barcode-image';
+import { nativeRetailDetector } from './barcode-native';
 import type { FrameView } from './barcode-view';
-import type { CodeDetector, DetectedCode } from './barcode-wasm';
+import type { CodeDetector } from './barcode-wasm';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 export type { FrameRead } from './barcode-image';
@@ -12,24 +12,16 @@ export interface BarcodeReader {
   read(video: HTMLVideoElement, view: FrameView): Promise<FrameRead>;
 }
 
-interface NativeDetector {
-  detect(source: ImageData): Promise<DetectedCode[]>;
-}
-
-interface NativeDetectorClass {
-  new (options: { formats: string[] }): NativeDetector;
-  getSupportedFormats(): Promise<string[]>;
-}
-
 // A video without a current frame cannot be read yet; detectors throw on it.
 const HAVE_CURRENT_DATA = 2;
 const hasFrame = (video: HTMLVideoElement) => video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0;
 const NOTHING: FrameRead = { codes: [], light: 0 };
 
-/** The browser's own detector when it reads every retail format, else the WebAssembly reader. */
+/**
+ * The decode worker where the browser can run one, with the browser's own detector in it when that reads
+ * every retail format, else the WebAssembly decoder; without a worker, the same on the calling thread.
+ */
 export async function loadBarcodeReader(scope: typeof globalThis = globalThis): Promise<BarcodeReader> {
-  const native = await nativeRetailDetector(scope);
-  if (native) return new DirectReader(native, canvasIn(scope));
   if (
     typeof scope.Worker === 'function' &&
     typeof scope.createImageBitmap === 'function' &&
@@ -40,21 +32,10 @@ export async function loadBarcodeReader(scope: typeof globalThis = globalThis): 
       new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' }),
     );
   }
+  const native = await nativeRetailDetector(scope);
+  if (native) return new DirectReader(native, canvasIn(scope));
   const { createWasmDetector } = await import('./barcode-wasm');
   return new DirectReader(await createWasmDetector(), canvasIn(scope));
-}
-
-async function nativeRetailDetector(scope: typeof globalThis): Promise<CodeDetector | undefined> {
-  const Native = (scope as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (typeof Native?.getSupportedFormats !== 'function') return undefined;
-  try {
-    const supported = await Native.getSupportedFormats();
-    if (!RETAIL_FORMATS.every((format) => supported.includes(format))) return undefined;
-    return new Native({ formats: [...RETAIL_FORMATS] });
-  } catch {
-    // A detector that cannot even list its formats is no better than none: use the WebAssembly one.
-    return undefined;
-  }
 }
 
 function canvasIn(scope: typeof globalThis): ViewCanvas {
@@ -62,7 +43,7 @@ function canvasIn(scope: typeof globalThis): ViewCanvas {
   return scope.document.createElement('canvas');
 }
 
-/** Reads on the calling thread: the browser's detector does its work elsewhere anyway. */
+/** Reads on the calling thread, for a browser without workers that can draw. */
 class DirectReader implements BarcodeReader {
   private readonly detector: CodeDetector;
   private readonly canvas: ViewCanvas;

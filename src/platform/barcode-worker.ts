@@ -1,5 +1,6 @@
 // Decodes camera frames off the main thread, so that the camera view stays smooth while a frame is read.
 import { readView } from './barcode-image';
+import { nativeRetailDetector } from './barcode-native';
 import { type CodeDetector, createWasmDetector } from './barcode-wasm';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
@@ -9,13 +10,29 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const detector = createWasmDetector();
 const canvas = new OffscreenCanvas(1, 1);
+const detector = pickDetector();
 
-detector.then(warmUp).then(
+detector.then(
   () => scope.postMessage({ type: 'ready' }),
   (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
 );
+
+/** The browser's own detector if it reads every retail format and works here, else the WebAssembly one. */
+async function pickDetector(): Promise<CodeDetector> {
+  const native = await nativeRetailDetector(self as unknown as typeof globalThis);
+  if (native) {
+    try {
+      await warmUp(native);
+      return native;
+    } catch {
+      // Some browsers list the formats but cannot detect in a worker: the WebAssembly decoder can.
+    }
+  }
+  const wasm = await createWasmDetector();
+  await warmUp(wasm);
+  return wasm;
+}
 
 /**
  * Reads one blank frame before saying it is ready: the first decode, which sets the decoder's memory up and
