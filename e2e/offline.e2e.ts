@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodeVerifiedList } from '../common/verified-list.ts';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
@@ -5,6 +6,17 @@ import { noChromium } from './support/chromium';
 import { HOME_TITLE, UNREACHABLE } from './support/constants';
 import { fakeCamera } from './support/fake-camera';
 import { shoot, visibleScreen } from './support/screen';
+
+/**
+ * Reloads a page whose context is offline. Chromium keeps the network cut across the reload but gives the new
+ * document `navigator.onLine === true`, which no phone does; setting the emulation again restores it.
+ */
+async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await page.context().setOffline(false);
+  await page.context().setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+}
 
 describe.skipIf(noChromium)('starting without a network', () => {
   const service = useTestService();
@@ -75,7 +87,7 @@ describe.skipIf(noChromium)('scanning without a network', () => {
 
     await page.context().setOffline(true);
     try {
-      await page.reload();
+      await reloadOffline(page);
       await expectTitle(page, 'Products');
       await visibleScreen(page).getByRole('button', { name: 'Scan a barcode' }).click();
       await page.getByText('Checked against the list on this phone, updated today.').waitFor();
@@ -118,7 +130,7 @@ describe.skipIf(noChromium)('reading a code without a network', () => {
     await page.context().setOffline(true);
     try {
       const before = service.requests.length;
-      await page.reload();
+      await reloadOffline(page);
       await expectTitle(page, 'Products');
       await page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' }).click();
       // The code is read; with no list on the phone yet, the result screen says it could not check it.
