@@ -13,10 +13,11 @@ import { oneHost } from './http/host-header.ts';
 import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { analyticsStorePlugin } from './plugins/analytics-store.ts';
+import { analyticsStorePlugin, type SharedDatabase } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { replyCachePlugin } from './plugins/reply-cache.ts';
+import { reportStorePlugin } from './plugins/report-store.ts';
 import type { AnalyticsRetention } from './repositories/analytics.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
@@ -45,6 +46,8 @@ export interface AppOptions {
   analyticsDb: string;
   /** Problem reports; beside the analytics database unless named. */
   reportsDb?: string;
+  /** PostgreSQL shared by the replicas, for analytics and reports in place of the SQLite files. */
+  database?: SharedDatabase | undefined;
   pagedForm?: PagedForm;
   /** Folder of the built app; the app is not served when it is absent or has no index.html. */
   dist?: string;
@@ -117,8 +120,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,
+    database: options.database,
     now,
     ...(options.analyticsRetention ? { retention: options.analyticsRetention } : {}),
+  });
+  await app.register(reportStorePlugin, {
+    path: options.reportsDb ?? besideAnalytics(options.analyticsDb),
+    database: options.database,
+    now,
   });
 
   await app.register(apiRoutes, {
@@ -132,11 +141,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     postsPerMinute: rates.analyticsPerMinute,
   });
   await app.register(reportRoutes, {
-    path: options.reportsDb ?? besideAnalytics(options.analyticsDb),
     allowedOrigins: options.analyticsOrigins ?? [],
     summaryToken: options.analyticsToken,
     postsPerMinute: rates.reportsPerMinute,
-    now,
   });
   await app.register(catalogueImageRoutes);
   if (options.dist !== undefined && existsSync(join(options.dist, 'index.html'))) {
