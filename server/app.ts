@@ -13,7 +13,7 @@ import { oneHost } from './http/host-header.ts';
 import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders } from './http/security-headers.ts';
-import { analyticsStorePlugin, type SharedDatabase } from './plugins/analytics-store.ts';
+import { analyticsStorePlugin } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { replyCachePlugin } from './plugins/reply-cache.ts';
@@ -25,6 +25,7 @@ import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { webAppRoutes } from './routes/web-app.ts';
+import type { SharedDatabase } from './storage/postgres/pool.ts';
 
 export interface RateLimits {
   /** Catalogue requests per client address per minute. */

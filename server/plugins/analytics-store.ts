@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type pg from 'pg';
 import type {
   AnalyticsMessage,
   AnalyticsRepository,
@@ -13,6 +12,7 @@ import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.
 import { SqliteAnalyticsRepository } from '../repositories/analytics-sqlite.ts';
 import type { Period } from '../repositories/period.ts';
 import { describeFileFailure } from '../startup/file-failures.ts';
+import type { SharedDatabase } from '../storage/postgres/pool.ts';
 import { StoreWatch } from './store-watch.ts';
 
 class WatchedAnalytics implements AnalyticsRepository {
@@ -47,12 +47,6 @@ class WatchedAnalytics implements AnalyticsRepository {
   close(): Promise<void> {
     return this.store.close();
   }
-}
-
-/** The PostgreSQL that the replicas share, opened and migrated at start, and its address. */
-export interface SharedDatabase {
-  pool: pg.Pool;
-  url: string;
 }
 
 declare module 'fastify' {

@@ -5,7 +5,7 @@ import type { ProblemReport, ReportRepository, ReportSummary } from '../reposito
 import { PostgresReportRepository } from '../repositories/reports-postgres.ts';
 import { SqliteReportRepository } from '../repositories/reports-sqlite.ts';
 import { describeFileFailure } from '../startup/file-failures.ts';
-import type { SharedDatabase } from './analytics-store.ts';
+import type { SharedDatabase } from '../storage/postgres/pool.ts';
 import { StoreWatch } from './store-watch.ts';
 
 class WatchedReports implements ReportRepository {

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { shownAddress } from '../storage/postgres/address.ts';
 import { detailOf } from '../storage/postgres/failures.ts';
 import { MigrationError, migrate } from '../storage/postgres/migrations.ts';
-import { createPool } from '../storage/postgres/pool.ts';
+import { createPool, type PoolOptions } from '../storage/postgres/pool.ts';
 import { MIGRATIONS } from '../storage/postgres/schema.ts';
 import { StartupError } from './file-failures.ts';
 
@@ -31,8 +31,12 @@ export function describeDatabaseFailure(url: string, error: unknown): string {
 }
 
 /** Connects to PostgreSQL and brings its schema up to date, or stops the start with one line. */
-export async function openDatabase(url: string, log: (line: string) => void): Promise<pg.Pool> {
-  const pool = createPool(url);
+export async function openDatabase(
+  url: string,
+  log: (line: string) => void,
+  options: PoolOptions = {},
+): Promise<pg.Pool> {
+  const pool = createPool(url, options);
   try {
     const report = await migrate(pool, MIGRATIONS);
     const state =
