@@ -178,8 +178,8 @@ function filesIn(dir: string): string[] {
 }
 
 /**
- * A service worker that precaches the app shell (the page, its scripts and styles, our own images), so that
- * the app opens without a network. It answers nothing else: service replies, analytics, the catalogue's
+ * A service worker that precaches the app shell (the page, its scripts and styles, our own images) and the
+ * barcode decoder (its worker and its WebAssembly), so that the app opens, and scans, without a network. It answers nothing else: service replies, analytics, the catalogue's
  * images and map tiles always go to the network, and the 12-hour in-memory cache stays the only cache of
  * data. A new build's worker waits until the app is closed, so the next start takes it.
  */
@@ -190,8 +190,8 @@ function offlineShell(): Plugin[] {
     manifest: false,
     filename: 'sw.js',
     workbox: {
-      globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css}', 'assets/{imgs,icon}/*'],
-      globIgnores: ['**/*.map', '**/*.wasm'],
+      globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css,wasm}', 'assets/{imgs,icon}/*'],
+      globIgnores: ['**/*.map'],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(index\.html)?$/],
       runtimeCaching: [],

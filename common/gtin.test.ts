@@ -83,6 +83,18 @@ const forms: [what: string, format: string | null, input: string, read: Read][] 
   ['UPC-E typed as its six digits', null, '187914', ['upc_e', '01879148', '00018790000018']],
   ['UPC-E number system 1', 'upc_e', '11234579', ['upc_e', '11234579', '00112345000079']],
   [
+    'UPC-E number system 1 as a decoder gives it',
+    'upc_e',
+    '0112345000079',
+    ['upc_e', '11234579', '00112345000079'],
+  ],
+  [
+    'UPC-E as its six digits, as a detector may give it',
+    'upc_e',
+    '425261',
+    ['upc_e', '04252614', '00042100005264'],
+  ],
+  [
     'UPC-E that is also a valid EAN-8: UPC-E first',
     null,
     '01234572',

@@ -1,9 +1,8 @@
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { encodeVerifiedList } from '../common/verified-list.ts';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
-import { BUILD_DIR, HOME_TITLE, UNREACHABLE } from './support/constants';
+import { HOME_TITLE, UNREACHABLE } from './support/constants';
 import { fakeCamera } from './support/fake-camera';
 import { shoot, visibleScreen } from './support/screen';
 
@@ -76,11 +75,6 @@ describe.skipIf(noChromium)('scanning without a network', () => {
 
     await page.context().setOffline(true);
     try {
-      // The decoder's WebAssembly is not part of the offline shell; this test is about the answer, not the
-      // reading, so the test hands it over as a cache would.
-      await page.route('**/*.wasm', (route) =>
-        route.fulfill({ path: join(BUILD_DIR, new URL(route.request().url()).pathname) }),
-      );
       await page.reload();
       await expectTitle(page, 'Products');
       await visibleScreen(page).getByRole('button', { name: 'Scan a barcode' }).click();
@@ -107,5 +101,33 @@ describe.skipIf(noChromium)('scanning without a network', () => {
     await expectTitle(page, 'Products');
     await page.waitForTimeout(7000);
     expect(service.requestsTo('get_verified_list')).toHaveLength(1);
+  });
+});
+
+describe.skipIf(noChromium)('reading a code without a network', () => {
+  const code = '4006381333931';
+  const service = useTestService();
+  const app = useApp({ serviceWorkers: 'allow', args: fakeCamera('ean13', code, { module: 3 }).args });
+
+  it('reads a code once the app has been opened before, the decoder coming from the worker', async () => {
+    const page = await app.open('products');
+    await expectTitle(page, 'Products');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.context().setOffline(true);
+    try {
+      const before = service.requests.length;
+      await page.reload();
+      await expectTitle(page, 'Products');
+      await page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' }).click();
+      // The code is read; with no list on the phone yet, the result screen says it could not check it.
+      await page.getByText(`(${code})`).waitFor({ timeout: 10_000 });
+      await visibleScreen(page).getByText('This phone is offline.').waitFor();
+      expect(app.watch.lines('log')).toContain(`We got a result. String we received is ${code}`);
+      expect(service.requests.length).toBe(before);
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 });

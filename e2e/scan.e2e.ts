@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +12,8 @@ import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { seriousViolations } from './support/axe';
 import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
-import { fakeCamera } from './support/fake-camera';
+import { BUILD_DIR } from './support/constants';
+import { type FakeCamera, fakeCamera, sceneCamera } from './support/fake-camera';
 import { shoot } from './support/screen';
 
 const HELD = '4006381333931';
@@ -20,6 +21,15 @@ const HELD = '4006381333931';
 const scanButton = (page: Page) =>
   page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
 const cameraView = (page: Page) => page.getByRole('dialog', { name: 'Scan a barcode' });
+const lookups = (service: ReturnType<typeof useTestService>) =>
+  service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'));
+
+/** Types a code into the scanner's form and looks it up. */
+async function typeCode(page: Page, code: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'Digits under the barcode' });
+  await field.fill(code);
+  await field.press('Enter');
+}
 
 /** Tracks of every camera stream the page has opened that are still live. */
 async function watchCameras(page: Page): Promise<void> {
@@ -65,7 +75,7 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
     await expectTitle(page, 'Products');
     const before = await historyLength(page);
     await scanButton(page).click();
-    await page.getByText('Kelvane Verified').waitFor();
+    await page.getByText('Kelvane Verified', { exact: true }).waitFor();
     await page.getByText('Acme Mills', { exact: true }).waitFor();
     await page.getByText('Oat Drink 1 l').waitFor();
     expect(service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'))).toEqual([HELD]);
@@ -124,6 +134,16 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     expect(service.requestsTo('get_product_by_upc')).toEqual([]);
   });
 
+  it('says what helps after a few seconds without a code, the guide still showing', async () => {
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText('Hold the barcode inside the frame.').waitFor();
+    await page.getByText('Move closer').waitFor({ timeout: 6_000 });
+    expect(await cameraView(page).locator('.k-scanner__guide').isVisible()).toBe(true);
+    await shoot(page, 'scanner-help');
+    await page.getByRole('button', { name: 'Close' }).click();
+  });
+
   it('closes on the system back without leaving the Products screen, and scans again afterwards', async () => {
     const page = await open('products', { before: watchCameras });
     await scanButton(page).click();
@@ -157,7 +177,7 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     service.respond('get_product_by_upc', { data: [], total_products: 47000 });
     const page = await open('products');
     await scanButton(page).click();
-    await page.getByRole('button', { name: 'Enter the code' }).click();
+    await cameraView(page).getByRole('button', { name: 'Enter the code' }).click();
     const field = page.getByRole('textbox', { name: 'Digits under the barcode' });
     await field.fill('4006381333932');
     await page.getByRole('button', { name: 'Look up' }).click();
@@ -169,13 +189,54 @@ describe.skipIf(noChromium)('the camera view with nothing to read', () => {
     await expect
       .poll(() => service.requestsTo('get_product_by_upc').map((r) => r.query.get('code')))
       .toEqual([HELD]);
-    expect(app.watch.lines('log')).toContain('We got a result. Format is manual');
+    expect(app.watch.lines('log')).toContain('We got a result. Format is ean_13');
   });
+});
+
+describe.skipIf(noChromium)('packs as the camera sees them', () => {
+  const service = useTestService();
+  const packs: Array<[string, FakeCamera, string, string]> = [
+    // The decoder gives UPC-E as its 13-digit GTIN and UPC-A as EAN-13 with a leading 0.
+    ['a UPC-E pack', fakeCamera('upce', '04252614', { module: 4 }), '04252614', 'upc_e'],
+    [
+      'a UPC-A pack, shown as its 12 digits',
+      fakeCamera('upca', '036000291452', { module: 3 }),
+      '036000291452',
+      'upc_a',
+    ],
+    [
+      "a small code in a big frame: 160 pixels wide in 1280 × 720, at arm's length",
+      sceneCamera([{ symbology: 'ean13', code: HELD, placement: { x: 640, y: 360, width: 160 } }]),
+      HELD,
+      'ean_13',
+    ],
+  ];
+
+  for (const [pack, camera, printed, format] of packs) {
+    describe(pack, () => {
+      const app = useApp({ args: camera.args });
+
+      it(`is read as ${printed}, looked up and shown as printed`, async () => {
+        service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+        const page = await app.open('products');
+        await scanButton(page).click();
+        await page.getByText('Product not found.').waitFor({ timeout: 10_000 });
+        await page.getByText(`(${printed})`).waitFor();
+        expect(lookups(service)).toEqual([printed]);
+        expect(app.watch.lines('log')).toEqual(
+          expect.arrayContaining([
+            `We got a result. String we received is ${printed}`,
+            `We got a result. Format is ${format}`,
+          ]),
+        );
+      });
+    });
+  }
 });
 
 describe.skipIf(noChromium)('a refused camera', () => {
   const camera = fakeCamera('ean13', HELD, { granted: false });
-  useTestService();
+  const service = useTestService();
   const app = useApp({ args: camera.args });
   const { open } = app;
 
@@ -192,6 +253,139 @@ describe.skipIf(noChromium)('a refused camera', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => app.watch.lines('log')).toContain('Agree clicked');
     await expectTitle(page, 'Products');
+  });
+
+  it('takes the code typed instead, as a scan result', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+    const page = await open('products');
+    await scanButton(page).click();
+    await cameraView(page).getByRole('button', { name: 'Enter the code' }).click();
+    await typeCode(page, '4 006381 333931');
+    await page.getByText(`(${HELD})`).waitFor();
+    expect(lookups(service)).toEqual([HELD]);
+    expect(await ui.alert(page).count()).toBe(0);
+  });
+});
+
+describe.skipIf(noChromium)('a phone without a camera', () => {
+  const service = useTestService();
+  // The permission is granted, but there is no device to give.
+  const app = useApp({ args: ['--use-fake-ui-for-media-stream'] });
+  const { open } = app;
+
+  it('says so in a panel of its own, which takes a typed code', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText('No camera was found on this device').waitFor();
+    await shoot(page, 'scanner-no-camera');
+    expect(await ui.alert(page).count()).toBe(0);
+    await cameraView(page).getByRole('button', { name: 'Enter the code' }).click();
+    await typeCode(page, '01879148');
+    await page.getByText('(01879148)').waitFor();
+    expect(lookups(service)).toEqual(['01879148']);
+    expect(app.watch.lines('log')).toContain('We got a result. Format is upc_e');
+  });
+
+  it('ends as a failed scan once closed: "Oops!"', async () => {
+    const page = await open('products');
+    await scanButton(page).click();
+    await page.getByText('No camera was found on this device').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await ui.alert(page, 'Oops!').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => app.watch.lines('log')).toContain('Agree clicked');
+    expect(lookups(service)).toEqual([]);
+  });
+
+  it('takes a code typed from the Products screen\'s own "Enter the code"', async () => {
+    service.respond('get_product_by_upc', { data: [], total_products: 47000 });
+    const page = await open('products');
+    await page.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Enter the code' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Enter the code' });
+    await dialog.waitFor();
+    await shoot(page, 'products-enter-code');
+    await typeCode(page, '036000291452');
+    await page.getByText('(036000291452)').waitFor();
+    expect(lookups(service)).toEqual(['036000291452']);
+    expect(app.watch.lines('log')).toEqual(
+      expect.arrayContaining([
+        'We got a result. String we received is 036000291452',
+        'We got a result. Format is upc_a',
+        'We got a result. Cancelled is false',
+      ]),
+    );
+  });
+});
+
+describe.skipIf(noChromium)("the decode worker with the phone's own detector", () => {
+  useTestService();
+  const app = useApp();
+
+  /**
+   * Starts the built decode worker with a stand-in for the browser's own detector (Chromium on Linux has
+   * none), and reads one blank frame with it: only the stand-in finds a code there.
+   */
+  async function readWith(detect: 'finds' | 'throws'): Promise<unknown> {
+    const worker = readdirSync(resolve(BUILD_DIR, 'assets')).find((f) => /^barcode-worker-.*\.js$/.test(f));
+    const standIn = `self.BarcodeDetector = class {
+      static async getSupportedFormats() { return ['ean_13', 'ean_8', 'upc_a', 'upc_e']; }
+      async detect() {
+        ${detect === 'throws' ? "throw new DOMException('Barcode detection service unavailable.', 'NotSupportedError');" : ''}
+        return [{ rawValue: '96385074', format: 'ean_8', cornerPoints: [{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 30, y: 20 }, { x: 10, y: 20 }] }];
+      }
+    };
+    await import('./${worker}');`;
+    // Served beside the worker, so that the worker finds its WebAssembly where the build put it.
+    const page = await app.open('', {
+      before: (p) =>
+        p.route('**/assets/stand-in-worker.js', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: standIn }),
+        ),
+    });
+    return page.evaluate(async () => {
+      const decoder = new Worker('/assets/stand-in-worker.js', { type: 'module' });
+      const next = () =>
+        new Promise<{ type: string; codes?: unknown }>((answer) => {
+          decoder.onmessage = (event) => answer(event.data);
+        });
+      const replies: unknown[] = [(await next()).type];
+      const blank = new OffscreenCanvas(200, 100);
+      blank.getContext('2d')?.fillRect(0, 0, 200, 100);
+      const frame = await createImageBitmap(blank);
+      const answer = next();
+      const view = {
+        area: { x: 100, y: 50, width: 200, height: 100 },
+        scale: 1,
+        rotation: 0,
+        sharpen: false,
+      };
+      decoder.postMessage({ id: 1, frame, view }, [frame]);
+      replies.push((await answer).codes);
+      decoder.terminate();
+      return replies;
+    });
+  }
+
+  it('reads with it, its corners back in frame pixels', async () => {
+    expect(await readWith('finds')).toEqual([
+      'ready',
+      [
+        {
+          rawValue: '96385074',
+          format: 'ean_8',
+          cornerPoints: [
+            { x: 110, y: 60 },
+            { x: 130, y: 60 },
+            { x: 130, y: 70 },
+            { x: 110, y: 70 },
+          ],
+        },
+      ],
+    ]);
+  });
+
+  it('falls back to the WebAssembly decoder when it cannot detect in a worker', async () => {
+    expect(await readWith('throws')).toEqual(['ready', []]);
   });
 });
 
@@ -241,7 +435,7 @@ describe.skipIf(noChromium)('scanning against the real catalogue service', () =>
     });
     await page.goto(`${origin}/#/products`);
     await scanButton(page).click();
-    await page.getByText('Kelvane Verified').waitFor();
+    await page.getByText('Kelvane Verified', { exact: true }).waitFor();
     await page.getByText(samples.productName, { exact: true }).waitFor();
     await page.getByText(`(${samples.upcA})`, { exact: true }).waitFor();
     expect(lookups).toEqual([samples.upcA]);

@@ -1,58 +1,25 @@
-// A video file for Chromium's fake camera showing one barcode, drawn from bwip-js's bar widths.
+// A video file for Chromium's fake camera: a scene of barcodes, each frame with its own sensor noise, as a
+// camera gives them (a clip of identical frames would make two agreeing reads prove nothing).
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import bwipjs from 'bwip-js/node';
+import { type Label, type Look, type Luma, modules, type Symbology, scene, withNoise } from './barcode-scene';
 
-/** bwip-js names of the retail symbologies. */
-export type Symbology = 'ean13' | 'ean8' | 'upca' | 'upce';
+export type { Label, Look, Symbology } from './barcode-scene';
 
-export interface FakeCameraOptions {
+export interface ClipOptions {
   width?: number;
   height?: number;
+  /** Frames in the clip, which Chromium plays in a loop. */
+  frames?: number;
+  fps?: number;
+  /** Without it, asking for the camera is refused. */
+  granted?: boolean;
+}
+
+export interface FakeCameraOptions extends ClipOptions {
   /** Pixels per bar module. */
   module?: number;
-  frames?: number;
-}
-
-/**
- * A luma picture (one byte a pixel) of `code`: black bars on white paper with quiet zones, centred on a grey
- * background as a pack held up to the camera would be.
- */
-export function barcodeLuma(symbology: Symbology, code: string, options: FakeCameraOptions = {}): Uint8Array {
-  const { width = 1280, height = 720, module = 4 } = options;
-  const [symbol] = bwipjs.raw(symbology, code, {}) as Array<{ sbs?: number[] }>;
-  const widths = symbol?.sbs;
-  if (!widths) throw new Error(`bwip-js gave no bars for ${symbology} ${code}`);
-  const modules = widths.reduce((a, b) => a + b, 0);
-  const quiet = 12 * module;
-  const paperWidth = modules * module + 2 * quiet;
-  const paperHeight = Math.round(paperWidth * 0.45);
-  if (paperWidth > width || paperHeight > height) throw new Error('the barcode does not fit the frame');
-  const luma = new Uint8Array(width * height).fill(110);
-  const left = Math.round((width - paperWidth) / 2);
-  const top = Math.round((height - paperHeight) / 2);
-  for (let y = top; y < top + paperHeight; y += 1)
-    luma.fill(235, y * width + left, y * width + left + paperWidth);
-  const barTop = top + Math.round(paperHeight * 0.12);
-  const barBottom = top + Math.round(paperHeight * 0.88);
-  let x = left + quiet;
-  widths.forEach((w, i) => {
-    // Bars and spaces alternate, starting with a bar.
-    if (i % 2 === 0) {
-      for (let y = barTop; y < barBottom; y += 1) luma.fill(25, y * width + x, y * width + x + w * module);
-    }
-    x += w * module;
-  });
-  return luma;
-}
-
-/** A y4m file (4:2:0, grey chroma) repeating one luma picture; Chromium plays it in a loop. */
-export function y4m(luma: Uint8Array, width: number, height: number, frames = 2): Buffer {
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma), chroma]);
-  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
 export interface FakeCamera {
@@ -61,22 +28,56 @@ export interface FakeCamera {
   args: string[];
 }
 
+/** A y4m file (4:2:0, grey chroma) of luma pictures of one size. */
+export function y4m(frames: Luma[], fps = 30): Buffer {
+  const { width, height } = frames[0]!;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const parts = frames.flatMap((f) => [Buffer.from('FRAME\n'), Buffer.from(f.data), chroma]);
+  return Buffer.concat([header, ...parts]);
+}
+
+/** Writes a clip of `labels` seen with `look`, and returns the Chromium flags that play it. */
+export function sceneCamera(labels: Label[], look: Look = {}, options: ClipOptions = {}): FakeCamera {
+  const file = join(mkdtempSync(join(tmpdir(), 'kelvane-camera-')), 'camera.y4m');
+  writeClip(file, labels, look, options);
+  return { file, args: fakeCameraArgs(file, options.granted ?? true) };
+}
+
 /**
- * Writes the fake camera's video showing `code` (or, without one, an empty grey scene) and returns the
- * Chromium flags that play it.
+ * Writes a clip of `labels` seen with `look` to `file`. Chromium opens the file anew for each camera a page
+ * asks for, so one browser can be shown one clip after another.
+ */
+export function writeClip(file: string, labels: Label[], look: Look = {}, options: ClipOptions = {}): void {
+  const { width = 1280, height = 720, frames = 4, fps = 30 } = options;
+  // The scene is drawn once; each frame gets noise of its own.
+  const { noise = 2, seed = 1 } = look;
+  const still = scene(width, height, labels, { ...look, noise: 0 });
+  const clip = Array.from({ length: frames }, (_, i) => withNoise(still, noise, seed * 7919 + i));
+  writeFileSync(file, y4m(clip, fps));
+}
+
+/**
+ * A clip of one clean code, `module` pixels a bar module, in the middle of the frame (or, without a code, an
+ * empty grey scene).
  */
 export function fakeCamera(
   symbology: Symbology,
   code: string | undefined,
-  options: FakeCameraOptions & { granted?: boolean } = {},
+  options: FakeCameraOptions = {},
 ): FakeCamera {
-  const { width = 1280, height = 720, frames = 2, granted = true } = options;
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-camera-'));
-  const file = join(dir, `${symbology}-${code ?? 'nothing'}.y4m`);
-  const luma =
-    code === undefined ? new Uint8Array(width * height).fill(110) : barcodeLuma(symbology, code, options);
-  writeFileSync(file, y4m(luma, width, height, frames));
-  return { file, args: fakeCameraArgs(file, granted) };
+  const { module = 4, width = 1280, height = 720 } = options;
+  const labels: Label[] =
+    code === undefined
+      ? []
+      : [
+          {
+            symbology,
+            code,
+            placement: { x: width / 2, y: height / 2, width: modules(symbology, code).length * module },
+          },
+        ];
+  return sceneCamera(labels, {}, options);
 }
 
 /** The flags for a fake camera playing `file`; without `granted`, asking for the camera is refused. */

@@ -515,6 +515,27 @@ describe('opening the app at an address', () => {
     expect(historyIndex()).toBe(2);
   });
 
+  it.each<[string, () => void]>([
+    ['a page opened alone on it', () => boot('#/products/keyword?keyword=tea')],
+    [
+      'screens pushed on it',
+      () => {
+        const { tap, nav } = boot();
+        tap(1);
+        nav().push(KeywordPage, { keyword: 'tea' });
+      },
+    ],
+  ])('opens the tab’s root for an address that names the tab alone, over %s', (_what, setup) => {
+    setup();
+    const { shell } = running!;
+    history.pushState(null, '', '#/products');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(shell.tabs.selectedIndex).toBe(1);
+    expect(shell.tabs.selected.nav.depth).toBe(1);
+    expect(shell.tabs.selected.nav.top?.entry.name).toBe('ProductsPage');
+    expect(location.hash).toBe('#/products');
+  });
+
   it('opens Home for an address that names no page', () => {
     const { shell, tap, nav } = boot();
     tap(2);

@@ -1,9 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadBarcodeReader } from './barcode-reader';
+import type { FrameView } from './barcode-view';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 const playing = { readyState: 4, videoWidth: 1280 } as HTMLVideoElement;
 const notYet = { readyState: 1, videoWidth: 0 } as HTMLVideoElement;
+const view: FrameView = {
+  area: { x: 100, y: 50, width: 400, height: 200 },
+  scale: 2,
+  rotation: 0,
+  sharpen: false,
+};
+const corners = [
+  { x: 0, y: 0 },
+  { x: 100, y: 0 },
+  { x: 100, y: 40 },
+  { x: 0, y: 40 },
+];
 
 /** A decode worker that the test answers by hand. */
 class FakeWorker extends EventTarget {
@@ -35,6 +48,33 @@ class FakeWorker extends EventTarget {
   }
 }
 
+/** Enough of a 2D canvas to see what is drawn, giving back a plain light grey picture. */
+class FakeCanvas {
+  static last: FakeCanvas | undefined;
+  width = 1;
+  height = 1;
+  readonly context = {
+    drawn: [] as unknown[][],
+    setTransform() {},
+    fillRect() {},
+    translate() {},
+    rotate() {},
+    scale() {},
+    drawImage: (...args: unknown[]) => this.context.drawn.push(args),
+    getImageData: (_x: number, _y: number, width: number, height: number) => ({
+      width,
+      height,
+      data: new Uint8ClampedArray(width * height * 4).fill(200),
+    }),
+  };
+  constructor() {
+    FakeCanvas.last = this;
+  }
+  getContext() {
+    return this.context;
+  }
+}
+
 function scopeWith(extra: Record<string, unknown>): typeof globalThis {
   return {
     Worker: FakeWorker,
@@ -54,35 +94,54 @@ describe('loadBarcodeReader', () => {
     vi.unstubAllGlobals();
   });
 
-  describe("with the browser's own detector", () => {
-    it('uses it, limited to the retail formats, when it reads all four', async () => {
-      const made: unknown[] = [];
+  describe("without workers, with the browser's own detector", () => {
+    it('uses it on the calling thread, on the view asked for, with corners back in frame pixels', async () => {
+      const seen: ImageData[] = [];
       class Native {
-        static getSupportedFormats = async () => ['qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e'];
-        constructor(options: unknown) {
-          made.push(options);
-        }
-        detect = async () => [{ rawValue: '96385074', format: 'ean_8' }];
+        static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e'];
+        detect = async (image: ImageData) => {
+          seen.push(image);
+          return [{ rawValue: '96385074', format: 'ean_8', cornerPoints: corners }];
+        };
       }
-      const reader = await loadBarcodeReader(scopeWith({ BarcodeDetector: Native }));
-      expect(made).toEqual([{ formats: ['ean_13', 'ean_8', 'upc_a', 'upc_e'] }]);
-      expect(await reader.read(playing)).toEqual([{ rawValue: '96385074', format: 'ean_8' }]);
-      expect(await reader.read(notYet)).toEqual([]);
+      const reader = await loadBarcodeReader(
+        scopeWith({ Worker: undefined, BarcodeDetector: Native, OffscreenCanvas: FakeCanvas }),
+      );
+      const canvas = FakeCanvas.last!;
+      const read = await reader.read(playing, view);
+      expect(read.codes).toEqual([
+        {
+          rawValue: '96385074',
+          format: 'ean_8',
+          cornerPoints: [
+            { x: 100, y: 50 },
+            { x: 150, y: 50 },
+            { x: 150, y: 70 },
+            { x: 100, y: 70 },
+          ],
+        },
+      ]);
+      expect(read.light).toBe(200);
+      // The view drawn: 400 × 200 of the frame at twice the size, from its top left corner.
+      expect({ width: canvas.width, height: canvas.height }).toEqual({ width: 800, height: 400 });
+      expect(canvas.context.drawn).toEqual([[playing, 100, 50, 400, 200, -200, -100, 400, 200]]);
+      expect(seen).toHaveLength(1);
+      expect(await reader.read(notYet, view)).toEqual({ codes: [], light: 0 });
+      expect(seen).toHaveLength(1);
       expect(FakeWorker.last).toBeUndefined();
     });
+  });
 
-    it.each([
-      ['lacks a retail format', { getSupportedFormats: async () => ['ean_13', 'qr_code'] }],
-      ['cannot list its formats', { getSupportedFormats: async () => Promise.reject(new Error('no')) }],
-    ])('passes it over for the decode worker when it %s', async (_why, statics) => {
-      const Native = Object.assign(class {}, statics);
-      const loading = loadBarcodeReader(scopeWith({ BarcodeDetector: Native }));
-      await vi.waitFor(() => expect(FakeWorker.last).toBeDefined());
-      expect(FakeWorker.last!.url).toMatch(/barcode-worker/);
-      expect(FakeWorker.last!.options).toEqual({ type: 'module' });
-      FakeWorker.last!.reply({ type: 'ready' });
-      await expect(loading).resolves.toBeDefined();
-    });
+  it("reads in the decode worker wherever there is one, the browser's own detector or not", async () => {
+    class Native {
+      static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e'];
+    }
+    const loading = loadBarcodeReader(scopeWith({ BarcodeDetector: Native }));
+    await vi.waitFor(() => expect(FakeWorker.last).toBeDefined());
+    expect(FakeWorker.last!.url).toMatch(/barcode-worker/);
+    expect(FakeWorker.last!.options).toEqual({ type: 'module' });
+    FakeWorker.last!.reply({ type: 'ready' });
+    await expect(loading).resolves.toBeDefined();
   });
 
   describe('the decode worker', () => {
@@ -94,34 +153,36 @@ describe('loadBarcodeReader', () => {
       return { reader: await loading, worker };
     }
 
-    it('answers each frame with the codes the worker found for that frame, in any order', async () => {
+    it('answers each frame with what the worker found through its view, in any order', async () => {
       const { reader, worker } = await started();
-      const first = reader.read(playing);
-      const second = reader.read(playing);
+      const first = reader.read(playing, view);
+      const second = reader.read(playing, { ...view, rotation: 45 });
       await vi.waitFor(() => expect(worker.received).toHaveLength(2));
+      expect(worker.received.map((r) => r.view.rotation)).toEqual([0, 45]);
       const [a, b] = worker.received.map((r) => r.id);
-      worker.reply({ type: 'read', id: b!, codes: [{ rawValue: '2', format: 'ean_8' }] });
-      worker.reply({ type: 'read', id: a!, codes: [] });
-      await expect(first).resolves.toEqual([]);
-      await expect(second).resolves.toEqual([{ rawValue: '2', format: 'ean_8' }]);
+      const code = { rawValue: '2', format: 'ean_8', cornerPoints: corners };
+      worker.reply({ type: 'read', id: b!, codes: [code], light: 90 });
+      worker.reply({ type: 'read', id: a!, codes: [], light: 30 });
+      await expect(first).resolves.toEqual({ codes: [], light: 30 });
+      await expect(second).resolves.toEqual({ codes: [code], light: 90 });
     });
 
     it('sends nothing for a video without a frame yet', async () => {
       const { reader, worker } = await started();
-      expect(await reader.read(notYet)).toEqual([]);
+      expect(await reader.read(notYet, view)).toEqual({ codes: [], light: 0 });
       expect(worker.received).toEqual([]);
     });
 
     it('rejects one frame that failed, and keeps reading', async () => {
       const { reader, worker } = await started();
-      const read = reader.read(playing);
+      const read = reader.read(playing, view);
       await vi.waitFor(() => expect(worker.received).toHaveLength(1));
       worker.reply({ type: 'error', id: worker.received[0]!.id, message: 'detached' });
       await expect(read).rejects.toThrow('detached');
-      const next = reader.read(playing);
+      const next = reader.read(playing, view);
       await vi.waitFor(() => expect(worker.received).toHaveLength(2));
-      worker.reply({ type: 'read', id: worker.received[1]!.id, codes: [] });
-      await expect(next).resolves.toEqual([]);
+      worker.reply({ type: 'read', id: worker.received[1]!.id, codes: [], light: 0 });
+      await expect(next).resolves.toEqual({ codes: [], light: 0 });
     });
 
     it('fails the load when the worker cannot get its decoder', async () => {
@@ -134,11 +195,11 @@ describe('loadBarcodeReader', () => {
 
     it('fails the frames waiting, and every later one, when the worker dies', async () => {
       const { reader, worker } = await started();
-      const waiting = reader.read(playing);
+      const waiting = reader.read(playing, view);
       await vi.waitFor(() => expect(worker.received).toHaveLength(1));
       worker.crash('out of memory');
       await expect(waiting).rejects.toThrow('out of memory');
-      await expect(reader.read(playing)).rejects.toThrow('out of memory');
+      await expect(reader.read(playing, view)).rejects.toThrow('out of memory');
       expect(worker.terminated).toBe(true);
     });
   });

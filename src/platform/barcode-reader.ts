@@ -1,27 +1,27 @@
-import { RETAIL_FORMATS } from '../../common/gtin';
-import type { CodeDetector, DetectedCode } from './barcode-ponyfill';
+import { type FrameRead, readView, type ViewCanvas } from './barcode-image';
+import { nativeRetailDetector } from './barcode-native';
+import type { FrameView } from './barcode-view';
+import type { CodeDetector } from './barcode-wasm';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
-export type { DetectedCode } from './barcode-ponyfill';
+export type { FrameRead } from './barcode-image';
+export type { DetectedCode } from './barcode-wasm';
 
-/** Reads the codes in the current frame of a playing camera video. */
+/** Reads the codes in one view of the current frame of a playing camera video. */
 export interface BarcodeReader {
-  read(video: HTMLVideoElement): Promise<DetectedCode[]>;
-}
-
-interface NativeDetectorClass {
-  new (options: { formats: string[] }): CodeDetector;
-  getSupportedFormats(): Promise<string[]>;
+  read(video: HTMLVideoElement, view: FrameView): Promise<FrameRead>;
 }
 
 // A video without a current frame cannot be read yet; detectors throw on it.
 const HAVE_CURRENT_DATA = 2;
 const hasFrame = (video: HTMLVideoElement) => video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0;
+const NOTHING: FrameRead = { codes: [], light: 0 };
 
-/** The browser's own detector when it reads every retail format, else the WebAssembly reader. */
+/**
+ * The decode worker where the browser can run one, with the browser's own detector in it when that reads
+ * every retail format, else the WebAssembly decoder; without a worker, the same on the calling thread.
+ */
 export async function loadBarcodeReader(scope: typeof globalThis = globalThis): Promise<BarcodeReader> {
-  const native = await nativeRetailDetector(scope);
-  if (native) return new DirectReader(native);
   if (
     typeof scope.Worker === 'function' &&
     typeof scope.createImageBitmap === 'function' &&
@@ -32,44 +32,37 @@ export async function loadBarcodeReader(scope: typeof globalThis = globalThis): 
       new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' }),
     );
   }
-  const { createWasmDetector } = await import('./barcode-ponyfill');
-  return new DirectReader(await createWasmDetector());
+  const native = await nativeRetailDetector(scope);
+  if (native) return new DirectReader(native, canvasIn(scope));
+  const { createWasmDetector } = await import('./barcode-wasm');
+  return new DirectReader(await createWasmDetector(), canvasIn(scope));
 }
 
-async function nativeRetailDetector(scope: typeof globalThis): Promise<CodeDetector | undefined> {
-  const Native = (scope as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (typeof Native?.getSupportedFormats !== 'function') return undefined;
-  try {
-    const supported = await Native.getSupportedFormats();
-    if (!RETAIL_FORMATS.every((format) => supported.includes(format))) return undefined;
-    return new Native({ formats: [...RETAIL_FORMATS] });
-  } catch {
-    // A detector that cannot even list its formats is no better than none: use the WebAssembly one.
-    return undefined;
-  }
+function canvasIn(scope: typeof globalThis): ViewCanvas {
+  if (typeof scope.OffscreenCanvas === 'function') return new scope.OffscreenCanvas(1, 1);
+  return scope.document.createElement('canvas');
 }
 
-/** Reads on the calling thread: the browser's detector does its work elsewhere anyway. */
+/** Reads on the calling thread, for a browser without workers that can draw. */
 class DirectReader implements BarcodeReader {
   private readonly detector: CodeDetector;
+  private readonly canvas: ViewCanvas;
 
-  constructor(detector: CodeDetector) {
+  constructor(detector: CodeDetector, canvas: ViewCanvas) {
     this.detector = detector;
+    this.canvas = canvas;
   }
 
-  async read(video: HTMLVideoElement): Promise<DetectedCode[]> {
-    if (!hasFrame(video)) return [];
-    return this.detector.detect(video);
+  async read(video: HTMLVideoElement, view: FrameView): Promise<FrameRead> {
+    if (!hasFrame(video)) return NOTHING;
+    return readView(this.detector, this.canvas, video, view);
   }
 }
 
-/** Hands each frame, as a transferred bitmap, to the decode worker. */
+/** Hands each frame, as a transferred bitmap, to the decode worker with the view to read it through. */
 export class WorkerReader implements BarcodeReader {
   private readonly worker: Worker;
-  private readonly waiting = new Map<
-    number,
-    { resolve(codes: DetectedCode[]): void; reject(e: Error): void }
-  >();
+  private readonly waiting = new Map<number, { resolve(read: FrameRead): void; reject(e: Error): void }>();
   private nextId = 0;
   private broken: Error | undefined;
 
@@ -97,14 +90,14 @@ export class WorkerReader implements BarcodeReader {
     });
   }
 
-  async read(video: HTMLVideoElement): Promise<DetectedCode[]> {
+  async read(video: HTMLVideoElement, view: FrameView): Promise<FrameRead> {
     if (this.broken) throw this.broken;
-    if (!hasFrame(video)) return [];
+    if (!hasFrame(video)) return NOTHING;
     const frame = await createImageBitmap(video);
     const id = ++this.nextId;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      const request: WorkerRequest = { id, frame };
+      const request: WorkerRequest = { id, frame, view };
       this.worker.postMessage(request, [frame]);
     });
   }
@@ -112,7 +105,7 @@ export class WorkerReader implements BarcodeReader {
   private answer(reply: Extract<WorkerReply, { id: number }>): void {
     const waiter = this.waiting.get(reply.id);
     this.waiting.delete(reply.id);
-    if (reply.type === 'read') waiter?.resolve(reply.codes);
+    if (reply.type === 'read') waiter?.resolve({ codes: reply.codes, light: reply.light });
     else waiter?.reject(new Error(`The barcode reader failed on a frame: ${reply.message}`));
   }
 

@@ -1,13 +1,15 @@
-import type { DetectedCode } from './barcode-ponyfill';
+import type { FrameRead } from './barcode-image';
+import type { FrameView } from './barcode-view';
 
-/** A frame to read; the bitmap is transferred and closed by the worker. */
+/** A frame to read through one view; the bitmap is transferred and closed by the worker. */
 export interface WorkerRequest {
   id: number;
   frame: ImageBitmap;
+  view: FrameView;
 }
 
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'failed'; message: string }
-  | { type: 'read'; id: number; codes: DetectedCode[] }
+  | ({ type: 'read'; id: number } & FrameRead)
   | { type: 'error'; id: number; message: string };

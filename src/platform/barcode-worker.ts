@@ -1,5 +1,7 @@
 // Decodes camera frames off the main thread, so that the camera view stays smooth while a frame is read.
-import { createWasmDetector } from './barcode-ponyfill';
+import { readView } from './barcode-image';
+import { nativeRetailDetector } from './barcode-native';
+import { type CodeDetector, createWasmDetector } from './barcode-wasm';
 import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 interface WorkerScope {
@@ -8,22 +10,49 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const detector = createWasmDetector();
+const canvas = new OffscreenCanvas(1, 1);
+const detector = pickDetector();
 
 detector.then(
   () => scope.postMessage({ type: 'ready' }),
   (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
 );
 
+/** The browser's own detector if it reads every retail format and works here, else the WebAssembly one. */
+async function pickDetector(): Promise<CodeDetector> {
+  const native = await nativeRetailDetector(self as unknown as typeof globalThis);
+  if (native) {
+    try {
+      await warmUp(native);
+      return native;
+    } catch {
+      // Some browsers list the formats but cannot detect in a worker: the WebAssembly decoder can.
+    }
+  }
+  const wasm = await createWasmDetector();
+  await warmUp(wasm);
+  return wasm;
+}
+
+/**
+ * Reads one blank frame before saying it is ready: the first decode, which sets the decoder's memory up and
+ * lets the engine compile its hot paths, takes three times as long as the next, and would delay the first scan.
+ */
+async function warmUp(ready: CodeDetector): Promise<void> {
+  const blank = new OffscreenCanvas(1280, 720);
+  const context = blank.getContext('2d');
+  if (!context) return;
+  context.fillStyle = '#808080';
+  context.fillRect(0, 0, blank.width, blank.height);
+  const area = { x: 0, y: 0, width: blank.width, height: blank.height };
+  await readView(ready, canvas, blank, { area, scale: 1, rotation: 0, sharpen: false });
+}
+
 scope.addEventListener('message', async ({ data }) => {
-  const { id, frame } = data;
+  const { id, frame, view } = data;
   try {
-    const found = await (await detector).detect(frame);
-    scope.postMessage({
-      type: 'read',
-      id,
-      codes: found.map((c) => ({ rawValue: c.rawValue, format: c.format })),
-    });
+    const read = await readView(await detector, canvas, frame, view);
+    scope.postMessage({ type: 'read', id, ...read });
   } catch (error) {
     scope.postMessage({ type: 'error', id, message: messageOf(error) });
   } finally {

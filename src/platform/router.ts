@@ -309,8 +309,12 @@ export class Router implements OverlayEntries {
       const tab = tabs.tabs[destination.tab];
       if (!tab) return;
       tabs.open(destination.tab, destination.page.component, destination.params);
-    } else if (tabs.selectedIndex !== destination.tab) {
-      tabs.select(destination.tab);
+    } else {
+      const tab = tabs.tabs[destination.tab];
+      if (!tab) return;
+      // The address names the tab's root: that is what shows, not whatever the tab was left showing.
+      if (tab.nav.depth > 1 || opensAlone(tab)) tabs.open(destination.tab, tab.root);
+      else if (tabs.selectedIndex !== destination.tab) tabs.select(destination.tab);
     }
   }
 

@@ -1,19 +1,21 @@
-/** Largest frame asked of the camera: enough for a barcode at arm's length, light on decoding. */
-export const MAX_WIDTH = 1280;
-export const MAX_HEIGHT = 720;
+/**
+ * The frame asked of the camera: a barcode at arm's length still has a few pixels a bar at 1920 × 1080, and
+ * phones offer that size on their rear camera. Only an ideal: a camera without it gives its nearest size.
+ */
+export const IDEAL_WIDTH = 1920;
+export const IDEAL_HEIGHT = 1080;
 
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
-type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
+type CameraCapabilities = MediaTrackCapabilities & { torch?: boolean; focusMode?: string[] };
+type CameraConstraints = MediaTrackConstraintSet & { torch?: boolean; focusMode?: string };
 
-/** Constraints for one camera: the rear one unless a device is named, at most 1280 × 720. */
+/** Constraints for one camera: the rear one unless a device is named. */
 export function cameraConstraints(deviceId?: string): MediaStreamConstraints {
-  const size = {
-    width: { ideal: MAX_WIDTH, max: MAX_WIDTH },
-    height: { ideal: MAX_HEIGHT, max: MAX_HEIGHT },
-  };
   const which =
     deviceId === undefined ? { facingMode: { ideal: 'environment' } } : { deviceId: { exact: deviceId } };
-  return { audio: false, video: { ...which, ...size } };
+  return {
+    audio: false,
+    video: { ...which, width: { ideal: IDEAL_WIDTH }, height: { ideal: IDEAL_HEIGHT } },
+  };
 }
 
 /** One open camera stream, with what its video track can do. */
@@ -28,7 +30,9 @@ export class CameraStream {
   }
 
   static async open(media: MediaDevices, deviceId?: string): Promise<CameraStream> {
-    return new CameraStream(await media.getUserMedia(cameraConstraints(deviceId)));
+    const camera = new CameraStream(await media.getUserMedia(cameraConstraints(deviceId)));
+    camera.focusContinuously();
+    return camera;
   }
 
   get deviceId(): string | undefined {
@@ -36,8 +40,7 @@ export class CameraStream {
   }
 
   get canTorch(): boolean {
-    const capabilities = this.track?.getCapabilities?.() as TorchCapabilities | undefined;
-    return capabilities?.torch === true;
+    return this.capabilities?.torch === true;
   }
 
   get torch(): boolean {
@@ -47,7 +50,7 @@ export class CameraStream {
   /** Switches the torch; resolves to whether it is now on. */
   async setTorch(on: boolean): Promise<boolean> {
     if (!this.track || !this.canTorch) return false;
-    const torch: TorchConstraints = { torch: on };
+    const torch: CameraConstraints = { torch: on };
     await this.track.applyConstraints({ advanced: [torch] });
     this.torchOn = on;
     return on;
@@ -60,6 +63,19 @@ export class CameraStream {
 
   stop(): void {
     for (const track of this.stream.getTracks()) track.stop();
+  }
+
+  private get capabilities(): CameraCapabilities | undefined {
+    return this.track?.getCapabilities?.() as CameraCapabilities | undefined;
+  }
+
+  /** A phone camera left on its default focus often stays focused far away, where the shelves are. */
+  private focusContinuously(): void {
+    if (!this.track || !this.capabilities?.focusMode?.includes('continuous')) return;
+    const focus: CameraConstraints = { focusMode: 'continuous' };
+    this.track.applyConstraints({ advanced: [focus] }).catch(() => {
+      // The camera keeps its own focus: the scan goes on all the same.
+    });
   }
 }
 

@@ -3,19 +3,19 @@ import { readManualCode } from './scanner-manual-code';
 
 describe('readManualCode', () => {
   it.each([
-    ['4006381333931', '4006381333931'],
-    ['036000291452', '036000291452'],
-    ['96385074', '96385074'],
-    ['04252614', '04252614'],
+    ['4006381333931', '4006381333931', 'ean_13'],
+    ['036000291452', '036000291452', 'upc_a'],
+    ['96385074', '96385074', 'ean_8'],
+    ['04252614', '04252614', 'upc_e'],
     // UPC-A with its leading 0 as EAN-13, and UPC-E without its number system or check digit: as printed.
-    ['0036000291452', '036000291452'],
-    ['1879148', '01879148'],
-    ['187914', '01879148'],
+    ['0036000291452', '036000291452', 'upc_a'],
+    ['1879148', '01879148', 'upc_e'],
+    ['187914', '01879148', 'upc_e'],
     // Packs print the digits in groups; the groups may be typed as printed.
-    ['4 006381 333931', '4006381333931'],
-    ['  036000291452 ', '036000291452'],
-  ])('accepts %j as %s', (typed, code) => {
-    expect(readManualCode(typed)).toEqual({ ok: true, code });
+    ['4 006381 333931', '4006381333931', 'ean_13'],
+    ['  036000291452 ', '036000291452', 'upc_a'],
+  ])('accepts %j as %s (%s)', (typed, text, format) => {
+    expect(readManualCode(typed)).toMatchObject({ ok: true, code: { text, format } });
   });
 
   it.each([

@@ -1,9 +1,9 @@
-import { readCodes } from '../../common/gtin';
+import { type RetailCode, readCodes } from '../../common/gtin';
 
-export type ManualCode = { ok: true; code: string } | { ok: false; problem: string };
+export type ManualCode = { ok: true; code: RetailCode } | { ok: false; problem: string };
 
 /**
- * Reads a code typed by hand. Blanks are allowed because packs print the digits in groups; anything else
+ * Reads a code typed by hand, as printed and with its format, as the camera would have read it. Blanks are allowed because packs print the digits in groups; anything else
  * that is not a digit is refused, and so is a code whose check digit does not fit, as a scan would be.
  */
 export function readManualCode(typed: string): ManualCode {
@@ -17,5 +17,5 @@ export function readManualCode(typed: string): ManualCode {
   const read = readCodes(code)[0];
   if (!read)
     return { ok: false, problem: 'The last digit does not match the others: check the code and try again.' };
-  return { ok: true, code: read.text };
+  return { ok: true, code: read };
 }

@@ -1,5 +1,5 @@
 import type { BarcodeReader } from './barcode-reader';
-import { type OverlayEntries, type OverlayHost, sharedOverlayHost } from './overlay';
+import type { OverlayEntries, OverlayHost } from './overlay';
 import type { ScanDevices } from './scanner-session';
 
 /** What the barcode scanner answers. */
@@ -12,6 +12,8 @@ export interface ScanResult {
 /** Opens the camera with its default settings and answers once. */
 export interface BarcodeScanner {
   scan(): Promise<ScanResult>;
+  /** Asks for the digits under the barcode, with no camera; answers as a scan does. */
+  enterCode(): Promise<ScanResult>;
   /** Starts fetching what a scan needs (the decoder) so that the first scan does not wait for it. */
   prepare(): void;
 }
@@ -25,6 +27,7 @@ export interface CameraScannerOptions {
   loadReader?: () => Promise<BarcodeReader>;
   nextFrame?: ScanDevices['nextFrame'];
   vibrate?: (ms: number) => void;
+  now?: () => number;
 }
 
 /**
@@ -40,24 +43,12 @@ export class CameraScanner implements BarcodeScanner {
     this.options = options;
   }
 
-  async scan(): Promise<ScanResult> {
-    if (this.open) throw new Error('A scan is already open');
-    this.open = true;
-    try {
-      const { runScan, nextVideoFrame } = await import('./scanner-session');
-      const win = this.options.win ?? window;
-      return await runScan({
-        media: this.options.media ? this.options.media() : win.navigator.mediaDevices,
-        host: this.options.host ? this.options.host() : sharedOverlayHost(),
-        entries: this.options.entries ? this.options.entries() : NO_ENTRIES,
-        win,
-        reader: () => this.reader(),
-        nextFrame: this.options.nextFrame ?? nextVideoFrame,
-        vibrate: this.options.vibrate ?? ((ms) => vibrate(win.navigator, ms)),
-      });
-    } finally {
-      this.open = false;
-    }
+  scan(): Promise<ScanResult> {
+    return this.session('camera');
+  }
+
+  enterCode(): Promise<ScanResult> {
+    return this.session('manual');
   }
 
   prepare(): void {
@@ -67,6 +58,17 @@ export class CameraScanner implements BarcodeScanner {
     import('./scanner-session').catch(() => {
       // As above: a scan imports it again and reports the failure.
     });
+  }
+
+  private async session(mode: 'camera' | 'manual'): Promise<ScanResult> {
+    if (this.open) throw new Error('A scan is already open');
+    this.open = true;
+    try {
+      const { openScanner } = await import('./scanner-session');
+      return await openScanner(mode, this.options, () => this.reader());
+    } finally {
+      this.open = false;
+    }
   }
 
   /** One reader for every scan; a failed load is forgotten so that the next scan tries afresh. */
@@ -81,15 +83,5 @@ export class CameraScanner implements BarcodeScanner {
       });
     }
     return this.readerLoad;
-  }
-}
-
-const NO_ENTRIES: OverlayEntries = { overlayEntry: () => () => Promise.resolve() };
-
-function vibrate(navigator: Navigator, ms: number): void {
-  try {
-    navigator.vibrate?.(ms);
-  } catch {
-    // Vibration is a courtesy; some browsers throw when the page has had no gesture yet.
   }
 }

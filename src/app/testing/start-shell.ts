@@ -77,6 +77,7 @@ export function startShell(hash = '', state: unknown = null): ShellUnderTest {
   // The camera and its decoder are an edge too: a Products screen would fetch the decoder as it loads.
   module.services.bind(Roles.scanner, () => ({
     scan: () => Promise.resolve({ text: '', format: '', cancelled: true }),
+    enterCode: () => Promise.resolve({ text: '', format: '', cancelled: true }),
     prepare: () => undefined,
   }));
   const ready = new ManualReady();

@@ -16,10 +16,20 @@ import { ProductsPage } from './products';
 class FakeScanner implements BarcodeScanner {
   prepared = 0;
   scans = 0;
+  entries = 0;
   private answer: { resolve(r: ScanResult): void; reject(e: unknown): void } | undefined;
 
   scan(): Promise<ScanResult> {
     this.scans += 1;
+    return this.asked();
+  }
+
+  enterCode(): Promise<ScanResult> {
+    this.entries += 1;
+    return this.asked();
+  }
+
+  private asked(): Promise<ScanResult> {
     return new Promise((resolve, reject) => {
       this.answer = { resolve, reject };
     });
@@ -236,5 +246,44 @@ describe('startScan', () => {
     await first;
     expect(nav.push).toHaveBeenCalledOnce();
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('enterCode', () => {
+  const lines = () => log.mock.calls.map(([line]) => line);
+
+  it('opens the scan result screen with a code typed, as a scan does', async () => {
+    const { page, nav, scanner, alerts } = products();
+    const typing = page.enterCode();
+    expect(scanner.entries).toBe(1);
+    const typed = { text: '01879148', format: 'upc_e', cancelled: false };
+    scanner.result(typed);
+    await typing;
+    expect(lines()).toEqual([
+      'We got a result. String we received is 01879148',
+      'We got a result. Format is upc_e',
+      'We got a result. Cancelled is false',
+    ]);
+    expect(nav.push.mock.calls).toEqual([[ScannerPage, { barcodeData: typed }]]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('does nothing more when cancelled, and shares the one open scanner with the barcode button', async () => {
+    const { page, nav, scanner } = products();
+    const typing = page.enterCode();
+    await page.startScan();
+    expect(scanner.scans).toBe(0);
+    scanner.result({ text: '', format: '', cancelled: true });
+    await typing;
+    expect(lines()).toContain('We got a result. Cancelled is true');
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('shows the "Oops!" alert when the entry fails', async () => {
+    const { page, scanner, alerts } = products();
+    const typing = page.enterCode();
+    scanner.fail(new Error('chunk failed to load'));
+    await typing;
+    expect(alerts.map((a) => a.title)).toEqual(['Oops!']);
   });
 });

@@ -83,12 +83,21 @@ export class ProductsPage {
   }
 
   /** Opens the scanner; a result that was not cancelled opens the scan result screen, an error the alert. */
-  async startScan(): Promise<void> {
+  startScan(): Promise<void> {
+    return this.answer(() => this.barcodeScanner.scan());
+  }
+
+  /** Asks for the digits under the barcode; a code typed is a scan result like one the camera reads. */
+  enterCode(): Promise<void> {
+    return this.answer(() => this.barcodeScanner.enterCode());
+  }
+
+  private async answer(ask: () => Promise<ScanResult>): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
     let barcodeData: ScanResult;
     try {
-      barcodeData = await this.barcodeScanner.scan();
+      barcodeData = await ask();
     } catch {
       this.scanFailed();
       return;

@@ -22,9 +22,14 @@ const NOW = new Date(2026, 4, 3, 15, 0).getTime();
 
 function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
   let scans = 0;
+  let entries = 0;
   const scanner: BarcodeScanner = {
     scan: () => {
       scans += 1;
+      return new Promise(() => undefined);
+    },
+    enterCode: () => {
+      entries += 1;
       return new Promise(() => undefined);
     },
     prepare: () => undefined,
@@ -43,7 +48,7 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();
-  return { page, draw, scans: () => scans, list, recent };
+  return { page, draw, scans: () => scans, entries: () => entries, list, recent };
 }
 
 const field = () => byRole(fixture.host, 'searchbox', 'Search by keyword') as HTMLInputElement;
@@ -105,6 +110,15 @@ describe('Products screen', () => {
     expect(button.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/scan-barcode.gif');
     button.click();
     expect(scans()).toBe(1);
+  });
+
+  it('offers to enter the code beside the barcode button', () => {
+    const { scans, entries } = shown();
+    const scan = byRole(fixture.host, 'button', 'Scan a barcode');
+    const enter = byRole(fixture.host, 'button', 'Enter the code');
+    expect(scan.nextElementSibling).toBe(enter);
+    enter.click();
+    expect({ scans: scans(), entries: entries() }).toEqual({ scans: 0, entries: 1 });
   });
 });
 

@@ -27,6 +27,7 @@ export function productsView(page: ProductsPage): TemplateResult {
     <button type="button" class="products-scan" @click=${() => page.startScan()}>
       <img src="assets/imgs/scan-barcode.gif" alt="Scan a barcode" width="600" height="360" />
     </button>
+    <button type="button" class="products-enter" @click=${() => page.enterCode()}>Enter the code</button>
     ${recentScansPart(page)} ${phoneListPart(page)}
   </div>`;
 }
