@@ -18,11 +18,12 @@ import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { replyCachePlugin } from './plugins/reply-cache.ts';
 import { reportStorePlugin } from './plugins/report-store.ts';
-import type { AnalyticsRetention } from './repositories/analytics.ts';
+import { type AnalyticsRetention, DEFAULT_RETENTION } from './repositories/analytics.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
+import { operatorsRoutes } from './routes/operators.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 import type { SharedDatabase } from './storage/postgres/pool.ts';
@@ -145,6 +146,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedOrigins: options.analyticsOrigins ?? [],
     summaryToken: options.analyticsToken,
     postsPerMinute: rates.reportsPerMinute,
+  });
+  await app.register(operatorsRoutes, {
+    summaryToken: options.analyticsToken,
+    maxDays: (options.analyticsRetention ?? DEFAULT_RETENTION).keepDays,
+    now,
   });
   await app.register(catalogueImageRoutes);
   if (options.dist !== undefined && existsSync(join(options.dist, 'index.html'))) {

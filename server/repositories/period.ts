@@ -30,3 +30,9 @@ export function daysOf(period: Period): string[] {
   for (let day = period.from; day <= period.to; day = addDays(day, 1)) days.push(day);
   return days;
 }
+
+/** The last `days` whole days up to and including the day of the moment. */
+export function lastDays(moment: Date, days: number): Period {
+  const to = dayOf(moment);
+  return { from: addDays(to, 1 - days), to };
+}
