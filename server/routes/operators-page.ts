@@ -33,7 +33,8 @@ table { width: 100%; border-collapse: collapse; background: #fff; font-size: 0.9
 th, td { padding: 0.5rem 0.625rem; text-align: left; vertical-align: top; border-bottom: 1px solid #dde1e5; }
 th { font-weight: 600; background: #e9edf1; }
 td.count, th.count { text-align: right; font-variant-numeric: tabular-nums; }
-.code { font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
+/* A GTIN-14 stays on one line; a longer code, which users may send, breaks anywhere rather than widen the page. */
+.code { display: inline-block; min-width: 14ch; font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
 .gtin { display: block; color: #555; font-size: 0.8125rem; }
 tr.noted td { border-bottom: 0; }
 tr.note td { padding-top: 0; color: #444; overflow-wrap: anywhere; }
@@ -79,7 +80,7 @@ function activity(view: OperatorsView): string {
   const rows = view.activity
     .map(
       (day) =>
-        `<tr><td>${escapeHtml(day.day)}</td><td class="count">${count(day.screens)}</td><td class="count">${count(day.scans)}</td></tr>`,
+        `<tr><td><time>${escapeHtml(day.day)}</time></td><td class="count">${count(day.screens)}</td><td class="count">${count(day.scans)}</td></tr>`,
     )
     .join('\n');
   return `${heading}
@@ -110,7 +111,7 @@ function unheld(view: OperatorsView): string {
   const rows = view.unheld
     .map(
       (code) =>
-        `<tr>${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td>${escapeHtml(code.last_scanned_on)}</td></tr>`,
+        `<tr>${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td><time>${escapeHtml(code.last_scanned_on)}</time></td></tr>`,
     )
     .join('\n');
   return `${heading}
@@ -121,7 +122,8 @@ ${rows}
 }
 
 /** An ISO moment as the page shows it: to the minute, in UTC. */
-const minute = (moment: string) => `${moment.slice(0, 10)} ${moment.slice(11, 16)}`;
+const minute = (moment: string) =>
+  `<time>${escapeHtml(moment.slice(0, 10))}</time> <time>${escapeHtml(moment.slice(11, 16))}</time>`;
 
 function reported(view: OperatorsView): string {
   const heading = '<h2>Most reported codes</h2>';
@@ -131,7 +133,7 @@ function reported(view: OperatorsView): string {
   const rows = view.reports.codes
     .map((code) => {
       const noted = code.last_note !== null && code.last_note !== '';
-      const row = `<tr${noted ? ' class="noted"' : ''}>${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td>${escapeHtml(minute(code.last_reported_at))}</td></tr>`;
+      const row = `<tr${noted ? ' class="noted"' : ''}>${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td>${minute(code.last_reported_at)}</td></tr>`;
       if (!noted) return row;
       return `${row}\n<tr class="note"><td colspan="3"><span class="note-text">${escapeHtml(code.last_note ?? '')}</span></td></tr>`;
     })
