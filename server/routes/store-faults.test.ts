@@ -159,6 +159,10 @@ describe.skipIf(noPostgres)('with PostgreSQL lost while running', () => {
         expectUnavailable(await app.inject(kind.summary));
       }
       expect((await app.inject('/api/v1/get_categories')).statusCode).toBe(200);
+      // The operators' page still shows, saying what it cannot read.
+      const page = await app.inject('/operators');
+      expect([page.statusCode, page.headers['retry-after']]).toEqual([503, '60']);
+      expect(page.body).toContain('Problem reports cannot be read at the moment.');
     }
     const failures = log.lines();
     expect(failures).toEqual([
@@ -175,6 +179,7 @@ describe.skipIf(noPostgres)('with PostgreSQL lost while running', () => {
     for (const kind of KINDS) expect((await kind.post(app)).statusCode).toBe(kind.posted);
     expect((await app.inject('/analytics/summary')).json().events).toEqual([{ name: 'e', count: 2 }]);
     expect((await app.inject('/report/summary')).json().total_reports).toBe(2);
+    expect((await app.inject('/operators')).statusCode).toBe(200);
     expect(log.lines().slice(2)).toEqual([
       { level: 30, msg: KINDS[0]!.recovered },
       { level: 30, msg: KINDS[1]!.recovered },
