@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { generateCatalogue } from '../server/catalogue/generate.ts';
 import { ui } from './support/app';
+import { seriousViolations } from './support/axe';
 import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
 
@@ -71,6 +72,26 @@ describe.skipIf(noChromium)('the catalogue service serving the built app', () =>
     expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
     expect(watch.pageErrors.map((e) => e.message)).toEqual([]);
     expect(requests.filter((r) => r.status >= 500)).toEqual([]);
+    await page.close();
+  });
+
+  it('shows operators what the app reported on a page that its policy lets through whole', async () => {
+    await expect.poll(() => requests.some((r) => r.url === '/analytics' && r.status === 204)).toBe(true);
+    const page = await browser.context.newPage();
+    const watch = watchPage(page);
+    await page.goto(`${origin}/operators`);
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('Operators’ summary');
+    expect(await page.getByRole('img', { name: /^Screens and scans per day/ }).count()).toBe(1);
+    expect(await page.locator('svg rect.screens').count()).toBe(1);
+
+    await page.getByRole('link', { name: '7 days' }).click();
+    await expect.poll(() => new URL(page.url()).search).toBe('?days=7');
+    expect(await page.locator('a[aria-current="page"]').innerText()).toBe('7 days');
+    expect(await page.locator('svg g').count()).toBe(7);
+
+    expect(watch.lines().filter((line) => /Content Security Policy|error/i.test(line))).toEqual([]);
+    expect(watch.pageErrors.map((e) => e.message)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.close();
   });
 });

@@ -17,13 +17,16 @@ import { analyticsStorePlugin } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { replyCachePlugin } from './plugins/reply-cache.ts';
-import type { AnalyticsRetention } from './repositories/analytics.ts';
+import { reportStorePlugin } from './plugins/report-store.ts';
+import { type AnalyticsRetention, DEFAULT_RETENTION } from './repositories/analytics.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
+import { operatorsRoutes } from './routes/operators.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { webAppRoutes } from './routes/web-app.ts';
+import type { SharedDatabase } from './storage/postgres/pool.ts';
 
 export interface RateLimits {
   /** Catalogue requests per client address per minute. */
@@ -45,6 +48,8 @@ export interface AppOptions {
   analyticsDb: string;
   /** Problem reports; beside the analytics database unless named. */
   reportsDb?: string;
+  /** PostgreSQL shared by the replicas, for analytics and reports in place of the SQLite files. */
+  database?: SharedDatabase | undefined;
   pagedForm?: PagedForm;
   /** Folder of the built app; the app is not served when it is absent or has no index.html. */
   dist?: string;
@@ -117,8 +122,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,
+    database: options.database,
     now,
     ...(options.analyticsRetention ? { retention: options.analyticsRetention } : {}),
+  });
+  await app.register(reportStorePlugin, {
+    path: options.reportsDb ?? besideAnalytics(options.analyticsDb),
+    database: options.database,
+    now,
   });
 
   await app.register(apiRoutes, {
@@ -132,10 +143,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     postsPerMinute: rates.analyticsPerMinute,
   });
   await app.register(reportRoutes, {
-    path: options.reportsDb ?? besideAnalytics(options.analyticsDb),
     allowedOrigins: options.analyticsOrigins ?? [],
     summaryToken: options.analyticsToken,
     postsPerMinute: rates.reportsPerMinute,
+  });
+  await app.register(operatorsRoutes, {
+    summaryToken: options.analyticsToken,
+    maxDays: (options.analyticsRetention ?? DEFAULT_RETENTION).keepDays,
     now,
   });
   await app.register(catalogueImageRoutes);

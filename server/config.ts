@@ -26,6 +26,7 @@ export interface Settings {
   analyticsRetention: { rawDays: number; maxMessages: number; keepDays: number };
   cataloguePerMinute: number;
   analyticsPerMinute: number;
+  reportsPerMinute: number;
   queryThreads: number | undefined;
   maxConnectionsPerAddress: number;
   /** Open connections in all; undefined for the default drawn from the open-file limit. */
@@ -36,6 +37,8 @@ export interface Settings {
   https: HttpsSetting | undefined;
   /** PostgreSQL for what users send, when set; the embedded SQLite files otherwise. */
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this process opens at most. */
+  databaseConnections: number;
 }
 
 /** A whole-number setting within its range, or its default when unset. */
@@ -156,6 +159,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     cataloguePerMinute: wholeSetting(env, 'KELVANE_RATE_LIMIT', 1200, 1, 10_000_000),
     analyticsPerMinute: wholeSetting(env, 'KELVANE_ANALYTICS_RATE_LIMIT', 60, 1, 10_000_000),
+    reportsPerMinute: wholeSetting(env, 'KELVANE_REPORTS_RATE_LIMIT', 10, 1, 10_000_000),
     queryThreads:
       threads === undefined || threads === ''
         ? undefined
@@ -168,5 +172,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(env.KELVANE_TRUST_PROXY),
     https: httpsSetting(env),
     databaseUrl: databaseSetting(env.KELVANE_DATABASE_URL),
+    databaseConnections: wholeSetting(env, 'KELVANE_DATABASE_CONNECTIONS', 10, 1, 1000),
   };
 }

@@ -1,7 +1,6 @@
 // `npm start`: checks the port, the database and the catalogue, builds the app, then serves both on one origin.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type pg from 'pg';
 import { buildApp } from './app.ts';
 import { type CatalogueSummary, generateCatalogue } from './catalogue/generate.ts';
 import { readSettings, type Settings } from './config.ts';
@@ -14,6 +13,7 @@ import { openDatabase } from './startup/database.ts';
 import { describeFileFailure, StartupError } from './startup/file-failures.ts';
 import { checkPort, describeListenFailure } from './startup/port-check.ts';
 import { buildWebApp } from './startup/web-build.ts';
+import type { SharedDatabase } from './storage/postgres/pool.ts';
 
 const say = (line: string) => console.log(line);
 
@@ -42,8 +42,13 @@ function counted({ categories, brands, products, retailers }: CatalogueSummary):
 const settings: Settings = await step(() => readSettings());
 const { databaseUrl, https } = settings;
 await step(() => checkPort(settings.host, settings.port));
-const database: pg.Pool | undefined =
-  databaseUrl === undefined ? undefined : await step(() => openDatabase(databaseUrl, say));
+const database: SharedDatabase | undefined =
+  databaseUrl === undefined
+    ? undefined
+    : {
+        pool: await step(() => openDatabase(databaseUrl, say, { max: settings.databaseConnections })),
+        url: databaseUrl,
+      };
 await step(() => {
   let created = false;
   prepareCatalogue({
@@ -77,6 +82,7 @@ else {
 const app = await buildApp({
   catalogueDb: settings.catalogueDb,
   analyticsDb: settings.analyticsDb,
+  database,
   pagedForm: settings.pagedForm,
   dist: settings.dist,
   connectSources: settings.connectSources,
@@ -88,6 +94,7 @@ const app = await buildApp({
   rateLimits: {
     cataloguePerMinute: settings.cataloguePerMinute,
     analyticsPerMinute: settings.analyticsPerMinute,
+    reportsPerMinute: settings.reportsPerMinute,
   },
   ...(settings.queryThreads === undefined ? {} : { queryThreads: settings.queryThreads }),
   limits: {
@@ -99,11 +106,18 @@ const app = await buildApp({
 }).catch((error: unknown) =>
   stop(describeFileFailure('the catalogue', settings.catalogueDb, error, 'KELVANE_DB')),
 );
-database?.on('error', (error) => app.log.warn({ err: error }, 'a PostgreSQL connection broke while idle'));
+// An idle connection that broke is replaced at the next query; a server that stays away is logged once, by the
+// stores, when a request meets it.
+database?.pool.on('error', (error) =>
+  app.log.debug({ err: error }, 'a PostgreSQL connection broke while idle'),
+);
 if (app.analyticsFailure !== null) {
   console.error(
     `${app.analyticsFailure} Analytics answers 503 until then; the catalogue is served as usual.`,
   );
+}
+if (app.reportsFailure !== null) {
+  console.error(`${app.reportsFailure} Reports answer 503 until then; the catalogue is served as usual.`);
 }
 
 let stopping = false;
@@ -114,7 +128,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     app.log.info({ signal }, 'shutting down');
     // A request that never finishes must not keep the process alive for ever.
     setTimeout(() => process.exit(1), 10_000).unref();
-    Promise.all([app.close(), database?.end()]).then(
+    Promise.all([app.close(), database?.pool.end()]).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');

@@ -26,7 +26,11 @@ export interface AutocannonOptions {
   url: string;
   connections: number;
   duration: number;
+  method?: string;
   headers?: Record<string, string>;
+  body?: string;
+  /** Worker threads of the load generator itself; none by default. */
+  workers?: number;
   requests?: AutocannonRequest[];
 }
 export const autocannon = createRequire(import.meta.url)('autocannon') as (
@@ -35,16 +39,30 @@ export const autocannon = createRequire(import.meta.url)('autocannon') as (
 
 /** Load from one address, far past what one client is allowed in service. */
 export const UNLIMITED: Pick<AppOptions, 'rateLimits' | 'limits'> = {
-  rateLimits: { cataloguePerMinute: 100_000_000, analyticsPerMinute: 100_000_000 },
+  rateLimits: {
+    cataloguePerMinute: 100_000_000,
+    analyticsPerMinute: 100_000_000,
+    reportsPerMinute: 100_000_000,
+  },
   limits: { maxConnectionsPerAddress: 100_000, maxConnections: 100_000 },
 };
 
 export type ServiceOptions = Pick<
   AppOptions,
-  'catalogueDb' | 'analyticsDb' | 'dist' | 'queryThreads' | 'queryQueue' | 'rateLimits' | 'limits'
+  | 'catalogueDb'
+  | 'analyticsDb'
+  | 'reportsDb'
+  | 'dist'
+  | 'queryThreads'
+  | 'queryQueue'
+  | 'rateLimits'
+  | 'limits'
 > & {
   /** A line per request at info, as `npm start` logs, written to /dev/null. */
   logRequests?: boolean;
+  /** PostgreSQL for analytics and reports, opened and migrated as `npm start` does. */
+  databaseUrl?: string;
+  databaseConnections?: number;
 };
 
 export interface ServiceProcess {

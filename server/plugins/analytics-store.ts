@@ -1,60 +1,51 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import {
-  type AnalyticsMessage,
-  type AnalyticsRepository,
-  type AnalyticsRetention,
-  AnalyticsStoreUnavailable,
-  type AnalyticsSummary,
-  SqliteAnalyticsRepository,
+import type {
+  AnalyticsMessage,
+  AnalyticsRepository,
+  AnalyticsRetention,
+  AnalyticsSummary,
+  DailyActivity,
+  UnheldCode,
 } from '../repositories/analytics.ts';
+import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.ts';
+import { SqliteAnalyticsRepository } from '../repositories/analytics-sqlite.ts';
+import type { Period } from '../repositories/period.ts';
 import { describeFileFailure } from '../startup/file-failures.ts';
+import type { SharedDatabase } from '../storage/postgres/pool.ts';
+import { StoreWatch } from './store-watch.ts';
 
-/**
- * The store as the routes use it: while it fails (a full disk), the log gets one line when it starts and one
- * when it works again, not a line for every request that meets it.
- */
-class WatchedStore implements AnalyticsRepository {
+class WatchedAnalytics implements AnalyticsRepository {
   private readonly store: AnalyticsRepository;
-  private readonly log: FastifyBaseLogger;
-  private failing = false;
+  private readonly watch: StoreWatch;
 
-  constructor(store: AnalyticsRepository, log: FastifyBaseLogger) {
+  constructor(store: AnalyticsRepository, watch: StoreWatch) {
     this.store = store;
-    this.log = log;
+    this.watch = watch;
   }
 
   record(message: AnalyticsMessage): Promise<void> {
-    return this.watch(() => this.store.record(message));
+    return this.watch.run(() => this.store.record(message));
   }
 
   summary(limit: number, offset: number): Promise<AnalyticsSummary> {
-    return this.watch(() => this.store.summary(limit, offset));
+    return this.watch.run(() => this.store.summary(limit, offset));
+  }
+
+  daily(period: Period): Promise<DailyActivity[]> {
+    return this.watch.run(() => this.store.daily(period));
+  }
+
+  unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {
+    return this.watch.run(() => this.store.unheldCodes(period, limit));
   }
 
   rollUp(): Promise<void> {
-    return this.watch(() => this.store.rollUp());
+    return this.watch.run(() => this.store.rollUp());
   }
 
   close(): Promise<void> {
     return this.store.close();
-  }
-
-  private async watch<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      const result = await work();
-      if (this.failing) {
-        this.failing = false;
-        this.log.info('The analytics store works again.');
-      }
-      return result;
-    } catch (error) {
-      if (error instanceof AnalyticsStoreUnavailable && !this.failing) {
-        this.failing = true;
-        this.log.error(`${error.message} Analytics answers 503 until it works again.`);
-      }
-      throw error;
-    }
   }
 }
 
@@ -68,7 +59,9 @@ declare module 'fastify' {
 }
 
 export interface AnalyticsStoreOptions {
+  /** The SQLite file, when there is no shared database. */
   path: string;
+  database?: SharedDatabase | undefined;
   now?: () => Date;
   retention?: AnalyticsRetention;
 }
@@ -77,9 +70,17 @@ export const analyticsStorePlugin = fp<AnalyticsStoreOptions>(
   async (app: FastifyInstance, options) => {
     let store: AnalyticsRepository | null = null;
     let failure: string | null = null;
+    const watch = new StoreWatch(app.log, 'Analytics answers', 'The analytics store works again.');
     try {
-      const sqlite = new SqliteAnalyticsRepository(options.path, options.now, options.retention);
-      store = new WatchedStore(sqlite, app.log);
+      const opened = options.database
+        ? new PostgresAnalyticsRepository(
+            options.database.pool,
+            options.database.url,
+            options.now,
+            options.retention,
+          )
+        : new SqliteAnalyticsRepository(options.path, options.now, options.retention);
+      store = new WatchedAnalytics(opened, watch);
     } catch (error) {
       failure = describeFileFailure('the analytics store', options.path, error, 'KELVANE_ANALYTICS_DB');
       app.log.warn(failure);

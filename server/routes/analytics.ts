@@ -1,10 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorHandler } from '../http/error-handler.ts';
 import { operatorsOnly } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
-import { AnalyticsStoreUnavailable } from '../repositories/analytics.ts';
+import { storeUnavailable, whileAvailable } from '../http/store-unavailable.ts';
 import {
   ANALYTICS_BODY_RULE,
   analyticsMessage,
@@ -44,26 +44,10 @@ export function fromAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-const NOT_OPENED = 'its store could not be opened';
-const NOT_WORKING = 'its store cannot be used at the moment';
-
-function unavailable(reply: FastifyReply, why: string): FastifyReply {
-  reply.header('retry-after', '60');
-  return sendProblem(
-    reply,
-    problem(503, `Analytics is not available: ${why}. The catalogue is served as usual.`),
-  );
-}
-
-/** A store that fails for now (a full disk) is a 503 for the client, and already one line in the log. */
-async function whileAvailable(reply: FastifyReply, work: () => Promise<FastifyReply>): Promise<FastifyReply> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof AnalyticsStoreUnavailable) return unavailable(reply, NOT_WORKING);
-    throw error;
-  }
-}
+const NOT_OPENED =
+  'Analytics is not available: its store could not be opened. The catalogue is served as usual.';
+const NOT_WORKING =
+  'Analytics is not available: its store cannot be used at the moment. The catalogue is served as usual.';
 
 /** Collects the app's screen names and events (sent as text/plain beacons or as JSON) and counts them. */
 export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRouteOptions): Promise<void> {
@@ -102,8 +86,8 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     },
     async (request, reply) => {
       const store = app.analyticsStore;
-      if (store === null) return unavailable(reply, NOT_OPENED);
-      return whileAvailable(reply, async () => {
+      if (store === null) return storeUnavailable(reply, NOT_OPENED);
+      return whileAvailable(reply, NOT_WORKING, async () => {
         await store.record(request.body);
         return reply.code(204).send();
       });
@@ -119,10 +103,10 @@ export async function analyticsRoutes(app: FastifyInstance, options: AnalyticsRo
     },
     async (request, reply) => {
       const store = app.analyticsStore;
-      if (store === null) return unavailable(reply, NOT_OPENED);
+      if (store === null) return storeUnavailable(reply, NOT_OPENED);
       const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
       const page = Number(request.query.page ?? 1);
-      return whileAvailable(reply, async () =>
+      return whileAvailable(reply, NOT_WORKING, async () =>
         reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit)),
       );
     },

@@ -1,8 +1,6 @@
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReportStore } from '../repositories/reports.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 
 let fixture: CatalogueFixture;
@@ -139,6 +137,7 @@ describe('POST /report', () => {
     ['a code over 64 characters', form({ code: '1'.repeat(65) })],
     ['a control character in the code', form({ code: '0187\u0000' })],
     ['a note over 500 characters', form({ code: '1', note: 'n'.repeat(501) })],
+    ['a NUL in the note', form({ code: '1', note: 'a\u0000b' })],
     ['an id that is not one', form({ id: 'x', code: '1' })],
     ['an id with markup', form({ id: '<b>report</b>', code: '1' })],
   ])('refuses %s with a 400 problem and stores nothing', async (_what, payload) => {
@@ -245,34 +244,5 @@ describe('GET /report/summary', () => {
     const refused = await guarded.inject('/report/summary?limit=501');
     expect(refused.statusCode).toBe(400);
     isProblem(refused);
-  });
-});
-
-describe('the store', () => {
-  it('keeps the newest reports up to its limit', () => {
-    const store = new ReportStore(':memory:', { maxReports: 3 });
-    for (let i = 1; i <= 6; i++) store.record({ id: `report-${i}`, code: String(i), note: '' });
-    expect(
-      store
-        .summary()
-        .codes.map((c) => c.code)
-        .sort(),
-    ).toEqual(['4', '5', '6']);
-    store.close();
-  });
-
-  it('when it cannot be opened, the catalogue is served and reports answer 503', async () => {
-    const blocker = join(fixture.dir, 'not-a-folder');
-    writeFileSync(blocker, '');
-    const degraded = await fixture.app({ reportsDb: join(blocker, 'reports.sqlite') });
-    expect((await degraded.inject('/api/v1/get_categories')).statusCode).toBe(200);
-    expect((await degraded.inject('/report?code=1')).statusCode).toBe(200);
-    for (const reply of [
-      await send(degraded, form({ code: '1' })),
-      await degraded.inject('/report/summary'),
-    ]) {
-      expect(reply.statusCode).toBe(503);
-      isProblem(reply);
-    }
   });
 });

@@ -1,26 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operatorsOnly } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
-import { ReportStore } from '../repositories/reports.ts';
+import { storeUnavailable, whileAvailable } from '../http/store-unavailable.ts';
 import { summaryQuery } from '../schemas/analytics.ts';
 import { MAX_REPORT_BODY_BYTES, reportBody, reportPageQuery } from '../schemas/reports.ts';
-import { describeFileFailure } from '../startup/file-failures.ts';
 import { fromAllowedOrigin } from './analytics.ts';
 import { reportPage, thanksPage } from './report-page.ts';
 import { typed } from './typed.ts';
 
 export interface ReportRouteOptions {
-  /** The reports' own database file. */
-  path: string;
   /** Origins besides the service's own whose pages may send reports (those of analytics). */
   allowedOrigins: readonly string[];
   /** Token that opens the summary from anywhere, as for the analytics summary. */
   summaryToken?: string | undefined;
   /** Reports per client address per minute. */
   postsPerMinute: number;
-  now?: () => Date;
 }
 
 const SUMMARY_LIMIT = 100;
@@ -31,10 +27,8 @@ function wantsJson(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('application/json');
 }
 
-function unavailable(reply: FastifyReply): FastifyReply {
-  reply.header('retry-after', '60');
-  return sendProblem(reply, problem(503, 'Reports are not available: their store could not be opened.'));
-}
+const NOT_OPENED = 'Reports are not available: their store could not be opened.';
+const NOT_WORKING = 'Reports are not available: their store cannot be used at the moment.';
 
 /**
  * "Report a problem": the service's own form for a code, the reports it stores (from the app or from that
@@ -42,13 +36,6 @@ function unavailable(reply: FastifyReply): FastifyReply {
  */
 export async function reportRoutes(app: FastifyInstance, options: ReportRouteOptions): Promise<void> {
   const allowed = new Set(options.allowedOrigins);
-  let store: ReportStore | null = null;
-  try {
-    store = new ReportStore(options.path, options.now ? { now: options.now } : {});
-  } catch (error) {
-    app.log.warn(describeFileFailure('the reports store', options.path, error, 'KELVANE_ANALYTICS_DB'));
-  }
-  app.addHook('onClose', async () => store?.close());
   await app.register(rateLimit, { global: false });
   // Both the page's form and the app send the form's own encoding, which needs no preflight from elsewhere;
   // JSON is there for other clients, and nothing else is taken.
@@ -85,13 +72,16 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
       },
     },
     async (request, reply) => {
-      if (store === null) return unavailable(reply);
+      const store = app.reportStore;
+      if (store === null) return storeUnavailable(reply, NOT_OPENED);
       const id = request.body.id ?? randomUUID();
       const code = request.body.code.trim();
-      const added = store.record({ id, code, note: request.body.note?.trim() ?? '' });
-      reply.header('cache-control', 'no-store');
-      if (wantsJson(request)) return reply.code(added ? 201 : 200).send({ id, received: true });
-      return reply.type('text/html; charset=utf-8').send(thanksPage(code));
+      return whileAvailable(reply, NOT_WORKING, async () => {
+        const added = await store.record({ id, code, note: request.body.note?.trim() ?? '' });
+        reply.header('cache-control', 'no-store');
+        if (wantsJson(request)) return reply.code(added ? 201 : 200).send({ id, received: true });
+        return reply.type('text/html; charset=utf-8').send(thanksPage(code));
+      });
     },
   );
 
@@ -100,9 +90,12 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
     onRequest: operatorsOnly(options.summaryToken),
   };
   api.get('/report/summary', summaryOptions, async (request, reply) => {
-    if (store === null) return unavailable(reply);
+    const store = app.reportStore;
+    if (store === null) return storeUnavailable(reply, NOT_OPENED);
     const limit = Number(request.query.limit ?? SUMMARY_LIMIT);
     const page = Number(request.query.page ?? 1);
-    return reply.header('cache-control', 'no-store').send(store.summary(limit, (page - 1) * limit));
+    return whileAvailable(reply, NOT_WORKING, async () =>
+      reply.header('cache-control', 'no-store').send(await store.summary(limit, (page - 1) * limit)),
+    );
   });
 }

@@ -6,7 +6,13 @@ export const MAX_PARAM_TEXT = 500;
 /** A message is a few hundred bytes; this leaves room and no more. */
 export const MAX_BODY_BYTES = 4096;
 
-const name = Type.String({ minLength: 1, maxLength: MAX_NAME, pattern: '\\S' });
+// No NUL anywhere: PostgreSQL text cannot hold one, and no name or value of the app's has any.
+const name = Type.String({
+  minLength: 1,
+  maxLength: MAX_NAME,
+  pattern: '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$',
+});
+const text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
 
 export const analyticsMessage = Type.Union([
   Type.Object({ type: Type.Literal('screen'), name }),
@@ -14,8 +20,10 @@ export const analyticsMessage = Type.Union([
     type: Type.Literal('event'),
     name,
     params: Type.Optional(
-      Type.Record(Type.String({ maxLength: MAX_NAME }), Type.String({ maxLength: MAX_PARAM_TEXT }), {
+      // A record's key rule is a pattern that other keys escape unless they are refused outright.
+      Type.Record(Type.String({ pattern: `^[^\\u0000]{0,${MAX_NAME}}$` }), text(MAX_PARAM_TEXT), {
         maxProperties: MAX_PARAMS,
+        additionalProperties: false,
       }),
     ),
   }),

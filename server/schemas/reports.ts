@@ -11,7 +11,8 @@ const CODE = '^[^\\u0000-\\u001f\\u007f]*[^\\s\\u0000-\\u001f\\u007f][^\\u0000-\
 export const reportBody = Type.Object({
   id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
   code: Type.String({ minLength: 1, maxLength: MAX_CODE, pattern: CODE }),
-  note: Type.Optional(Type.String({ maxLength: MAX_NOTE })),
+  // No NUL: PostgreSQL text cannot hold one.
+  note: Type.Optional(Type.String({ maxLength: MAX_NOTE, pattern: '^[^\\u0000]*$' })),
 });
 
 export const reportPageQuery = Type.Object(

@@ -1,21 +1,12 @@
 import type pg from 'pg';
 import { shownAddress } from '../storage/postgres/address.ts';
+import { detailOf } from '../storage/postgres/failures.ts';
 import { MigrationError, migrate } from '../storage/postgres/migrations.ts';
-import { createPool } from '../storage/postgres/pool.ts';
+import { createPool, type PoolOptions } from '../storage/postgres/pool.ts';
 import { MIGRATIONS } from '../storage/postgres/schema.ts';
 import { StartupError } from './file-failures.ts';
 
 const UNREACHABLE = /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ECONNRESET)$/;
-
-function detailOf(error: unknown): string {
-  // Node reports a refused "localhost" (tried as ::1, then 127.0.0.1) as an AggregateError with no message.
-  if (error instanceof AggregateError && error.message === '') {
-    return error.errors
-      .map((inner: unknown) => (inner instanceof Error ? inner.message : String(inner)))
-      .join('; ');
-  }
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One line saying why PostgreSQL cannot be used at start, and what to do; the password never shown. */
 export function describeDatabaseFailure(url: string, error: unknown): string {
@@ -40,8 +31,12 @@ export function describeDatabaseFailure(url: string, error: unknown): string {
 }
 
 /** Connects to PostgreSQL and brings its schema up to date, or stops the start with one line. */
-export async function openDatabase(url: string, log: (line: string) => void): Promise<pg.Pool> {
-  const pool = createPool(url);
+export async function openDatabase(
+  url: string,
+  log: (line: string) => void,
+  options: PoolOptions = {},
+): Promise<pg.Pool> {
+  const pool = createPool(url, options);
   try {
     const report = await migrate(pool, MIGRATIONS);
     const state =

@@ -11,7 +11,10 @@ export interface WebBuild {
 /** Builds the app into the folder, quietly: the size table is for `npm run build`, not for every start. */
 export function buildWebApp(dist: string, env: NodeJS.ProcessEnv): WebBuild {
   const started = performance.now();
-  const build = spawnSync(resolve('node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir'], {
+  // Vite refuses a second build of one project while one runs, whatever their folders; replicas started
+  // together on one machine each build into their own KELVANE_DIST, so the lock would only fail all but one.
+  const args = ['build', '--outDir', dist, '--emptyOutDir', '--bypass-lock'];
+  const build = spawnSync(resolve('node_modules/.bin/vite'), args, {
     env,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],

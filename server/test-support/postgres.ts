@@ -25,6 +25,14 @@ export interface TestPostgres {
   createDatabase(): Promise<string>;
   /** Stops the server (fast shutdown) and deletes its folder. */
   stop(): Promise<void>;
+  /** Stops the server as an outage would, keeping its data; `resume()` starts it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+}
+
+export interface TestPostgresOptions {
+  /** Flush every commit to disk, as a production server does; off by default, for speed. */
+  durable?: boolean;
 }
 
 const holdsServer = (dir: string) => executable(join(dir, 'initdb')) && executable(join(dir, 'postgres'));
@@ -114,7 +122,17 @@ function initdb(bin: string, dir: string, account: Account | undefined): void {
   }
 }
 
-function launch(bin: string, dir: string, port: number, account: Account | undefined): Promise<ChildProcess> {
+// A test server: speed over durability across a machine crash, unless asked otherwise; little memory each.
+const FAST = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
+
+interface Launch {
+  bin: string;
+  dir: string;
+  account: Account | undefined;
+  durable: boolean;
+}
+
+function launch({ bin, dir, account, durable }: Launch, port: number): Promise<ChildProcess> {
   const child = spawn(
     '/bin/sh',
     [
@@ -130,13 +148,7 @@ function launch(bin: string, dir: string, port: number, account: Account | undef
       'listen_addresses=127.0.0.1',
       '-c',
       `unix_socket_directories=${dir}`,
-      // A test server: speed over durability across a machine crash, and little memory each.
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
+      ...(durable ? [] : FAST),
       '-c',
       'shared_buffers=16MB',
       '-c',
@@ -173,7 +185,7 @@ function launch(bin: string, dir: string, port: number, account: Account | undef
 }
 
 /** Starts a PostgreSQL server of its own on a free port; stop it in the suite's afterAll. */
-export async function startPostgres(): Promise<TestPostgres> {
+export async function startPostgres(options: TestPostgresOptions = {}): Promise<TestPostgres> {
   const bin = postgresBin;
   if (bin === undefined) {
     throw new Error('No PostgreSQL found: install it (`apt-get install -y postgresql`) or set POSTGRES_BIN');
@@ -182,30 +194,42 @@ export async function startPostgres(): Promise<TestPostgres> {
   const dir = serverFolder(account);
   try {
     initdb(bin, dir, account);
+    const how: Launch = { bin, dir, account, durable: options.durable === true };
     let child: ChildProcess | undefined;
     let port = 0;
     for (let attempt = 1; child === undefined; attempt++) {
       port = await freePort();
       try {
-        child = await launch(bin, dir, port, account);
+        child = await launch(how, port);
       } catch (error) {
         // Another process may take the free port before the server binds it.
         if (!(error as { portTaken?: boolean }).portTaken || attempt === 3) throw error;
       }
     }
-    return testServer(child, dir, port);
+    return testServer(child, how, port);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
 }
 
-function testServer(child: ChildProcess, dir: string, port: number): TestPostgres {
-  const address = (database: string) => `postgres://kelvane@127.0.0.1:${port}/${database}`;
-  const exited = new Promise<void>((done) => {
-    if (child.exitCode !== null) done();
+function exitOf(child: ChildProcess): Promise<void> {
+  return new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
     else child.once('exit', () => done());
   });
+}
+
+function testServer(first: ChildProcess, how: Launch, port: number): TestPostgres {
+  const address = (database: string) => `postgres://kelvane@127.0.0.1:${port}/${database}`;
+  let child: ChildProcess | undefined = first;
+  const halt = async () => {
+    const running = child;
+    child = undefined;
+    if (running === undefined) return;
+    running.stdin?.end();
+    await exitOf(running);
+  };
   let databases = 0;
   return {
     port,
@@ -223,18 +247,21 @@ function testServer(child: ChildProcess, dir: string, port: number): TestPostgre
       return address(name);
     },
     async stop() {
-      child.stdin?.end();
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
+      await halt();
+      rmSync(how.dir, { recursive: true, force: true });
+    },
+    halt,
+    async resume() {
+      if (child === undefined) child = await launch(how, port);
     },
   };
 }
 
 /** One server for the suite around it, started before its tests and stopped after them. */
-export function usePostgres(): () => TestPostgres {
+export function usePostgres(options: TestPostgresOptions = {}): () => TestPostgres {
   let server: TestPostgres | undefined;
   beforeAll(async () => {
-    server = await startPostgres();
+    server = await startPostgres(options);
   });
   afterAll(() => server?.stop());
   return () => {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { inTransaction } from './transaction.ts';
 
 /** One step of the schema. Once released it is never edited: a change is a new migration. */
 export interface Migration {
@@ -60,10 +61,7 @@ interface AppliedRow {
  */
 export async function migrate(pool: pg.Pool, migrations: readonly Migration[]): Promise<MigrationReport> {
   checkList(migrations);
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK_KEY]);
     await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
       version integer PRIMARY KEY,
@@ -106,20 +104,11 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[]): 
         checksum(migration),
       ]);
     }
-    await client.query('COMMIT');
     const known = new Set(migrations.map((migration) => migration.version));
     return {
       applied: pending.map((migration) => migration.version),
       version: Math.max(latest, pending.at(-1)?.version ?? 0),
       unknown: rows.filter((row) => !known.has(row.version)).map((row) => row.version),
     };
-  } catch (error) {
-    await client.query('ROLLBACK').catch((rollbackError: Error) => {
-      // The connection itself failed: it must not go back into the pool.
-      broken = rollbackError;
-    });
-    throw error;
-  } finally {
-    client.release(broken);
-  }
+  });
 }

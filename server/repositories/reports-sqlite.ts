@@ -1,0 +1,108 @@
+import type Database from 'better-sqlite3';
+import { type Period, periodBounds } from './period.ts';
+import {
+  MAX_REPORTS,
+  type ProblemReport,
+  type ReportedCode,
+  type ReportRepository,
+  type ReportStoreOptions,
+  type ReportSummary,
+  reportedCode,
+  reportKey,
+  TRIM_EVERY,
+} from './reports.ts';
+import { inSqlite, openSqliteStore } from './sqlite-store.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS problem_reports (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  received_at TEXT NOT NULL,
+  code TEXT NOT NULL,
+  code_key TEXT NOT NULL,
+  note TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS problem_reports_by_code ON problem_reports (code_key, seq);
+CREATE INDEX IF NOT EXISTS problem_reports_by_time ON problem_reports (received_at);
+`;
+
+/** Times of receipt from and before which reports count; null for no bound. */
+interface Bounds {
+  since: string | null;
+  until: string | null;
+}
+
+function boundsOf(period: Period | undefined): Bounds {
+  if (period === undefined) return { since: null, until: null };
+  const { since, until } = periodBounds(period);
+  return { since: since.toISOString(), until: until.toISOString() };
+}
+
+const IN_PERIOD = '(@since IS NULL OR received_at >= @since) AND (@until IS NULL OR received_at < @until)';
+
+/** Problem reports in their own SQLite database, apart from the read-only catalogue. */
+export class SqliteReportRepository implements ReportRepository {
+  private readonly db: Database.Database;
+  private readonly insert: Database.Statement<[string, string, string, string, string]>;
+  private readonly trim: Database.Statement<[number]>;
+  private readonly total: Database.Statement<[Bounds], { n: number }>;
+  private readonly byCode: Database.Statement<
+    [Bounds & { limit: number; offset: number }],
+    Omit<ReportedCode, 'gtin'>
+  >;
+  private readonly now: () => Date;
+  private readonly keep: number;
+  private readonly path: string;
+  private sinceTrim = 0;
+
+  constructor(path: string, options: ReportStoreOptions = {}) {
+    this.path = path;
+    this.db = openSqliteStore(path, SCHEMA);
+    this.now = options.now ?? (() => new Date());
+    this.keep = options.maxReports ?? MAX_REPORTS;
+    this.insert = this.db.prepare(
+      `INSERT INTO problem_reports (id, received_at, code, code_key, note) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO NOTHING`,
+    );
+    this.trim = this.db.prepare(
+      'DELETE FROM problem_reports WHERE seq <= (SELECT max(seq) FROM problem_reports) - ?',
+    );
+    this.total = this.db.prepare(`SELECT count(*) AS n FROM problem_reports WHERE ${IN_PERIOD}`);
+    this.byCode = this.db.prepare(
+      `SELECT g.count, g.last_reported_at,
+         (SELECT code FROM problem_reports r WHERE r.seq = g.last_seq) AS code,
+         (SELECT note FROM problem_reports r WHERE r.code_key = g.code_key AND r.seq <= g.last_seq
+            AND note <> '' AND ${IN_PERIOD} ORDER BY seq DESC LIMIT 1) AS last_note
+       FROM (SELECT code_key, count(*) AS count, max(received_at) AS last_reported_at, max(seq) AS last_seq
+             FROM problem_reports WHERE ${IN_PERIOD} GROUP BY code_key) g
+       ORDER BY g.count DESC, g.last_reported_at DESC, g.code_key LIMIT @limit OFFSET @offset`,
+    );
+  }
+
+  async record(report: ProblemReport): Promise<boolean> {
+    const key = reportKey(report.code);
+    const at = this.now().toISOString();
+    const { changes } = this.using(() => this.insert.run(report.id, at, report.code, key, report.note));
+    if (changes > 0 && ++this.sinceTrim >= Math.min(TRIM_EVERY, this.keep)) {
+      this.sinceTrim = 0;
+      this.using(() => this.trim.run(this.keep));
+    }
+    return changes > 0;
+  }
+
+  async summary(limit: number, offset: number, period?: Period): Promise<ReportSummary> {
+    const bounds = boundsOf(period);
+    return this.using(() => ({
+      total_reports: this.total.get(bounds)?.n ?? 0,
+      codes: this.byCode.all({ ...bounds, limit, offset }).map(reportedCode),
+    }));
+  }
+
+  private using<T>(work: () => T): T {
+    return inSqlite('the reports store', this.path, work);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,162 @@
+import type { DailyActivity, UnheldCode } from '../repositories/analytics.ts';
+import type { Period } from '../repositories/period.ts';
+import type { ReportSummary } from '../repositories/reports.ts';
+import { CHART_STYLE, dayChart } from './day-chart.ts';
+import { escapeHtml, htmlPage } from './html-page.ts';
+
+/** What the operators' page shows; null where its store could not be read. */
+export interface OperatorsView {
+  period: Period;
+  days: number;
+  /** Other periods to offer as links, in days. */
+  offered: readonly number[];
+  /** Every day of the period, those without use at zero. */
+  activity: DailyActivity[] | null;
+  totals: { screens: number; scans: number } | null;
+  unheld: UnheldCode[] | null;
+  reports: ReportSummary | null;
+}
+
+const STYLE = `
+main { max-width: 56rem; }
+h2 { font-size: 1.125rem; margin: 2rem 0 0.25rem; }
+.period { color: #555; margin: 0; }
+time { white-space: nowrap; }
+nav ul { display: flex; flex-wrap: wrap; gap: 0.5rem; margin: 0.75rem 0 0; padding: 0; list-style: none; }
+nav a { display: inline-block; min-height: 2.75rem; line-height: 2.75rem; padding: 0 0.875rem;
+  border: 1px solid #8a9199; border-radius: 1.375rem; color: #222; background: #fff; text-decoration: none; }
+nav a[aria-current] { background: #222; border-color: #222; color: #fff; font-weight: 600; }
+.totals { display: flex; flex-wrap: wrap; gap: 0.75rem; margin: 1.25rem 0 0; padding: 0; list-style: none; }
+.totals li { flex: 1 1 8rem; padding: 0.625rem 0.875rem; background: #fff; border-radius: 0.375rem; }
+.totals strong { display: block; font-size: 1.5rem; font-variant-numeric: tabular-nums; }
+table { width: 100%; border-collapse: collapse; background: #fff; font-size: 0.9375rem; }
+th, td { padding: 0.5rem 0.625rem; text-align: left; vertical-align: top; border-bottom: 1px solid #dde1e5; }
+th { font-weight: 600; background: #e9edf1; }
+td.count, th.count { text-align: right; font-variant-numeric: tabular-nums; }
+/* A GTIN-14 stays on one line; a longer code, which users may send, breaks anywhere rather than widen the page. */
+.code { display: inline-block; min-width: 14ch; font-family: ui-monospace, monospace; overflow-wrap: anywhere; }
+.gtin { display: block; color: #555; font-size: 0.8125rem; }
+tr.noted td { border-bottom: 0; }
+tr.note td { padding-top: 0; color: #444; overflow-wrap: anywhere; }
+.note-text::before { content: '\\201C'; }
+.note-text::after { content: '\\201D'; }
+.empty, .unavailable { margin: 0.5rem 0 0; padding: 0.75rem 0.875rem; background: #fff; border-radius: 0.375rem; }
+.unavailable { border-left: 4px solid #b3261e; }
+details { margin: 0.75rem 0 0; }
+summary { cursor: pointer; min-height: 2.75rem; line-height: 2.75rem; }
+${CHART_STYLE}`;
+
+const UNAVAILABLE = (what: string) =>
+  `<p class="unavailable">${what} cannot be read at the moment. Load the page again in a minute.</p>`;
+
+const count = (value: number) => value.toLocaleString('en-US');
+
+function periodLinks({ days, offered }: OperatorsView): string {
+  const links = offered.map((choice) => {
+    const current = choice === days ? ' aria-current="page"' : '';
+    return `<li><a href="?days=${choice}"${current}>${choice} days</a></li>`;
+  });
+  return `<nav aria-label="Period"><ul>${links.join('')}</ul></nav>`;
+}
+
+function totals(view: OperatorsView): string {
+  const items: string[] = [];
+  if (view.totals !== null) {
+    items.push(`<li><strong>${count(view.totals.screens)}</strong> screens shown</li>`);
+    items.push(`<li><strong>${count(view.totals.scans)}</strong> scans answered</li>`);
+  }
+  if (view.reports !== null) {
+    items.push(`<li><strong>${count(view.reports.total_reports)}</strong> problem reports</li>`);
+  }
+  return items.length === 0 ? '' : `<ul class="totals">${items.join('')}</ul>`;
+}
+
+function activity(view: OperatorsView): string {
+  const heading = '<h2>Screens and scans per day</h2>';
+  if (view.activity === null || view.totals === null) return heading + UNAVAILABLE('Analytics');
+  if (view.totals.screens === 0 && view.totals.scans === 0) {
+    return `${heading}<p class="empty">Nothing was recorded in these days.</p>`;
+  }
+  const rows = view.activity
+    .map(
+      (day) =>
+        `<tr><td><time>${escapeHtml(day.day)}</time></td><td class="count">${count(day.screens)}</td><td class="count">${count(day.scans)}</td></tr>`,
+    )
+    .join('\n');
+  return `${heading}
+${dayChart(view.activity)}
+<details><summary>Each day in numbers</summary>
+<table><thead><tr><th scope="col">Day (UTC)</th><th scope="col" class="count">Screens</th><th scope="col" class="count">Scans</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table>
+</details>`;
+}
+
+function codeCell(code: string, gtin: string | null): string {
+  // The GTIN is shown only where it says more than the code as sent with zeros in front (a UPC-E, say).
+  const other =
+    gtin !== null && gtin.replace(/^0+/, '') !== code.replace(/^0+/, '')
+      ? `<span class="gtin">GTIN ${escapeHtml(gtin)}</span>`
+      : '';
+  return `<td><span class="code">${escapeHtml(code)}</span>${other}</td>`;
+}
+
+function unheld(view: OperatorsView): string {
+  const heading = '<h2>Scanned, not in the catalogue</h2>';
+  if (view.unheld === null) return heading + UNAVAILABLE('Analytics');
+  if (view.unheld.length === 0) {
+    return `${heading}<p class="empty">No shopper scanned a code the catalogue does not hold in these days.</p>`;
+  }
+  const rows = view.unheld
+    .map(
+      (code) =>
+        `<tr>${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td><time>${escapeHtml(code.last_scanned_on)}</time></td></tr>`,
+    )
+    .join('\n');
+  return `${heading}
+<table><thead><tr><th scope="col">Code</th><th scope="col" class="count">Scans</th><th scope="col">Last scanned</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table>`;
+}
+
+/** An ISO moment as the page shows it: to the minute, in UTC. */
+const minute = (moment: string) =>
+  `<time>${escapeHtml(moment.slice(0, 10))}</time> <time>${escapeHtml(moment.slice(11, 16))}</time>`;
+
+function reported(view: OperatorsView): string {
+  const heading = '<h2>Most reported codes</h2>';
+  if (view.reports === null) return heading + UNAVAILABLE('Problem reports');
+  if (view.reports.codes.length === 0)
+    return `${heading}<p class="empty">No problem was reported in these days.</p>`;
+  const rows = view.reports.codes
+    .map((code) => {
+      const noted = code.last_note !== null && code.last_note !== '';
+      const row = `<tr${noted ? ' class="noted"' : ''}>${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td>${minute(code.last_reported_at)}</td></tr>`;
+      if (!noted) return row;
+      return `${row}\n<tr class="note"><td colspan="3"><span class="note-text">${escapeHtml(code.last_note ?? '')}</span></td></tr>`;
+    })
+    .join('\n');
+  return `${heading}
+<table><thead><tr><th scope="col">Code</th><th scope="col" class="count">Reports</th><th scope="col">Last reported (UTC)</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table>`;
+}
+
+/** The analytics and problem-report summaries of one period, for the service's operators. */
+export function operatorsPage(view: OperatorsView): string {
+  const { from, to } = view.period;
+  return htmlPage(
+    'Operators’ summary',
+    `<h1>Operators’ summary</h1>
+<p class="period">The last ${view.days === 1 ? 'day' : `${view.days} days`}: <time>${escapeHtml(from)}</time> to <time>${escapeHtml(to)}</time>, UTC.</p>
+${periodLinks(view)}
+${totals(view)}
+${activity(view)}
+${unheld(view)}
+${reported(view)}`,
+    STYLE,
+  );
+}

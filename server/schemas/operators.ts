@@ -1,0 +1,15 @@
+import { Type } from 'typebox';
+
+/** The period the operators' page shows when the address names none. */
+export const DEFAULT_DAYS = 30;
+
+/** Periods offered as links on the page, those within the days the counts are kept. */
+export const OFFERED_DAYS = [7, 30, 90, 365] as const;
+
+// Its upper bound is the analytics retention, a setting: the route checks it.
+export const operatorsPageQuery = Type.Object(
+  { days: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })) },
+  { additionalProperties: false },
+);
+
+export const daysRule = (maxDays: number) => `a whole number of days from 1 to ${maxDays}`;
