@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NetworkStatus } from '../platform/network';
-import { ServiceRegistry } from '../platform/registry';
+import type { NetworkStatus } from '../platform/device/network';
+import { ServiceRegistry } from '../platform/framework/registry';
 import type { ReportSender } from '../providers/report-queue/report-queue';
 import { FakePhoneList } from '../providers/verified-list/testing/fake-phone-list';
 import { startOfflineSupport } from './offline-support';

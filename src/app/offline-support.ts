@@ -1,6 +1,6 @@
-import { markDirty } from '../platform/change-detection';
-import { whenIdle } from '../platform/idle';
-import type { ServiceRegistry } from '../platform/registry';
+import { markDirty } from '../platform/framework/change-detection';
+import { whenIdle } from '../platform/framework/idle';
+import type { ServiceRegistry } from '../platform/framework/registry';
 import { Roles } from './roles';
 
 /** How long the user must have left a freshly started app alone before it downloads in the background. */

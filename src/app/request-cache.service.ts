@@ -1,6 +1,6 @@
 // In-memory store of successful GET responses, keyed by full URL.
-import { type Clock, systemClock } from '../platform/clock';
-import type { HttpRequest, HttpResponse } from '../platform/http-client';
+import { type Clock, systemClock } from '../platform/framework/clock';
+import type { HttpRequest, HttpResponse } from '../platform/http/http-client';
 
 /** Twelve hours. */
 export const maxAge = 43200000;

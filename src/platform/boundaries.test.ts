@@ -12,7 +12,7 @@ function importsOf(text: string): string[] {
 
 describe('src/platform', () => {
   it('finds its own files', () => {
-    expect(Object.keys(sources)).toContain('./router.ts');
+    expect(Object.keys(sources)).toContain('./navigation/router.ts');
   });
 
   it('imports nothing from the pages, the app or the providers', () => {

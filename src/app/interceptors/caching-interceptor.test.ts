@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { ServiceRegistry } from '../../platform/framework/registry';
 import {
   HttpClient,
   type HttpEvent,
   HttpHeaders,
   HttpRequest,
   type HttpResponse,
-} from '../../platform/http-client';
-import { ServiceRegistry } from '../../platform/registry';
+} from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
 import { maxAge, type RequestCache, RequestCacheWithMap } from '../request-cache.service';

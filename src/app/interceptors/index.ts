@@ -1,5 +1,5 @@
-import type { HttpInterceptor } from '../../platform/http-client';
-import type { ServiceRegistry } from '../../platform/registry';
+import type { ServiceRegistry } from '../../platform/framework/registry';
+import type { HttpInterceptor } from '../../platform/http/http-client';
 import { Roles } from '../roles';
 import { CachingInterceptor } from './caching-interceptor';
 

@@ -1,10 +1,10 @@
 import type { TemplateResult } from 'lit-html';
 import { EMPTY, type Observable } from 'rxjs';
 import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { BrowserOpener } from '../../platform/browser';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
-import { sharedOnce } from '../../platform/streams';
+import type { BrowserOpener } from '../../platform/device/browser';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import { sharedOnce } from '../../platform/framework/streams';
+import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import type { BrandProducts } from '../../providers/kelvanewebservice/envelopes';

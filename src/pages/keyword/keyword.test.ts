@@ -1,9 +1,9 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
-import { LoaderController } from '../../platform/loader';
-import { OverlayHost } from '../../platform/overlay';
-import { NavParams } from '../../platform/page';
+import { OverlayHost } from '../../platform/framework/overlay';
+import { NavParams } from '../../platform/framework/page';
+import { LoaderController } from '../../platform/widgets/loader';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { encodeQueryValue } from '../../providers/kelvanewebservice/query';
 import { BrandDetailPage } from '../brand-detail/brand-detail';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { AlertController, AlertOptions } from '../../platform/alert';
-import { MemoryTextStore } from '../../platform/local-store';
-import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
+import { MemoryTextStore } from '../../platform/device/local-store';
+import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
+import type { AlertController, AlertOptions } from '../../platform/widgets/alert';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';

@@ -1,10 +1,10 @@
 import { Roles } from '../../app/roles';
-import type { AlertController } from '../../platform/alert';
-import type { Analytics } from '../../platform/analytics';
-import { markDirty } from '../../platform/change-detection';
-import { type Clock, systemClock } from '../../platform/clock';
-import type { Nav, PageEntry } from '../../platform/page';
-import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
+import { markDirty } from '../../platform/framework/change-detection';
+import { type Clock, systemClock } from '../../platform/framework/clock';
+import type { Nav, PageEntry } from '../../platform/framework/page';
+import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { AlertController } from '../../platform/widgets/alert';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import type { RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import type { PhoneList, PhoneListState } from '../../providers/verified-list/phone-list';

@@ -1,9 +1,9 @@
-import { markDirty } from '../../platform/change-detection';
-import { NavController } from '../../platform/nav';
-import type { PageClass, PageEntry, Params } from '../../platform/page';
-import { type PageRegistry, pageRegistryRole } from '../../platform/page-registry';
-import type { ServiceRegistry } from '../../platform/registry';
-import type { RoutedTabs, TabsChange } from '../../platform/router';
+import { markDirty } from '../../platform/framework/change-detection';
+import type { PageClass, PageEntry, Params } from '../../platform/framework/page';
+import { type PageRegistry, pageRegistryRole } from '../../platform/framework/page-registry';
+import type { ServiceRegistry } from '../../platform/framework/registry';
+import { NavController } from '../../platform/navigation/nav';
+import type { RoutedTabs, TabsChange } from '../../platform/navigation/router';
 import { AboutPage } from '../about/about';
 import { BrandsPage } from '../brands/brands';
 import { HomePage } from '../home/home';

@@ -1,9 +1,9 @@
 // Small pages for testing navigation: each counts its loads and can show a reply.
 import { html } from 'lit-html';
 import { NEVER, type Observable } from 'rxjs';
-import { observe } from '../observe';
-import type { Nav, NavParams, PageClass, PageEntry } from '../page';
-import { PageRegistry } from '../page-registry';
+import { observe } from '../framework/observe';
+import type { Nav, NavParams, PageClass, PageEntry } from '../framework/page';
+import { PageRegistry } from '../framework/page-registry';
 
 export class FixturePage {
   readonly nav: Nav;
