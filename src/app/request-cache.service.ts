@@ -1,5 +1,6 @@
 // In-memory store of successful GET responses, keyed by full URL.
 import { type Clock, systemClock } from '../platform/framework/clock';
+import { role } from '../platform/framework/registry';
 import type { HttpRequest, HttpResponse } from '../platform/http/http-client';
 
 /** Twelve hours. */
@@ -49,3 +50,6 @@ export class RequestCacheWithMap extends RequestCache {
     console.log(`Request cache size: ${this.cache.size}.`);
   }
 }
+
+/** The app's own key for its reply cache, which only its interceptors use. */
+export const requestCacheRole = role<RequestCache>('RequestCache');

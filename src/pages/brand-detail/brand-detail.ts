@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit-html';
 import { EMPTY, type Observable } from 'rxjs';
-import { Roles } from '../../app/roles';
 import type { BrowserOpener } from '../../platform/device/browser';
 import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
 import { sharedOnce } from '../../platform/framework/streams';
@@ -11,6 +10,7 @@ import type { BrandProducts } from '../../providers/kelvanewebservice/envelopes'
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { Roles } from '../../roles';
 import { optionalText, textOf } from '../shared/fields';
 import { highlight } from '../shared/highlight';
 import { type Outcome, outcomeOf } from '../shared/outcome';

@@ -2,6 +2,7 @@
 // The page body goes through DOMPurify, which needs jsdom.
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetector } from '../../platform/framework/change-detection';
 import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
 import { FakeOverlayEntries } from '../../platform/testing/fake-overlay-entries';
@@ -16,7 +17,7 @@ let entries: FakeOverlayEntries;
 
 function show(content: ContentItem) {
   entries = new FakeOverlayEntries();
-  const viewer = new PictureViewer(new OverlayHost(document), entries);
+  const viewer = new PictureViewer(new OverlayHost(document), new ChangeDetector(), entries);
   const page = new ContentPage(fixture.nav, new NavParams({ content }), fixture.analytics, viewer);
   render(contentView(page), fixture.host);
   return page;

@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
+import { ChangeDetector } from '../../platform/framework/change-detection';
 import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
 import { LoaderController } from '../../platform/widgets/loader';
@@ -41,7 +42,7 @@ function open(keyword: string | null = 'tea') {
     fixture.nav,
     new NavParams(keyword === null ? {} : { keyword }),
     fixture.service.client(),
-    new LoaderController(new OverlayHost(document)),
+    new LoaderController(new OverlayHost(document), new ChangeDetector()),
     fixture.analytics,
   );
   const draw = () => render(keywordView(page), fixture.host);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { MemoryTextStore } from '../../platform/device/local-store';
+import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
 import type { AlertController, AlertOptions } from '../../platform/widgets/alert';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
@@ -66,6 +67,7 @@ function products() {
     analytics,
     recent,
     list,
+    new ChangeDetector(),
   );
   return { page, nav, analytics, scanner, alerts, list, recent };
 }

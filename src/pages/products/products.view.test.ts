@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { MemoryTextStore } from '../../platform/device/local-store';
+import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import type { AlertController } from '../../platform/widgets/alert';
@@ -44,6 +45,7 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
     fixture.analytics,
     recent,
     list,
+    new ChangeDetector(),
     new FakeClock(NOW),
   );
   const draw = () => render(productsView(page), fixture.host);

@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
 import { keywordFits } from '../../../common/keyword';
-import { Roles } from '../../app/roles';
 import type { Coordinates, PositionService } from '../../platform/device/position';
 import type { ErrorHandler } from '../../platform/framework/framework-error-handler';
 import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
@@ -18,6 +17,7 @@ import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { Roles } from '../../roles';
 import { whenAnswered } from '../shared/outcome';
 import { PagedList } from '../shared/paged-list';
 import { retailerMapView } from './retailer-map.view';

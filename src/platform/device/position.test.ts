@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ChangeDetector } from '../framework/change-detection';
 import { BrowserPosition } from './position';
 
 function fakeGeolocation(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
@@ -17,7 +18,9 @@ describe('BrowserPosition', () => {
     const { geolocation, asked } = fakeGeolocation((ok) =>
       ok({ coords: { latitude: -34.929, longitude: 138.601 } } as GeolocationPosition),
     );
-    const position = await new BrowserPosition({ geolocation }).getCurrentPosition({ maximumAge: 60000 });
+    const position = await new BrowserPosition(new ChangeDetector(), { geolocation }).getCurrentPosition({
+      maximumAge: 60000,
+    });
     expect(position).toEqual({ coords: { latitude: -34.929, longitude: 138.601 } });
     expect(asked).toEqual([{ maximumAge: 60000 }]);
   });
@@ -27,10 +30,14 @@ describe('BrowserPosition', () => {
     ['no position is found, without a message', { code: 2, message: '' }, 'Position unavailable (code 2)'],
   ])('fails when %s', async (_case, error, message) => {
     const { geolocation } = fakeGeolocation((_ok, fail) => fail(error as GeolocationPositionError));
-    await expect(new BrowserPosition({ geolocation }).getCurrentPosition()).rejects.toThrow(message);
+    await expect(
+      new BrowserPosition(new ChangeDetector(), { geolocation }).getCurrentPosition(),
+    ).rejects.toThrow(message);
   });
 
   it('fails on a device without a position service', async () => {
-    await expect(new BrowserPosition({}).getCurrentPosition()).rejects.toThrow(/No position service/);
+    await expect(new BrowserPosition(new ChangeDetector(), {}).getCurrentPosition()).rejects.toThrow(
+      /No position service/,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { markDirty } from '../framework/change-detection';
+import type { ChangeDetection } from '../framework/change-detection';
 
 export interface Coordinates {
   latitude: number;
@@ -19,8 +19,11 @@ export interface PositionService {
 
 export class BrowserPosition implements PositionService {
   private readonly geolocation: Geolocation | undefined;
+  private readonly changes: ChangeDetection;
 
-  constructor(device: { geolocation?: Geolocation } = globalThis.navigator ?? {}) {
+  /** The screens redraw through `changes` once the device has answered. */
+  constructor(changes: ChangeDetection, device: { geolocation?: Geolocation } = globalThis.navigator ?? {}) {
+    this.changes = changes;
     this.geolocation = device.geolocation;
   }
 
@@ -31,11 +34,11 @@ export class BrowserPosition implements PositionService {
       geolocation.getCurrentPosition(
         (position) => {
           resolve({ coords: { latitude: position.coords.latitude, longitude: position.coords.longitude } });
-          markDirty();
+          this.changes.markDirty();
         },
         (error) => {
           reject(new Error(error.message || `Position unavailable (code ${error.code})`));
-          markDirty();
+          this.changes.markDirty();
         },
         options,
       );

@@ -1,36 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installEventChangeDetection, markDirty, setRenderer, withChangeDetection } from './change-detection';
+import { ChangeDetector } from './change-detection';
 
 describe('change detection', () => {
   let renders: number;
+  let changes: ChangeDetector;
 
   beforeEach(() => {
     vi.useFakeTimers();
     renders = 0;
-    setRenderer(() => {
+    changes = new ChangeDetector();
+    changes.setRenderer(() => {
       renders++;
     });
   });
 
   afterEach(() => {
-    setRenderer(undefined);
     vi.useRealTimers();
   });
 
   it('batches many marks in one frame into one render', () => {
-    markDirty();
-    markDirty();
-    withChangeDetection(() => undefined)();
+    changes.markDirty();
+    changes.markDirty();
+    changes.withChangeDetection(() => undefined)();
     expect(renders).toBe(0);
     vi.advanceTimersToNextFrame();
     expect(renders).toBe(1);
-    markDirty();
+    changes.markDirty();
     vi.advanceTimersToNextFrame();
     expect(renders).toBe(2);
   });
 
+  it('asks for nothing before it has a renderer, nor once its renderer is taken away', () => {
+    const idle = new ChangeDetector();
+    idle.markDirty();
+    vi.advanceTimersToNextFrame();
+    changes.setRenderer(undefined);
+    changes.markDirty();
+    vi.advanceTimersToNextFrame();
+    expect(renders).toBe(0);
+  });
+
+  it('keeps the detectors of two apps apart', () => {
+    let otherRenders = 0;
+    const other = new ChangeDetector();
+    other.setRenderer(() => {
+      otherRenders++;
+    });
+    other.markDirty();
+    vi.advanceTimersToNextFrame();
+    expect([renders, otherRenders]).toEqual([0, 1]);
+  });
+
   it('renders after a wrapped callback even when it throws', () => {
-    const failing = withChangeDetection(() => {
+    const failing = changes.withChangeDetection(() => {
       throw new Error('boom');
     });
     expect(failing).toThrow('boom');
@@ -57,7 +79,7 @@ describe('change detection', () => {
       // A handler that stops the event must not hide it from change detection.
       target.addEventListener(make().type, (e) => e.stopPropagation());
       document.body.append(root);
-      const uninstall = installEventChangeDetection(root);
+      const uninstall = changes.installEventChangeDetection(root);
       try {
         target.dispatchEvent(make());
         target.dispatchEvent(make());
@@ -70,7 +92,7 @@ describe('change detection', () => {
     });
 
     it('stops marking once uninstalled', () => {
-      const uninstall = installEventChangeDetection(document);
+      const uninstall = changes.installEventChangeDetection(document);
       uninstall();
       document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
       vi.advanceTimersToNextFrame();

@@ -1,7 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { Observable, of, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRenderer } from './change-detection';
+import { ChangeDetector } from './change-detection';
+import type { DrawOptions } from './draw-options';
 import { observe } from './observe';
 
 /** A reply whose listeners the test can see and answer one by one. */
@@ -21,19 +22,24 @@ describe('observe', () => {
   let root: HTMLElement;
   let view: () => unknown;
 
-  const draw = () => render(view(), root);
+  let changes: ChangeDetector;
+  // The screen's stack hands its change detector to the directives through the render options.
+  let options: DrawOptions;
+
+  const draw = () => render(view(), root, options);
 
   beforeEach(() => {
     vi.useFakeTimers();
     root = document.createElement('div');
     document.body.append(root);
-    setRenderer(draw);
+    changes = new ChangeDetector();
+    changes.setRenderer(draw);
+    options = { changes };
   });
 
   afterEach(() => {
     render(nothing, root);
     root.remove();
-    setRenderer(undefined);
     vi.useRealTimers();
   });
 

@@ -1,7 +1,8 @@
 import { nothing } from 'lit-html';
-import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { AsyncDirective, directive, type Part } from 'lit-html/async-directive.js';
 import type { Observable, Subscription } from 'rxjs';
-import { markDirty } from './change-detection';
+import type { ChangeDetection } from './change-detection';
+import { drawOptionsOf } from './draw-options';
 
 class ObserveDirective extends AsyncDirective {
   private source: Observable<unknown> | undefined;
@@ -9,6 +10,12 @@ class ObserveDirective extends AsyncDirective {
   private hasValue = false;
   private latest: unknown;
   private subscribing = false;
+  private changes: ChangeDetection | undefined;
+
+  override update(part: Part, args: Parameters<ObserveDirective['render']>): unknown {
+    this.changes = drawOptionsOf(part).changes;
+    return this.render(...args);
+  }
 
   render(reply$: Observable<unknown>, whenValue: (value: never) => unknown, pending?: unknown): unknown {
     if (reply$ !== this.source) {
@@ -39,7 +46,7 @@ class ObserveDirective extends AsyncDirective {
         this.hasValue = true;
         this.latest = value;
         // A value served during subscribe is already part of the render under way.
-        if (!this.subscribing) markDirty();
+        if (!this.subscribing) this.changes?.markDirty();
       });
     } finally {
       this.subscribing = false;

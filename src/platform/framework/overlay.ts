@@ -1,3 +1,5 @@
+import { role } from './registry';
+
 /** Whether a modal layer covers the screen, and how many have opened so far (so a gesture can tell one opened since it began). */
 export interface CoverSignal {
   readonly covered: boolean;
@@ -91,10 +93,5 @@ export class OverlayHost implements CoverSignal {
   }
 }
 
-let shared: OverlayHost | undefined;
-
-/** The overlay host of the page's own document, shared by alerts and loaders. */
-export function sharedOverlayHost(): OverlayHost {
-  shared ??= new OverlayHost(document);
-  return shared;
-}
+/** The framework's own role for the page's one overlay host, which alerts, loaders and the scanner share. */
+export const overlayHostRole = role<OverlayHost>('OverlayHost');

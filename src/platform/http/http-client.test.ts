@@ -1,8 +1,8 @@
 import { type Observable, tap } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { markDirty } from '../framework/change-detection';
 import { ScriptedBackend } from '../testing/scripted-backend';
 import {
+  afterEachReply,
   FetchBackend,
   HttpClient,
   HttpErrorResponse,
@@ -13,8 +13,6 @@ import {
   HttpRequest,
   HttpResponse,
 } from './http-client';
-
-vi.mock('../framework/change-detection', () => ({ markDirty: vi.fn() }));
 
 const URL_ = 'https://svc.test/api/v1/get_brands?page=1';
 
@@ -87,7 +85,9 @@ describe('FetchBackend', () => {
     reject: (e: unknown) => void;
   };
   let calls: Call[];
-  let backend: FetchBackend;
+  let backend: HttpHandler;
+  // The app redraws the screens here; the backend itself knows nothing of drawing.
+  const settled = vi.fn();
   const fakeFetch = (url: string, init: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
       calls.push({ url, init, resolve, reject });
@@ -95,9 +95,9 @@ describe('FetchBackend', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.mocked(markDirty).mockClear();
+    settled.mockClear();
     calls = [];
-    backend = new FetchBackend(fakeFetch, 30000);
+    backend = afterEachReply(new FetchBackend(fakeFetch, 30000), settled);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -120,7 +120,7 @@ describe('FetchBackend', () => {
     return c;
   };
 
-  it('sends the method and headers, emits sent, then the full decoded response, and marks dirty', async () => {
+  it('sends the method and headers, emits sent, then the full decoded response, and reports it settled', async () => {
     const run = start(
       new HttpRequest('GET', URL_, { headers: new HttpHeaders({ Accept: 'application/json' }) }),
     );
@@ -132,7 +132,7 @@ describe('FetchBackend', () => {
       cache: 'no-store',
     });
     expect(run.events).toEqual([{ type: 'sent' }]);
-    expect(markDirty).not.toHaveBeenCalled();
+    expect(settled).not.toHaveBeenCalled();
 
     call().resolve(
       new Response('{"data":[1]}', { status: 200, headers: { 'Content-Type': 'application/json' } }),
@@ -144,7 +144,7 @@ describe('FetchBackend', () => {
     expect(response).toMatchObject({ type: 'response', status: 200, body: { data: [1] }, url: URL_ });
     expect(response.headers.get('content-type')).toBe('application/json');
     expect(run.complete).toHaveBeenCalledOnce();
-    expect(markDirty).toHaveBeenCalledOnce();
+    expect(settled).toHaveBeenCalledOnce();
   });
 
   it.each<[string, () => Response | Error, Partial<HttpErrorResponse>, string | undefined]>([
@@ -186,7 +186,7 @@ describe('FetchBackend', () => {
     if (localMessage === undefined) expect(failure?.error).not.toBeInstanceOf(Error);
     else expect(failure?.error).toMatchObject({ message: expect.stringContaining(localMessage) });
     expect(run.events).toEqual([{ type: 'sent' }]);
-    expect(markDirty).toHaveBeenCalledOnce();
+    expect(settled).toHaveBeenCalledOnce();
   });
 
   it('gives up at its own time limit with status 0, saying why, and aborts the fetch', async () => {
@@ -213,7 +213,7 @@ describe('FetchBackend', () => {
     await vi.runAllTimersAsync();
     expect(run.events).toEqual([{ type: 'sent' }]);
     expect(run.errors).toHaveLength(0);
-    expect(markDirty).not.toHaveBeenCalled();
+    expect(settled).not.toHaveBeenCalled();
   });
 
   it('does not abort or time out once answered', async () => {

@@ -1,6 +1,5 @@
 // A small HTTP client over fetch: GET with a full URL, JSON bodies, and an ordered interceptor chain.
 import { defer, filter, map, Observable } from 'rxjs';
-import { markDirty } from '../framework/change-detection';
 
 /** Immutable header map; names compare without regard to case. */
 export class HttpHeaders {
@@ -151,11 +150,7 @@ export class FetchBackend implements HttpHandler {
         if (settled || subscriber.closed) return;
         settled = true;
         clearTimeout(timer);
-        try {
-          run();
-        } finally {
-          markDirty();
-        }
+        run();
       };
       const fail = (status: number, error: unknown, message: string) =>
         subscriber.error(new HttpErrorResponse({ status, error, url: req.url, message }));
@@ -212,4 +207,33 @@ export class FetchBackend implements HttpHandler {
       };
     });
   }
+}
+
+/**
+ * `handler`, calling `onSettled` once a request has handed its subscriber its last event (the reply, or the
+ * failure); a request left before its answer calls nothing.
+ */
+export function afterEachReply(handler: HttpHandler, onSettled: () => void): HttpHandler {
+  return {
+    handle: (req) =>
+      new Observable<HttpEvent>((subscriber) =>
+        handler.handle(req).subscribe({
+          next: (event) => subscriber.next(event),
+          error: (error: unknown) => {
+            try {
+              subscriber.error(error);
+            } finally {
+              onSettled();
+            }
+          },
+          complete: () => {
+            try {
+              subscriber.complete();
+            } finally {
+              onSettled();
+            }
+          },
+        }),
+      ),
+  };
 }

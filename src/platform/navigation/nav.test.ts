@@ -1,12 +1,12 @@
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setRenderer } from '../framework/change-detection';
-import { ServiceRegistry } from '../framework/registry';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetector } from '../framework/change-detection';
 import {
   buttonNamed,
   FirstPage,
   type FixturePage,
   fixtureRegistry,
+  frameworkServices,
   SecondPage,
   ThirdPage,
   visible,
@@ -21,8 +21,7 @@ describe('NavController', () => {
   const heading = () => visible(nav.element, 'h1').map((h) => h.textContent?.trim());
 
   beforeEach(() => {
-    setRenderer(undefined);
-    nav = new NavController(fixtureRegistry(), new ServiceRegistry());
+    nav = new NavController(fixtureRegistry(), frameworkServices());
     document.body.append(nav.element);
     nav.setRoot(FirstPage);
     nav.render();
@@ -175,6 +174,30 @@ describe('NavController', () => {
       }) as typeof above.scrollTo;
       nav.scrollToTop();
       expect([below.scrollTop, above.scrollTop]).toEqual([50, 0]);
+    });
+  });
+
+  describe("a screen's view", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('redraws through the change detector of the registry it was given when a reply arrives', () => {
+      vi.useFakeTimers();
+      const detector = new ChangeDetector();
+      const own = new NavController(fixtureRegistry(), frameworkServices(detector));
+      const reply$ = new Subject<string>();
+      own.setRoot(FirstPage);
+      (own.top!.page as FixturePage).reply$ = reply$;
+      own.render();
+      vi.advanceTimersToNextFrame();
+      let redraws = 0;
+      detector.setRenderer(() => {
+        redraws += 1;
+        own.render();
+      });
+      reply$.next('milk');
+      vi.advanceTimersToNextFrame();
+      expect(redraws).toBe(1);
+      expect(own.element.querySelector('.reply')?.textContent).toBe('milk');
     });
   });
 });

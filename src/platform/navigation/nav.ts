@@ -1,5 +1,7 @@
 import { html, nothing, render } from 'lit-html';
-import { markDirty } from '../framework/change-detection';
+import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
+import type { DrawOptions } from '../framework/draw-options';
+import { overlayHostRole } from '../framework/overlay';
 import {
   type Nav,
   NavParams,
@@ -32,10 +34,15 @@ export class NavController implements Nav {
   private readonly stack: Screen[] = [];
   private readonly pages: PageRegistry;
   private readonly services: ServiceRegistry;
+  private readonly changes: ChangeDetection;
+  // Handed to every directive in the screens' views.
+  private readonly drawOptions: DrawOptions;
 
   constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
     this.pages = pages;
     this.services = services;
+    this.changes = services.get(changeDetectionRole);
+    this.drawOptions = { changes: this.changes, cover: services.get(overlayHostRole) };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
   }
@@ -104,12 +111,13 @@ export class NavController implements Nav {
       html`${header({ title: entry.title(page), onBack })}
         <div class="kg-content">${entry.view(page)}</div>`,
       screen.host,
+      this.drawOptions,
     );
     if (screen.loaded) return;
     // Marked first, so that a failing onLoaded is not run again on the next frame.
     screen.loaded = true;
     page.onLoaded?.();
-    markDirty();
+    this.changes.markDirty();
   }
 
   private build(component: PageClass, params: Params): Screen {
@@ -131,6 +139,6 @@ export class NavController implements Nav {
 
   private changed(change: NavChange): void {
     this.onChange?.(this, change);
-    markDirty();
+    this.changes.markDirty();
   }
 }

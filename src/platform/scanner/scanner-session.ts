@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
-import { markDirty } from '../framework/change-detection';
-import { type OverlayEntries, type OverlayHost, type Release, sharedOverlayHost } from '../framework/overlay';
+import type { ChangeDetection } from '../framework/change-detection';
+import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
 import { nearestCode, ReadConfirmation } from './barcode-confirm';
 import type { BarcodeReader } from './barcode-reader';
 import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
@@ -20,6 +20,7 @@ export interface ScanDevices {
   media: MediaDevices | undefined;
   host: OverlayHost;
   entries: OverlayEntries;
+  changes: ChangeDetection;
   win: Window;
   reader(): Promise<BarcodeReader>;
   /** Calls back once the video has a new frame; returns a function that stops waiting. */
@@ -64,8 +65,9 @@ export function openScanner(
   const win = options.win ?? window;
   const devices: ScanDevices = {
     media: options.media ? options.media() : win.navigator.mediaDevices,
-    host: options.host ? options.host() : sharedOverlayHost(),
+    host: options.host(),
     entries: options.entries ? options.entries() : NO_ENTRIES,
+    changes: options.changes,
     win,
     reader,
     nextFrame: options.nextFrame ?? nextVideoFrame,
@@ -362,7 +364,7 @@ class ScanSession implements ScannerActions {
       if ('result' in outcome) settle?.resolve(outcome.result);
       else settle?.reject(outcome.error);
       // The screen's answer runs right after this; the redraw comes in the next frame, after it.
-      markDirty();
+      this.devices.changes.markDirty();
     });
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import type { BarcodeReader, DetectedCode, FrameRead } from './barcode-reader';
@@ -150,6 +151,7 @@ describe('CameraScanner', () => {
     new CameraScanner({
       media: () => media as unknown as MediaDevices,
       host: () => new OverlayHost(document),
+      changes: new ChangeDetector(),
       entries: () => entries,
       loadReader: () => loadReader(),
       nextFrame: frames.next,
@@ -583,6 +585,8 @@ describe('CameraScanner', () => {
     it('shows the no-camera panel when the browser gives no camera access at all', async () => {
       const subject = new CameraScanner({
         media: () => undefined,
+        host: () => new OverlayHost(document),
+        changes: new ChangeDetector(),
         loadReader: () => loadReader(),
         now: () => clock,
       });

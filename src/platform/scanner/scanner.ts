@@ -1,3 +1,4 @@
+import type { ChangeDetection } from '../framework/change-detection';
 import type { OverlayEntries, OverlayHost } from '../framework/overlay';
 import type { BarcodeReader } from './barcode-reader';
 import type { ScanDevices } from './scanner-session';
@@ -20,7 +21,10 @@ export interface BarcodeScanner {
 
 export interface CameraScannerOptions {
   media?: () => MediaDevices | undefined;
-  host?: () => OverlayHost;
+  /** The page's overlay host, which the camera view joins over the app. */
+  host: () => OverlayHost;
+  /** Redraws the screens once a scan has answered. */
+  changes: ChangeDetection;
   /** Where the camera view gets its history entry, so that the system back closes it; without, it gets none. */
   entries?: () => OverlayEntries;
   win?: Window;
@@ -39,7 +43,7 @@ export class CameraScanner implements BarcodeScanner {
   private readerLoad: Promise<BarcodeReader> | undefined;
   private open = false;
 
-  constructor(options: CameraScannerOptions = {}) {
+  constructor(options: CameraScannerOptions) {
     this.options = options;
   }
 

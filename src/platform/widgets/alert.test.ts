@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import { AlertController } from './alert';
@@ -17,7 +18,7 @@ describe('AlertController', () => {
     app = document.createElement('main');
     app.innerHTML = '<button>Search</button>';
     document.body.append(app);
-    alerts = new AlertController(new OverlayHost(document));
+    alerts = new AlertController(new OverlayHost(document), new ChangeDetector());
   });
 
   afterEach(() => {
@@ -79,7 +80,7 @@ describe('AlertController', () => {
   });
 
   it('queues several alerts, one at a time, each closed by its own button', () => {
-    const other = new AlertController(new OverlayHost(document));
+    const other = new AlertController(new OverlayHost(document), new ChangeDetector());
     alerts.create({ title: 'First', buttons: ['One'] }).present();
     alerts.create({ title: 'Second', buttons: ['Two'] }).present();
     other.create({ title: 'Elsewhere', buttons: ['Three'] }).present();
@@ -93,8 +94,8 @@ describe('AlertController', () => {
 
   it('shares one queue between controllers of the same host', () => {
     const host = new OverlayHost(document);
-    new AlertController(host).create({ title: 'A', buttons: ['OK'] }).present();
-    new AlertController(host).create({ title: 'B', buttons: ['OK'] }).present();
+    new AlertController(host, new ChangeDetector()).create({ title: 'A', buttons: ['OK'] }).present();
+    new AlertController(host, new ChangeDetector()).create({ title: 'B', buttons: ['OK'] }).present();
     expect(dialogs().map(nameOf)).toEqual(['A']);
   });
 
@@ -133,7 +134,7 @@ describe('AlertController', () => {
     beforeEach(() => {
       document.body.replaceChildren(app);
       entries = new FakeOverlayEntries();
-      alerts = new AlertController(new OverlayHost(document), entries);
+      alerts = new AlertController(new OverlayHost(document), new ChangeDetector(), entries);
     });
 
     it('takes one history entry per alert while it shows, queued alerts one after another', () => {

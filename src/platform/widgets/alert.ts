@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
-import { markDirty } from '../framework/change-detection';
-import { type OverlayEntries, type OverlayHost, type Release, sharedOverlayHost } from '../framework/overlay';
+import type { ChangeDetection } from '../framework/change-detection';
+import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
 import '../styles/alert.css';
 
 export interface AlertButton {
@@ -57,12 +57,14 @@ const queues = new WeakMap<OverlayHost, AlertQueue>();
 class AlertBox implements Alert {
   private readonly options: AlertOptions;
   private readonly queue: AlertQueue;
+  private readonly changes: ChangeDetection;
   private close: (() => void) | undefined;
   private releaseEntry: Release | undefined;
 
-  constructor(options: AlertOptions, queue: AlertQueue) {
+  constructor(options: AlertOptions, queue: AlertQueue, changes: ChangeDetection) {
     this.options = options;
     this.queue = queue;
+    this.changes = changes;
   }
 
   present(): void {
@@ -102,7 +104,7 @@ class AlertBox implements Alert {
     try {
       button.handler?.();
     } finally {
-      markDirty();
+      this.changes.markDirty();
     }
   }
 
@@ -111,7 +113,7 @@ class AlertBox implements Alert {
     this.close?.();
     this.close = undefined;
     this.queue.finished(this);
-    markDirty();
+    this.changes.markDirty();
   }
 }
 
@@ -121,8 +123,10 @@ class AlertBox implements Alert {
  */
 export class AlertController {
   private readonly queue: AlertQueue;
+  private readonly changes: ChangeDetection;
 
-  constructor(host: OverlayHost = sharedOverlayHost(), entries?: OverlayEntries) {
+  constructor(host: OverlayHost, changes: ChangeDetection, entries?: OverlayEntries) {
+    this.changes = changes;
     let queue = queues.get(host);
     if (!queue) {
       queue = new AlertQueue(host, entries);
@@ -132,6 +136,6 @@ export class AlertController {
   }
 
   create(options: AlertOptions): Alert {
-    return new AlertBox(options, this.queue);
+    return new AlertBox(options, this.queue, this.changes);
   }
 }

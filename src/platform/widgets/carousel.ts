@@ -1,7 +1,7 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import { html, noChange, type RootPart, render } from 'lit-html';
-import { AsyncDirective, directive, type PartInfo, PartType } from 'lit-html/async-directive.js';
-import { markDirty } from '../framework/change-detection';
+import { AsyncDirective, directive, type Part, type PartInfo, PartType } from 'lit-html/async-directive.js';
+import { type DrawOptions, drawOptionsOf } from '../framework/draw-options';
 import '../styles/carousel.css';
 
 export interface CarouselOptions {
@@ -48,6 +48,7 @@ class CarouselDirective extends AsyncDirective {
   private interval = 4000;
   private started = false;
   private waitingForFirstPicture = false;
+  private drawn: DrawOptions = {};
 
   constructor(partInfo: PartInfo) {
     super(partInfo);
@@ -60,6 +61,11 @@ class CarouselDirective extends AsyncDirective {
     viewport.className = 'k-carousel__viewport';
     this.container = viewport.appendChild(document.createElement('div'));
     this.container.className = 'k-carousel__container';
+  }
+
+  override update(part: Part, args: Parameters<CarouselDirective['render']>): unknown {
+    this.drawn = drawOptionsOf(part);
+    return this.render(...args);
   }
 
   render(slides: unknown[], options: CarouselOptions = {}): unknown {
@@ -75,6 +81,8 @@ class CarouselDirective extends AsyncDirective {
           </div>`,
       )}`,
       this.container,
+      // The slides are part of the screen: what they hold redraws and sees its cover as the screen does.
+      this.drawn,
     );
     // Embla measures the slides, so it starts once lit has put the carousel in the page.
     queueMicrotask(() => this.sync());
@@ -107,7 +115,7 @@ class CarouselDirective extends AsyncDirective {
         engine.autoplay({ delay: this.interval, stopOnInteraction: false, jump: prefersReducedMotion() }),
       ]);
       this.initialisedCount = this.slideCount;
-      markDirty();
+      this.drawn.changes?.markDirty();
     } else if (this.initialisedCount !== this.slideCount) {
       this.embla.reInit();
       this.initialisedCount = this.slideCount;

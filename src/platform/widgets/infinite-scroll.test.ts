@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRenderer } from '../framework/change-detection';
+import { ChangeDetector } from '../framework/change-detection';
+import type { DrawOptions } from '../framework/draw-options';
 import { FakeIntersectionObserver } from '../testing/fake-intersection-observer';
 import { type InfiniteScrollTrigger, infiniteScroll } from './infinite-scroll';
 
@@ -20,6 +21,9 @@ describe('infiniteScroll', () => {
   let renders: number;
   let onInfinite: (trigger: InfiniteScrollTrigger) => void;
   let loadingText: string;
+  // What the screen around the list hands its directives: the redraw and what covers the screen.
+  let screenCover: { covered: boolean; opened: number };
+  let options: DrawOptions;
 
   const draw = () =>
     render(
@@ -29,6 +33,7 @@ describe('infiniteScroll', () => {
           : nothing
       }</div>`,
       root,
+      options,
     );
   const spinner = () => root.querySelector<HTMLElement>('.k-infinite [role="status"]');
   const spinnerShown = () => spinner() !== null && !spinner()!.hidden;
@@ -43,9 +48,12 @@ describe('infiniteScroll', () => {
     renders = 0;
     onInfinite = (t) => triggers.push(t);
     loadingText = 'Loading brands...';
-    setRenderer(() => {
+    const changes = new ChangeDetector();
+    changes.setRenderer(() => {
       renders++;
     });
+    screenCover = { covered: false, opened: 0 };
+    options = { changes, cover: screenCover };
     draw();
     await flush();
   });
@@ -53,7 +61,6 @@ describe('infiniteScroll', () => {
   afterEach(() => {
     render(nothing, root);
     root.remove();
-    setRenderer(undefined);
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
@@ -200,7 +207,10 @@ describe('infiniteScroll', () => {
     expect(triggers).toHaveLength(2);
   });
 
-  describe('while an alert or loader covers the screen', () => {
+  describe.each([
+    ['named in its options', true],
+    ['of the screen it is drawn in', false],
+  ])('while an alert or loader covers the screen, the cover %s', (_name, named) => {
     let cover: { covered: boolean; opened: number };
     const open = () => {
       cover.covered = true;
@@ -213,10 +223,13 @@ describe('infiniteScroll', () => {
     };
     // An empty list (its first page failed): only gestures can fire it.
     const drawEmpty = () =>
-      render(html`<div>${infiniteScroll({ onInfinite, loadingText, cover })}</div>`, root);
+      render(
+        html`<div>${infiniteScroll(named ? { onInfinite, loadingText, cover } : { onInfinite, loadingText })}</div>`,
+        root,
+      );
 
     beforeEach(() => {
-      cover = { covered: false, opened: 0 };
+      cover = named ? { covered: false, opened: 0 } : screenCover;
       onInfinite = (t) => {
         triggers.push(t);
         // Each page fails: the client opens its alert, then the list releases the trigger.

@@ -1,7 +1,7 @@
 import { noChange } from 'lit-html';
-import { AsyncDirective, directive, type PartInfo, PartType } from 'lit-html/async-directive.js';
-import { markDirty } from '../framework/change-detection';
-import { type CoverSignal, sharedOverlayHost } from '../framework/overlay';
+import { AsyncDirective, directive, type Part, type PartInfo, PartType } from 'lit-html/async-directive.js';
+import { type DrawOptions, drawOptionsOf } from '../framework/draw-options';
+import type { CoverSignal } from '../framework/overlay';
 import '../styles/infinite-scroll.css';
 
 /** What the handler is given: tells the trigger when its load has finished, or switches it off (or back on). */
@@ -13,11 +13,14 @@ export interface InfiniteScrollTrigger {
 export interface InfiniteScrollOptions {
   onInfinite: (trigger: InfiniteScrollTrigger) => void;
   loadingText: string;
-  /** What tells it an alert or loader covers the screen; the shared overlay host by default. */
+  /** What tells it an alert or loader covers the screen; the screen's overlay host by default. */
   cover?: CoverSignal;
 }
 
 type TriggerState = 'idle' | 'loading' | 'off';
+
+// Drawn outside a screen (a test's bare render), nothing covers it.
+const UNCOVERED: CoverSignal = { covered: false, opened: 0 };
 
 // What counts as the user moving through the list; wheel and touch count even where nothing can scroll.
 const GESTURES = ['scroll', 'wheel', 'touchmove'] as const;
@@ -27,6 +30,7 @@ const EVENTS = [...new Set([...STARTS, ...GESTURES])];
 
 class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTrigger {
   private options: InfiniteScrollOptions | undefined;
+  private drawn: DrawOptions = {};
   private state: TriggerState = 'idle';
   private observer: IntersectionObserver | undefined;
   private inView = false;
@@ -70,6 +74,11 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
     this.text = loading.appendChild(document.createElement('span'));
     this.text.className = 'k-infinite__text';
     this.showState();
+  }
+
+  override update(part: Part, args: Parameters<InfiniteScrollDirective['render']>): unknown {
+    this.drawn = drawOptionsOf(part);
+    return this.render(...args);
   }
 
   render(options: InfiniteScrollOptions): unknown {
@@ -131,7 +140,7 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
   }
 
   private cover(): CoverSignal {
-    return this.options?.cover ?? sharedOverlayHost();
+    return this.options?.cover ?? this.drawn.cover ?? UNCOVERED;
   }
 
   /** Asks the observer for a fresh report, which it gives after the next layout, when new rows are in place. */
@@ -172,7 +181,7 @@ class InfiniteScrollDirective extends AsyncDirective implements InfiniteScrollTr
     try {
       this.options?.onInfinite(this.trigger);
     } finally {
-      markDirty();
+      this.drawn.changes?.markDirty();
     }
   }
 

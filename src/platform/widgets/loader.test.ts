@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRenderer } from '../framework/change-detection';
+import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
 import { type Loader, LoaderController } from './loader';
 
@@ -13,15 +13,15 @@ describe('LoaderController', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     app = document.body.appendChild(document.createElement('main'));
-    loaders = new LoaderController(new OverlayHost(document));
+    const changes = new ChangeDetector();
+    loaders = new LoaderController(new OverlayHost(document), changes);
     renders = 0;
-    setRenderer(() => {
+    changes.setRenderer(() => {
       renders++;
     });
   });
 
   afterEach(() => {
-    setRenderer(undefined);
     document.body.replaceChildren();
     vi.useRealTimers();
   });

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import { markDirty } from '../framework/change-detection';
-import { type OverlayHost, sharedOverlayHost } from '../framework/overlay';
+import type { ChangeDetection } from '../framework/change-detection';
+import type { OverlayHost } from '../framework/overlay';
 import '../styles/loader.css';
 
 export interface LoaderOptions {
@@ -19,12 +19,14 @@ export interface Loader {
 class LoaderOverlay implements Loader {
   private readonly options: LoaderOptions;
   private readonly host: OverlayHost;
+  private readonly changes: ChangeDetection;
   private close: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(options: LoaderOptions, host: OverlayHost) {
+  constructor(options: LoaderOptions, host: OverlayHost, changes: ChangeDetection) {
     this.options = options;
     this.host = host;
+    this.changes = changes;
   }
 
   present(): void {
@@ -43,7 +45,7 @@ class LoaderOverlay implements Loader {
     if (duration !== undefined) {
       this.timer = setTimeout(() => {
         this.dismiss();
-        markDirty();
+        this.changes.markDirty();
       }, duration);
     }
   }
@@ -61,12 +63,14 @@ class LoaderOverlay implements Loader {
 /** Builds modal loaders holding one line of text. */
 export class LoaderController {
   private readonly host: OverlayHost;
+  private readonly changes: ChangeDetection;
 
-  constructor(host: OverlayHost = sharedOverlayHost()) {
+  constructor(host: OverlayHost, changes: ChangeDetection) {
     this.host = host;
+    this.changes = changes;
   }
 
   create(options: LoaderOptions): Loader {
-    return new LoaderOverlay(options, this.host);
+    return new LoaderOverlay(options, this.host, this.changes);
   }
 }

@@ -1,5 +1,4 @@
 import { html, render } from 'lit-html';
-import { markDirty } from '../framework/change-detection';
 import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
 import type { Picture } from './picture-viewer';
 import '../styles/picture-viewer.css';
@@ -13,7 +12,7 @@ export interface ViewerPlace {
   doc: Document;
 }
 
-/** Shows `picture` over the app until it is closed; `onClosed` runs then. */
+/** Shows `picture` over the app until it is closed; `onClosed` runs then, and redraws what it changed. */
 export function openPictureView(picture: Picture, place: ViewerPlace, onClosed: () => void): void {
   new ViewerSession(picture, place.doc, onClosed).open(place.host, place.entries);
 }
@@ -77,7 +76,6 @@ class ViewerSession {
     this.closeLayer();
     this.closeLayer = undefined;
     this.onClosed();
-    markDirty();
   }
 
   private view(): { width: number; height: number } {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import { PictureViewer } from './picture-viewer';
@@ -33,7 +34,7 @@ beforeEach(async () => {
     ) as DOMRect;
   });
   entries = new FakeOverlayEntries();
-  await new PictureViewer(new OverlayHost(document), entries).show(DIAGRAM);
+  await new PictureViewer(new OverlayHost(document), new ChangeDetector(), entries).show(DIAGRAM);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -88,7 +89,11 @@ describe('PictureViewer', () => {
   });
 
   it('shows one picture at a time, and another once the first has closed', async () => {
-    const viewer = new PictureViewer(new OverlayHost(document), new FakeOverlayEntries());
+    const viewer = new PictureViewer(
+      new OverlayHost(document),
+      new ChangeDetector(),
+      new FakeOverlayEntries(),
+    );
     document.body.replaceChildren();
     await Promise.all([viewer.show(DIAGRAM), viewer.show(DIAGRAM)]);
     expect(document.querySelectorAll('.k-viewer')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { markDirty } from '../framework/change-detection';
+import type { ChangeDetection } from '../framework/change-detection';
 import type { OverlayEntries, OverlayHost } from '../framework/overlay';
 
 /** A picture to show at its own size: its address, its text, and the size it is meant to be seen at. */
@@ -16,12 +16,19 @@ export interface Picture {
  */
 export class PictureViewer {
   private readonly host: OverlayHost;
+  private readonly changes: ChangeDetection;
   private readonly entries: OverlayEntries;
   private readonly doc: Document;
   private showing = false;
 
-  constructor(host: OverlayHost, entries: OverlayEntries, doc: Document = document) {
+  constructor(
+    host: OverlayHost,
+    changes: ChangeDetection,
+    entries: OverlayEntries,
+    doc: Document = document,
+  ) {
     this.host = host;
+    this.changes = changes;
     this.entries = entries;
     this.doc = doc;
   }
@@ -33,8 +40,9 @@ export class PictureViewer {
       ({ openPictureView }) => {
         openPictureView(picture, { host: this.host, entries: this.entries, doc: this.doc }, () => {
           this.showing = false;
+          this.changes.markDirty();
         });
-        markDirty();
+        this.changes.markDirty();
       },
       (error: unknown) => {
         this.showing = false;

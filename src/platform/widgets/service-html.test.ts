@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { html, nothing, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRenderer } from '../framework/change-detection';
+import type { DrawOptions } from '../framework/draw-options';
 import { serviceHtml } from './service-html';
 
 describe('serviceHtml', () => {
@@ -30,7 +30,6 @@ describe('serviceHtml', () => {
   afterEach(() => {
     render(nothing, root);
     root.remove();
-    setRenderer(undefined);
   });
 
   it('keeps ordinary content', async () => {
@@ -107,17 +106,18 @@ describe('serviceHtml', () => {
     const changeDetection = await import('../framework/change-detection');
     const lit = await import('lit-html');
     let renders = 0;
-    changeDetection.setRenderer(() => {
+    const changes = new changeDetection.ChangeDetector();
+    changes.setRenderer(() => {
       renders++;
     });
+    const options: DrawOptions = { changes };
     try {
-      lit.render(fresh.serviceHtml('<p>late</p>', { opener }), root);
+      lit.render(fresh.serviceHtml('<p>late</p>', { opener }), root, options);
       const wrapper = root.querySelector('.k-html')!;
       expect(wrapper.innerHTML).toBe('');
       await vi.waitFor(() => expect(renders).toBe(1));
       expect(wrapper.innerHTML).toBe('<p>late</p>');
     } finally {
-      changeDetection.setRenderer(undefined);
       lit.render(lit.nothing, root);
     }
   });

@@ -1,8 +1,9 @@
 import type { DOMPurify } from 'dompurify';
 import { noChange } from 'lit-html';
-import { AsyncDirective, directive, type PartInfo, PartType } from 'lit-html/async-directive.js';
+import { AsyncDirective, directive, type Part, type PartInfo, PartType } from 'lit-html/async-directive.js';
 import { BrowserOpener } from '../device/browser';
-import { markDirty } from '../framework/change-detection';
+import type { ChangeDetection } from '../framework/change-detection';
+import { drawOptionsOf } from '../framework/draw-options';
 import type { Picture } from './picture-viewer';
 import '../styles/service-html.css';
 
@@ -64,6 +65,7 @@ class ServiceHtmlDirective extends AsyncDirective {
   private shown: string | undefined;
   private wanted: string | undefined;
   private started = false;
+  private changes: ChangeDetection | undefined;
 
   constructor(partInfo: PartInfo) {
     super(partInfo);
@@ -76,6 +78,11 @@ class ServiceHtmlDirective extends AsyncDirective {
     this.wrapper.addEventListener('load', (event) => this.markOpenable(event.target), { capture: true });
   }
 
+  override update(part: Part, args: Parameters<ServiceHtmlDirective['render']>): unknown {
+    this.changes = drawOptionsOf(part).changes;
+    return this.render(...args);
+  }
+
   render(source: string | undefined, options: ServiceHtmlOptions = {}): unknown {
     this.opener = options.opener ?? defaultOpener;
     this.onPicture = options.onPicture;
@@ -84,7 +91,7 @@ class ServiceHtmlDirective extends AsyncDirective {
       this.fill(purifier);
     } else {
       void loadPurifier(this.wrapper.ownerDocument.defaultView ?? window).then((instance) => {
-        if (this.fill(instance)) markDirty();
+        if (this.fill(instance)) this.changes?.markDirty();
       });
     }
     if (this.started) return noChange;
