@@ -21,6 +21,7 @@ import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
 import { systemClock } from '../platform/framework/clock';
+import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
 import { lazy } from '../platform/framework/lazy';
@@ -139,16 +140,16 @@ export class AppModule {
       (r) =>
         new HttpClient(
           afterEachReply(new FetchBackend(undefined, appSettings.httpTimeoutMs), () =>
-            this.changes.markDirty(),
+            r.get(Roles.changes).markDirty(),
           ),
           r.get(Roles.interceptors),
         ),
     );
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
-    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), this.changes, entries));
-    s.bind(Roles.loaders, (r) => new LoaderController(r.get(Roles.overlays), this.changes));
-    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), this.changes, entries));
+    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes), entries));
+    s.bind(Roles.loaders, (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes)));
+    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes), entries));
     s.bind(
       Roles.maps,
       () =>
@@ -162,13 +163,13 @@ export class AppModule {
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());
     s.bind(Roles.splash, () => new SplashScreen());
-    s.bind(Roles.position, () => new BrowserPosition(this.changes));
+    s.bind(Roles.position, (r) => new BrowserPosition(r.get(Roles.changes)));
     s.bind(
       Roles.scanner,
       (r) =>
         new CameraScanner({
           host: () => r.get(Roles.overlays),
-          changes: this.changes,
+          changes: r.get(Roles.changes),
           entries: () => entries,
         }),
     );
@@ -261,9 +262,11 @@ export class AppModule {
     };
     const root = rootEntry.create({ nav: rootNav, params: new NavParams(), services: s });
     tabs = root;
+    // The tab bar is drawn as the screens are, its directives given the redraw and the cover.
+    const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
     const draw = (): void => {
       try {
-        render(rootEntry.view(root), host);
+        render(rootEntry.view(root), host, drawOptions);
         root.renderSelected();
         // A screen may have changed what its address says without navigating (a view switched in place).
         router.follow();
