@@ -10,7 +10,7 @@ import { type Luma, scene } from '../e2e/support/barcode-scene';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { fakeCameraArgs, writeClip } from '../e2e/support/fake-camera';
-import { type Rect, viewfinderArea } from '../src/platform/barcode-view';
+import { type Rect, viewfinderArea } from '../src/platform/scanner/barcode-view';
 import { ms, ProductsTab, startScanApp, stats } from './scan-app';
 import { CONDITIONS, FRAME, type FrameCase, frameCases } from './scan-frames';
 

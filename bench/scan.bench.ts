@@ -5,7 +5,7 @@ import { scene } from '../e2e/support/barcode-scene';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { fakeCamera } from '../e2e/support/fake-camera';
-import { frameView, VIEW_PLANS, viewfinderArea } from '../src/platform/barcode-view';
+import { frameView, VIEW_PLANS, viewfinderArea } from '../src/platform/scanner/barcode-view';
 import { ms, type ScanApp, startScanApp, stats, tapToResult } from './scan-app';
 
 const TAP_MEDIAN_GOAL_MS = 300;

@@ -6,7 +6,7 @@ const started = vi.hoisted(() => ({ captureException() {} }));
 vi.mock('./app/settings', () => ({
   settings: { monitoringDsn: 'http://key@127.0.0.1:9/1', version: '3.0.0' },
 }));
-vi.mock('./platform/monitoring', () => ({
+vi.mock('./platform/telemetry/monitoring', () => ({
   startMonitoring: (dsn: string, release: string) => {
     calls.push(['startMonitoring', dsn, release]);
     return started;

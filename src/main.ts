@@ -1,9 +1,9 @@
 import './app/app.css';
 import { AppModule } from './app/app.module';
 import { settings } from './app/settings';
-import { applyLook } from './platform/look';
-import { startMonitoring } from './platform/monitoring';
-import { registerOfflineShell } from './platform/service-worker';
+import { applyLook } from './platform/device/look';
+import { registerOfflineShell } from './platform/device/service-worker';
+import { startMonitoring } from './platform/telemetry/monitoring';
 
 // Monitoring comes first, so that it is there for any error in the rest of start-up.
 const errorMonitoring = startMonitoring(settings.monitoringDsn, settings.version);

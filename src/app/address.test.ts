@@ -4,10 +4,10 @@ import { BrandsPage } from '../pages/brands/brands';
 import { HomePage } from '../pages/home/home';
 import { ProductsPage } from '../pages/products/products';
 import { RetailersPage } from '../pages/retailers/retailers';
-import { type AddressBook, readAddress, writeAddress } from '../platform/address';
-import type { Screen } from '../platform/nav';
-import { NavParams, type Params } from '../platform/page';
-import { PageRegistry } from '../platform/page-registry';
+import { NavParams, type Params } from '../platform/framework/page';
+import { PageRegistry } from '../platform/framework/page-registry';
+import { type AddressBook, readAddress, writeAddress } from '../platform/navigation/address';
+import type { Screen } from '../platform/navigation/nav';
 import { pageEntries, tabOfSegment } from './app.module';
 
 const book: AddressBook = {

@@ -2,10 +2,11 @@ import { of } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { homeEntry } from '../pages/home/home';
 import { TabsPage } from '../pages/tabs/tabs';
-import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
-import { ServiceRegistry } from '../platform/registry';
+import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
+import { ServiceRegistry } from '../platform/framework/registry';
+import { Roles } from '../roles';
 import { AppModule, MyErrorHandler } from './app.module';
-import { Roles } from './roles';
+import { settings } from './settings';
 import { RecordingMonitoring, type ShellUnderTest, startShell } from './testing/start-shell';
 
 class RecordingHandler implements ErrorHandler {
@@ -32,7 +33,10 @@ describe('AppModule', () => {
   it('registers the framework roles, the twelve services in order, then those for answering offline', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
+      'Settings',
       'PageRegistry',
+      'ChangeDetection',
+      'OverlayHost',
       'HttpClient',
       'AlertController',
       'LoaderController',
@@ -72,6 +76,41 @@ describe('AppModule', () => {
     expect(clients[0]).toBeDefined();
     expect(clients[0]).not.toBe(clients[1]);
     expect(clients).not.toContain(running.module.services.get(Roles.webService));
+  });
+
+  it('hands each service the settings it was built with', () => {
+    const module = new AppModule(new RecordingMonitoring(), {
+      ...settings,
+      apiBase: 'https://other.test/api/v1/',
+    });
+    expect(module.services.get(Roles.webService)).toMatchObject({ base_url: 'https://other.test/api/v1/' });
+  });
+
+  describe('its HTTP client', () => {
+    const json = () =>
+      new Response('{"data":[]}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+
+    it.each<[string, () => Promise<Response>, number]>([
+      ['a reply', async () => json(), 1],
+      ['a failure', async () => Promise.reject(new TypeError('Failed to fetch')), 1],
+      ['a request left before its answer', () => new Promise<Response>(() => undefined), 0],
+    ])('redraws the screens after %s, once it has been handed on', async (_case, fetch, redraws) => {
+      vi.useFakeTimers();
+      vi.stubGlobal('fetch', fetch);
+      const module = new AppModule(new RecordingMonitoring());
+      const drawn: string[] = [];
+      module.changes.setRenderer(() => drawn.push('redraw'));
+      const subscription = module.services
+        .get(Roles.httpClient)
+        .get(`${settings.apiBase}get_brands?page=9`)
+        // The failure is the case's outcome, not the test's.
+        .subscribe({ error: () => undefined });
+      await vi.advanceTimersByTimeAsync(0);
+      subscription.unsubscribe();
+      vi.advanceTimersToNextFrame();
+      expect(drawn).toHaveLength(redraws);
+      vi.unstubAllGlobals();
+    });
   });
 });
 

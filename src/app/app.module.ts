@@ -13,39 +13,40 @@ import { retailerMapEntry } from '../pages/retailer-map/retailer-map';
 import { retailersEntry } from '../pages/retailers/retailers';
 import { scannerEntry } from '../pages/scanner/scanner';
 import { type TabsPage, tabsEntry } from '../pages/tabs/tabs';
-import { AlertController } from '../platform/alert';
-import { BeaconAnalytics } from '../platform/analytics';
-import { BrowserOpener } from '../platform/browser';
-import { installEventChangeDetection, markDirty, setRenderer } from '../platform/change-detection';
-import { systemClock } from '../platform/clock';
-import { routeUnhandledErrors } from '../platform/error-routing';
-import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
-import { FetchBackend, HttpClient } from '../platform/http-client';
-import { lazy } from '../platform/lazy';
-import { LoaderController } from '../platform/loader';
-import { LocalTextStore } from '../platform/local-store';
-import { LazyMaps } from '../platform/map';
-import { type Monitoring, monitoring } from '../platform/monitoring';
-import { BrowserNetwork } from '../platform/network';
-import { type OverlayEntries, sharedOverlayHost } from '../platform/overlay';
-import { type Nav, NavParams, type PageEntry } from '../platform/page';
-import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
-import { installPictureFallback } from '../platform/picture-fallback';
-import { PictureViewer } from '../platform/picture-viewer';
-import { BrowserPosition } from '../platform/position';
-import { PlatformReady, type ReadySignal } from '../platform/ready';
-import { ServiceRegistry } from '../platform/registry';
-import { Router, type TabTable } from '../platform/router';
-import { CameraScanner } from '../platform/scanner';
-import { SplashScreen } from '../platform/splash';
-import { StatusBar } from '../platform/status-bar';
+import { BrowserOpener } from '../platform/device/browser';
+import { LocalTextStore } from '../platform/device/local-store';
+import { BrowserNetwork } from '../platform/device/network';
+import { BrowserPosition } from '../platform/device/position';
+import { SplashScreen } from '../platform/device/splash';
+import { StatusBar } from '../platform/device/status-bar';
+import { ChangeDetector } from '../platform/framework/change-detection';
+import { systemClock } from '../platform/framework/clock';
+import type { DrawOptions } from '../platform/framework/draw-options';
+import { routeUnhandledErrors } from '../platform/framework/error-routing';
+import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
+import { lazy } from '../platform/framework/lazy';
+import { type OverlayEntries, OverlayHost } from '../platform/framework/overlay';
+import { type Nav, NavParams, type PageEntry } from '../platform/framework/page';
+import { PageRegistry, pageRegistryRole } from '../platform/framework/page-registry';
+import { PlatformReady, type ReadySignal } from '../platform/framework/ready';
+import { ServiceRegistry } from '../platform/framework/registry';
+import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
+import { LazyMaps } from '../platform/map/map';
+import { Router, type TabTable } from '../platform/navigation/router';
+import { CameraScanner } from '../platform/scanner/scanner';
+import { BeaconAnalytics } from '../platform/telemetry/analytics';
+import { type Monitoring, monitoring } from '../platform/telemetry/monitoring';
+import { AlertController } from '../platform/widgets/alert';
+import { LoaderController } from '../platform/widgets/loader';
+import { installPictureFallback } from '../platform/widgets/picture-fallback';
+import { PictureViewer } from '../platform/widgets/picture-viewer';
 import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
 import { RecentScans } from '../providers/recent-scans/recent-scans';
 import { LazyPhoneList } from '../providers/verified-list/phone-list';
+import { Roles, type Settings } from '../roles';
 import { MyApp } from './app';
 import { httpInterceptorProviders } from './interceptors';
-import { RequestCacheWithMap } from './request-cache.service';
-import { Roles } from './roles';
+import { RequestCacheWithMap, requestCacheRole } from './request-cache.service';
 import { settings } from './settings';
 
 /** The 14 pages, in registration order. */
@@ -121,44 +122,64 @@ export interface Shell {
 export class AppModule {
   readonly services: ServiceRegistry = new ServiceRegistry();
   readonly pages: PageRegistry = new PageRegistry(pageEntries);
+  /** Redraws the visible screens, once a frame, when anything asks. */
+  readonly changes: ChangeDetector = new ChangeDetector();
   private readonly errorMonitoring: Monitoring;
 
-  constructor(errorMonitoring: Monitoring = monitoring()) {
+  constructor(errorMonitoring: Monitoring = monitoring(), appSettings: Settings = settings) {
     this.errorMonitoring = errorMonitoring;
     const s = this.services;
+    s.bind(Roles.settings, () => appSettings);
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
+    s.bind(Roles.changes, () => this.changes);
+    s.bind(Roles.overlays, () => new OverlayHost(document));
+    // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
-      (r) => new HttpClient(new FetchBackend(undefined, settings.httpTimeoutMs), r.get(Roles.interceptors)),
+      (r) =>
+        new HttpClient(
+          afterEachReply(new FetchBackend(undefined, appSettings.httpTimeoutMs), () =>
+            r.get(Roles.changes).markDirty(),
+          ),
+          r.get(Roles.interceptors),
+        ),
     );
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
-    s.bind(Roles.alerts, () => new AlertController(sharedOverlayHost(), entries));
-    s.bind(Roles.loaders, () => new LoaderController());
-    s.bind(Roles.pictures, () => new PictureViewer(sharedOverlayHost(), entries));
+    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes), entries));
+    s.bind(Roles.loaders, (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes)));
+    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes), entries));
     s.bind(
       Roles.maps,
       () =>
         new LazyMaps({
-          url: settings.mapTileUrl,
-          apiKey: settings.mapApiKey,
-          attribution: settings.mapAttribution,
+          url: appSettings.mapTileUrl,
+          apiKey: appSettings.mapApiKey,
+          attribution: appSettings.mapAttribution,
         }),
     );
     // The app's services; a later binding of a role replaces an earlier one.
-    s.bind(Roles.analytics, () => new BeaconAnalytics(settings.analyticsUrl));
+    s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());
     s.bind(Roles.splash, () => new SplashScreen());
-    s.bind(Roles.position, () => new BrowserPosition());
-    s.bind(Roles.scanner, () => new CameraScanner({ entries: () => entries }));
+    s.bind(Roles.position, (r) => new BrowserPosition(r.get(Roles.changes)));
+    s.bind(
+      Roles.scanner,
+      (r) =>
+        new CameraScanner({
+          host: () => r.get(Roles.overlays),
+          changes: r.get(Roles.changes),
+          entries: () => entries,
+        }),
+    );
     s.bind(Roles.errorHandler, (r) => r.get(Roles.frameworkErrorHandler));
     s.bind(
       Roles.webService,
-      (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts)),
+      (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts), appSettings.apiBase),
     );
     s.bind(Roles.browser, () => new BrowserOpener());
-    s.bind(Roles.requestCache, () => new RequestCacheWithMap());
+    s.bind(requestCacheRole, () => new RequestCacheWithMap());
     s.bind(Roles.interceptors, (r) => httpInterceptorProviders.map((provide) => provide(r)));
     s.bind(Roles.frameworkErrorHandler, () => new FrameworkErrorHandler());
     s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r, this.errorMonitoring));
@@ -173,7 +194,7 @@ export class AppModule {
           lazy(() =>
             import('../providers/verified-list/verified-list').then((m) =>
               m.browserVerifiedList({
-                apiBase: settings.apiBase,
+                apiBase: appSettings.apiBase,
                 records: r.get(Roles.textStore),
                 network: r.get(Roles.network),
                 clock: systemClock,
@@ -189,7 +210,7 @@ export class AppModule {
           (m) =>
             new m.ReportQueue({
               // The service's own report address sits beside its API.
-              url: new URL('../../report', settings.apiBase).href,
+              url: new URL('../../report', appSettings.apiBase).href,
               store: r.get(Roles.textStore),
               clock: systemClock,
             }),
@@ -241,9 +262,11 @@ export class AppModule {
     };
     const root = rootEntry.create({ nav: rootNav, params: new NavParams(), services: s });
     tabs = root;
+    // The tab bar is drawn as the screens are, its directives given the redraw and the cover.
+    const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
     const draw = (): void => {
       try {
-        render(rootEntry.view(root), host);
+        render(rootEntry.view(root), host, drawOptions);
         root.renderSelected();
         // A screen may have changed what its address says without navigating (a view switched in place).
         router.follow();
@@ -251,12 +274,12 @@ export class AppModule {
         errors().handleError(error);
       }
     };
-    setRenderer(draw);
-    const stopEvents = installEventChangeDetection(win.document);
+    this.changes.setRenderer(draw);
+    const stopEvents = this.changes.installEventChangeDetection(win.document);
     const stopPictures = installPictureFallback(win.document);
     const stopRouter = router.start(root);
     draw();
-    markDirty();
+    this.changes.markDirty();
     return {
       app,
       tabs: root,
@@ -267,7 +290,7 @@ export class AppModule {
         stopEvents();
         stopPictures();
         stopErrors();
-        setRenderer(undefined);
+        this.changes.setRenderer(undefined);
       },
     };
   }

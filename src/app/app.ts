@@ -1,9 +1,9 @@
 import { TabsPage } from '../pages/tabs/tabs';
-import type { Analytics } from '../platform/analytics';
-import type { PageClass } from '../platform/page';
-import type { ReadySignal } from '../platform/ready';
-import type { SplashScreen } from '../platform/splash';
-import type { StatusBar } from '../platform/status-bar';
+import type { SplashScreen } from '../platform/device/splash';
+import type { StatusBar } from '../platform/device/status-bar';
+import type { PageClass } from '../platform/framework/page';
+import type { ReadySignal } from '../platform/framework/ready';
+import type { Analytics } from '../platform/telemetry/analytics';
 
 /** The root component: shows the tab bar at once, and finishes start-up when the phone is ready. */
 export class MyApp {

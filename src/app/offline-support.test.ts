@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NetworkStatus } from '../platform/network';
-import { ServiceRegistry } from '../platform/registry';
+import type { NetworkStatus } from '../platform/device/network';
+import { ChangeDetector } from '../platform/framework/change-detection';
+import { ServiceRegistry } from '../platform/framework/registry';
 import type { ReportSender } from '../providers/report-queue/report-queue';
 import { FakePhoneList } from '../providers/verified-list/testing/fake-phone-list';
+import { Roles } from '../roles';
 import { startOfflineSupport } from './offline-support';
-import { Roles } from './roles';
 
 class FakeNetwork implements NetworkStatus {
   online = true;
@@ -29,7 +30,8 @@ function wired() {
   const services = new ServiceRegistry()
     .bind(Roles.phoneList, () => list)
     .bind(Roles.network, () => network)
-    .bind(Roles.reports, () => loads);
+    .bind(Roles.reports, () => loads)
+    .bind(Roles.changes, () => new ChangeDetector());
   const stop = startOfflineSupport(window, services, 5000);
   return { list, network, flushes, loads, stop };
 }

@@ -1,7 +1,6 @@
-import { markDirty } from '../platform/change-detection';
-import { whenIdle } from '../platform/idle';
-import type { ServiceRegistry } from '../platform/registry';
-import { Roles } from './roles';
+import { whenIdle } from '../platform/framework/idle';
+import type { ServiceRegistry } from '../platform/framework/registry';
+import { Roles } from '../roles';
 
 /** How long the user must have left a freshly started app alone before it downloads in the background. */
 export const BACKGROUND_QUIET_MS = 5000;
@@ -16,6 +15,7 @@ export function startOfflineSupport(
   services: ServiceRegistry,
   quietMs: number = BACKGROUND_QUIET_MS,
 ): () => void {
+  const changes = services.get(Roles.changes);
   // Neither may disturb the app: each says in its own console line what went wrong.
   const sendKeptReports = (): void => {
     services
@@ -30,7 +30,10 @@ export function startOfflineSupport(
         .get(Roles.phoneList)
         .refresh()
         // The Products screen shows what the phone now holds.
-        .then(markDirty, () => undefined);
+        .then(
+          () => changes.markDirty(),
+          () => undefined,
+        );
       sendKeptReports();
     },
     { quietMs },

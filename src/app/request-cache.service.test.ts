@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { HttpRequest, HttpResponse } from '../platform/http-client';
+import { HttpRequest, HttpResponse } from '../platform/http/http-client';
 import { FakeClock } from '../platform/testing/fake-clock';
 import { maxAge, RequestCacheWithMap } from './request-cache.service';
 

@@ -1,6 +1,7 @@
 // In-memory store of successful GET responses, keyed by full URL.
-import { type Clock, systemClock } from '../platform/clock';
-import type { HttpRequest, HttpResponse } from '../platform/http-client';
+import { type Clock, systemClock } from '../platform/framework/clock';
+import { role } from '../platform/framework/registry';
+import type { HttpRequest, HttpResponse } from '../platform/http/http-client';
 
 /** Twelve hours. */
 export const maxAge = 43200000;
@@ -49,3 +50,6 @@ export class RequestCacheWithMap extends RequestCache {
     console.log(`Request cache size: ${this.cache.size}.`);
   }
 }
+
+/** The app's own key for its reply cache, which only its interceptors use. */
+export const requestCacheRole = role<RequestCache>('RequestCache');

@@ -1,3 +1,5 @@
+import type { Settings } from '../roles';
+
 // Build-time settings (the README's app table). Nothing here is a secret: it all ships in the bundle. Each is
 // read by its own name, so the build inlines that value alone; reading the env object as a whole would put
 // every setting of the build's environment into the bundle.
@@ -41,7 +43,7 @@ export function reportTemplate(value: unknown): string | undefined {
   }
 }
 
-export const settings = {
+export const settings: Settings = {
   apiBase: resolveApiBase(text(import.meta.env.KELVANE_API_BASE)),
   analyticsUrl: text(import.meta.env.KELVANE_ANALYTICS_URL),
   monitoringDsn: text(import.meta.env.KELVANE_MONITORING_DSN),
@@ -52,4 +54,4 @@ export const settings = {
   httpTimeoutMs: positiveInt(import.meta.env.KELVANE_HTTP_TIMEOUT_MS, 30000),
   reportUrl: reportTemplate(import.meta.env.KELVANE_REPORT_URL),
   version: '3.0.0',
-} as const;
+};

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import indexHtml from '../../index.html?raw';
 import manifestText from '../../public/manifest.webmanifest?raw';
-import { SplashScreen } from '../platform/splash';
-import { StatusBar } from '../platform/status-bar';
+import { SplashScreen } from '../platform/device/splash';
+import { StatusBar } from '../platform/device/status-bar';
 
 const page = new DOMParser().parseFromString(indexHtml, 'text/html');
 const meta = (name: string) => page.querySelector(`meta[name="${name}"]`)?.getAttribute('content');

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { ServiceRegistry } from '../../platform/framework/registry';
 import {
   HttpClient,
   type HttpEvent,
   HttpHeaders,
   HttpRequest,
   type HttpResponse,
-} from '../../platform/http-client';
-import { ServiceRegistry } from '../../platform/registry';
+} from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
-import { maxAge, type RequestCache, RequestCacheWithMap } from '../request-cache.service';
-import { Roles } from '../roles';
+import { maxAge, type RequestCache, RequestCacheWithMap, requestCacheRole } from '../request-cache.service';
 import { CachingInterceptor, isCachable, sendRequest } from './caching-interceptor';
 import { httpInterceptorProviders } from './index';
 
@@ -218,7 +217,7 @@ describe('httpInterceptorProviders', () => {
   it('is exactly one caching interceptor over the shared request cache', () => {
     const services = new ServiceRegistry();
     const store = new RequestCacheWithMap(new FakeClock());
-    services.bind(Roles.requestCache, () => store);
+    services.bind(requestCacheRole, () => store);
     expect(httpInterceptorProviders).toHaveLength(1);
     const interceptors = httpInterceptorProviders.map((provide) => provide(services));
     expect(interceptors[0]).toBeInstanceOf(CachingInterceptor);

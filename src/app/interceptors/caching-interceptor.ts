@@ -6,7 +6,7 @@ import {
   HttpHeaders,
   type HttpInterceptor,
   type HttpRequest,
-} from '../../platform/http-client';
+} from '../../platform/http/http-client';
 import type { RequestCache } from '../request-cache.service';
 
 export function isCachable(req: HttpRequest): boolean {

@@ -1,6 +1,6 @@
-import type { HttpInterceptor } from '../../platform/http-client';
-import type { ServiceRegistry } from '../../platform/registry';
-import { Roles } from '../roles';
+import type { ServiceRegistry } from '../../platform/framework/registry';
+import type { HttpInterceptor } from '../../platform/http/http-client';
+import { requestCacheRole } from '../request-cache.service';
 import { CachingInterceptor } from './caching-interceptor';
 
 export type InterceptorProvider = (services: ServiceRegistry) => HttpInterceptor;
@@ -10,5 +10,5 @@ export type InterceptorProvider = (services: ServiceRegistry) => HttpInterceptor
  * `services.bind(Roles.interceptors, (s) => httpInterceptorProviders.map((provide) => provide(s)))`.
  */
 export const httpInterceptorProviders: readonly InterceptorProvider[] = [
-  (services) => new CachingInterceptor(services.get(Roles.requestCache)),
+  (services) => new CachingInterceptor(services.get(requestCacheRole)),
 ];

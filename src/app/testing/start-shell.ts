@@ -1,12 +1,12 @@
 // Starts the real shell in happy-dom with fakes at its edges: analytics, monitoring, ready signal, network.
-import type { Analytics } from '../../platform/analytics';
-import { setRenderer } from '../../platform/change-detection';
-import { HttpClient } from '../../platform/http-client';
-import type { Monitoring } from '../../platform/monitoring';
-import type { ReadySignal } from '../../platform/ready';
+
+import type { ReadySignal } from '../../platform/framework/ready';
+import { HttpClient } from '../../platform/http/http-client';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { Monitoring } from '../../platform/telemetry/monitoring';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
+import { Roles } from '../../roles';
 import { AppModule, type Shell } from '../app.module';
-import { Roles } from '../roles';
 
 export class RecordingAnalytics implements Analytics {
   readonly screens: string[] = [];
@@ -95,7 +95,6 @@ export function startShell(hash = '', state: unknown = null): ShellUnderTest {
     log,
     stop: () => {
       shell.stop();
-      setRenderer(undefined);
       host.remove();
     },
   };

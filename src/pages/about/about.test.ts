@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { NavParams } from '../../platform/page';
+import { NavParams } from '../../platform/framework/page';
 import { ContentPage } from '../content/content';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';

@@ -1,9 +1,9 @@
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
 import type { ContentItem } from '../../providers/kelvanewebservice/content-item.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { Roles } from '../../roles';
 import { ContentPage } from '../content/content';
 import { aboutView } from './about.view';
 

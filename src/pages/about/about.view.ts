@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { listItem } from '../../platform/list';
+import { listItem } from '../../platform/widgets/list';
 import { textOf } from '../shared/fields';
 import { bodyLoading, unreachable } from '../shared/screen-status';
 import type { AboutPage } from './about';

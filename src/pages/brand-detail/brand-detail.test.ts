@@ -1,8 +1,8 @@
 import { EMPTY, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { Analytics } from '../../platform/analytics';
-import { BrowserOpener } from '../../platform/browser';
-import { type Nav, NavParams, type Params } from '../../platform/page';
+import { BrowserOpener } from '../../platform/device/browser';
+import { type Nav, NavParams, type Params } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import type { BrandProducts } from '../../providers/kelvanewebservice/envelopes';

@@ -2,8 +2,8 @@
 // Featured content goes through DOMPurify, which needs jsdom.
 import { nothing, render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserOpener } from '../../platform/browser';
-import { NavParams, type Params } from '../../platform/page';
+import { BrowserOpener } from '../../platform/device/browser';
+import { NavParams, type Params } from '../../platform/framework/page';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { API } from '../shared/testing/catalogue';

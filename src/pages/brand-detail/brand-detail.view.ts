@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { observe } from '../../platform/observe';
-import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
-import { serviceHtml } from '../../platform/service-html';
+import { observe } from '../../platform/framework/observe';
+import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
+import { serviceHtml } from '../../platform/widgets/service-html';
 import type { Brand, FeaturedContent } from '../../providers/kelvanewebservice/brand.model';
 import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
 import { optionalText, textOf } from '../shared/fields';

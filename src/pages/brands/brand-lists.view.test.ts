@@ -1,8 +1,8 @@
 import { render, type TemplateResult } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
-import { NavParams } from '../../platform/page';
-import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
+import { NavParams } from '../../platform/framework/page';
+import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scroll';
+import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { BrandDetailPage } from '../brand-detail/brand-detail';

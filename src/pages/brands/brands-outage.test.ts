@@ -4,10 +4,13 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CachingInterceptor } from '../../app/interceptors/caching-interceptor';
 import { RequestCacheWithMap } from '../../app/request-cache.service';
-import { AlertController } from '../../platform/alert';
-import { HttpClient } from '../../platform/http-client';
+import { ChangeDetector } from '../../platform/framework/change-detection';
+import type { DrawOptions } from '../../platform/framework/draw-options';
+import { OverlayHost } from '../../platform/framework/overlay';
+import { HttpClient } from '../../platform/http/http-client';
 import { FakeIntersectionObserver } from '../../platform/testing/fake-intersection-observer';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
+import { AlertController } from '../../platform/widgets/alert';
 import { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { API } from '../shared/testing/catalogue';
 import { fakeAnalytics, fakeNav } from '../shared/testing/screen-host';
@@ -23,10 +26,12 @@ const pageOf = (n: number) => ({
 let backend: ScriptedBackend;
 let host: HTMLElement;
 let page: BrandsPage;
+// The screen's one overlay host: the alerts open on it and the list's trigger sees it cover the screen.
+let screen: DrawOptions;
 
 const flush = () => Promise.resolve();
 const draw = async () => {
-  render(brandsView(page), host);
+  render(brandsView(page), host, screen);
   await flush();
 };
 const on = (type: string, target: EventTarget = host) =>
@@ -61,7 +66,10 @@ beforeEach(async () => {
   FakeIntersectionObserver.live.clear();
   backend = new ScriptedBackend();
   const http = new HttpClient(backend, [new CachingInterceptor(new RequestCacheWithMap())]);
-  const client = new KelvanewebserviceProvider(http, new AlertController(), API);
+  const overlays = new OverlayHost(document);
+  const changes = new ChangeDetector();
+  screen = { changes, cover: overlays };
+  const client = new KelvanewebserviceProvider(http, new AlertController(overlays, changes), API);
   host = document.body.appendChild(document.createElement('main'));
   page = new BrandsPage(fakeNav(), client, fakeAnalytics());
   await draw();

@@ -1,9 +1,9 @@
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
-import type { Nav, PageEntry } from '../../platform/page';
+import type { Nav, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scroll';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { Roles } from '../../roles';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { PagedList } from '../shared/paged-list';
 import { brandsView } from './brands.view';

@@ -1,6 +1,6 @@
 import type { TemplateResult } from 'lit-html';
+import { brandRow } from '../shared/brand-row';
 import { pagedListView } from '../shared/paged-list.view';
-import { brandRow } from './brand-row';
 import type { BrandsPage } from './brands';
 
 export function brandsView(page: BrandsPage): TemplateResult {

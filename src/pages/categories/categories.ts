@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { Nav, PageEntry } from '../../platform/page';
+import type { Nav, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Category } from '../../providers/kelvanewebservice/category.model';
 import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { Roles } from '../../roles';
 import { CategoryDetailPage } from '../category-detail/category-detail';
 import { type Outcome, outcomeOf } from '../shared/outcome';
 import { categoriesView } from './categories.view';

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { listItem } from '../../platform/list';
-import { observe } from '../../platform/observe';
+import { observe } from '../../platform/framework/observe';
+import { listItem } from '../../platform/widgets/list';
 import { textOf } from '../shared/fields';
 import { bodyLoading, unreachable } from '../shared/screen-status';
 import type { CategoriesPage } from './categories';

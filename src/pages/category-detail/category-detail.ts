@@ -1,11 +1,11 @@
 import { EMPTY } from 'rxjs';
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scroll';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { Category } from '../../providers/kelvanewebservice/category.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { Roles } from '../../roles';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { PagedList } from '../shared/paged-list';
 import { categoryDetailView } from './category-detail.view';

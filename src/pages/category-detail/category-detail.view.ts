@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import { brandRow } from '../brands/brand-row';
+import { brandRow } from '../shared/brand-row';
 import { pagedListView } from '../shared/paged-list.view';
 import type { CategoryDetailPage } from './category-detail';
 

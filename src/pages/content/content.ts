@@ -1,8 +1,8 @@
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
-import type { Picture, PictureViewer } from '../../platform/picture-viewer';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { Picture, PictureViewer } from '../../platform/widgets/picture-viewer';
 import type { ContentItem } from '../../providers/kelvanewebservice/content-item.model';
+import { Roles } from '../../roles';
 import { textOf } from '../shared/fields';
 import { contentView } from './content.view';
 

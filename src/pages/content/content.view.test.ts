@@ -2,10 +2,11 @@
 // The page body goes through DOMPurify, which needs jsdom.
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../platform/overlay';
-import { NavParams } from '../../platform/page';
-import { PictureViewer } from '../../platform/picture-viewer';
+import { ChangeDetector } from '../../platform/framework/change-detection';
+import { OverlayHost } from '../../platform/framework/overlay';
+import { NavParams } from '../../platform/framework/page';
 import { FakeOverlayEntries } from '../../platform/testing/fake-overlay-entries';
+import { PictureViewer } from '../../platform/widgets/picture-viewer';
 import type { ContentItem } from '../../providers/kelvanewebservice/content-item.model';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { ContentPage, contentEntry } from './content';
@@ -16,7 +17,7 @@ let entries: FakeOverlayEntries;
 
 function show(content: ContentItem) {
   entries = new FakeOverlayEntries();
-  const viewer = new PictureViewer(new OverlayHost(document), entries);
+  const viewer = new PictureViewer(new OverlayHost(document), new ChangeDetector(), entries);
   const page = new ContentPage(fixture.nav, new NavParams({ content }), fixture.analytics, viewer);
   render(contentView(page), fixture.host);
   return page;

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { serviceHtml } from '../../platform/service-html';
+import { serviceHtml } from '../../platform/widgets/service-html';
 import { optionalText, textOf } from '../shared/fields';
 import type { ContentPage } from './content';
 import './content.css';

@@ -1,6 +1,6 @@
 import { EMPTY } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import type { Nav } from '../../platform/page';
+import type { Nav } from '../../platform/framework/page';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { BrandsPage } from '../brands/brands';

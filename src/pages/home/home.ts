@@ -1,11 +1,11 @@
 import type { Observable } from 'rxjs';
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { Nav, PageClass, PageEntry } from '../../platform/page';
+import type { Nav, PageClass, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { Roles } from '../../roles';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { BrandsPage } from '../brands/brands';
 import { CategoriesPage } from '../categories/categories';

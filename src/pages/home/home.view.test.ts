@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
+import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { API, type Catalogue } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { carousel } from '../../platform/carousel';
-import { observe } from '../../platform/observe';
-import { PICTURE_PLACEHOLDER } from '../../platform/picture-fallback';
+import { observe } from '../../platform/framework/observe';
+import { carousel } from '../../platform/widgets/carousel';
+import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { HomePage, HomeTile } from './home';
 import './home.css';

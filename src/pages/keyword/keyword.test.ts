@@ -1,9 +1,10 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
-import { LoaderController } from '../../platform/loader';
-import { OverlayHost } from '../../platform/overlay';
-import { NavParams } from '../../platform/page';
+import { ChangeDetector } from '../../platform/framework/change-detection';
+import { OverlayHost } from '../../platform/framework/overlay';
+import { NavParams } from '../../platform/framework/page';
+import { LoaderController } from '../../platform/widgets/loader';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { encodeQueryValue } from '../../providers/kelvanewebservice/query';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
@@ -41,7 +42,7 @@ function open(keyword: string | null = 'tea') {
     fixture.nav,
     new NavParams(keyword === null ? {} : { keyword }),
     fixture.service.client(),
-    new LoaderController(new OverlayHost(document)),
+    new LoaderController(new OverlayHost(document), new ChangeDetector()),
     fixture.analytics,
   );
   const draw = () => render(keywordView(page), fixture.host);

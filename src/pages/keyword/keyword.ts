@@ -1,12 +1,12 @@
 import type { TemplateResult } from 'lit-html';
 import { keywordFits } from '../../../common/keyword';
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { LoaderController } from '../../platform/loader';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { LoaderController } from '../../platform/widgets/loader';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { Roles } from '../../roles';
 import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { highlight } from '../shared/highlight';
 import { whenAnswered } from '../shared/outcome';

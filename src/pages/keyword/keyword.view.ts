@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
-import { segment } from '../../platform/segment';
+import { segment } from '../../platform/widgets/segment';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
-import { brandRow } from '../brands/brand-row';
+import { brandRow } from '../shared/brand-row';
 import { bodyLoading, nothingFound, unreachable } from '../shared/screen-status';
 import type { KeywordPage, ResultsType } from './keyword';
 import './keyword.css';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { AlertController, AlertOptions } from '../../platform/alert';
-import { MemoryTextStore } from '../../platform/local-store';
-import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
+import { MemoryTextStore } from '../../platform/device/local-store';
+import { ChangeDetector } from '../../platform/framework/change-detection';
+import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
+import type { AlertController, AlertOptions } from '../../platform/widgets/alert';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
@@ -66,6 +67,7 @@ function products() {
     analytics,
     recent,
     list,
+    new ChangeDetector(),
   );
   return { page, nav, analytics, scanner, alerts, list, recent };
 }

@@ -1,13 +1,13 @@
-import { Roles } from '../../app/roles';
-import type { AlertController } from '../../platform/alert';
-import type { Analytics } from '../../platform/analytics';
-import { markDirty } from '../../platform/change-detection';
-import { type Clock, systemClock } from '../../platform/clock';
-import type { Nav, PageEntry } from '../../platform/page';
-import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
+import type { ChangeDetection } from '../../platform/framework/change-detection';
+import { type Clock, systemClock } from '../../platform/framework/clock';
+import type { Nav, PageEntry } from '../../platform/framework/page';
+import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { AlertController } from '../../platform/widgets/alert';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import type { RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import type { PhoneList, PhoneListState } from '../../providers/verified-list/phone-list';
+import { Roles } from '../../roles';
 import { BrandsPage } from '../brands/brands';
 import { CategoriesPage } from '../categories/categories';
 import { KeywordPage } from '../keyword/keyword';
@@ -30,6 +30,7 @@ export class ProductsPage {
   readonly recentScans: RecentScans;
   readonly phoneList: PhoneList;
   readonly clock: Clock;
+  private readonly changes: ChangeDetection;
   /** The keyword field's text; absent until the user types. */
   keyword: string | undefined;
   /** The list on this phone is being downloaded or removed at the user's ask. */
@@ -45,6 +46,7 @@ export class ProductsPage {
     analytics: Analytics,
     recentScans: RecentScans,
     phoneList: PhoneList,
+    changes: ChangeDetection,
     clock: Clock = systemClock,
   ) {
     this.navCtrl = navCtrl;
@@ -54,6 +56,7 @@ export class ProductsPage {
     this.analytics = analytics;
     this.recentScans = recentScans;
     this.phoneList = phoneList;
+    this.changes = changes;
     this.clock = clock;
   }
 
@@ -154,7 +157,7 @@ export class ProductsPage {
       console.log('Verified list:', error instanceof Error ? error.message : String(error));
     } finally {
       this.listBusy = undefined;
-      markDirty();
+      this.changes.markDirty();
     }
   }
 
@@ -182,6 +185,7 @@ export const productsEntry: PageEntry<ProductsPage> = {
       services.get(Roles.analytics),
       services.get(Roles.recentScans),
       services.get(Roles.phoneList),
+      services.get(Roles.changes),
     ),
   title: () => 'Products',
   view: productsView,

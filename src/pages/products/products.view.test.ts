@@ -1,10 +1,11 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
-import type { AlertController } from '../../platform/alert';
-import { MemoryTextStore } from '../../platform/local-store';
-import type { BarcodeScanner } from '../../platform/scanner';
+import { MemoryTextStore } from '../../platform/device/local-store';
+import { ChangeDetector } from '../../platform/framework/change-detection';
+import type { BarcodeScanner } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import type { AlertController } from '../../platform/widgets/alert';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
 import { BrandsPage } from '../brands/brands';
@@ -44,6 +45,7 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
     fixture.analytics,
     recent,
     list,
+    new ChangeDetector(),
     new FakeClock(NOW),
   );
   const draw = () => render(productsView(page), fixture.host);

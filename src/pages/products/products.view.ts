@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
-import { forwardButton } from '../../platform/forward-button';
-import { searchForm } from '../../platform/search-form';
+import { forwardButton } from '../../platform/widgets/forward-button';
+import { searchForm } from '../../platform/widgets/search-form';
 import type { ProductsPage } from './products';
 import './products.css';
 import { phoneListPart, recentScansPart } from './recent-scans.view';

@@ -1,6 +1,6 @@
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import { Roles } from '../../roles';
 import { retailerDetailView } from './retailer-detail.view';
 
 /** A placeholder reached only through its registry entry. It reads no parameters and draws no map. */

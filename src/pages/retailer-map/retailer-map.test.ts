@@ -1,8 +1,9 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
-import type { ErrorHandler } from '../../platform/framework-error-handler';
-import type { LoaderController, LoaderOptions } from '../../platform/loader';
+import type { PositionOptions, PositionService } from '../../platform/device/position';
+import type { ErrorHandler } from '../../platform/framework/framework-error-handler';
+import { NavParams, type Params } from '../../platform/framework/page';
 import type {
   LatLng,
   MapBounds,
@@ -11,9 +12,8 @@ import type {
   MapService,
   MarkerOptions,
   RoadMap,
-} from '../../platform/map';
-import { NavParams, type Params } from '../../platform/page';
-import type { PositionOptions, PositionService } from '../../platform/position';
+} from '../../platform/map/map';
+import type { LoaderController, LoaderOptions } from '../../platform/widgets/loader';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';

@@ -1,17 +1,23 @@
 import type { Observable } from 'rxjs';
 import { keywordFits } from '../../../common/keyword';
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { ErrorHandler } from '../../platform/framework-error-handler';
-import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
-import type { Loader, LoaderController } from '../../platform/loader';
-import { type LatLng, MapBounds, type MapService, type MarkerIcon, type RoadMap } from '../../platform/map';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
-import type { Coordinates, PositionService } from '../../platform/position';
+import type { Coordinates, PositionService } from '../../platform/device/position';
+import type { ErrorHandler } from '../../platform/framework/framework-error-handler';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import {
+  type LatLng,
+  MapBounds,
+  type MapService,
+  type MarkerIcon,
+  type RoadMap,
+} from '../../platform/map/map';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scroll';
+import type { Loader, LoaderController } from '../../platform/widgets/loader';
 import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { Roles } from '../../roles';
 import { whenAnswered } from '../shared/outcome';
 import { PagedList } from '../shared/paged-list';
 import { retailerMapView } from './retailer-map.view';

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { segment } from '../../platform/segment';
+import { segment } from '../../platform/widgets/segment';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
 import { pagedListView } from '../shared/paged-list.view';
 import { bodyLoading, nothingFound, unreachable } from '../shared/screen-status';

@@ -1,6 +1,6 @@
-import { Roles } from '../../app/roles';
-import type { Analytics } from '../../platform/analytics';
-import type { Nav, PageEntry } from '../../platform/page';
+import type { Nav, PageEntry } from '../../platform/framework/page';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import { Roles } from '../../roles';
 import { RetailerMapPage } from '../retailer-map/retailer-map';
 import { retailersView } from './retailers.view';
 

@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
-import { forwardButton } from '../../platform/forward-button';
-import { listItem } from '../../platform/list';
-import { searchForm } from '../../platform/search-form';
+import { forwardButton } from '../../platform/widgets/forward-button';
+import { listItem } from '../../platform/widgets/list';
+import { searchForm } from '../../platform/widgets/search-form';
 import type { RetailersPage } from './retailers';
 import './retailers.css';
 

@@ -1,14 +1,15 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserOpener } from '../../platform/browser';
-import type { Lazy } from '../../platform/lazy';
-import { LoaderController } from '../../platform/loader';
-import { MemoryTextStore } from '../../platform/local-store';
-import type { NetworkStatus } from '../../platform/network';
-import { OverlayHost } from '../../platform/overlay';
-import { NavParams } from '../../platform/page';
-import type { ScanResult } from '../../platform/scanner';
+import { BrowserOpener } from '../../platform/device/browser';
+import { MemoryTextStore } from '../../platform/device/local-store';
+import type { NetworkStatus } from '../../platform/device/network';
+import { ChangeDetector } from '../../platform/framework/change-detection';
+import type { Lazy } from '../../platform/framework/lazy';
+import { OverlayHost } from '../../platform/framework/overlay';
+import { NavParams } from '../../platform/framework/page';
+import type { ScanResult } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { LoaderController } from '../../platform/widgets/loader';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import type { ReportOutcome, ReportSender } from '../../providers/report-queue/report-queue';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
@@ -78,13 +79,14 @@ function open(options: OpenOptions = {}) {
   const list = options.list ?? new FakePhoneList();
   const recent = options.recent ?? new RecentScans(new MemoryTextStore());
   const clock = new FakeClock(NOW);
+  const changes = new ChangeDetector();
   const params: Record<string, unknown> = { barcodeData: options.barcodeData ?? scanned };
   if (options.recentScan) params.recentScan = options.recentScan;
   const page = new ScannerPage(
     fixture.nav,
     new NavParams(params),
     fixture.service.client(),
-    new LoaderController(new OverlayHost(document)),
+    new LoaderController(new OverlayHost(document), changes),
     fixture.analytics,
     options.browser ?? new BrowserOpener(),
     options.reportUrl,
@@ -92,6 +94,7 @@ function open(options: OpenOptions = {}) {
     recent,
     options.reports ?? (async () => reports),
     network,
+    changes,
     clock,
   );
   const draw = () => render(scannerView(page), fixture.host);

@@ -1,14 +1,12 @@
-import { Roles } from '../../app/roles';
-import { settings } from '../../app/settings';
-import type { Analytics } from '../../platform/analytics';
-import type { BrowserOpener } from '../../platform/browser';
-import { markDirty, withChangeDetection } from '../../platform/change-detection';
-import { type Clock, systemClock } from '../../platform/clock';
-import type { Lazy } from '../../platform/lazy';
-import type { Loader, LoaderController } from '../../platform/loader';
-import type { NetworkStatus } from '../../platform/network';
-import type { Nav, NavParams, PageEntry } from '../../platform/page';
-import type { ScanResult } from '../../platform/scanner';
+import type { BrowserOpener } from '../../platform/device/browser';
+import type { NetworkStatus } from '../../platform/device/network';
+import type { ChangeDetection } from '../../platform/framework/change-detection';
+import { type Clock, systemClock } from '../../platform/framework/clock';
+import type { Lazy } from '../../platform/framework/lazy';
+import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import type { ScanResult } from '../../platform/scanner/scanner';
+import type { Analytics } from '../../platform/telemetry/analytics';
+import type { Loader, LoaderController } from '../../platform/widgets/loader';
 import type { BarcodeLookup } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
@@ -22,6 +20,7 @@ import {
 } from '../../providers/recent-scans/recent-scans';
 import type { ReportOutcome, ReportSender } from '../../providers/report-queue/report-queue';
 import type { ListAnswer, PhoneList } from '../../providers/verified-list/phone-list';
+import { Roles } from '../../roles';
 import { listDate } from '../shared/when';
 import { scannerView } from './scanner.view';
 
@@ -55,6 +54,7 @@ export class ScannerPage {
   readonly reports: Lazy<ReportSender>;
   readonly network: NetworkStatus;
   readonly clock: Clock;
+  private readonly changes: ChangeDetection;
   readonly barcodeData: ScanResult | undefined;
   found = false;
   /** Shown as received: the service may send a number or a text. */
@@ -89,6 +89,7 @@ export class ScannerPage {
     recentScans: RecentScans,
     reports: Lazy<ReportSender>,
     network: NetworkStatus,
+    changes: ChangeDetection,
     clock: Clock = systemClock,
   ) {
     this.navCtrl = navCtrl;
@@ -102,6 +103,7 @@ export class ScannerPage {
     this.recentScans = recentScans;
     this.reports = reports;
     this.network = network;
+    this.changes = changes;
     this.clock = clock;
     this.barcodeData = navParams.get<ScanResult>('barcodeData');
     this.reopened = navParams.get<RecentScan>('recentScan');
@@ -175,7 +177,7 @@ export class ScannerPage {
       console.log('Report not kept:', error instanceof Error ? error.message : String(error));
       this.reportState = 'writing';
     } finally {
-      markDirty();
+      this.changes.markDirty();
     }
   }
 
@@ -184,7 +186,9 @@ export class ScannerPage {
     this.slow = false;
     this.loader = this.loadingCtrl.create({ content: 'Checking...', duration: LOADER_MS });
     this.loader.present();
-    this.phoneList.lookup(this.code).then(withChangeDetection((answer) => this.listAnswered(answer)));
+    this.phoneList
+      .lookup(this.code)
+      .then(this.changes.withChangeDetection((answer) => this.listAnswered(answer)));
     if (!this.network.online) {
       // A request now could only fail, after its retries and an alert; the list answers at once instead.
       this.catalogue = 'offline';
@@ -195,7 +199,7 @@ export class ScannerPage {
     clearTimeout(this.slowTimer);
     this.slowTimer = setTimeout(() => {
       this.slow = true;
-      markDirty();
+      this.changes.markDirty();
     }, LOADER_MS);
     let answered = false;
     this.kelvaneWS.getProductDataByBarcode(this.code).subscribe({
@@ -279,11 +283,12 @@ export const scannerEntry: PageEntry<ScannerPage> = {
       services.get(Roles.loaders),
       services.get(Roles.analytics),
       services.get(Roles.browser),
-      settings.reportUrl,
+      services.get(Roles.settings).reportUrl,
       services.get(Roles.phoneList),
       services.get(Roles.recentScans),
       services.get(Roles.reports),
       services.get(Roles.network),
+      services.get(Roles.changes),
     ),
   title: () => 'Scan Results',
   view: scannerView,

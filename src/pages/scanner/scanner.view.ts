@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { ListedProduct } from '../../../common/verified-list';
-import { failedStatus, loadingStatus } from '../../platform/status';
+import { failedStatus, loadingStatus } from '../../platform/widgets/status';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { unreachable } from '../shared/screen-status';
 import type { ScannerPage } from './scanner';

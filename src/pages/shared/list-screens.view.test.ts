@@ -3,9 +3,11 @@ import fc from 'fast-check';
 import { render } from 'lit-html';
 import { config } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserOpener } from '../../platform/browser';
-import { LoaderController } from '../../platform/loader';
-import { NavParams } from '../../platform/page';
+import { BrowserOpener } from '../../platform/device/browser';
+import { ChangeDetector } from '../../platform/framework/change-detection';
+import { OverlayHost } from '../../platform/framework/overlay';
+import { NavParams } from '../../platform/framework/page';
+import { LoaderController } from '../../platform/widgets/loader';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { AboutPage } from '../about/about';
 import { aboutView } from '../about/about.view';
@@ -120,7 +122,7 @@ const screens: Record<string, ListScreen> = {
         service.client(),
         { getCurrentPosition: unused },
         { load: unused, prepare: unused },
-        new LoaderController(),
+        new LoaderController(new OverlayHost(document), new ChangeDetector()),
         { handleError: unused },
         analytics,
       );

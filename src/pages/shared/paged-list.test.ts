@@ -1,6 +1,6 @@
 import { EMPTY, type Observable, of, Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
+import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scroll';
 import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
 import { PagedList } from './paged-list';
 

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { InfiniteScrollTrigger } from '../../platform/infinite-scroll';
+import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scroll';
 import type { PagedResult } from '../../providers/kelvanewebservice/envelopes';
 import { lastPageOf, recordsOf } from '../../providers/kelvanewebservice/record-rules';
 

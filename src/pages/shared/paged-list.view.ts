@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { type InfiniteScrollTrigger, infiniteScroll } from '../../platform/infinite-scroll';
-import { listBlock } from '../../platform/list';
+import { type InfiniteScrollTrigger, infiniteScroll } from '../../platform/widgets/infinite-scroll';
+import { listBlock } from '../../platform/widgets/list';
 import type { PagedList } from './paged-list';
 import { listLoading, unreachable } from './screen-status';
 import './paged-list.css';

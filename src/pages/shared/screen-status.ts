@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { failedStatus, loadingStatus } from '../../platform/status';
+import { failedStatus, loadingStatus } from '../../platform/widgets/status';
 
 /** The body's one line when a screen's request failed and it has nothing to show. */
 const UNREACHABLE_LINE = "Couldn't reach the Kelvane catalogue.";

@@ -1,9 +1,10 @@
-import { markDirty } from '../../platform/change-detection';
-import { NavController } from '../../platform/nav';
-import type { PageClass, PageEntry, Params } from '../../platform/page';
-import { type PageRegistry, pageRegistryRole } from '../../platform/page-registry';
-import type { ServiceRegistry } from '../../platform/registry';
-import type { RoutedTabs, TabsChange } from '../../platform/router';
+import type { ChangeDetection } from '../../platform/framework/change-detection';
+import type { PageClass, PageEntry, Params } from '../../platform/framework/page';
+import { type PageRegistry, pageRegistryRole } from '../../platform/framework/page-registry';
+import type { ServiceRegistry } from '../../platform/framework/registry';
+import { NavController } from '../../platform/navigation/nav';
+import type { RoutedTabs, TabsChange } from '../../platform/navigation/router';
+import { Roles } from '../../roles';
 import { AboutPage } from '../about/about';
 import { BrandsPage } from '../brands/brands';
 import { HomePage } from '../home/home';
@@ -29,8 +30,10 @@ export class TabsPage implements RoutedTabs {
   selectedIndex = 0;
   onChange: ((change: TabsChange) => void) | undefined;
   private readonly fills = new Map<number, (nav: NavController) => void>();
+  private readonly changes: ChangeDetection;
 
   constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
+    this.changes = services.get(Roles.changes);
     const tab = (title: string, icon: string, root: PageClass): Tab => {
       const nav = new NavController(pages, services, doc);
       nav.onChange = (_nav, change) => this.onChange?.(change);
@@ -66,7 +69,7 @@ export class TabsPage implements RoutedTabs {
     this.selectedIndex = index;
     if (tab.nav.depth === 0) this.build(index, tab);
     this.onChange?.('select');
-    markDirty();
+    this.changes.markDirty();
   }
 
   restoreLater(index: number, fill: (nav: NavController) => void): void {

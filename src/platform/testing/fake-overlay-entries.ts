@@ -1,4 +1,4 @@
-import type { OverlayEntries, Release } from '../overlay';
+import type { OverlayEntries, Release } from '../framework/overlay';
 
 /** The router's side of overlays' history entries: counts them, and plays the system back on the latest. */
 export class FakeOverlayEntries implements OverlayEntries {

@@ -1,9 +1,12 @@
 // Small pages for testing navigation: each counts its loads and can show a reply.
 import { html } from 'lit-html';
 import { NEVER, type Observable } from 'rxjs';
-import { observe } from '../observe';
-import type { Nav, NavParams, PageClass, PageEntry } from '../page';
-import { PageRegistry } from '../page-registry';
+import { ChangeDetector, changeDetectionRole } from '../framework/change-detection';
+import { observe } from '../framework/observe';
+import { OverlayHost, overlayHostRole } from '../framework/overlay';
+import type { Nav, NavParams, PageClass, PageEntry } from '../framework/page';
+import { PageRegistry } from '../framework/page-registry';
+import { ServiceRegistry } from '../framework/registry';
 
 export class FixturePage {
   readonly nav: Nav;
@@ -56,4 +59,11 @@ export function buttonNamed(root: Element, name: string): HTMLButtonElement | un
   return visible(root, 'button').find(
     (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').replace(/\s+/g, ' ').trim() === name,
   ) as HTMLButtonElement | undefined;
+}
+
+/** A registry holding the framework's own roles, as the app binds them, for building tab stacks in tests. */
+export function frameworkServices(changes: ChangeDetector = new ChangeDetector()): ServiceRegistry {
+  return new ServiceRegistry()
+    .bind(changeDetectionRole, () => changes)
+    .bind(overlayHostRole, () => new OverlayHost(document));
 }

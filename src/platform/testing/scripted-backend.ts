@@ -6,7 +6,7 @@ import {
   type HttpHandler,
   type HttpRequest,
   HttpResponse,
-} from '../http-client';
+} from '../http/http-client';
 
 export class ScriptedRequest {
   readonly req: HttpRequest;

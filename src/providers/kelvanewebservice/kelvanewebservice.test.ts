@@ -2,10 +2,10 @@ import { config, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { CachingInterceptor } from '../../app/interceptors/caching-interceptor';
 import { maxAge, RequestCacheWithMap } from '../../app/request-cache.service';
-import type { AlertOptions } from '../../platform/alert';
-import { HttpClient } from '../../platform/http-client';
+import { HttpClient } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
+import type { AlertOptions } from '../../platform/widgets/alert';
 import { Category } from './category.model';
 import { type AlertService, KelvanewebserviceProvider } from './kelvanewebservice';
 

@@ -1,9 +1,8 @@
 // The one class that knows the catalogue service's addresses; failures become an alert and an empty reply.
 import { catchError, EMPTY, type Observable } from 'rxjs';
-import { settings } from '../../app/settings';
-import type { AlertController } from '../../platform/alert';
-import { type HttpClient, HttpErrorResponse } from '../../platform/http-client';
-import { retryAtOnce } from '../../platform/streams';
+import { retryAtOnce } from '../../platform/framework/streams';
+import { type HttpClient, HttpErrorResponse } from '../../platform/http/http-client';
+import type { AlertController } from '../../platform/widgets/alert';
 import type { Brand } from './brand.model';
 import type { Category } from './category.model';
 import type { ContentItem } from './content-item.model';
@@ -25,7 +24,7 @@ export class KelvanewebserviceProvider {
   private readonly http: HttpClient;
   private readonly alertCtrl: AlertService;
 
-  constructor(http: HttpClient, alertCtrl: AlertService, baseUrl: string = settings.apiBase) {
+  constructor(http: HttpClient, alertCtrl: AlertService, baseUrl: string) {
     this.http = http;
     this.alertCtrl = alertCtrl;
     this.base_url = baseUrl;

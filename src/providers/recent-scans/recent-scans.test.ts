@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocalTextStore, MemoryTextStore } from '../../platform/local-store';
+import { LocalTextStore, MemoryTextStore } from '../../platform/device/local-store';
 import { newScanId, RECENT_SCANS_LIMIT, type RecentScan, RecentScans } from './recent-scans';
 
 const scan = (n: number, extra: Partial<RecentScan> = {}): RecentScan => ({

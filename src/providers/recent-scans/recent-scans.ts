@@ -1,4 +1,4 @@
-import type { TextStore } from '../../platform/local-store';
+import type { TextStore } from '../../platform/device/local-store';
 
 /** What a scan came to: the catalogue's answer, the phone list's, or neither. */
 export type ScanVerdict = 'verified' | 'not-found' | 'listed' | 'not-listed' | 'unchecked';

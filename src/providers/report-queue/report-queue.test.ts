@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MemoryTextStore } from '../../platform/local-store';
+import { MemoryTextStore } from '../../platform/device/local-store';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { MAX_KEPT_REPORTS, type PostFn, ReportQueue } from './report-queue';
 

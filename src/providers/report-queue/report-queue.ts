@@ -1,7 +1,8 @@
 // "Report a problem" from the app: a report is kept on the phone until the service has taken it, so that one
 // made without a connection goes out when the phone is back online. Loaded on first use.
-import type { Clock } from '../../platform/clock';
-import type { TextStore } from '../../platform/local-store';
+
+import type { TextStore } from '../../platform/device/local-store';
+import type { Clock } from '../../platform/framework/clock';
 
 /** Sent; kept to be sent later; or refused by the service, which will not take it however often it is sent. */
 export type ReportOutcome = 'sent' | 'queued' | 'refused';

@@ -1,8 +1,8 @@
 // The list of verified codes kept on the phone, as the screens see it. Only what the phone holds is read here,
 // from a small record; the list itself, its download and its lookup load on first use (`verified-list.ts`).
 import type { ListedProduct } from '../../../common/verified-list';
-import type { Lazy } from '../../platform/lazy';
-import type { TextStore } from '../../platform/local-store';
+import type { TextStore } from '../../platform/device/local-store';
+import type { Lazy } from '../../platform/framework/lazy';
 
 export type PhoneListState =
   /** Nothing downloaded yet, or every download so far failed. */

@@ -4,8 +4,8 @@ import {
   VERIFIED_LIST_FORMAT,
   type VerifiedProduct,
 } from '../../../common/verified-list';
-import type { DeviceStore } from '../../platform/device-store';
-import { MemoryTextStore } from '../../platform/local-store';
+import type { DeviceStore } from '../../platform/device/device-store';
+import { MemoryTextStore } from '../../platform/device/local-store';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { LazyPhoneList, LIST_RECORD_KEY } from './phone-list';
 import { type FetchFn, REFRESH_EVERY_MS, VerifiedList, verifiedListUrl } from './verified-list';

@@ -1,10 +1,10 @@
 // The list of verified codes on the phone: downloaded in the background, kept in IndexedDB, read into memory
 // for lookups. Loaded on first use, apart from the first screen.
 import { VERIFIED_LIST_FORMAT, VerifiedIndex } from '../../../common/verified-list';
-import type { Clock } from '../../platform/clock';
-import { type DeviceStore, IndexedDbStore } from '../../platform/device-store';
-import type { TextStore } from '../../platform/local-store';
-import type { NetworkStatus } from '../../platform/network';
+import { type DeviceStore, IndexedDbStore } from '../../platform/device/device-store';
+import type { TextStore } from '../../platform/device/local-store';
+import type { NetworkStatus } from '../../platform/device/network';
+import type { Clock } from '../../platform/framework/clock';
 import {
   LIST_RECORD_KEY,
   type ListAnswer,

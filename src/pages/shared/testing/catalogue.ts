@@ -1,9 +1,9 @@
 // Test wiring for screens: the real web service client, HTTP client and response cache over a scripted network.
 import { CachingInterceptor } from '../../../app/interceptors/caching-interceptor';
 import { RequestCacheWithMap } from '../../../app/request-cache.service';
-import type { AlertController, AlertOptions } from '../../../platform/alert';
-import { HttpClient } from '../../../platform/http-client';
+import { HttpClient } from '../../../platform/http/http-client';
 import { ScriptedBackend } from '../../../platform/testing/scripted-backend';
+import type { AlertController, AlertOptions } from '../../../platform/widgets/alert';
 import { KelvanewebserviceProvider } from '../../../providers/kelvanewebservice/kelvanewebservice';
 
 export const API = 'https://service.test/api/v1/';

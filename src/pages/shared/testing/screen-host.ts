@@ -1,8 +1,8 @@
 // Test wiring for screen views: a host in the document, a scripted catalogue and fresh fakes, all per test.
 import { nothing, render } from 'lit-html';
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
-import type { Analytics } from '../../../platform/analytics';
-import type { Nav } from '../../../platform/page';
+import type { Nav } from '../../../platform/framework/page';
+import type { Analytics } from '../../../platform/telemetry/analytics';
 import { type Catalogue, catalogue } from './catalogue';
 
 export interface FakeNav extends Nav {

@@ -1,0 +1,18 @@
+import type { Part, RenderOptions } from 'lit-html';
+import type { ChangeDetection } from './change-detection';
+import type { CoverSignal } from './overlay';
+
+/**
+ * What the directives in a screen's view take from the screen around them. lit hands a render's options down
+ * to every part inside it, so the stack that draws a screen passes these once and no view has to.
+ */
+export interface DrawOptions extends RenderOptions {
+  readonly changes?: ChangeDetection;
+  readonly cover?: CoverSignal;
+}
+
+/** The draw options a directive's place in the view was rendered with; none where it was drawn without. */
+export function drawOptionsOf(part: Part): DrawOptions {
+  const { changes, cover } = (part.options ?? {}) as DrawOptions;
+  return { changes, cover };
+}

@@ -1,0 +1,97 @@
+import { role } from './registry';
+
+/** Whether a modal layer covers the screen, and how many have opened so far (so a gesture can tell one opened since it began). */
+export interface CoverSignal {
+  readonly covered: boolean;
+  readonly opened: number;
+}
+
+/** Takes an overlay's history entry away, unless the system back already has; resolves once the history has settled. */
+export type Release = () => Promise<void>;
+
+/** What an overlay asks of the router, the one owner of the history, so that the system back closes it. */
+export interface OverlayEntries {
+  /** A history entry for the overlay while it shows; `onBack` runs when the system back leaves it. */
+  overlayEntry(onBack: () => void): Release;
+}
+
+// One stack of modal layers over the app: everything outside the top layer is inert while any layer shows.
+export class OverlayHost implements CoverSignal {
+  private readonly doc: Document;
+  private readonly layers: Array<{ element: HTMLElement; focus: HTMLElement | undefined }> = [];
+  private readonly madeInert = new Set<HTMLElement>();
+  private returnFocus: HTMLElement | null = null;
+  private openings = 0;
+
+  constructor(doc: Document = document) {
+    this.doc = doc;
+  }
+
+  /** Shows `element` on top of everything, moving focus to `focus`; returns the function that removes it. */
+  open(element: HTMLElement, focus?: HTMLElement): () => void {
+    if (this.layers.length === 0) {
+      const active = this.doc.activeElement;
+      this.returnFocus = active instanceof HTMLElement && active !== this.doc.body ? active : null;
+    }
+    const layer = { element, focus };
+    this.openings += 1;
+    this.layers.push(layer);
+    this.doc.body.append(element);
+    this.refresh();
+    focus?.focus();
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      this.close(layer);
+    };
+  }
+
+  get size(): number {
+    return this.layers.length;
+  }
+
+  get covered(): boolean {
+    return this.layers.length > 0;
+  }
+
+  get opened(): number {
+    return this.openings;
+  }
+
+  private close(layer: { element: HTMLElement; focus: HTMLElement | undefined }): void {
+    const index = this.layers.indexOf(layer);
+    const wasTop = index === this.layers.length - 1;
+    this.layers.splice(index, 1);
+    layer.element.remove();
+    this.refresh();
+    if (!wasTop) return;
+    const top = this.layers.at(-1);
+    if (top) {
+      top.focus?.focus();
+    } else if (this.returnFocus?.isConnected) {
+      this.returnFocus.focus({ preventScroll: true });
+      this.returnFocus = null;
+    }
+  }
+
+  private refresh(): void {
+    const top = this.layers.at(-1)?.element;
+    for (const child of Array.from(this.doc.body.children)) {
+      if (!(child instanceof HTMLElement)) continue;
+      const shouldBeInert = top !== undefined && child !== top;
+      if (shouldBeInert && !child.inert) {
+        child.inert = true;
+        this.madeInert.add(child);
+      } else if (!shouldBeInert && this.madeInert.has(child)) {
+        child.inert = false;
+        this.madeInert.delete(child);
+      }
+    }
+    // Elements removed from the page while inert need no restoring.
+    for (const element of this.madeInert) if (!element.isConnected) this.madeInert.delete(element);
+  }
+}
+
+/** The framework's own role for the page's one overlay host, which alerts, loaders and the scanner share. */
+export const overlayHostRole = role<OverlayHost>('OverlayHost');

@@ -1,0 +1,144 @@
+import { html, nothing, render } from 'lit-html';
+import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
+import type { DrawOptions } from '../framework/draw-options';
+import { overlayHostRole } from '../framework/overlay';
+import {
+  type Nav,
+  NavParams,
+  type Page,
+  type PageClass,
+  type PageEntry,
+  type Params,
+} from '../framework/page';
+import type { PageRegistry } from '../framework/page-registry';
+import type { ServiceRegistry } from '../framework/registry';
+import { header } from '../widgets/header';
+import '../styles/nav.css';
+
+/** How the stack changed: a screen was pushed, one was popped, or the stack was started anew. */
+export type NavChange = 'push' | 'pop' | 'root';
+
+export interface Screen {
+  readonly entry: PageEntry;
+  readonly page: Page;
+  readonly params: NavParams;
+  readonly host: HTMLElement;
+  loaded: boolean;
+}
+
+/** One tab's navigation stack. Each screen lives in its own host element; only the top one is shown. */
+export class NavController implements Nav {
+  /** Holds the screens' hosts; the tab bar places it in the tab's panel. */
+  readonly element: HTMLElement;
+  onChange: ((nav: NavController, change: NavChange) => void) | undefined;
+  private readonly stack: Screen[] = [];
+  private readonly pages: PageRegistry;
+  private readonly services: ServiceRegistry;
+  private readonly changes: ChangeDetection;
+  // Handed to every directive in the screens' views.
+  private readonly drawOptions: DrawOptions;
+
+  constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
+    this.pages = pages;
+    this.services = services;
+    this.changes = services.get(changeDetectionRole);
+    this.drawOptions = { changes: this.changes, cover: services.get(overlayHostRole) };
+    this.element = doc.createElement('div');
+    this.element.className = 'kg-nav';
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  get top(): Screen | undefined {
+    return this.stack.at(-1);
+  }
+
+  get root(): Screen | undefined {
+    return this.stack[0];
+  }
+
+  get screens(): readonly Screen[] {
+    return this.stack;
+  }
+
+  push(component: PageClass, params: Params = {}): void {
+    const screen = this.build(component, params);
+    this.top?.host.setAttribute('hidden', '');
+    this.stack.push(screen);
+    this.changed('push');
+  }
+
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    this.discard(this.stack.pop()!);
+    this.top?.host.removeAttribute('hidden');
+    this.changed('pop');
+  }
+
+  popToRoot(): void {
+    if (this.stack.length <= 1) return;
+    while (this.stack.length > 1) this.discard(this.stack.pop()!);
+    this.top?.host.removeAttribute('hidden');
+    this.changed('pop');
+  }
+
+  /** Starts the stack anew with this screen alone: no history beneath it. */
+  setRoot(component: PageClass, params: Params = {}): void {
+    const screen = this.build(component, params);
+    for (const old of this.stack.splice(0)) this.discard(old);
+    this.stack.push(screen);
+    this.changed('root');
+  }
+
+  scrollToTop(): void {
+    const content = this.top?.host.querySelector<HTMLElement>('.kg-content');
+    if (!content) return;
+    const smooth = !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    if (typeof content.scrollTo === 'function')
+      content.scrollTo({ top: 0, behavior: smooth ? 'smooth' : 'auto' });
+    else content.scrollTop = 0;
+  }
+
+  /** Draws the top screen; a screen's first draw is followed by its `onLoaded`, once. */
+  render(): void {
+    const screen = this.top;
+    if (!screen) return;
+    const { entry, page } = screen;
+    const onBack = this.stack.length > 1 ? () => this.pop() : undefined;
+    render(
+      html`${header({ title: entry.title(page), onBack })}
+        <div class="kg-content">${entry.view(page)}</div>`,
+      screen.host,
+      this.drawOptions,
+    );
+    if (screen.loaded) return;
+    // Marked first, so that a failing onLoaded is not run again on the next frame.
+    screen.loaded = true;
+    page.onLoaded?.();
+    this.changes.markDirty();
+  }
+
+  private build(component: PageClass, params: Params): Screen {
+    const entry = this.pages.of(component);
+    const navParams = new NavParams(params);
+    const page = entry.create({ nav: this, params: navParams, services: this.services });
+    const host = this.element.ownerDocument.createElement('section');
+    host.className = `kg-screen kg-screen-${entry.segment}`;
+    host.dataset.page = entry.name;
+    this.element.append(host);
+    return { entry, page, params: navParams, host, loaded: false };
+  }
+
+  private discard(screen: Screen): void {
+    // Clearing the template disconnects its reply directives, which unsubscribes what is in flight.
+    render(nothing, screen.host);
+    screen.host.remove();
+  }
+
+  private changed(change: NavChange): void {
+    this.onChange?.(this, change);
+    this.changes.markDirty();
+  }
+}

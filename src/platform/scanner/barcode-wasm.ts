@@ -1,0 +1,63 @@
+import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { RetailFormat } from '../../../common/gtin';
+import type { Point } from './barcode-view';
+
+/** A code found in a picture, its corners in that picture's pixels. */
+export interface DetectedCode {
+  rawValue: string;
+  format: string;
+  cornerPoints: Point[];
+}
+
+export interface CodeDetector {
+  detect(image: ImageData): Promise<DetectedCode[]>;
+}
+
+// The decoder's own names of the retail formats, as barcode detectors name them.
+const FORMATS: Record<string, RetailFormat> = {
+  EAN13: 'ean_13',
+  EAN8: 'ean_8',
+  UPCA: 'upc_a',
+  UPCE: 'upc_e',
+};
+
+const OPTIONS: ReaderOptions = {
+  formats: ['EAN-13', 'EAN-8', 'UPC-A', 'UPC-E'],
+  tryHarder: true,
+  // The right angles; the views turned by 45° cover the slants between them.
+  tryRotate: true,
+  tryDownscale: true,
+  // Retail codes are printed dark on light; looking for light on dark too would cost time and find nothing.
+  tryInvert: false,
+  // Enough to choose among the codes of one pack.
+  maxNumberOfSymbols: 4,
+};
+
+/**
+ * The WebAssembly reader, its `.wasm` from our own build: the library would otherwise fetch it from a CDN.
+ * Resolves once the module is compiled, so a failed download surfaces here.
+ */
+export async function createWasmDetector(): Promise<CodeDetector> {
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
+    fireImmediately: true,
+  });
+  return {
+    async detect(image) {
+      const found = await readBarcodes(image, OPTIONS);
+      return found
+        .filter((r) => r.isValid)
+        .map((r) => {
+          const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
+          return {
+            rawValue: r.text,
+            format: FORMATS[r.format.replace(/[^0-9a-z]/gi, '').toUpperCase()] ?? r.format,
+            cornerPoints: [topLeft, topRight, bottomRight, bottomLeft].map(({ x, y }) => ({ x, y })),
+          };
+        });
+    },
+  };
+}

@@ -1,0 +1,400 @@
+import { render } from 'lit-html';
+import type { ChangeDetection } from '../framework/change-detection';
+import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
+import { nearestCode, ReadConfirmation } from './barcode-confirm';
+import type { BarcodeReader } from './barcode-reader';
+import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
+import type { CameraScannerOptions, ScanResult } from './scanner';
+import { CameraStream, videoInputs } from './scanner-camera';
+import { readManualCode } from './scanner-manual-code';
+import {
+  SCANNER_TITLE_ID,
+  type ScannerActions,
+  type ScannerProblem,
+  type ScannerViewState,
+  scannerView,
+} from './scanner-view';
+import '../styles/scanner.css';
+
+export interface ScanDevices {
+  media: MediaDevices | undefined;
+  host: OverlayHost;
+  entries: OverlayEntries;
+  changes: ChangeDetection;
+  win: Window;
+  reader(): Promise<BarcodeReader>;
+  /** Calls back once the video has a new frame; returns a function that stops waiting. */
+  nextFrame(video: HTMLVideoElement, callback: () => void): () => void;
+  vibrate(ms: number): void;
+  /** Milliseconds, for the help lines and for how far apart two agreeing reads may be. */
+  now(): number;
+}
+
+// A frame that fails now and then is noise; a reader failing on every frame is broken.
+const FAILED_READS_TOLERATED = 3;
+// Two reads of one code further apart than this are two sightings, not a confirmation.
+const CONFIRM_WITHIN_MS = 1500;
+// Long enough for a clean code to be read; after this, say what helps.
+const HINT_AFTER_MS = 3000;
+// A help line stays this long before another replaces it, so that it can be read.
+const HINT_HOLD_MS = 2000;
+// Mean brightness of a view below which the torch would help.
+const DARK = 60;
+const STATUS_AIM = 'Hold the barcode inside the frame.';
+const NO_RECT: Rect = { x: 0, y: 0, width: 0, height: 0 };
+
+/** The browser's next video frame where it can say so, else the next display frame. */
+export function nextVideoFrame(video: HTMLVideoElement, callback: () => void): () => void {
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    const handle = video.requestVideoFrameCallback(() => callback());
+    return () => video.cancelVideoFrameCallback(handle);
+  }
+  const handle = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(handle);
+}
+
+/**
+ * Shows the camera view, or in `manual` mode only the form for typing a code, and answers once: a code read
+ * or typed, a cancel, or the failure.
+ */
+export function openScanner(
+  mode: ScannerViewState['mode'],
+  options: CameraScannerOptions,
+  reader: () => Promise<BarcodeReader>,
+): Promise<ScanResult> {
+  const win = options.win ?? window;
+  const devices: ScanDevices = {
+    media: options.media ? options.media() : win.navigator.mediaDevices,
+    host: options.host(),
+    entries: options.entries ? options.entries() : NO_ENTRIES,
+    changes: options.changes,
+    win,
+    reader,
+    nextFrame: options.nextFrame ?? nextVideoFrame,
+    vibrate: options.vibrate ?? ((ms) => vibrate(win.navigator, ms)),
+    now: options.now ?? (() => win.performance.now()),
+  };
+  return new ScanSession(devices, mode).start();
+}
+
+const NO_ENTRIES: OverlayEntries = { overlayEntry: () => () => Promise.resolve() };
+
+function vibrate(navigator: Navigator, ms: number): void {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    // Vibration is a courtesy; some browsers throw when the page has had no gesture yet.
+  }
+}
+
+class ScanSession implements ScannerActions {
+  private readonly devices: ScanDevices;
+  private readonly layer: HTMLElement;
+  private readonly video: HTMLVideoElement;
+  private releaseEntry: Release | undefined;
+  private readonly state: ScannerViewState;
+  private readonly confirmation = new ReadConfirmation(CONFIRM_WITHIN_MS);
+  private camera: CameraStream | undefined;
+  private reader: BarcodeReader | undefined;
+  /** Why the scan cannot go on; the scan rejects with it when the user closes the view. */
+  private failure: unknown;
+  private stopWaiting: (() => void) | undefined;
+  private closeLayer: (() => void) | undefined;
+  private finished = false;
+  private failedReads = 0;
+  private plan = -1;
+  private repeatPlan = false;
+  private scanningSince = 0;
+  private hintSince = 0;
+  /** Brightness of the last plain view: a turned one is partly the grey round it. */
+  private light = 255;
+  private settle: { resolve(result: ScanResult): void; reject(error: unknown): void } | undefined;
+
+  constructor(devices: ScanDevices, mode: ScannerViewState['mode']) {
+    this.devices = devices;
+    this.state = {
+      mode,
+      problem: undefined,
+      status: 'Starting the camera…',
+      torchAvailable: false,
+      torchOn: false,
+      canSwitch: false,
+      manualOpen: false,
+      manualProblem: undefined,
+    };
+    const doc = devices.win.document;
+    this.layer = doc.createElement('div');
+    this.layer.className = mode === 'manual' ? 'k-scanner k-scanner--manual' : 'k-scanner';
+    this.layer.setAttribute('role', 'dialog');
+    this.layer.setAttribute('aria-modal', 'true');
+    this.layer.setAttribute('aria-labelledby', SCANNER_TITLE_ID);
+    this.layer.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.close();
+    });
+    this.video = doc.createElement('video');
+    this.video.className = 'k-scanner__video';
+    this.video.muted = true;
+    this.video.autoplay = true;
+    this.video.playsInline = true;
+    // iOS reads the attributes, not the properties, when it decides whether a video may play inline at once.
+    this.video.setAttribute('playsinline', '');
+    this.video.setAttribute('muted', '');
+    this.video.setAttribute('aria-hidden', 'true');
+  }
+
+  start(): Promise<ScanResult> {
+    const answer = new Promise<ScanResult>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    const media = this.devices.media;
+    const camera = this.state.mode === 'camera';
+    if (camera && typeof media?.getUserMedia !== 'function') {
+      this.failure = new DOMException('This browser gives no access to a camera here', 'NotFoundError');
+      this.state.problem = 'no-camera';
+    }
+    this.draw();
+    this.closeLayer = this.devices.host.open(this.layer, this.firstControl());
+    this.releaseEntry = this.devices.entries.overlayEntry(() => this.close());
+    if (camera && media && !this.state.problem) void this.openCamera(media, this.devices.reader());
+    return answer;
+  }
+
+  close(): void {
+    if (this.state.problem) this.finish({ error: this.failure });
+    else this.finish({ result: { text: '', format: '', cancelled: true } });
+  }
+
+  toggleTorch(): void {
+    const camera = this.camera;
+    if (!camera) return;
+    camera.setTorch(!camera.torch).then(
+      (on) => this.update({ torchOn: on }),
+      // A torch that will not switch leaves the scan itself unharmed.
+      () => this.update({ torchOn: false }),
+    );
+  }
+
+  switchCamera(): void {
+    const media = this.devices.media;
+    const current = this.camera;
+    if (!media || !current) return;
+    void (async () => {
+      const cameras = await videoInputs(media);
+      const at = cameras.findIndex((c) => c.deviceId === current.deviceId);
+      const next = cameras[(at + 1) % cameras.length];
+      if (!next || this.finished) return;
+      // Phones cannot keep two cameras open at once: the old one goes first.
+      current.stop();
+      this.camera = undefined;
+      try {
+        this.attach(await CameraStream.open(media, next.deviceId));
+      } catch (error) {
+        this.stopFor(problemOf(error), error);
+      }
+    })();
+  }
+
+  openManual(): void {
+    this.update({ manualOpen: true, manualProblem: undefined });
+    this.focusable('.k-scanner__input')?.focus();
+  }
+
+  closeManual(): void {
+    this.update({ manualOpen: false, manualProblem: undefined });
+    this.firstControl()?.focus();
+  }
+
+  submitManual(typed: string): void {
+    const read = readManualCode(typed);
+    if (read.ok) {
+      this.finish({ result: { text: read.code.text, format: read.code.format, cancelled: false } });
+    } else {
+      this.update({ manualProblem: read.problem });
+      this.focusable('.k-scanner__input')?.focus();
+    }
+  }
+
+  private async openCamera(media: MediaDevices, reader: Promise<BarcodeReader>): Promise<void> {
+    let camera: CameraStream;
+    try {
+      camera = await CameraStream.open(media);
+    } catch (error) {
+      this.stopFor(problemOf(error), error);
+      return;
+    }
+    if (!this.attach(camera)) return;
+    const cameras = await videoInputs(media);
+    this.update({ canSwitch: cameras.length > 1 });
+    try {
+      this.reader = await reader;
+    } catch (error) {
+      this.stopFor('reader-failed', error);
+      return;
+    }
+    if (this.finished || this.state.problem) return;
+    this.scanningSince = this.devices.now();
+    this.update({ status: STATUS_AIM });
+    this.waitForFrame();
+  }
+
+  /** Shows a newly opened camera; false when the scan ended meanwhile and the camera was stopped again. */
+  private attach(camera: CameraStream): boolean {
+    if (this.finished || this.state.problem) {
+      camera.stop();
+      return false;
+    }
+    this.camera = camera;
+    camera.onEnded(() => {
+      if (this.camera === camera)
+        this.stopFor(
+          'camera-failed',
+          new DOMException('The camera stopped while scanning', 'NotReadableError'),
+        );
+    });
+    this.video.srcObject = camera.stream;
+    // Muted inline video may always play; a refusal here still leaves frames arriving on most browsers.
+    this.video.play?.()?.catch(() => undefined);
+    this.update({
+      torchAvailable: camera.canTorch,
+      torchOn: false,
+      status: this.reader ? STATUS_AIM : 'Getting the barcode reader ready…',
+    });
+    return true;
+  }
+
+  /**
+   * Stops the camera and shows why, keeping the view open so that the code can still be typed; a form
+   * being typed in stays as it is.
+   */
+  private stopFor(problem: ScannerProblem, error: unknown): void {
+    if (this.finished || this.state.problem) return;
+    this.failure = error;
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    this.camera?.stop();
+    this.camera = undefined;
+    this.video.srcObject = null;
+    this.update({ problem, torchAvailable: false, canSwitch: false });
+    if (!this.state.manualOpen) this.firstControl()?.focus();
+  }
+
+  private waitForFrame(): void {
+    if (this.finished || this.state.problem) return;
+    this.stopWaiting = this.devices.nextFrame(this.video, () => {
+      this.stopWaiting = undefined;
+      void this.readFrame();
+    });
+  }
+
+  private async readFrame(): Promise<void> {
+    const reader = this.reader;
+    if (this.finished || this.state.problem || !reader) return;
+    if (this.camera) {
+      const viewfinder = this.viewfinder();
+      try {
+        const view = this.nextView(viewfinder);
+        const read = await reader.read(this.video, view);
+        this.failedReads = 0;
+        const at = this.devices.now();
+        const seen = nearestCode(read.codes, centreOf(viewfinder));
+        const code = this.confirmation.offer(seen, at);
+        if (code) {
+          this.devices.vibrate(60);
+          this.finish({ result: { text: code.text, format: code.format, cancelled: false } });
+          return;
+        }
+        // The read that would confirm it looks the same way, so a code costs one frame more, not a round.
+        this.repeatPlan = seen !== undefined;
+        if (view.rotation === 0) this.light = read.light;
+        this.help(at);
+      } catch (error) {
+        this.failedReads += 1;
+        if (this.failedReads >= FAILED_READS_TOLERATED) {
+          this.stopFor('reader-failed', error);
+          return;
+        }
+      }
+    }
+    this.waitForFrame();
+  }
+
+  private nextView(viewfinder: Rect): FrameView {
+    if (!this.repeatPlan) this.plan = (this.plan + 1) % VIEW_PLANS.length;
+    this.repeatPlan = false;
+    const frame = { width: this.video.videoWidth, height: this.video.videoHeight };
+    return frameView(VIEW_PLANS[this.plan]!, frame, viewfinder);
+  }
+
+  /** The part of the frame under the guide, as the video is drawn now. */
+  private viewfinder(): Rect {
+    const frame = { width: this.video.videoWidth, height: this.video.videoHeight };
+    const guide = this.focusable('.k-scanner__guide');
+    return viewfinderArea(
+      frame,
+      this.video.getBoundingClientRect(),
+      guide?.getBoundingClientRect() ?? NO_RECT,
+    );
+  }
+
+  /** After a few seconds without a code, the status line says what to try, the likeliest first. */
+  private help(at: number): void {
+    if (at - this.scanningSince < HINT_AFTER_MS || at - this.hintSince < HINT_HOLD_MS) return;
+    const { torchAvailable, torchOn } = this.state;
+    const hint =
+      torchAvailable && !torchOn && this.light < DARK
+        ? 'Turn on the light'
+        : this.confirmation.waiting(at)
+          ? 'Hold steady'
+          : 'Move closer';
+    if (hint === this.state.status) return;
+    this.hintSince = at;
+    this.update({ status: hint });
+  }
+
+  private finish(outcome: { result: ScanResult } | { error: unknown }): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.stopWaiting?.();
+    this.camera?.stop();
+    this.camera = undefined;
+    this.video.srcObject = null;
+    this.closeLayer?.();
+    const settle = this.settle;
+    void (this.releaseEntry?.() ?? Promise.resolve()).then(() => {
+      if ('result' in outcome) settle?.resolve(outcome.result);
+      else settle?.reject(outcome.error);
+      // The screen's answer runs right after this; the redraw comes in the next frame, after it.
+      this.devices.changes.markDirty();
+    });
+  }
+
+  private update(change: Partial<ScannerViewState>): void {
+    if (this.finished) return;
+    Object.assign(this.state, change);
+    this.draw();
+  }
+
+  private draw(): void {
+    render(scannerView(this.state, this, this.video), this.layer, { host: this });
+  }
+
+  /** Where focus goes when the view opens or a panel shows: the field to type in, or the panel's action. */
+  private firstControl(): HTMLElement | undefined {
+    if (this.state.mode === 'manual') return this.focusable('.k-scanner__input');
+    if (this.state.problem) return this.focusable('.k-scanner__panel .k-scanner__enter');
+    return this.focusable('.k-scanner__close');
+  }
+
+  private focusable(selector: string): HTMLElement | undefined {
+    return this.layer.querySelector<HTMLElement>(selector) ?? undefined;
+  }
+}
+
+/** Which panel a failure to open the camera shows. */
+function problemOf(error: unknown): ScannerProblem {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return 'blocked';
+  if (name === 'NotFoundError' || name === 'DevicesNotFoundError') return 'no-camera';
+  return 'camera-failed';
+}

@@ -1,0 +1,91 @@
+import type { ChangeDetection } from '../framework/change-detection';
+import type { OverlayEntries, OverlayHost } from '../framework/overlay';
+import type { BarcodeReader } from './barcode-reader';
+import type { ScanDevices } from './scanner-session';
+
+/** What the barcode scanner answers. */
+export interface ScanResult {
+  text: string;
+  format: string;
+  cancelled: boolean;
+}
+
+/** Opens the camera with its default settings and answers once. */
+export interface BarcodeScanner {
+  scan(): Promise<ScanResult>;
+  /** Asks for the digits under the barcode, with no camera; answers as a scan does. */
+  enterCode(): Promise<ScanResult>;
+  /** Starts fetching what a scan needs (the decoder) so that the first scan does not wait for it. */
+  prepare(): void;
+}
+
+export interface CameraScannerOptions {
+  media?: () => MediaDevices | undefined;
+  /** The page's overlay host, which the camera view joins over the app. */
+  host: () => OverlayHost;
+  /** Redraws the screens once a scan has answered. */
+  changes: ChangeDetection;
+  /** Where the camera view gets its history entry, so that the system back closes it; without, it gets none. */
+  entries?: () => OverlayEntries;
+  win?: Window;
+  loadReader?: () => Promise<BarcodeReader>;
+  nextFrame?: ScanDevices['nextFrame'];
+  vibrate?: (ms: number) => void;
+  now?: () => number;
+}
+
+/**
+ * The camera scanner. Its view and its decoder load as their own chunks, on the first scan or `prepare()`,
+ * so that the first screen does not carry them.
+ */
+export class CameraScanner implements BarcodeScanner {
+  private readonly options: CameraScannerOptions;
+  private readerLoad: Promise<BarcodeReader> | undefined;
+  private open = false;
+
+  constructor(options: CameraScannerOptions) {
+    this.options = options;
+  }
+
+  scan(): Promise<ScanResult> {
+    return this.session('camera');
+  }
+
+  enterCode(): Promise<ScanResult> {
+    return this.session('manual');
+  }
+
+  prepare(): void {
+    this.reader().catch(() => {
+      // Only a head start: the same failure comes back, and is reported, when a scan asks for the reader.
+    });
+    import('./scanner-session').catch(() => {
+      // As above: a scan imports it again and reports the failure.
+    });
+  }
+
+  private async session(mode: 'camera' | 'manual'): Promise<ScanResult> {
+    if (this.open) throw new Error('A scan is already open');
+    this.open = true;
+    try {
+      const { openScanner } = await import('./scanner-session');
+      return await openScanner(mode, this.options, () => this.reader());
+    } finally {
+      this.open = false;
+    }
+  }
+
+  /** One reader for every scan; a failed load is forgotten so that the next scan tries afresh. */
+  private reader(): Promise<BarcodeReader> {
+    if (!this.readerLoad) {
+      const load =
+        this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
+      const loading = load();
+      this.readerLoad = loading;
+      loading.catch(() => {
+        if (this.readerLoad === loading) this.readerLoad = undefined;
+      });
+    }
+    return this.readerLoad;
+  }
+}

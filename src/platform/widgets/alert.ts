@@ -1,0 +1,141 @@
+import { html, nothing, render } from 'lit-html';
+import type { ChangeDetection } from '../framework/change-detection';
+import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
+import '../styles/alert.css';
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  message?: string;
+  buttons: Array<string | AlertButton>;
+}
+
+export interface Alert {
+  present(): void;
+}
+
+let nextId = 0;
+
+// Alerts of one host show one at a time, in the order presented.
+class AlertQueue {
+  private readonly host: OverlayHost;
+  readonly entries: OverlayEntries | undefined;
+  private readonly waiting: AlertBox[] = [];
+  private showing: AlertBox | undefined;
+
+  constructor(host: OverlayHost, entries: OverlayEntries | undefined) {
+    this.host = host;
+    this.entries = entries;
+  }
+
+  enqueue(alert: AlertBox): void {
+    if (alert === this.showing || this.waiting.includes(alert)) return;
+    this.waiting.push(alert);
+    this.showNext();
+  }
+
+  finished(alert: AlertBox): void {
+    if (this.showing === alert) this.showing = undefined;
+    this.showNext();
+  }
+
+  private showNext(): void {
+    if (this.showing) return;
+    const next = this.waiting.shift();
+    if (!next) return;
+    this.showing = next;
+    next.show(this.host);
+  }
+}
+
+const queues = new WeakMap<OverlayHost, AlertQueue>();
+
+class AlertBox implements Alert {
+  private readonly options: AlertOptions;
+  private readonly queue: AlertQueue;
+  private readonly changes: ChangeDetection;
+  private close: (() => void) | undefined;
+  private releaseEntry: Release | undefined;
+
+  constructor(options: AlertOptions, queue: AlertQueue, changes: ChangeDetection) {
+    this.options = options;
+    this.queue = queue;
+    this.changes = changes;
+  }
+
+  present(): void {
+    this.queue.enqueue(this);
+  }
+
+  show(host: OverlayHost): void {
+    const id = `k-alert-${++nextId}`;
+    const { title, message } = this.options;
+    const buttons = this.options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b));
+    const layer = document.createElement('div');
+    layer.className = 'k-alert';
+    render(
+      html`<div
+        class="k-alert__box"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="${id}-title"
+        aria-describedby=${message === undefined ? nothing : `${id}-message`}
+      >
+        <h2 class="k-alert__title" id="${id}-title">${title}</h2>
+        ${message === undefined ? '' : html`<p class="k-alert__message" id="${id}-message">${message}</p>`}
+        <div class="k-alert__buttons">
+          ${buttons.map((b) => html`<button type="button" class="k-alert__button" @click=${() => this.choose(b)}>${b.text}</button>`)}
+        </div>
+      </div>`,
+      layer,
+    );
+    this.close = host.open(layer, layer.querySelector<HTMLElement>('.k-alert__button') ?? undefined);
+    // The system back closes the alert as dismissing it would: no button's action runs.
+    this.releaseEntry = this.queue.entries?.overlayEntry(() => this.dismiss());
+  }
+
+  private choose(button: AlertButton): void {
+    void this.releaseEntry?.();
+    this.dismiss();
+    try {
+      button.handler?.();
+    } finally {
+      this.changes.markDirty();
+    }
+  }
+
+  private dismiss(): void {
+    this.releaseEntry = undefined;
+    this.close?.();
+    this.close = undefined;
+    this.queue.finished(this);
+    this.changes.markDirty();
+  }
+}
+
+/**
+ * Builds modal alerts; each button closes its alert, then runs its handler. Given `entries`, an alert showing
+ * takes a history entry, so that the system back closes it rather than the screen beneath.
+ */
+export class AlertController {
+  private readonly queue: AlertQueue;
+  private readonly changes: ChangeDetection;
+
+  constructor(host: OverlayHost, changes: ChangeDetection, entries?: OverlayEntries) {
+    this.changes = changes;
+    let queue = queues.get(host);
+    if (!queue) {
+      queue = new AlertQueue(host, entries);
+      queues.set(host, queue);
+    }
+    this.queue = queue;
+  }
+
+  create(options: AlertOptions): Alert {
+    return new AlertBox(options, this.queue, this.changes);
+  }
+}

@@ -1,0 +1,65 @@
+import type { BrowserOpener } from './platform/device/browser';
+import type { TextStore } from './platform/device/local-store';
+import type { NetworkStatus } from './platform/device/network';
+import type { PositionService } from './platform/device/position';
+import type { SplashScreen } from './platform/device/splash';
+import type { StatusBar } from './platform/device/status-bar';
+import { changeDetectionRole } from './platform/framework/change-detection';
+import type { ErrorHandler } from './platform/framework/framework-error-handler';
+import type { Lazy } from './platform/framework/lazy';
+import { overlayHostRole } from './platform/framework/overlay';
+import { role } from './platform/framework/registry';
+import type { HttpClient, HttpInterceptor } from './platform/http/http-client';
+import type { MapService } from './platform/map/map';
+import type { Router } from './platform/navigation/router';
+import type { BarcodeScanner } from './platform/scanner/scanner';
+import type { Analytics } from './platform/telemetry/analytics';
+import type { AlertController } from './platform/widgets/alert';
+import type { LoaderController } from './platform/widgets/loader';
+import type { PictureViewer } from './platform/widgets/picture-viewer';
+import type { KelvanewebserviceProvider } from './providers/kelvanewebservice/kelvanewebservice';
+import type { RecentScans } from './providers/recent-scans/recent-scans';
+import type { ReportSender } from './providers/report-queue/report-queue';
+import type { PhoneList } from './providers/verified-list/phone-list';
+
+/** The build's settings as the app reads them (`src/app/settings.ts`); none of them is a secret. */
+export interface Settings {
+  readonly apiBase: string;
+  readonly analyticsUrl: string | undefined;
+  readonly monitoringDsn: string | undefined;
+  readonly mapTileUrl: string;
+  readonly mapApiKey: string | undefined;
+  /** The tile provider's credit, shown on every map as text. */
+  readonly mapAttribution: string;
+  readonly httpTimeoutMs: number;
+  readonly reportUrl: string | undefined;
+  readonly version: string;
+}
+
+// The keys of the app's services, which the app binds and the screens ask for; the framework's own among them.
+export const Roles = {
+  settings: role<Settings>('Settings'),
+  changes: changeDetectionRole,
+  overlays: overlayHostRole,
+  analytics: role<Analytics>('Analytics'),
+  statusBar: role<StatusBar>('StatusBar'),
+  splash: role<SplashScreen>('SplashScreen'),
+  position: role<PositionService>('PositionService'),
+  scanner: role<BarcodeScanner>('BarcodeScanner'),
+  errorHandler: role<ErrorHandler>('ErrorHandler'),
+  webService: role<KelvanewebserviceProvider>('KelvanewebserviceProvider'),
+  browser: role<BrowserOpener>('BrowserOpener'),
+  interceptors: role<HttpInterceptor[]>('HttpInterceptors'),
+  frameworkErrorHandler: role<ErrorHandler>('FrameworkErrorHandler'),
+  httpClient: role<HttpClient>('HttpClient'),
+  alerts: role<AlertController>('AlertController'),
+  loaders: role<LoaderController>('LoaderController'),
+  maps: role<MapService>('MapService'),
+  router: role<Router>('Router'),
+  pictures: role<PictureViewer>('PictureViewer'),
+  network: role<NetworkStatus>('NetworkStatus'),
+  textStore: role<TextStore>('TextStore'),
+  phoneList: role<PhoneList>('PhoneList'),
+  recentScans: role<RecentScans>('RecentScans'),
+  reports: role<Lazy<ReportSender>>('ReportSender'),
+};
