@@ -133,6 +133,7 @@ describe('loadBarcodeReader', () => {
   });
 
   it("reads in the decode worker wherever there is one, the browser's own detector or not", async () => {
+    // biome-ignore lint/complexity/noStaticOnlyClass: it stands in for the BarcodeDetector constructor itself
     class Native {
       static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e'];
     }
