@@ -1,18 +1,5 @@
 import { render } from 'lit-html';
-import { aboutEntry } from '../pages/about/about';
-import { brandDetailEntry } from '../pages/brand-detail/brand-detail';
-import { brandsEntry } from '../pages/brands/brands';
-import { categoriesEntry } from '../pages/categories/categories';
-import { categoryDetailEntry } from '../pages/category-detail/category-detail';
-import { contentEntry } from '../pages/content/content';
-import { homeEntry } from '../pages/home/home';
-import { keywordEntry } from '../pages/keyword/keyword';
-import { productsEntry } from '../pages/products/products';
-import { retailerDetailEntry } from '../pages/retailer-detail/retailer-detail';
-import { retailerMapEntry } from '../pages/retailer-map/retailer-map';
-import { retailersEntry } from '../pages/retailers/retailers';
-import { scannerEntry } from '../pages/scanner/scanner';
-import { type TabsPage, tabsEntry } from '../pages/tabs/tabs';
+import type { TabsPage } from '../pages/tabs/tabs';
 import { AlertController } from '../platform/alert';
 import { BeaconAnalytics } from '../platform/analytics';
 import { BrowserOpener } from '../platform/browser';
@@ -28,8 +15,8 @@ import { LazyMaps } from '../platform/map';
 import { type Monitoring, monitoring } from '../platform/monitoring';
 import { BrowserNetwork } from '../platform/network';
 import { type OverlayEntries, sharedOverlayHost } from '../platform/overlay';
-import { type Nav, NavParams, type PageEntry } from '../platform/page';
-import { PageRegistry, pageRegistryRole } from '../platform/page-registry';
+import { type Nav, NavParams } from '../platform/page';
+import { PageRegistry, pageRegistryRole, type RegisteredPage } from '../platform/page-registry';
 import { installPictureFallback } from '../platform/picture-fallback';
 import { PictureViewer } from '../platform/picture-viewer';
 import { BrowserPosition } from '../platform/position';
@@ -44,27 +31,12 @@ import { RecentScans } from '../providers/recent-scans/recent-scans';
 import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { MyApp } from './app';
 import { httpInterceptorProviders } from './interceptors';
+import { pageEntries } from './pages';
 import { RequestCacheWithMap } from './request-cache.service';
 import { Roles } from './roles';
 import { settings } from './settings';
 
-/** The 14 pages, in registration order. */
-export const pageEntries: readonly PageEntry[] = [
-  aboutEntry,
-  brandsEntry,
-  categoriesEntry,
-  categoryDetailEntry,
-  contentEntry,
-  brandDetailEntry,
-  homeEntry,
-  productsEntry,
-  retailerDetailEntry,
-  retailerMapEntry,
-  scannerEntry,
-  tabsEntry,
-  keywordEntry,
-  retailersEntry,
-] as unknown as readonly PageEntry[];
+export { pageEntries } from './pages';
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
 export const tabOfSegment: TabTable = {
@@ -120,11 +92,13 @@ export interface Shell {
 /** Registers the app's services, holds the page registry, and starts the root component. */
 export class AppModule {
   readonly services: ServiceRegistry = new ServiceRegistry();
-  readonly pages: PageRegistry = new PageRegistry(pageEntries);
+  readonly pages: PageRegistry;
   private readonly errorMonitoring: Monitoring;
 
-  constructor(errorMonitoring: Monitoring = monitoring()) {
+  /** `pages` in place of the registry's own: tests give the pages with their code at hand. */
+  constructor(errorMonitoring: Monitoring = monitoring(), pages: readonly RegisteredPage[] = pageEntries) {
     this.errorMonitoring = errorMonitoring;
+    this.pages = new PageRegistry(pages);
     const s = this.services;
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);

@@ -5,10 +5,6 @@ import type { BarcodeScanner, ScanResult } from '../../platform/scanner';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
-import { BrandsPage } from '../brands/brands';
-import { CategoriesPage } from '../categories/categories';
-import { KeywordPage } from '../keyword/keyword';
-import { ScannerPage } from '../scanner/scanner';
 import { fakeAnalytics, fakeNav } from '../shared/testing/screen-host';
 import { ProductsPage } from './products';
 
@@ -97,7 +93,7 @@ describe('recent scans', () => {
     page.openRecentScan(scan);
     expect(nav.push.mock.calls).toEqual([
       [
-        ScannerPage,
+        'ScannerPage',
         { barcodeData: { text: '50093632', format: 'ean_8', cancelled: false }, recentScan: scan },
       ],
     ]);
@@ -148,7 +144,7 @@ describe('submitKeyword', () => {
   ])('%s', (_case, keyword, opens) => {
     const { page, nav } = products();
     page.submitKeyword({ valid: true, value: { keyword } });
-    if (opens) expect(nav.push.mock.calls).toEqual([[KeywordPage, { keyword }]]);
+    if (opens) expect(nav.push.mock.calls).toEqual([['KeywordPage', { keyword }]]);
     else expect(nav.push).not.toHaveBeenCalled();
   });
 
@@ -173,8 +169,8 @@ describe('the shortcuts', () => {
     page.openCategories();
     page.openBrands();
     expect(nav.push.mock.calls).toEqual([
-      [CategoriesPage, {}],
-      [BrandsPage, {}],
+      ['CategoriesPage', {}],
+      ['BrandsPage', {}],
     ]);
   });
 });
@@ -195,7 +191,7 @@ describe('startScan', () => {
       `We got a result. Format is ${result.format}`,
       'We got a result. Cancelled is false',
     ]);
-    expect(nav.push.mock.calls).toEqual([[ScannerPage, { barcodeData: result }]]);
+    expect(nav.push.mock.calls).toEqual([['ScannerPage', { barcodeData: result }]]);
     expect(nav.push.mock.calls[0]![1]!.barcodeData).toBe(result);
     expect(alerts).toEqual([]);
   });
@@ -264,7 +260,7 @@ describe('enterCode', () => {
       'We got a result. Format is upc_e',
       'We got a result. Cancelled is false',
     ]);
-    expect(nav.push.mock.calls).toEqual([[ScannerPage, { barcodeData: typed }]]);
+    expect(nav.push.mock.calls).toEqual([['ScannerPage', { barcodeData: typed }]]);
     expect(alerts).toEqual([]);
   });
 

@@ -1,0 +1,54 @@
+import type { TemplateResult } from 'lit-html';
+import { markDirty } from './change-detection';
+import type { Page, PageEntry, PageInfo } from './page';
+import { failedStatus, loadingStatus } from './status';
+
+/** The body's one line when a screen's code could not be fetched (offline, or a new deployment took it away). */
+export const PAGE_FAILED_LINE = "Couldn't load this screen.";
+
+/** Stands in a stack for a screen whose code is on its way, and for one whose code did not come. */
+export class PageLoading implements Page {
+  failed = false;
+  private readonly fetchAgain: () => void;
+
+  constructor(fetchAgain: () => void) {
+    this.fetchAgain = fetchAgain;
+  }
+
+  onLoaded(): void {
+    // The page it stands for records its own screen name, once it has come.
+  }
+
+  fetchFailed(): void {
+    this.failed = true;
+    markDirty();
+  }
+
+  tryAgain(): void {
+    this.failed = false;
+    this.fetchAgain();
+    markDirty();
+  }
+}
+
+export function pageLoadingView(page: PageLoading): TemplateResult {
+  return page.failed
+    ? failedStatus({ message: PAGE_FAILED_LINE, onRetry: () => page.tryAgain() })
+    : loadingStatus({ spinner: 'ring' });
+}
+
+/**
+ * The entry of the stand-in: the page's own names and address rules, so that the address and the history entry
+ * already say what is coming.
+ */
+export function loadingEntry(info: PageInfo, fetchAgain: () => void): PageEntry<PageLoading> {
+  return {
+    name: info.name,
+    segment: info.segment,
+    ...(info.restore ? { restore: info.restore } : {}),
+    component: PageLoading,
+    create: () => new PageLoading(fetchAgain),
+    title: () => '',
+    view: pageLoadingView,
+  };
+}
