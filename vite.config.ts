@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePreloads } from './build/page-preloads.ts';
 import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
 import { APP_SETTING_NAMES } from './src/app/setting-names.ts';
 
@@ -45,6 +46,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: sourceMaps !== 'off',
+      // Browsers that run this target's code and lack modulepreload only lose a head start, not a screen.
+      modulePreload: { polyfill: false },
       rolldownOptions: mapOutput,
     },
     worker: { rolldownOptions: mapOutput },
@@ -55,6 +58,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       plainAssets(resolve('src/assets')),
       inlineEntryStyles(),
+      pagePreloads(),
       offlineShell(),
       finishedOutput(serviceSettings(env)),
     ],

@@ -217,3 +217,60 @@ describe('errors nothing else handles', () => {
     expect(s.monitoring.errors).toEqual([]);
   });
 });
+
+describe('fetching the other screens ahead', () => {
+  /** A loaded window whose idle moments come at once; `saveData` as the phone's setting says. */
+  function setUp(saveData: boolean) {
+    vi.useFakeTimers();
+    const win = Object.assign(new EventTarget(), {
+      document: { readyState: 'complete' },
+      requestIdleCallback: (run: () => void) => {
+        run();
+        return 1;
+      },
+    }) as unknown as Window;
+    const loads: string[] = [];
+    const link = (name: string, segment: string) => ({
+      name,
+      segment,
+      load: () => {
+        loads.push(name);
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    const module = new AppModule(new RecordingMonitoring(), [
+      homeEntry as never,
+      link('BrandsPage', 'brands'),
+      link('AboutPage', 'about'),
+    ]);
+    module.services.bind(Roles.network, () => ({ online: true, saveData, onOnline: () => () => undefined }));
+    return { win, loads, module };
+  }
+
+  it('fetches every screen not yet here once the app has been left alone for a second', () => {
+    const { win, loads, module } = setUp(false);
+    module.prefetchScreens(win);
+    vi.advanceTimersByTime(999);
+    expect(loads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual(['BrandsPage', 'AboutPage']);
+  });
+
+  it('waits while the user is busy, and fetches nothing once cancelled', () => {
+    const { win, loads, module } = setUp(false);
+    const stop = module.prefetchScreens(win);
+    vi.advanceTimersByTime(900);
+    win.dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(900);
+    stop();
+    vi.advanceTimersByTime(10_000);
+    expect(loads).toEqual([]);
+  });
+
+  it('fetches nothing ahead under Save-Data', () => {
+    const { win, loads, module } = setUp(true);
+    module.prefetchScreens(win);
+    vi.advanceTimersByTime(10_000);
+    expect(loads).toEqual([]);
+  });
+});

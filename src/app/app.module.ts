@@ -8,6 +8,7 @@ import { systemClock } from '../platform/clock';
 import { routeUnhandledErrors } from '../platform/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
 import { FetchBackend, HttpClient } from '../platform/http-client';
+import { whenIdle } from '../platform/idle';
 import { lazy } from '../platform/lazy';
 import { LoaderController } from '../platform/loader';
 import { LocalTextStore } from '../platform/local-store';
@@ -37,6 +38,9 @@ import { Roles } from './roles';
 import { settings } from './settings';
 
 export { pageEntries } from './pages';
+
+/** How long the started app must be left alone before the other screens are fetched. */
+const PREFETCH_QUIET_MS = 1000;
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
 export const tabOfSegment: TabTable = {
@@ -190,11 +194,32 @@ export class AppModule {
     };
     if (win.document.readyState === 'complete') start();
     else win.addEventListener('load', start, { once: true });
+    const stopPrefetch = this.prefetchScreens(win);
     return () => {
       stopped = true;
       win.removeEventListener('load', start);
       stop?.();
+      stopPrefetch();
     };
+  }
+
+  /**
+   * Fetches the other screens' chunks once the started app has been left alone for a moment, so that opening
+   * one later waits for nothing; not under Save-Data, where each comes when it is first opened. Returns the
+   * function that cancels it if it has not run.
+   */
+  prefetchScreens(win: Window = window): () => void {
+    return whenIdle(
+      win,
+      () => {
+        if (this.services.get(Roles.network).saveData) return;
+        for (const name of this.pages.pending()) {
+          // A chunk that did not come is fetched again when its screen is opened.
+          this.pages.load(name).catch(() => undefined);
+        }
+      },
+      { quietMs: PREFETCH_QUIET_MS },
+    );
   }
 
   /** Creates `MyApp` and shows its root page in `host` at once. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isLink } from '../platform/page-registry';
 import { visible } from '../platform/testing/fixture-pages';
 import { pageEntries } from './app.module';
 import { allPageEntries } from './testing/all-pages';
@@ -44,6 +45,10 @@ describe('page registry', () => {
       .filter(([, , folder, file]) => file === `${folder}.ts`)
       .map(([, , folder]) => folder);
     expect(new Set(folders)).toEqual(new Set(pageEntries.map((e) => e.segment)));
+  });
+
+  it('keeps only the tab bar and Home in the first script, every other page a chunk of its own', () => {
+    expect(pageEntries.filter((e) => !isLink(e)).map((e) => e.name)).toEqual(['HomePage', 'TabsPage']);
   });
 });
 

@@ -1,6 +1,7 @@
 // A small HTTP client over fetch: GET with a full URL, JSON bodies, and an ordered interceptor chain.
-import { defer, filter, map, Observable } from 'rxjs';
+import { filter, map, Observable } from 'rxjs';
 import { markDirty } from './change-detection';
+import { eachListener } from './streams';
 
 /** Immutable header map; names compare without regard to case. */
 export class HttpHeaders {
@@ -111,7 +112,7 @@ export class HttpClient {
 
   /** Cold: each subscriber runs the whole chain anew. */
   request(req: HttpRequest): Observable<HttpEvent> {
-    return defer(() => this.chain.handle(req));
+    return eachListener(() => this.chain.handle(req));
   }
 
   /** The body of each full response; cold, like `request`. */

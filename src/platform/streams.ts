@@ -71,3 +71,26 @@ export function sharedOnce<T>(source: Observable<T>): Observable<T> {
     return () => listeners.delete(subscriber);
   });
 }
+
+/** `value` inside subscribe, then complete, as `of` gives it, without the schedulers `of` brings along. */
+export function valueNow<T>(value: T): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    subscriber.next(value);
+    subscriber.complete();
+  });
+}
+
+/** `value` first, inside subscribe, then what `source` gives: `startWith` without its scheduling machinery. */
+export function firstGiving<T>(value: T): (source: Observable<T>) => Observable<T> {
+  return (source) =>
+    new Observable<T>((subscriber) => {
+      subscriber.next(value);
+      // A listener that left on the first value does not start the source.
+      return subscriber.closed ? undefined : source.subscribe(subscriber);
+    });
+}
+
+/** A fresh `make()` for each listener, as `defer`; a `make` that throws fails that listener's stream. */
+export function eachListener<T>(make: () => Observable<T>): Observable<T> {
+  return new Observable<T>((subscriber) => make().subscribe(subscriber));
+}

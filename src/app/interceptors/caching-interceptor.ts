@@ -1,5 +1,5 @@
 // Answers GETs from the request cache; a request carrying "x-refresh" gets the stored response and then a fresh one.
-import { type Observable, of, startWith, tap } from 'rxjs';
+import { type Observable, tap } from 'rxjs';
 import {
   type HttpEvent,
   type HttpHandler,
@@ -7,6 +7,7 @@ import {
   type HttpInterceptor,
   type HttpRequest,
 } from '../../platform/http-client';
+import { firstGiving, valueNow } from '../../platform/streams';
 import type { RequestCache } from '../request-cache.service';
 
 export function isCachable(req: HttpRequest): boolean {
@@ -36,9 +37,9 @@ export class CachingInterceptor implements HttpInterceptor {
     const cachedResponse = this.cache.get(req);
     if (req.headers.get('x-refresh')) {
       const results$ = sendRequest(req, next, this.cache);
-      return cachedResponse ? results$.pipe(startWith(cachedResponse)) : results$;
+      return cachedResponse ? results$.pipe(firstGiving<HttpEvent>(cachedResponse)) : results$;
     }
-    // of() delivers inside subscribe(), so a screen can render a stored reply in the same frame.
-    return cachedResponse ? of(cachedResponse) : sendRequest(req, next, this.cache);
+    // Delivered inside subscribe(), so a screen can render a stored reply in the same frame.
+    return cachedResponse ? valueNow<HttpEvent>(cachedResponse) : sendRequest(req, next, this.cache);
   }
 }
