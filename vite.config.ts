@@ -228,6 +228,10 @@ function inlineEntryStyles(): Plugin {
         if (!link.test(html)) continue;
         html = html.replace(link, () => `<style>${String(file.source)}</style>`);
         delete bundle[name];
+        // The page always holds it now: a chunk that imports from the first script must not ask for the file.
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(name);
+        }
       }
       page.source = html;
     },

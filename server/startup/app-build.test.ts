@@ -84,6 +84,14 @@ describe('the app build', () => {
     expect(page.indexOf('kg-page-chunks')).toBeLessThan(page.indexOf('<script type="module"'));
   });
 
+  it('names, in its scripts, only stylesheets it has: the one written into the page is no file', () => {
+    for (const file of files.filter((f) => f.endsWith('.js'))) {
+      for (const [sheet] of readFileSync(join(outDir, file), 'utf8').matchAll(/assets\/[\w.-]+\.css/g)) {
+        expect(files, `${file} names ${sheet}`).toContain(sheet);
+      }
+    }
+  });
+
   it('writes source maps that name files and lines but hold no source text', () => {
     const maps = files.filter((file) => file.startsWith('assets/') && file.endsWith('.map'));
     expect(maps.length).toBeGreaterThan(0);

@@ -247,18 +247,20 @@ describe('fetching the other screens ahead', () => {
     return { win, loads, module };
   }
 
-  it('fetches every screen not yet here once the app has been left alone for a second', () => {
+  it('fetches every screen not yet here once the app has been left alone for a second', async () => {
     const { win, loads, module } = setUp(false);
     module.prefetchScreens(win);
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(999);
     expect(loads).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(loads).toEqual(['BrandsPage', 'AboutPage']);
   });
 
-  it('waits while the user is busy, and fetches nothing once cancelled', () => {
+  it('waits while the user is busy, and fetches nothing once cancelled', async () => {
     const { win, loads, module } = setUp(false);
     const stop = module.prefetchScreens(win);
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(900);
     win.dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(900);
@@ -267,9 +269,10 @@ describe('fetching the other screens ahead', () => {
     expect(loads).toEqual([]);
   });
 
-  it('fetches nothing ahead under Save-Data', () => {
+  it('fetches nothing ahead under Save-Data', async () => {
     const { win, loads, module } = setUp(true);
     module.prefetchScreens(win);
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(10_000);
     expect(loads).toEqual([]);
   });

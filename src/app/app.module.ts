@@ -8,7 +8,6 @@ import { systemClock } from '../platform/clock';
 import { routeUnhandledErrors } from '../platform/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework-error-handler';
 import { FetchBackend, HttpClient } from '../platform/http-client';
-import { whenIdle } from '../platform/idle';
 import { lazy } from '../platform/lazy';
 import { LoaderController } from '../platform/loader';
 import { LocalTextStore } from '../platform/local-store';
@@ -209,17 +208,27 @@ export class AppModule {
    * function that cancels it if it has not run.
    */
   prefetchScreens(win: Window = window): () => void {
-    return whenIdle(
-      win,
-      () => {
-        if (this.services.get(Roles.network).saveData) return;
-        for (const name of this.pages.pending()) {
-          // A chunk that did not come is fetched again when its screen is opened.
-          this.pages.load(name).catch(() => undefined);
-        }
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    const prefetch = (): void => {
+      if (this.services.get(Roles.network).saveData) return;
+      for (const name of this.pages.pending()) {
+        // A chunk that did not come is fetched again when its screen is opened.
+        this.pages.load(name).catch(() => undefined);
+      }
+    };
+    // The waiting itself is no part of the first screen's download either.
+    import('../platform/idle').then(
+      ({ whenIdle }) => {
+        if (!stopped) stop = whenIdle(win, prefetch, { quietMs: PREFETCH_QUIET_MS });
       },
-      { quietMs: PREFETCH_QUIET_MS },
+      // Without it each screen comes when it is first opened, as under Save-Data.
+      () => undefined,
     );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   /** Creates `MyApp` and shows its root page in `host` at once. */

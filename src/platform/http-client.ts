@@ -1,7 +1,7 @@
 // A small HTTP client over fetch: GET with a full URL, JSON bodies, and an ordered interceptor chain.
-import { filter, map, Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 import { markDirty } from './change-detection';
-import { eachListener } from './streams';
+import { eachListener, through } from './streams';
 
 /** Immutable header map; names compare without regard to case. */
 export class HttpHeaders {
@@ -118,8 +118,9 @@ export class HttpClient {
   /** The body of each full response; cold, like `request`. */
   get<T>(url: string, options: { headers?: HttpHeaders } = {}): Observable<T> {
     return this.request(new HttpRequest('GET', url, options)).pipe(
-      filter((event): event is HttpResponse => event.type === 'response'),
-      map((response) => response.body as T),
+      through<HttpEvent, T>((event, give) => {
+        if (event.type === 'response') give(event.body as T);
+      }),
     );
   }
 }

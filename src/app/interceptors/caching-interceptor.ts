@@ -1,5 +1,5 @@
 // Answers GETs from the request cache; a request carrying "x-refresh" gets the stored response and then a fresh one.
-import { type Observable, tap } from 'rxjs';
+import type { Observable } from 'rxjs';
 import {
   type HttpEvent,
   type HttpHandler,
@@ -7,7 +7,7 @@ import {
   type HttpInterceptor,
   type HttpRequest,
 } from '../../platform/http-client';
-import { firstGiving, valueNow } from '../../platform/streams';
+import { firstGiving, through, valueNow } from '../../platform/streams';
 import type { RequestCache } from '../request-cache.service';
 
 export function isCachable(req: HttpRequest): boolean {
@@ -18,8 +18,9 @@ export function isCachable(req: HttpRequest): boolean {
 export function sendRequest(req: HttpRequest, next: HttpHandler, cache: RequestCache): Observable<HttpEvent> {
   const noHeaderReq = req.clone({ headers: new HttpHeaders() });
   return next.handle(noHeaderReq).pipe(
-    tap((event) => {
+    through<HttpEvent, HttpEvent>((event, give) => {
       if (event.type === 'response') cache.put(req, event);
+      give(event);
     }),
   );
 }

@@ -1,9 +1,9 @@
 // The one class that knows the catalogue service's addresses; failures become an alert and an empty reply.
-import { catchError, EMPTY, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { settings } from '../../app/settings';
 import type { AlertController } from '../../platform/alert';
 import { type HttpClient, HttpErrorResponse } from '../../platform/http-client';
-import { retryAtOnce } from '../../platform/streams';
+import { completeOnError, retryAtOnce } from '../../platform/streams';
 import type { Brand } from './brand.model';
 import type { Category } from './category.model';
 import type { ContentItem } from './content-item.model';
@@ -117,10 +117,9 @@ export class KelvanewebserviceProvider {
   private reply<T>(pathAndQuery: string, alertOnFailure = true): Observable<T> {
     return this.http.get<T>(this.base_url + pathAndQuery).pipe(
       retryAtOnce(RETRIES),
-      catchError((error: unknown) => {
+      completeOnError((error) => {
         console.error(describeFailure(error));
         if (alertOnFailure) this.throwError();
-        return EMPTY;
       }),
     );
   }
