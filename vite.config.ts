@@ -17,6 +17,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePreloads } from './build/page-preloads.ts';
+import { screenChunks } from './build/screen-chunks.ts';
 import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
 import { APP_SETTING_NAMES } from './src/app/setting-names.ts';
 
@@ -39,6 +40,7 @@ export default defineConfig(({ mode }) => {
   }
   // Stack traces still map to our files and lines; the source text itself stays with us unless asked for.
   const mapOutput = { output: { sourcemapExcludeSources: sourceMaps === 'lines' } };
+  const screens = screenChunks();
   return {
     // Each of the app's settings is a prefix of its own: no other KELVANE_ setting reaches import.meta.env.
     envPrefix: [...APP_SETTING_NAMES],
@@ -48,7 +50,7 @@ export default defineConfig(({ mode }) => {
       sourcemap: sourceMaps !== 'off',
       // Browsers that run this target's code and lack modulepreload only lose a head start, not a screen.
       modulePreload: { polyfill: false },
-      rolldownOptions: mapOutput,
+      rolldownOptions: { output: { ...mapOutput.output, codeSplitting: { groups: screens.groups } } },
     },
     worker: { rolldownOptions: mapOutput },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helpers, a smaller first screen.
@@ -57,6 +59,7 @@ export default defineConfig(({ mode }) => {
     // checked and compressed once everything, the service worker included, is written.
     plugins: [
       plainAssets(resolve('src/assets')),
+      screens.plugin,
       inlineEntryStyles(),
       pagePreloads(),
       offlineShell(),
