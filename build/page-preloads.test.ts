@@ -66,8 +66,8 @@ describe('the early preload script', () => {
   });
 
   /** What the script asks for at `hash`: `rel href` of each link it adds, in order. */
-  function askedAt(hash: string, data = JSON.stringify(map)): string[] {
-    history.replaceState(null, '', `/${hash}`);
+  function askedAt(hash: string, data = JSON.stringify(map), state: unknown = null): string[] {
+    history.replaceState(state, '', `/${hash}`);
     const block = document.createElement('script');
     block.type = 'application/json';
     block.id = PAGE_CHUNKS_ID;
@@ -116,6 +116,40 @@ describe('the early preload script', () => {
 
   it.each(cases)('%s (%s)', (_, hash, asked) => {
     expect(askedAt(hash)).toEqual(asked);
+  });
+
+  describe('on a reload', () => {
+    const entry = (selected: unknown, stacks: unknown) => ({
+      kgIndex: 2,
+      kgSelected: selected,
+      kgStacks: stacks,
+    });
+    const cases: Array<[string, unknown, string[]]> = [
+      [
+        "Home's stack and the selected tab's, besides the address",
+        entry(2, [[{ page: 'home' }, { page: 'keyword' }], [{ page: 'retailers' }], [{ page: 'brands' }]]),
+        [
+          'modulepreload /assets/brand-detail.js',
+          'modulepreload /assets/list.js',
+          'modulepreload /assets/keyword.js',
+          'modulepreload /assets/brands.js',
+          'preload as=style /assets/list.css',
+        ],
+      ],
+      [
+        'an entry of another app',
+        { scroll: 3 },
+        ['modulepreload /assets/brand-detail.js', 'modulepreload /assets/list.js'],
+      ],
+      [
+        'an entry written by hand',
+        entry('x', [null, 7, [{ page: 5 }]]),
+        ['modulepreload /assets/brand-detail.js', 'modulepreload /assets/list.js'],
+      ],
+    ];
+    it.each(cases)('%s', (_, state, asked) => {
+      expect(askedAt('#/home/brand-detail', JSON.stringify(map), state)).toEqual(asked);
+    });
   });
 
   it('asks as the app will, so that the app finds its requests answered', () => {

@@ -53,13 +53,24 @@ export const PAGE_CHUNKS_ID = 'kg-page-chunks';
 
 /**
  * Runs as the page is parsed, before the first script has arrived: asks for the chunks of the screens the
- * address names (`#/<tab>/<page>?…`), so that a link or a reload does not wait for the first script to ask.
+ * address names (`#/<tab>/<page>?…`) and, on a reload, of those its history entry holds, so that a link or a
+ * reload does not wait for the first script to ask.
  * Plain, old-fashioned script text, hashed by the service into its Content-Security-Policy.
  */
 export const EARLY_PRELOAD = `(function () {
   try {
     var map = JSON.parse(document.getElementById('${PAGE_CHUNKS_ID}').textContent);
     var path = location.hash.replace(/^#\\/?/, '').split('?')[0].split('/').slice(0, 2);
+    // A reload rebuilds the stacks its history entry holds: Home's and the selected tab's.
+    var state = history.state;
+    var stacks = state && state.kgStacks instanceof Array ? state.kgStacks : [];
+    var held = [stacks[0], stacks[state && state.kgSelected]];
+    for (var s = 0; s < held.length; s++) {
+      var stack = held[s] instanceof Array ? held[s] : [];
+      for (var k = 0; k < stack.length; k++) {
+        if (stack[k] && typeof stack[k].page === 'string') path.push(stack[k].page);
+      }
+    }
     var asked = {};
     for (var i = 0; i < path.length; i++) {
       var segment = path[i];
