@@ -66,7 +66,7 @@ describe('the early preload script', () => {
   });
 
   /** What the script asks for at `hash`: `rel href` of each link it adds, in order. */
-  function askedAt(hash: string, data = JSON.stringify(map), state: unknown = null): string[] {
+  async function askedAt(hash: string, data = JSON.stringify(map), state: unknown = null): Promise<string[]> {
     history.replaceState(state, '', `/${hash}`);
     const block = document.createElement('script');
     block.type = 'application/json';
@@ -74,6 +74,9 @@ describe('the early preload script', () => {
     block.textContent = data;
     document.head.append(block);
     new Function(EARLY_PRELOAD)();
+    // Nothing is asked for before the first frame.
+    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     return [...document.head.querySelectorAll('link')].map(
       (link) =>
         `${link.rel}${link.getAttribute('as') ? ` as=${link.getAttribute('as')}` : ''} ${link.getAttribute('href')}`,
@@ -114,8 +117,8 @@ describe('the early preload script', () => {
     ['a bare hash', '#', []],
   ];
 
-  it.each(cases)('%s (%s)', (_, hash, asked) => {
-    expect(askedAt(hash)).toEqual(asked);
+  it.each(cases)('%s (%s)', async (_, hash, asked) => {
+    expect(await askedAt(hash)).toEqual(asked);
   });
 
   describe('on a reload', () => {
@@ -147,18 +150,18 @@ describe('the early preload script', () => {
         ['modulepreload /assets/brand-detail.js', 'modulepreload /assets/list.js'],
       ],
     ];
-    it.each(cases)('%s', (_, state, asked) => {
-      expect(askedAt('#/home/brand-detail', JSON.stringify(map), state)).toEqual(asked);
+    it.each(cases)('%s', async (_, state, asked) => {
+      expect(await askedAt('#/home/brand-detail', JSON.stringify(map), state)).toEqual(asked);
     });
   });
 
-  it('asks as the app will, so that the app finds its requests answered', () => {
-    askedAt('#/keyword');
+  it('asks as the app will, so that the app finds its requests answered', async () => {
+    await askedAt('#/keyword');
     expect(document.head.querySelector('link')?.getAttribute('crossorigin')).toBe('');
   });
 
-  it('leaves the page as it is when its map is missing or broken', () => {
-    expect(askedAt('#/brands', '{')).toEqual([]);
+  it('leaves the page as it is when its map is missing or broken', async () => {
+    expect(await askedAt('#/brands', '{')).toEqual([]);
   });
 });
 

@@ -71,6 +71,16 @@ export const EARLY_PRELOAD = `(function () {
         if (stack[k] && typeof stack[k].page === 'string') path.push(stack[k].page);
       }
     }
+    // Asked for once the first frame (the splash) is drawn, which they must not hold up; the first script comes
+    // later still.
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        ask(map, path);
+      }, 0);
+    });
+  } catch (e) {}
+
+  function ask(map, path) {
     var asked = {};
     for (var i = 0; i < path.length; i++) {
       var segment = path[i];
@@ -94,7 +104,7 @@ export const EARLY_PRELOAD = `(function () {
         document.head.appendChild(link);
       }
     }
-  } catch (e) {}
+  }
 })();`;
 
 /** The map and the early script, for the page's head. */
@@ -119,8 +129,8 @@ export function pagePreloads(): Plugin {
       if (page?.type !== 'asset' || typeof page.source !== 'string') return;
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk') as unknown as BuiltChunk[];
       const tags = earlyPreloadTags(pageChunks(chunks, base));
-      // First in the head's scripts: the chunks are asked for while the first script is still on its way.
-      page.source = page.source.replace(/<script type="module"/, (tag) => `${tags}\n    ${tag}`);
+      // After the splash, whose first frame it waits for; the first script is still on its way then.
+      page.source = page.source.replace('</body>', () => `  ${tags}\n  </body>`);
     },
   };
 }

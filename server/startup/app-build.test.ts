@@ -80,8 +80,8 @@ describe('the app build', () => {
         expect(worker, segment).toContain(`"${file.slice(1)}"`);
       }
     }
-    // The early script comes before the first script, which it must not wait for.
-    expect(page.indexOf('kg-page-chunks')).toBeLessThan(page.indexOf('<script type="module"'));
+    // The early script comes after the splash, so that the first frame is drawn before anything is asked for.
+    expect(page.indexOf('kg-page-chunks')).toBeGreaterThan(page.indexOf('id="splash"'));
   });
 
   it('names, in its scripts, only stylesheets it has: the one written into the page is no file', () => {
