@@ -85,7 +85,8 @@ describe.skipIf(noChromium)('the catalogue service serving the built app', () =>
       await firstScriptHeld;
       await route.continue();
     });
-    const asked = (pattern: RegExp) => requests.some((r) => pattern.test(r.url));
+    const from = requests.length;
+    const asked = (pattern: RegExp) => requests.slice(from).some((r) => pattern.test(r.url));
     const opening = page.goto(`${origin}/#/products/keyword?keyword=tea`);
     await expect.poll(() => asked(/^\/assets\/keyword-[\w-]+\.js$/)).toBe(true);
     expect(asked(/^\/assets\/index-[\w-]+\.js$/)).toBe(false);
