@@ -188,6 +188,8 @@ async function openBrand(page: Page): Promise<string> {
 // Lighthouse's own mobile connection and CPU, applied for real: 150 ms round trips, 1.6 Mbit/s down, 4× slower.
 const THROTTLED = { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 };
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_PARTS=lighthouse,times picks the parts. */
+const PARTS = (process.env.BENCH_PARTS ?? 'lighthouse,times').split(',');
 
 /** Median milliseconds from the start of a reloaded brand screen's, and a keyword link's, load to their titles. */
 async function timesToTitle(origin: string, chromePort: number): Promise<{ brand: number; keyword: number }> {
@@ -211,15 +213,21 @@ async function timesToTitle(origin: string, chromePort: number): Promise<{ brand
         await cdp.send('Network.emulateNetworkConditions', THROTTLED);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await load();
-        await page.waitForFunction(
-          (wanted: string) =>
-            [...document.querySelectorAll('h1')].some(
-              (h) => h.offsetParent !== null && h.textContent?.trim() === wanted,
-            ),
-          { timeout: 30_000 },
-          title,
-        );
-        const ms = await page.evaluate(() => performance.now());
+        // Noted inside the page at the frame the title shows in, not when the bench next looks.
+        const ms = (await (
+          await page.waitForFunction(
+            (wanted: string) => {
+              const w = window as unknown as { kgTitleAt?: number };
+              const shown = [...document.querySelectorAll('h1')].some(
+                (h) => h.offsetParent !== null && h.textContent?.trim() === wanted,
+              );
+              if (shown) w.kgTitleAt ??= performance.now();
+              return w.kgTitleAt;
+            },
+            { timeout: 30_000, polling: 'mutation' },
+            title,
+          )
+        ).jsonValue()) as number;
         await cdp.send('Network.emulateNetworkConditions', {
           ...THROTTLED,
           latency: 0,
@@ -259,8 +267,10 @@ async function measure(tree: string, cwd: string): Promise<Measured> {
   const { origin, child } = await startService(dir, cwd);
   const chrome = await chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: CHROME_FLAGS });
   try {
-    const rows = await lighthouseRows(origin, chrome.port);
-    const times = await timesToTitle(origin, chrome.port);
+    const rows = PARTS.includes('lighthouse') ? await lighthouseRows(origin, chrome.port) : [];
+    const times = PARTS.includes('times')
+      ? await timesToTitle(origin, chrome.port)
+      : { brand: Number.NaN, keyword: Number.NaN };
     return { tree, rows, times };
   } finally {
     chrome.kill();

@@ -1,5 +1,9 @@
 import type { Plugin } from 'vite';
 
+// A screen's own module: `src/pages/<segment>/<segment>.ts`.
+const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]([a-z][a-z-]*)[\\/]\1\.ts$/;
+const STYLES = /\.css$/;
+
 /** A code-splitting group, as Rolldown's `output.codeSplitting.groups` takes it. */
 export interface ChunkGroup {
   name: string;
@@ -36,6 +40,18 @@ export function screenChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
         for (const id of found) users.set(id, (users.get(id) ?? 0) + 1);
       }
       for (const [id, count] of users) if (count >= 2) shared.add(id);
+      // Every screen's styles go with the shared code as well: one stylesheet for all of them is smaller than
+      // the round trip a file of a screen's own costs.
+      for (const part of later.filter((id) => PAGE_MODULE.test(id))) {
+        const found = new Set<string>();
+        const reach = (id: string): void => {
+          if (found.has(id)) return;
+          found.add(id);
+          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) reach(imported);
+        };
+        reach(part);
+        for (const id of found) if (STYLES.test(id)) shared.add(id);
+      }
     },
   };
   return {
