@@ -119,7 +119,7 @@ export class NavController implements Nav {
         () => (screen.page as PageLoading).fetchFailed(),
       );
     };
-    const standIn = loadingEntry(this.pages.byName(name)!, fetch);
+    const standIn = loadingEntry(this.pages.byName(name)!, fetch, this.element.ownerDocument.defaultView);
     const screen = this.screen(standIn, standIn.create(this.context(navParams)), navParams);
     fetch();
     return screen;

@@ -100,6 +100,28 @@ describe('a screen whose chunk is still to come', () => {
     expect(heading()).toEqual(['SecondPage']);
   });
 
+  it('loads the page anew when "Try again" fails too with a network, else shows the line again', async () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    nav.push('SecondPage');
+    arrivals[0]!.reject(new Error('offline'));
+    await settle();
+    nav.render();
+    buttonNamed(nav.element, 'Try again')!.click();
+    arrivals[1]!.reject(new Error('offline'));
+    await settle();
+    nav.render();
+    expect(status()).toEqual(["Couldn't load this screen. Try again"]);
+    expect(reload).not.toHaveBeenCalled();
+
+    online.mockReturnValue(true);
+    buttonNamed(nav.element, 'Try again')!.click();
+    arrivals[2]!.reject(new Error('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(reload).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
+  });
+
   it('stands in for a tab root too, which has no Back button', async () => {
     nav.setRoot('SecondPage');
     nav.render();

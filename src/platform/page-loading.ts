@@ -10,9 +10,12 @@ export const PAGE_FAILED_LINE = "Couldn't load this screen.";
 export class PageLoading implements Page {
   failed = false;
   private readonly fetchAgain: () => void;
+  private readonly win: Window | null;
+  private retried = false;
 
-  constructor(fetchAgain: () => void) {
+  constructor(fetchAgain: () => void, win: Window | null) {
     this.fetchAgain = fetchAgain;
+    this.win = win;
   }
 
   onLoaded(): void {
@@ -20,12 +23,19 @@ export class PageLoading implements Page {
   }
 
   fetchFailed(): void {
+    // Some browsers keep a chunk that failed to arrive as failed for the page's life: a "Try again" that failed
+    // too, with a network, loads the page anew, whose history entry rebuilds these same screens.
+    if (this.retried && this.win?.navigator.onLine !== false) {
+      this.win?.location.reload();
+      return;
+    }
     this.failed = true;
     markDirty();
   }
 
   tryAgain(): void {
     this.failed = false;
+    this.retried = true;
     this.fetchAgain();
     markDirty();
   }
@@ -41,13 +51,17 @@ export function pageLoadingView(page: PageLoading): TemplateResult {
  * The entry of the stand-in: the page's own names and address rules, so that the address and the history entry
  * already say what is coming.
  */
-export function loadingEntry(info: PageInfo, fetchAgain: () => void): PageEntry<PageLoading> {
+export function loadingEntry(
+  info: PageInfo,
+  fetchAgain: () => void,
+  win: Window | null,
+): PageEntry<PageLoading> {
   return {
     name: info.name,
     segment: info.segment,
     ...(info.restore ? { restore: info.restore } : {}),
     component: PageLoading,
-    create: () => new PageLoading(fetchAgain),
+    create: () => new PageLoading(fetchAgain, win),
     title: () => '',
     view: pageLoadingView,
   };
