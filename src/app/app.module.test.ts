@@ -277,3 +277,63 @@ describe('fetching the other screens ahead', () => {
     expect(loads).toEqual([]);
   });
 });
+
+describe('the screens the first frame waits for', () => {
+  function setUp(
+    hash: string,
+    state: unknown = null,
+    answer: () => Promise<never> | undefined = () => undefined,
+  ) {
+    const loads: string[] = [];
+    const link = (name: string, segment: string) => ({
+      name,
+      segment,
+      load: () => {
+        loads.push(name);
+        return answer() ?? Promise.resolve({ ...homeEntry, name, segment } as never);
+      },
+    });
+    const module = new AppModule(new RecordingMonitoring(), [
+      homeEntry as never,
+      link('BrandsPage', 'brands'),
+      link('BrandDetailPage', 'brand-detail'),
+      link('KeywordPage', 'keyword'),
+    ]);
+    const win = { location: { hash }, history: { state } } as unknown as Window;
+    return { loads, started: () => module.firstPages(win) };
+  }
+
+  const cases: Array<[string, string, unknown, string[]]> = [
+    ['a tab root', '#/brands', null, ['BrandsPage']],
+    ['a page on a tab, with parameters', '#/home/keyword?keyword=tea', null, ['KeywordPage']],
+    [
+      'a reload: what its history entry holds too',
+      '#/brands/brand-detail',
+      {
+        kgIndex: 1,
+        kgSelected: 2,
+        kgStacks: [[{ page: 'home' }, { page: 'keyword' }], [], [{ page: 'brands' }]],
+      },
+      ['BrandsPage', 'BrandDetailPage', 'KeywordPage'],
+    ],
+    ['Home, whose code is here', '#/home', null, []],
+    ['an unknown address', '#/nowhere/%E0%A4%A', null, []],
+    ['no address', '', { kgStacks: 'x', kgSelected: 9 }, []],
+  ];
+
+  it.each(cases)('%s', async (_, hash, state, loaded) => {
+    const { loads, started } = setUp(hash, state);
+    await started();
+    expect(loads).toEqual(loaded);
+  });
+
+  it('starts without a screen whose code failed, or is slower than half a second', async () => {
+    vi.useFakeTimers();
+    const never = setUp('#/brands', null, () => new Promise<never>(() => undefined));
+    const waiting = never.started();
+    vi.advanceTimersByTime(500);
+    await waiting;
+    const failing = setUp('#/brands', null, () => Promise.reject(new Error('offline')));
+    await failing.started();
+  });
+});

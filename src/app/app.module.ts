@@ -249,10 +249,13 @@ export class AppModule {
       .filter((name): name is string => name !== undefined && this.pages.pending().includes(name));
     // A screen that did not come shows its stand-in, and its own "Try again".
     const loads = names.map((name) => this.pages.load(name).then(undefined, () => undefined));
-    return Promise.race([
-      Promise.all(loads).then(() => undefined),
-      new Promise<void>((resolve) => setTimeout(resolve, FIRST_PAGES_WAIT_MS)),
-    ]);
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FIRST_PAGES_WAIT_MS);
+      Promise.all(loads).then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   /**
