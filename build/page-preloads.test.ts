@@ -3,6 +3,7 @@ import {
   type BuiltChunk,
   EARLY_PRELOAD,
   earlyPreloadTags,
+  OPENS_ATTRIBUTE,
   PAGE_CHUNKS_ID,
   pageChunks,
 } from './page-preloads.ts';
@@ -61,6 +62,7 @@ describe('the early preload script', () => {
   };
 
   afterEach(() => {
+    document.documentElement.removeAttribute(OPENS_ATTRIBUTE);
     for (const el of document.head.querySelectorAll(`link, #${PAGE_CHUNKS_ID}`)) el.remove();
     history.replaceState(null, '', '/');
   });
@@ -153,6 +155,14 @@ describe('the early preload script', () => {
     it.each(cases)('%s', async (_, state, asked) => {
       expect(await askedAt('#/home/brand-detail', JSON.stringify(map), state)).toEqual(asked);
     });
+  });
+
+  it('names the segments it read on the page, for the app to wait for', async () => {
+    await askedAt('#/home/keyword?keyword=tea', JSON.stringify(map), {
+      kgSelected: 0,
+      kgStacks: [[{ page: 'brands' }]],
+    });
+    expect(document.documentElement.getAttribute(OPENS_ATTRIBUTE)).toBe('home keyword brands brands');
   });
 
   it('asks as the app will, so that the app finds its requests answered', async () => {

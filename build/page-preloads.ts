@@ -48,6 +48,9 @@ export function pageChunks(chunks: readonly BuiltChunk[], base = '/'): PageChunk
   return map;
 }
 
+/** The attribute of the page's root that names the segments the early script read from the address and history. */
+export const OPENS_ATTRIBUTE = 'data-kg-opens';
+
 /** Where the page's map of chunks sits: data, which the browser neither runs nor checks against the policy. */
 export const PAGE_CHUNKS_ID = 'kg-page-chunks';
 
@@ -71,6 +74,8 @@ export const EARLY_PRELOAD = `(function () {
         if (stack[k] && typeof stack[k].page === 'string') path.push(stack[k].page);
       }
     }
+    // The app waits a moment for these screens' code before its first frame.
+    document.documentElement.setAttribute('${OPENS_ATTRIBUTE}', path.join(' '));
     // Asked for once the first frame (the splash) is drawn, which they must not hold up; the first script comes
     // later still.
     requestAnimationFrame(function () {

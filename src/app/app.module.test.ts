@@ -279,11 +279,7 @@ describe('fetching the other screens ahead', () => {
 });
 
 describe('the screens the first frame waits for', () => {
-  function setUp(
-    hash: string,
-    state: unknown = null,
-    answer: () => Promise<never> | undefined = () => undefined,
-  ) {
+  function setUp(opens: string | undefined, answer: () => Promise<never> | undefined = () => undefined) {
     const loads: string[] = [];
     const link = (name: string, segment: string) => ({
       name,
@@ -299,41 +295,37 @@ describe('the screens the first frame waits for', () => {
       link('BrandDetailPage', 'brand-detail'),
       link('KeywordPage', 'keyword'),
     ]);
-    const win = { location: { hash }, history: { state } } as unknown as Window;
-    return { loads, started: () => module.firstPages(win) };
+    const doc = document.implementation.createHTMLDocument('');
+    if (opens !== undefined) doc.documentElement.dataset.kgOpens = opens;
+    return { loads, started: () => module.firstPages(doc) };
   }
 
-  const cases: Array<[string, string, unknown, string[]]> = [
-    ['a tab root', '#/brands', null, ['BrandsPage']],
-    ['a page on a tab, with parameters', '#/home/keyword?keyword=tea', null, ['KeywordPage']],
+  // [the page's own words for what the address and its history entry open, the chunks waited for]
+  const cases: Array<[string, string | undefined, string[]]> = [
+    ['a tab root', 'brands', ['BrandsPage']],
     [
-      'a reload: what its history entry holds too',
-      '#/brands/brand-detail',
-      {
-        kgIndex: 1,
-        kgSelected: 2,
-        kgStacks: [[{ page: 'home' }, { page: 'keyword' }], [], [{ page: 'brands' }]],
-      },
+      'a reload, each once',
+      'brands brand-detail home keyword brands',
       ['BrandsPage', 'BrandDetailPage', 'KeywordPage'],
     ],
-    ['Home, whose code is here', '#/home', null, []],
-    ['an unknown address', '#/nowhere/%E0%A4%A', null, []],
-    ['no address', '', { kgStacks: 'x', kgSelected: 9 }, []],
+    ['Home, whose code is here', 'home', []],
+    ['what names no page', 'nowhere %6Beyword ', []],
+    ['a page that named nothing (the dev server)', undefined, []],
   ];
 
-  it.each(cases)('%s', async (_, hash, state, loaded) => {
-    const { loads, started } = setUp(hash, state);
+  it.each(cases)('%s', async (_, opens, loaded) => {
+    const { loads, started } = setUp(opens);
     await started();
     expect(loads).toEqual(loaded);
   });
 
   it('starts without a screen whose code failed, or is slower than half a second', async () => {
     vi.useFakeTimers();
-    const never = setUp('#/brands', null, () => new Promise<never>(() => undefined));
+    const never = setUp('brands', () => new Promise<never>(() => undefined));
     const waiting = never.started();
     vi.advanceTimersByTime(500);
     await waiting;
-    const failing = setUp('#/brands', null, () => Promise.reject(new Error('offline')));
+    const failing = setUp('brands', () => Promise.reject(new Error('offline')));
     await failing.started();
   });
 });

@@ -41,35 +41,6 @@ export { pageEntries } from './pages';
 /** How long the first frame may wait for the code of the screens the address opens. */
 const FIRST_PAGES_WAIT_MS = 500;
 
-/** The link segments of the screens an address and its history entry open: those it names, those the entry holds. */
-function segmentsToOpen(win: Window): string[] {
-  const path = win.location.hash.replace(/^#\/?/, '').split('?')[0]?.split('/').slice(0, 2) ?? [];
-  const state: unknown = win.history.state;
-  const { kgStacks, kgSelected } = (typeof state === 'object' && state !== null ? state : {}) as {
-    kgStacks?: unknown;
-    kgSelected?: unknown;
-  };
-  const stacks = Array.isArray(kgStacks) ? kgStacks : [];
-  const held = [stacks[0], typeof kgSelected === 'number' ? stacks[kgSelected] : undefined];
-  const saved = held.flatMap((stack) =>
-    Array.isArray(stack)
-      ? stack
-          .map((screen: unknown) => (screen as { page?: unknown } | null)?.page)
-          .filter((p) => typeof p === 'string')
-      : [],
-  );
-  return [...path.map(decodedSegment), ...(saved as string[])];
-}
-
-function decodedSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    // A stray "%" names no page; the router reads it the same way.
-    return segment;
-  }
-}
-
 /** How long the started app must be left alone before the other screens are fetched. */
 const PREFETCH_QUIET_MS = 1000;
 
@@ -241,12 +212,15 @@ export class AppModule {
   /**
    * Fetches the code of the screens the address (and, on a reload, the history entry) opens, so that the first
    * frame shows them rather than their stand-ins, and their requests go out with it; the page asked for them
-   * already (see the build's page preloads). Waits no longer than a moment: slower screens come in place.
+   * already (see the build's page preloads), and names them. Waits no longer than a moment: slower screens come
+   * in place.
    */
-  firstPages(win: Window = window): Promise<void> {
-    const names = segmentsToOpen(win)
+  firstPages(doc: Document = document): Promise<void> {
+    // Named by the page's early script, which read them from the address and the history entry.
+    const segments = (doc.documentElement.dataset.kgOpens ?? '').split(' ');
+    const names = segments
       .map((segment) => this.pages.bySegment(segment)?.name)
-      .filter((name): name is string => name !== undefined && this.pages.pending().includes(name));
+      .filter((name): name is string => name !== undefined && !this.pages.loaded(name));
     // A screen that did not come shows its stand-in, and its own "Try again".
     const loads = names.map((name) => this.pages.load(name).then(undefined, () => undefined));
     return new Promise<void>((resolve) => {

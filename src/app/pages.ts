@@ -18,69 +18,71 @@ export const pageEntries: readonly RegisteredPage[] = [
   {
     name: 'AboutPage',
     segment: 'about',
-    load: () => import('../pages/about/about').then((m) => entry(m.aboutEntry)),
+    load: () => import('../pages/about/about').then((m) => m.aboutEntry as PageEntry),
   },
   {
     name: 'BrandsPage',
     segment: 'brands',
-    load: () => import('../pages/brands/brands').then((m) => entry(m.brandsEntry)),
+    load: () => import('../pages/brands/brands').then((m) => m.brandsEntry as PageEntry),
   },
   {
     name: 'CategoriesPage',
     segment: 'categories',
-    load: () => import('../pages/categories/categories').then((m) => entry(m.categoriesEntry)),
+    load: () => import('../pages/categories/categories').then((m) => m.categoriesEntry as PageEntry),
   },
   {
     name: 'CategoryDetailPage',
     segment: 'category-detail',
     restore: noRecord,
-    load: () => import('../pages/category-detail/category-detail').then((m) => entry(m.categoryDetailEntry)),
+    load: () =>
+      import('../pages/category-detail/category-detail').then((m) => m.categoryDetailEntry as PageEntry),
   },
   {
     name: 'ContentPage',
     segment: 'content',
     restore: noRecord,
-    load: () => import('../pages/content/content').then((m) => entry(m.contentEntry)),
+    load: () => import('../pages/content/content').then((m) => m.contentEntry as PageEntry),
   },
   {
     name: 'BrandDetailPage',
     segment: 'brand-detail',
     restore: noRecord,
-    load: () => import('../pages/brand-detail/brand-detail').then((m) => entry(m.brandDetailEntry)),
+    load: () => import('../pages/brand-detail/brand-detail').then((m) => m.brandDetailEntry as PageEntry),
   },
   entry(homeEntry),
   {
     name: 'ProductsPage',
     segment: 'products',
-    load: () => import('../pages/products/products').then((m) => entry(m.productsEntry)),
+    load: () => import('../pages/products/products').then((m) => m.productsEntry as PageEntry),
   },
   {
     name: 'RetailerDetailPage',
     segment: 'retailer-detail',
-    load: () => import('../pages/retailer-detail/retailer-detail').then((m) => entry(m.retailerDetailEntry)),
+    load: () =>
+      import('../pages/retailer-detail/retailer-detail').then((m) => m.retailerDetailEntry as PageEntry),
   },
   {
     name: 'RetailerMapPage',
     segment: 'retailer-map',
     restore: restoreRetailerMap,
-    load: () => import('../pages/retailer-map/retailer-map').then((m) => entry(m.retailerMapEntry)),
+    load: () => import('../pages/retailer-map/retailer-map').then((m) => m.retailerMapEntry as PageEntry),
   },
   {
     name: 'ScannerPage',
     segment: 'scanner',
     restore: noRecord,
-    load: () => import('../pages/scanner/scanner').then((m) => entry(m.scannerEntry)),
+    load: () => import('../pages/scanner/scanner').then((m) => m.scannerEntry as PageEntry),
   },
   entry(tabsEntry),
   {
     name: 'KeywordPage',
     segment: 'keyword',
     restore: restoreKeyword,
-    load: () => import('../pages/keyword/keyword').then((m) => entry(m.keywordEntry)),
+    load: () => import('../pages/keyword/keyword').then((m) => m.keywordEntry as PageEntry),
   },
   {
     name: 'RetailersPage',
     segment: 'retailers',
-    load: () => import('../pages/retailers/retailers').then((m) => entry(m.retailersEntry)),
+    load: () => import('../pages/retailers/retailers').then((m) => m.retailersEntry as PageEntry),
   },
 ] satisfies ReadonlyArray<PageEntry | PageLink>;
