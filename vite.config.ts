@@ -16,6 +16,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePreloads } from './build/page-preloads.ts';
+import { screenChunks } from './build/screen-chunks.ts';
 import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
 import { APP_SETTING_NAMES } from './src/app/setting-names.ts';
 
@@ -38,6 +40,7 @@ export default defineConfig(({ mode }) => {
   }
   // Stack traces still map to our files and lines; the source text itself stays with us unless asked for.
   const mapOutput = { output: { sourcemapExcludeSources: sourceMaps === 'lines' } };
+  const screens = screenChunks();
   return {
     // Each of the app's settings is a prefix of its own: no other KELVANE_ setting reaches import.meta.env.
     envPrefix: [...APP_SETTING_NAMES],
@@ -45,7 +48,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: sourceMaps !== 'off',
-      rolldownOptions: mapOutput,
+      // Browsers that run this target's code and lack modulepreload only lose a head start, not a screen.
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { ...mapOutput.output, codeSplitting: { groups: screens.groups } } },
     },
     worker: { rolldownOptions: mapOutput },
     // RxJS's ES2015 build: native classes instead of the ES5 one's helpers, a smaller first screen.
@@ -54,7 +59,9 @@ export default defineConfig(({ mode }) => {
     // checked and compressed once everything, the service worker included, is written.
     plugins: [
       plainAssets(resolve('src/assets')),
+      screens.plugin,
       inlineEntryStyles(),
+      pagePreloads(),
       offlineShell(),
       finishedOutput(serviceSettings(env)),
     ],
@@ -224,6 +231,10 @@ function inlineEntryStyles(): Plugin {
         if (!link.test(html)) continue;
         html = html.replace(link, () => `<style>${String(file.source)}</style>`);
         delete bundle[name];
+        // The page always holds it now: a chunk that imports from the first script must not ask for the file.
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk') chunk.viteMetadata?.importedCss.delete(name);
+        }
       }
       page.source = html;
     },

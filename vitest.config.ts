@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'build',
+          include: ['build/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
           name: 'common',
           include: ['common/**/*.test.ts'],
           environment: 'node',

@@ -1,5 +1,7 @@
-// Lighthouse 12 (its default mobile form factor, simulated throttling) on Home, Brands, a brand screen and About,
-// against `npm start`'s real service on a free port. Prints a table and the findings; never fails on a figure.
+// Lighthouse 12 (its default mobile form factor, simulated throttling) on Home, Brands, a brand screen, About and a
+// link to a keyword's results, against `npm start`'s real service on a free port; then the time to those two
+// screens' titles on a throttled connection. Prints tables and the findings; never fails on a figure.
+// BENCH_COMPARE=<another checkout> measures that one too, in the same run, beside this one.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,9 +42,10 @@ interface Lhr {
 }
 
 /** `npm start` (it builds the app first) on a free port, with its own build folder and analytics database. */
-async function startService(dir: string): Promise<{ origin: string; child: ChildProcess }> {
+async function startService(dir: string, cwd: string): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn('node_modules/.bin/tsx', ['server/start.ts'], {
+    cwd,
     env: {
       ...process.env,
       PORT: String(port),
@@ -133,16 +136,13 @@ async function waitForTitle(page: Page, notTitle: string): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-lighthouse-'));
-  console.log('Building and starting the service (npm start) ...');
-  const { origin, child } = await startService(dir);
-  const chrome = await chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: CHROME_FLAGS });
+/** The Lighthouse flow on one running service. */
+async function lighthouseRows(origin: string, chromePort: number): Promise<Row[]> {
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${chromePort}`,
+    defaultViewport: null,
+  });
   try {
-    const browser = await puppeteer.connect({
-      browserURL: `http://127.0.0.1:${chrome.port}`,
-      defaultViewport: null,
-    });
     const page = await browser.newPage();
     const flow = await startFlow(page, {
       config: {
@@ -157,9 +157,7 @@ async function main(): Promise<void> {
     await flow.navigate(`${origin}/#/brands`, { name: 'Brands', ...cold });
     // A brand screen cannot be named by an address alone: open one from Brands, then measure its reload, which
     // rebuilds it from the history entry.
-    await page.waitForSelector('.kg-screen-brands .brand-row', { timeout: 15_000 });
-    await page.click('.kg-screen-brands .brand-row');
-    const brand = await waitForTitle(page, 'Brands');
+    const brand = await openBrand(page);
     const cdp = await page.createCDPSession();
     await flow.navigate(
       async () => {
@@ -171,16 +169,133 @@ async function main(): Promise<void> {
       { name: `Brand screen (${brand}, reloaded)`, disableStorageReset: false },
     );
     await flow.navigate(`${origin}/#/about`, { name: 'About', ...cold });
+    await flow.navigate(`${origin}/#/products/keyword?keyword=tea`, { name: 'Keyword link', ...cold });
     const result = await flow.createFlowResult();
     // LIGHTHOUSE_JSON=<file> keeps the whole flow result, for a closer look at one figure.
     if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(result));
-    const rows = result.steps.map((step) => rowOf(step.name, step.lhr as unknown as Lhr));
+    return result.steps.map((step) => rowOf(step.name, step.lhr as unknown as Lhr));
+  } finally {
     await browser.disconnect();
-    print(rows);
+  }
+}
+
+async function openBrand(page: Page): Promise<string> {
+  await page.waitForSelector('.kg-screen-brands .brand-row', { timeout: 15_000 });
+  await page.click('.kg-screen-brands .brand-row');
+  return waitForTitle(page, 'Brands');
+}
+
+// Lighthouse's own mobile connection and CPU, applied for real: 150 ms round trips, 1.6 Mbit/s down, 4× slower.
+const THROTTLED = { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 };
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** BENCH_PARTS=lighthouse,times picks the parts. */
+const PARTS = (process.env.BENCH_PARTS ?? 'lighthouse,times').split(',');
+
+/** Median milliseconds from the start of a reloaded brand screen's, and a keyword link's, load to their titles. */
+async function timesToTitle(origin: string, chromePort: number): Promise<{ brand: number; keyword: number }> {
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${chromePort}`,
+    defaultViewport: null,
+  });
+  const brand: number[] = [];
+  const keyword: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const page = await browser.newPage();
+      await page.setViewport({ width: 390, height: 844 });
+      const cdp = await page.createCDPSession();
+      const cold = async () => {
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      };
+      const timed = async (load: () => Promise<unknown>, title: string): Promise<number> => {
+        await cold();
+        await cdp.send('Network.emulateNetworkConditions', THROTTLED);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await load();
+        // Noted inside the page at the frame the title shows in, not when the bench next looks.
+        const ms = (await (
+          await page.waitForFunction(
+            (wanted: string) => {
+              const w = window as unknown as { kgTitleAt?: number };
+              const shown = [...document.querySelectorAll('h1')].some(
+                (h) => h.offsetParent !== null && h.textContent?.trim() === wanted,
+              );
+              if (shown) w.kgTitleAt ??= performance.now();
+              return w.kgTitleAt;
+            },
+            { timeout: 30_000, polling: 'mutation' },
+            title,
+          )
+        ).jsonValue()) as number;
+        await cdp.send('Network.emulateNetworkConditions', {
+          ...THROTTLED,
+          latency: 0,
+          downloadThroughput: -1,
+          uploadThroughput: -1,
+        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        return ms;
+      };
+      await page.goto(`${origin}/#/brands`);
+      const name = await openBrand(page);
+      brand.push(await timed(() => page.reload(), name));
+      // A new document: from the brand screen, the address alone would change only its hash.
+      await page.goto('about:blank');
+      keyword.push(
+        await timed(() => page.goto(`${origin}/#/products/keyword?keyword=tea`), 'Search Results'),
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.disconnect();
+  }
+  const median = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  return { brand: median(brand), keyword: median(keyword) };
+}
+
+interface Measured {
+  tree: string;
+  rows: Row[];
+  times: { brand: number; keyword: number };
+}
+
+async function measure(tree: string, cwd: string): Promise<Measured> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-lighthouse-'));
+  console.log(`Building and starting the service (npm start) in ${cwd} ...`);
+  const { origin, child } = await startService(dir, cwd);
+  const chrome = await chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: CHROME_FLAGS });
+  try {
+    const rows = PARTS.includes('lighthouse') ? await lighthouseRows(origin, chrome.port) : [];
+    const times = PARTS.includes('times')
+      ? await timesToTitle(origin, chrome.port)
+      : { brand: Number.NaN, keyword: Number.NaN };
+    return { tree, rows, times };
   } finally {
     chrome.kill();
     stopService(child);
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const trees: Array<[string, string]> = [['this checkout', process.cwd()]];
+  if (process.env.BENCH_COMPARE)
+    trees.push([`compared (${process.env.BENCH_COMPARE})`, process.env.BENCH_COMPARE]);
+  const measured: Measured[] = [];
+  for (const [tree, cwd] of trees) measured.push(await measure(tree, cwd));
+  for (const m of measured) {
+    console.log(`\n### ${m.tree}\n`);
+    print(m.rows);
+  }
+  console.log(
+    `\nTime to the title on a throttled connection (${THROTTLED.latency} ms, ${(THROTTLED.downloadThroughput * 8) / 1e6} Mbit/s, CPU 4×), median of ${RUNS}:`,
+  );
+  for (const m of measured) {
+    console.log(
+      `  ${m.tree}: reloaded brand screen ${m.times.brand.toFixed(0)} ms, keyword link ${m.times.keyword.toFixed(0)} ms`,
+    );
   }
 }
 

@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { TestService } from '../e2e/support/test-service';
 
-const FIRST_SCREEN_JS_GOAL = 30 * 1024;
+const FIRST_SCREEN_JS_GOAL = 22 * 1024;
 const dist = resolve('dist');
 
 if (!existsSync(join(dist, 'index.html'))) {
@@ -92,6 +92,16 @@ console.log(
     ? ` first-screen JS is within the ${kb(FIRST_SCREEN_JS_GOAL)} goal`
     : ` first-screen JS is OVER the ${kb(FIRST_SCREEN_JS_GOAL)} goal by ${kb(js - FIRST_SCREEN_JS_GOAL)}`,
 );
+// What the page's early script asks for at each screen's address, beside the first script (build/page-preloads.ts).
+const chunkData = /<script type="application\/json" id="kg-page-chunks">(.*?)<\/script>/.exec(html)?.[1];
+const pageChunks = JSON.parse(chunkData ?? '{}') as Record<string, string[]>;
+console.log("\nA screen's own files, asked for at its address (gzip level 9):");
+for (const [segment, files] of Object.entries(pageChunks).sort()) {
+  const names = files.map(fromHtml).filter((f) => existsSync(join(dist, f)));
+  const total = names.reduce((sum, f) => sum + gz(f), 0);
+  console.log(`  ${segment.padEnd(16)} ${String(names.length).padStart(2)} files ${kb(total).padStart(9)}`);
+}
+
 console.log('\nLoaded later:');
 const later = table(lazy);
 console.log(` total: ${kb(later)} in ${lazy.length} files`);

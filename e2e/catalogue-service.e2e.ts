@@ -94,4 +94,28 @@ describe.skipIf(noChromium)('the catalogue service serving the built app', () =>
     expect(await seriousViolations(page)).toEqual([]);
     await page.close();
   });
+
+  it("asks for a linked screen's chunk while the first script is still on its way, under the page's policy", async () => {
+    const page = await browser.context.newPage();
+    const watch = watchPage(page);
+    let releaseFirstScript = (): void => undefined;
+    const firstScriptHeld = new Promise<void>((resolve) => {
+      releaseFirstScript = resolve;
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await firstScriptHeld;
+      await route.continue();
+    });
+    const from = requests.length;
+    const asked = (pattern: RegExp) => requests.slice(from).some((r) => pattern.test(r.url));
+    const opening = page.goto(`${origin}/#/products/keyword?keyword=tea`);
+    await expect.poll(() => asked(/^\/assets\/keyword-[\w-]+\.js$/)).toBe(true);
+    expect(asked(/^\/assets\/index-[\w-]+\.js$/)).toBe(false);
+    releaseFirstScript();
+    await opening;
+    await expect.poll(() => ui.title(page).innerText()).toBe('Search Results');
+    expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+    expect(watch.pageErrors.map((e) => e.message)).toEqual([]);
+    await page.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BusyWarning } from './http/busy.ts';
@@ -12,7 +12,7 @@ import { errorHandler, handleNotFound } from './http/error-handler.ts';
 import { oneHost } from './http/host-header.ts';
 import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
-import { addSecurityHeaders } from './http/security-headers.ts';
+import { addSecurityHeaders, inlineScriptHashes } from './http/security-headers.ts';
 import { analyticsStorePlugin } from './plugins/analytics-store.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
@@ -108,9 +108,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', oneHost);
   app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
+  const page = options.dist === undefined ? undefined : join(options.dist, 'index.html');
+  const servesApp = page !== undefined && existsSync(page);
   addSecurityHeaders(app, {
     connectSources: options.connectSources ?? [],
     imageSources: options.imageSources ?? [],
+    // The build writes a small script into the page (its screens' preloads); the policy lets that one run.
+    scriptHashes: servesApp ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });
 
   await app.register(replyCachePlugin, { maxEntries: options.replyCacheEntries });
@@ -153,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(catalogueImageRoutes);
-  if (options.dist !== undefined && existsSync(join(options.dist, 'index.html'))) {
+  if (servesApp && options.dist !== undefined) {
     await app.register(webAppRoutes, { root: options.dist });
   }
   return app;

@@ -17,6 +17,10 @@ vi.mock('./app/app.module', () => ({
     constructor(monitoring: unknown) {
       calls.push(['new AppModule', monitoring === started]);
     }
+    firstPages() {
+      calls.push(['firstPages']);
+      return Promise.resolve();
+    }
     bootstrap(host: HTMLElement) {
       calls.push(['bootstrap', host.id]);
     }
@@ -29,9 +33,11 @@ vi.mock('./app/app.module', () => ({
 it('starts monitoring with the identifier and "3.0.0" before the module, shows the app in #app, then starts the background work', async () => {
   document.body.innerHTML = '<div id="app"></div>';
   await import('./main');
+  await vi.waitFor(() => expect(calls).toContainEqual(['startBackgroundWork']));
   expect(calls).toEqual([
     ['startMonitoring', 'http://key@127.0.0.1:9/1', '3.0.0'],
     ['new AppModule', true],
+    ['firstPages'],
     ['bootstrap', 'app'],
     ['startBackgroundWork'],
   ]);

@@ -11,8 +11,11 @@ applyLook();
 const host = document.getElementById('app');
 if (!host) throw new Error('index.html has no #app element');
 const app = new AppModule(errorMonitoring);
-app.bootstrap(host);
-// Downloads for answering offline wait until the started app has been left alone for a moment.
-app.startBackgroundWork();
+// The splash stays up while the screens the address opens arrive, so that the first frame shows them.
+app.firstPages().then(() => {
+  app.bootstrap(host);
+  // Downloads for answering offline wait until the started app has been left alone for a moment.
+  app.startBackgroundWork();
+});
 // Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none.
 if (import.meta.env.MODE === 'production') registerOfflineShell();

@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
-import { contentSecurityPolicy } from './security-headers.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from './security-headers.ts';
 
 let fixture: CatalogueFixture;
 let app: FastifyInstance;
@@ -269,3 +270,34 @@ describe('contentSecurityPolicy', () => {
     expect(d['img-src']).toEqual(["'self'", 'data:', 'https://*.tiles.example']);
   });
 });
+
+describe('inlineScriptHashes', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const cases: Array<[string, string, string[]]> = [
+    ['a classic script', '<script>go()</script>', [sha('go()')]],
+    ['a module', '<script type="module">go()</script>', [sha('go()')]],
+    ['one spread over lines, text kept byte for byte', '<script>\n  go();\n</script>', [sha('\n  go();\n')]],
+    ['a script with a source', '<script type="module" crossorigin src="/assets/a.js"></script>', []],
+    ['a data block', '<script type="application/json" id="x">{"a":1}</script>', []],
+    ['two alike', '<script>go()</script><script>go()</script>', [sha('go()')]],
+    ['none', '<title>Kelvane</title>', []],
+  ];
+
+  it.each(cases)('%s', (_, page, hashes) => {
+    expect(inlineScriptHashes(page)).toEqual(hashes);
+  });
+
+  it("lets the served page's own inline script run, and no other", async () => {
+    const dist = join(fixture.dir, 'dist-inline');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><script>early()</script><p>Kelvane</p>');
+    const served = await fixture.app({ dist });
+    const reply = await served.inject({ url: '/' });
+    const scripts = directives(reply.headers['content-security-policy'] as string)['script-src'];
+    expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'", sha('early()')]);
+    await served.close();
+  });
+});
+
+const directives = (policy: string): Record<string, string[]> =>
+  Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 export interface ContentPolicyOptions {
@@ -5,6 +6,8 @@ export interface ContentPolicyOptions {
   connectSources?: readonly string[];
   /** Origins the app loads pictures from besides its own: the configured map tiles, in place of the default ones. */
   imageSources?: readonly string[];
+  /** Hashes (`'sha256-…'`) of the scripts written inside the served page, which may run and nothing else inline. */
+  scriptHashes?: readonly string[];
 }
 
 export const TILE_SOURCES = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
@@ -18,7 +21,7 @@ export function contentSecurityPolicy(options: ContentPolicyOptions = {}): strin
   return [
     "default-src 'self'",
     // The barcode reader is WebAssembly; compiling it needs wasm-unsafe-eval, which allows no JavaScript eval.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...(options.scriptHashes ?? [])].join(' '),
     `connect-src ${unique(connect).join(' ')}`,
     `img-src ${unique(images).join(' ')}`,
     // lit and the carousel set inline styles.
@@ -32,6 +35,21 @@ export function contentSecurityPolicy(options: ContentPolicyOptions = {}): strin
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+// A script element with no source: classic, or a module; data blocks (`type="application/json"`) never run.
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)((?:\s[^>]*)?)>([\s\S]*?)<\/script>/gi;
+const RUNS = /^(?:|text\/javascript|module)$/i;
+
+/** The CSP hashes of the scripts written inside a page, as the browser computes them over their text. */
+export function inlineScriptHashes(page: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', text = ''] of page.matchAll(INLINE_SCRIPT)) {
+    const type = /\stype\s*=\s*["']?([^"'\s>]*)/i.exec(attributes)?.[1] ?? '';
+    if (!RUNS.test(type)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return unique(hashes);
 }
 
 function unique(items: string[]): string[] {

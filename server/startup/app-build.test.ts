@@ -63,6 +63,35 @@ describe('the app build', () => {
     expect(worker).not.toMatch(/\.(br|gz)"/);
   });
 
+  it("asks, at each screen's address, for that screen's chunk and what it imports, all kept for offline use", () => {
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const data = /<script type="application\/json" id="kg-page-chunks">(.*?)<\/script>/.exec(page)?.[1];
+    const map = JSON.parse(data ?? '{}') as Record<string, string[]>;
+    // Every screen but those of the first script (the tab bar and Home) is a chunk of its own.
+    const screens = readdirSync('src/pages').filter((name) =>
+      existsSync(join('src/pages', name, `${name}.ts`)),
+    );
+    expect(Object.keys(map).sort()).toEqual(screens.filter((s) => s !== 'home' && s !== 'tabs').sort());
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    for (const [segment, chunkFiles] of Object.entries(map)) {
+      expect(chunkFiles[0], segment).toMatch(new RegExp(`^/assets/${segment}-[\\w-]{8}\\.js$`));
+      for (const file of chunkFiles) {
+        expect(files, segment).toContain(file.slice(1));
+        expect(worker, segment).toContain(`"${file.slice(1)}"`);
+      }
+    }
+    // The early script comes after the splash, so that the first frame is drawn before anything is asked for.
+    expect(page.indexOf('kg-page-chunks')).toBeGreaterThan(page.indexOf('id="splash"'));
+  });
+
+  it('names, in its scripts, only stylesheets it has: the one written into the page is no file', () => {
+    for (const file of files.filter((f) => f.endsWith('.js'))) {
+      for (const [sheet] of readFileSync(join(outDir, file), 'utf8').matchAll(/assets\/[\w.-]+\.css/g)) {
+        expect(files, `${file} names ${sheet}`).toContain(sheet);
+      }
+    }
+  });
+
   it('writes source maps that name files and lines but hold no source text', () => {
     const maps = files.filter((file) => file.startsWith('assets/') && file.endsWith('.map'));
     expect(maps.length).toBeGreaterThan(0);

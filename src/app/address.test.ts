@@ -9,9 +9,10 @@ import { PageRegistry } from '../platform/framework/page-registry';
 import { type AddressBook, readAddress, writeAddress } from '../platform/navigation/address';
 import type { Screen } from '../platform/navigation/nav';
 import { pageEntries, tabOfSegment } from './app.module';
+import { allPageEntries } from './testing/all-pages';
 
 const book: AddressBook = {
-  pages: new PageRegistry(pageEntries),
+  pages: new PageRegistry(allPageEntries),
   tabRoots: [HomePage, ProductsPage, BrandsPage, RetailersPage, AboutPage],
   tabOfSegment,
 };
@@ -22,7 +23,7 @@ function screen(
   params: Params = {},
   page: object = { resultsType: params.resultsType ?? 'textresults' },
 ): Screen {
-  const entry = book.pages.bySegment(segment)!;
+  const entry = book.pages.loaded(book.pages.bySegment(segment)!.name)!;
   return {
     entry,
     page,
@@ -78,13 +79,24 @@ describe('reading an address', () => {
     ['#/%E0%A4%A', 0, undefined, undefined],
   ];
 
-  it.each(cases)('%s leads to tab %i, %s', (hash, tab, page, params) => {
-    const destination = readAddress(hash, book);
-    expect([
-      destination.tab,
-      destination.page?.name,
-      destination.page ? destination.params : undefined,
-    ]).toEqual([tab, page, params]);
+  // Read the same before the pages' chunks have come, from what the registry's links know of them.
+  const linked: AddressBook = {
+    pages: new PageRegistry(pageEntries),
+    tabRoots: ['HomePage', 'ProductsPage', 'BrandsPage', 'RetailersPage', 'AboutPage'],
+    tabOfSegment,
+  };
+  describe.each([
+    ['with the pages at hand', book],
+    ['before their chunks have come', linked],
+  ])('%s', (_, pages) => {
+    it.each(cases)('%s leads to tab %i, %s', (hash, tab, page, params) => {
+      const destination = readAddress(hash, pages);
+      expect([
+        destination.tab,
+        destination.page?.name,
+        destination.page ? destination.params : undefined,
+      ]).toEqual([tab, page, params]);
+    });
   });
 });
 

@@ -256,3 +256,115 @@ describe('errors nothing else handles', () => {
     expect(s.monitoring.errors).toEqual([]);
   });
 });
+
+describe('fetching the other screens ahead', () => {
+  /** A loaded window whose idle moments come at once; `saveData` as the phone's setting says. */
+  function setUp(saveData: boolean) {
+    vi.useFakeTimers();
+    const win = Object.assign(new EventTarget(), {
+      document: { readyState: 'complete' },
+      requestIdleCallback: (run: () => void) => {
+        run();
+        return 1;
+      },
+    }) as unknown as Window;
+    const loads: string[] = [];
+    const link = (name: string, segment: string) => ({
+      name,
+      segment,
+      load: () => {
+        loads.push(name);
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    const module = new AppModule(new RecordingMonitoring(), undefined, [
+      homeEntry as never,
+      link('BrandsPage', 'brands'),
+      link('AboutPage', 'about'),
+    ]);
+    module.services.bind(Roles.network, () => ({ online: true, saveData, onOnline: () => () => undefined }));
+    return { win, loads, module };
+  }
+
+  it('fetches every screen not yet here once the app has been left alone for a second', async () => {
+    const { win, loads, module } = setUp(false);
+    module.prefetchScreens(win);
+    await vi.dynamicImportSettled();
+    vi.advanceTimersByTime(999);
+    expect(loads).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(loads).toEqual(['BrandsPage', 'AboutPage']);
+  });
+
+  it('waits while the user is busy, and fetches nothing once cancelled', async () => {
+    const { win, loads, module } = setUp(false);
+    const stop = module.prefetchScreens(win);
+    await vi.dynamicImportSettled();
+    vi.advanceTimersByTime(900);
+    win.dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(900);
+    stop();
+    vi.advanceTimersByTime(10_000);
+    expect(loads).toEqual([]);
+  });
+
+  it('fetches nothing ahead under Save-Data', async () => {
+    const { win, loads, module } = setUp(true);
+    module.prefetchScreens(win);
+    await vi.dynamicImportSettled();
+    vi.advanceTimersByTime(10_000);
+    expect(loads).toEqual([]);
+  });
+});
+
+describe('the screens the first frame waits for', () => {
+  function setUp(opens: string | undefined, answer: () => Promise<never> | undefined = () => undefined) {
+    const loads: string[] = [];
+    const link = (name: string, segment: string) => ({
+      name,
+      segment,
+      load: () => {
+        loads.push(name);
+        return answer() ?? Promise.resolve({ ...homeEntry, name, segment } as never);
+      },
+    });
+    const module = new AppModule(new RecordingMonitoring(), undefined, [
+      homeEntry as never,
+      link('BrandsPage', 'brands'),
+      link('BrandDetailPage', 'brand-detail'),
+      link('KeywordPage', 'keyword'),
+    ]);
+    const doc = document.implementation.createHTMLDocument('');
+    if (opens !== undefined) doc.documentElement.dataset.kgOpens = opens;
+    return { loads, started: () => module.firstPages(doc) };
+  }
+
+  // [the page's own words for what the address and its history entry open, the chunks waited for]
+  const cases: Array<[string, string | undefined, string[]]> = [
+    ['a tab root', 'brands', ['BrandsPage']],
+    [
+      'a reload, each once',
+      'brands brand-detail home keyword brands',
+      ['BrandsPage', 'BrandDetailPage', 'KeywordPage'],
+    ],
+    ['Home, whose code is here', 'home', []],
+    ['what names no page', 'nowhere %6Beyword ', []],
+    ['a page that named nothing (the dev server)', undefined, []],
+  ];
+
+  it.each(cases)('%s', async (_, opens, loaded) => {
+    const { loads, started } = setUp(opens);
+    await started();
+    expect(loads).toEqual(loaded);
+  });
+
+  it('starts without a screen whose code failed, or is slower than half a second', async () => {
+    vi.useFakeTimers();
+    const never = setUp('brands', () => new Promise<never>(() => undefined));
+    const waiting = never.started();
+    vi.advanceTimersByTime(500);
+    await waiting;
+    const failing = setUp('brands', () => Promise.reject(new Error('offline')));
+    await failing.started();
+  });
+});

@@ -1,18 +1,5 @@
 import { render } from 'lit-html';
-import { aboutEntry } from '../pages/about/about';
-import { brandDetailEntry } from '../pages/brand-detail/brand-detail';
-import { brandsEntry } from '../pages/brands/brands';
-import { categoriesEntry } from '../pages/categories/categories';
-import { categoryDetailEntry } from '../pages/category-detail/category-detail';
-import { contentEntry } from '../pages/content/content';
-import { homeEntry } from '../pages/home/home';
-import { keywordEntry } from '../pages/keyword/keyword';
-import { productsEntry } from '../pages/products/products';
-import { retailerDetailEntry } from '../pages/retailer-detail/retailer-detail';
-import { retailerMapEntry } from '../pages/retailer-map/retailer-map';
-import { retailersEntry } from '../pages/retailers/retailers';
-import { scannerEntry } from '../pages/scanner/scanner';
-import { type TabsPage, tabsEntry } from '../pages/tabs/tabs';
+import type { TabsPage } from '../pages/tabs/tabs';
 import { BrowserOpener } from '../platform/device/browser';
 import { LocalTextStore } from '../platform/device/local-store';
 import { BrowserNetwork } from '../platform/device/network';
@@ -26,8 +13,8 @@ import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
 import { lazy } from '../platform/framework/lazy';
 import { type OverlayEntries, OverlayHost } from '../platform/framework/overlay';
-import { type Nav, NavParams, type PageEntry } from '../platform/framework/page';
-import { PageRegistry, pageRegistryRole } from '../platform/framework/page-registry';
+import { type Nav, NavParams } from '../platform/framework/page';
+import { PageRegistry, pageRegistryRole, type RegisteredPage } from '../platform/framework/page-registry';
 import { PlatformReady, type ReadySignal } from '../platform/framework/ready';
 import { ServiceRegistry } from '../platform/framework/registry';
 import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
@@ -46,26 +33,17 @@ import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { Roles, type Settings } from '../roles';
 import { MyApp } from './app';
 import { httpInterceptorProviders } from './interceptors';
+import { pageEntries } from './pages';
 import { RequestCacheWithMap, requestCacheRole } from './request-cache.service';
 import { settings } from './settings';
 
-/** The 14 pages, in registration order. */
-export const pageEntries: readonly PageEntry[] = [
-  aboutEntry,
-  brandsEntry,
-  categoriesEntry,
-  categoryDetailEntry,
-  contentEntry,
-  brandDetailEntry,
-  homeEntry,
-  productsEntry,
-  retailerDetailEntry,
-  retailerMapEntry,
-  scannerEntry,
-  tabsEntry,
-  keywordEntry,
-  retailersEntry,
-] as unknown as readonly PageEntry[];
+export { pageEntries } from './pages';
+
+/** How long the first frame may wait for the code of the screens the address opens. */
+const FIRST_PAGES_WAIT_MS = 500;
+
+/** How long the started app must be left alone before the other screens are fetched. */
+const PREFETCH_QUIET_MS = 1000;
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
 export const tabOfSegment: TabTable = {
@@ -121,13 +99,19 @@ export interface Shell {
 /** Registers the app's services, holds the page registry, and starts the root component. */
 export class AppModule {
   readonly services: ServiceRegistry = new ServiceRegistry();
-  readonly pages: PageRegistry = new PageRegistry(pageEntries);
+  readonly pages: PageRegistry;
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
   private readonly errorMonitoring: Monitoring;
 
-  constructor(errorMonitoring: Monitoring = monitoring(), appSettings: Settings = settings) {
+  /** `pages` in place of the registry's own: tests give the pages with their code at hand. */
+  constructor(
+    errorMonitoring: Monitoring = monitoring(),
+    appSettings: Settings = settings,
+    pages: readonly RegisteredPage[] = pageEntries,
+  ) {
     this.errorMonitoring = errorMonitoring;
+    this.pages = new PageRegistry(pages);
     const s = this.services;
     s.bind(Roles.settings, () => appSettings);
     // The screen framework's own services.
@@ -235,11 +219,69 @@ export class AppModule {
         (error: unknown) => console.log('Offline support not started:', String(error)),
       );
     };
-    if (win.document.readyState === 'complete') start();
-    else win.addEventListener('load', start, { once: true });
+    let stopPrefetch: (() => void) | undefined;
+    const begin = (): void => {
+      start();
+      stopPrefetch = this.prefetchScreens(win);
+    };
+    if (win.document.readyState === 'complete') begin();
+    else win.addEventListener('load', begin, { once: true });
     return () => {
       stopped = true;
-      win.removeEventListener('load', start);
+      win.removeEventListener('load', begin);
+      stop?.();
+      stopPrefetch?.();
+    };
+  }
+
+  /**
+   * Fetches the code of the screens the address (and, on a reload, the history entry) opens, so that the first
+   * frame shows them rather than their stand-ins, and their requests go out with it; the page asked for them
+   * already (see the build's page preloads), and names them. Waits no longer than a moment: slower screens come
+   * in place.
+   */
+  firstPages(doc: Document = document): Promise<void> {
+    // Named by the page's early script, which read them from the address and the history entry.
+    const segments = (doc.documentElement.dataset.kgOpens ?? '').split(' ');
+    const names = segments
+      .map((segment) => this.pages.bySegment(segment)?.name)
+      .filter((name): name is string => name !== undefined && !this.pages.loaded(name));
+    // A screen that did not come shows its stand-in, and its own "Try again".
+    const loads = names.map((name) => this.pages.load(name).then(undefined, () => undefined));
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FIRST_PAGES_WAIT_MS);
+      Promise.all(loads).then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Fetches the other screens' chunks once the started app has been left alone for a moment, so that opening
+   * one later waits for nothing; not under Save-Data, where each comes when it is first opened. Returns the
+   * function that cancels it if it has not run.
+   */
+  prefetchScreens(win: Window = window): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    const prefetch = (): void => {
+      if (this.services.get(Roles.network).saveData) return;
+      for (const name of this.pages.pending()) {
+        // A chunk that did not come is fetched again when its screen is opened.
+        this.pages.load(name).catch(() => undefined);
+      }
+    };
+    // The waiting itself is no part of the first screen's download either.
+    import('../platform/framework/idle').then(
+      ({ whenIdle }) => {
+        if (!stopped) stop = whenIdle(win, prefetch, { quietMs: PREFETCH_QUIET_MS });
+      },
+      // Without it each screen comes when it is first opened, as under Save-Data.
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
       stop?.();
     };
   }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isLink } from '../platform/framework/page-registry';
 import { visible } from '../platform/testing/fixture-pages';
 import { pageEntries } from './app.module';
+import { allPageEntries } from './testing/all-pages';
 import { type ShellUnderTest, startShell } from './testing/start-shell';
 
 let running: ShellUnderTest | undefined;
@@ -28,7 +30,13 @@ describe('page registry', () => {
       ['KeywordPage', 'keyword'],
       ['RetailersPage', 'retailers'],
     ]);
-    expect(pageEntries.every((e) => e.component.name === e.name)).toBe(true);
+    // Each chunk holds the page its entry names: the class, and the address rules its link reads before it.
+    expect(allPageEntries.map((e) => [e.name, e.segment, e.component.name])).toEqual(
+      pageEntries.map((e) => [e.name, e.segment, e.name]),
+    );
+    expect(allPageEntries.map((e) => e.restore !== undefined)).toEqual(
+      pageEntries.map((e) => e.restore !== undefined),
+    );
   });
 
   it('has one entry for every page folder, and a folder for every entry', () => {
@@ -37,6 +45,10 @@ describe('page registry', () => {
       .filter(([, , folder, file]) => file === `${folder}.ts`)
       .map(([, , folder]) => folder);
     expect(new Set(folders)).toEqual(new Set(pageEntries.map((e) => e.segment)));
+  });
+
+  it('keeps only the tab bar and Home in the first script, every other page a chunk of its own', () => {
+    expect(pageEntries.filter((e) => !isLink(e)).map((e) => e.name)).toEqual(['HomePage', 'TabsPage']);
   });
 });
 

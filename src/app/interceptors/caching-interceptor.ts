@@ -1,5 +1,6 @@
 // Answers GETs from the request cache; a request carrying "x-refresh" gets the stored response and then a fresh one.
-import { type Observable, of, startWith, tap } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { firstGiving, through, valueNow } from '../../platform/framework/streams';
 import {
   type HttpEvent,
   type HttpHandler,
@@ -17,8 +18,9 @@ export function isCachable(req: HttpRequest): boolean {
 export function sendRequest(req: HttpRequest, next: HttpHandler, cache: RequestCache): Observable<HttpEvent> {
   const noHeaderReq = req.clone({ headers: new HttpHeaders() });
   return next.handle(noHeaderReq).pipe(
-    tap((event) => {
+    through<HttpEvent, HttpEvent>((event, give) => {
       if (event.type === 'response') cache.put(req, event);
+      give(event);
     }),
   );
 }
@@ -36,9 +38,9 @@ export class CachingInterceptor implements HttpInterceptor {
     const cachedResponse = this.cache.get(req);
     if (req.headers.get('x-refresh')) {
       const results$ = sendRequest(req, next, this.cache);
-      return cachedResponse ? results$.pipe(startWith(cachedResponse)) : results$;
+      return cachedResponse ? results$.pipe(firstGiving<HttpEvent>(cachedResponse)) : results$;
     }
-    // of() delivers inside subscribe(), so a screen can render a stored reply in the same frame.
-    return cachedResponse ? of(cachedResponse) : sendRequest(req, next, this.cache);
+    // Delivered inside subscribe(), so a screen can render a stored reply in the same frame.
+    return cachedResponse ? valueNow<HttpEvent>(cachedResponse) : sendRequest(req, next, this.cache);
   }
 }

@@ -7,6 +7,7 @@ import type { Monitoring } from '../../platform/telemetry/monitoring';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
 import { Roles } from '../../roles';
 import { AppModule, type Shell } from '../app.module';
+import { allPageEntries } from './all-pages';
 
 export class RecordingAnalytics implements Analytics {
   readonly screens: string[] = [];
@@ -71,7 +72,7 @@ export function startShell(hash = '', state: unknown = null): ShellUnderTest {
   const monitoring = new RecordingMonitoring(log);
   const analytics = new RecordingAnalytics(log);
   const backend = new ScriptedBackend();
-  const module = new AppModule(monitoring);
+  const module = new AppModule(monitoring, undefined, allPageEntries);
   module.services.bind(Roles.analytics, () => analytics);
   module.services.bind(Roles.httpClient, () => new HttpClient(backend, []));
   // The camera and its decoder are an edge too: a Products screen would fetch the decoder as it loads.

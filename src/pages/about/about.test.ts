@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { NavParams } from '../../platform/framework/page';
-import { ContentPage } from '../content/content';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { AboutPage } from './about';
@@ -44,7 +43,7 @@ describe('AboutPage', () => {
     fixture.service.backend.latest.respond({ data: pages });
     draw();
     rows()[1]!.click();
-    expect(fixture.nav.push).toHaveBeenCalledWith(ContentPage, { content: pages[1] });
+    expect(fixture.nav.push).toHaveBeenCalledWith('ContentPage', { content: pages[1] });
     expect(fixture.nav.push.mock.calls[0]?.[1]?.content).toBe(pages[1]);
   });
 

@@ -4,7 +4,6 @@ import type { ContentItem } from '../../providers/kelvanewebservice/content-item
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
-import { ContentPage } from '../content/content';
 import { aboutView } from './about.view';
 
 export class AboutPage {
@@ -42,7 +41,7 @@ export class AboutPage {
   }
 
   itemSelected(content: ContentItem): void {
-    this.navCtrl.push(ContentPage, { content });
+    this.navCtrl.push('ContentPage', { content });
   }
 
   private loadContents(): void {

@@ -5,7 +5,6 @@ import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scro
 import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { CategoryDetailPage, categoryDetailEntry } from '../category-detail/category-detail';
 import { categoryDetailView } from '../category-detail/category-detail.view';
 import { API } from '../shared/testing/catalogue';
@@ -104,7 +103,7 @@ describe.each(eachScreen)('%s', (_name, screen) => {
     loaded();
     rows()[1]!.click();
     expect(fixture.nav.push).toHaveBeenCalledOnce();
-    expect(fixture.nav.push.mock.calls[0]).toEqual([BrandDetailPage, screen.pushed(plain)]);
+    expect(fixture.nav.push.mock.calls[0]).toEqual(['BrandDetailPage', screen.pushed(plain)]);
     expect(fixture.nav.push.mock.calls[0]![1]?.brand).toBe(plain);
   });
 

@@ -4,7 +4,6 @@ import type { InfiniteScrollTrigger } from '../../platform/widgets/infinite-scro
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { Roles } from '../../roles';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { PagedList } from '../shared/paged-list';
 import { brandsView } from './brands.view';
 
@@ -52,7 +51,7 @@ export class BrandsPage {
   }
 
   openBrand(brand: Brand): void {
-    this.navCtrl.push(BrandDetailPage, { brand });
+    this.navCtrl.push('BrandDetailPage', { brand });
   }
 
   /** The product count and "verified products"; without a count (or with one that is not a number), the words alone. */

@@ -6,7 +6,6 @@ import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
-import { CategoryDetailPage } from '../category-detail/category-detail';
 import { type Outcome, outcomeOf } from '../shared/outcome';
 import { categoriesView } from './categories.view';
 
@@ -33,7 +32,7 @@ export class CategoriesPage {
   }
 
   openCategory(category: Category): void {
-    this.navCtrl.push(CategoryDetailPage, { category });
+    this.navCtrl.push('CategoryDetailPage', { category });
   }
 
   /** Asks for the list again through the client, after it failed; the view listens to the new reply. */

@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { Category } from '../../providers/kelvanewebservice/category.model';
-import { CategoryDetailPage } from '../category-detail/category-detail';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { CategoriesPage, categoriesEntry } from './categories';
@@ -46,7 +45,7 @@ describe('CategoriesPage', () => {
     rows()[1]!.click();
     expect(fixture.nav.push).toHaveBeenCalledOnce();
     const [pushed, params] = fixture.nav.push.mock.calls[0]!;
-    expect(pushed).toBe(CategoryDetailPage);
+    expect(pushed).toBe('CategoryDetailPage');
     expect(params).toEqual({ category: categories[1] });
   });
 

@@ -6,7 +6,6 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { Category } from '../../providers/kelvanewebservice/category.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { Roles } from '../../roles';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { PagedList } from '../shared/paged-list';
 import { categoryDetailView } from './category-detail.view';
 
@@ -69,7 +68,7 @@ export class CategoryDetailPage {
   }
 
   openBrand(brand: Brand): void {
-    this.navCtrl.push(BrandDetailPage, { brand, category: this.category });
+    this.navCtrl.push('BrandDetailPage', { brand, category: this.category });
   }
 }
 

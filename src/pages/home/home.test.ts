@@ -2,11 +2,6 @@ import { EMPTY } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { Nav } from '../../platform/framework/page';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
-import { BrandsPage } from '../brands/brands';
-import { CategoriesPage } from '../categories/categories';
-import { ProductsPage } from '../products/products';
-import { RetailersPage } from '../retailers/retailers';
 import { HomePage } from './home';
 
 function home() {
@@ -39,10 +34,10 @@ describe('HomePage', () => {
     const { page, nav } = home();
     for (const tile of page.tiles) page.openTile(tile);
     expect(nav.push.mock.calls).toEqual([
-      [ProductsPage, {}],
-      [CategoriesPage, {}],
-      [BrandsPage, {}],
-      [RetailersPage, {}],
+      ['ProductsPage', {}],
+      ['CategoriesPage', {}],
+      ['BrandsPage', {}],
+      ['RetailersPage', {}],
     ]);
   });
 
@@ -50,7 +45,7 @@ describe('HomePage', () => {
     const { page, nav } = home();
     const brand = { id: 11, name: 'Green Leaf', extended: { larger_logo: 'https://img.test/gl.png' } };
     page.openBrand(brand);
-    expect(nav.push).toHaveBeenCalledWith(BrandDetailPage, { brand });
+    expect(nav.push).toHaveBeenCalledWith('BrandDetailPage', { brand });
     expect(nav.push.mock.calls[0]?.[1]?.brand).toBe(brand);
   });
 

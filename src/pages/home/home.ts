@@ -1,16 +1,11 @@
 import type { Observable } from 'rxjs';
-import type { Nav, PageClass, PageEntry } from '../../platform/framework/page';
+import type { Nav, PageEntry, PageRef } from '../../platform/framework/page';
 import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
-import { BrandsPage } from '../brands/brands';
-import { CategoriesPage } from '../categories/categories';
-import { ProductsPage } from '../products/products';
-import { RetailersPage } from '../retailers/retailers';
 import { homeTitle, homeView } from './home.view';
 
 export interface HomeTile {
@@ -18,19 +13,19 @@ export interface HomeTile {
   firstWord: string;
   /** Set in heavy type. */
   secondWord: string;
-  page: PageClass;
+  page: PageRef;
 }
 
 export const homeTiles: readonly HomeTile[] = [
-  { icon: 'assets/imgs/icon_basket.png', firstWord: 'Find', secondWord: 'Products', page: ProductsPage },
+  { icon: 'assets/imgs/icon_basket.png', firstWord: 'Find', secondWord: 'Products', page: 'ProductsPage' },
   {
     icon: 'assets/imgs/icon_categories.png',
     firstWord: 'Browse',
     secondWord: 'Categories',
-    page: CategoriesPage,
+    page: 'CategoriesPage',
   },
-  { icon: 'assets/imgs/icon_brand.png', firstWord: 'Browse', secondWord: 'Brands', page: BrandsPage },
-  { icon: 'assets/imgs/icon_map.png', firstWord: 'Find', secondWord: 'Retailers', page: RetailersPage },
+  { icon: 'assets/imgs/icon_brand.png', firstWord: 'Browse', secondWord: 'Brands', page: 'BrandsPage' },
+  { icon: 'assets/imgs/icon_map.png', firstWord: 'Find', secondWord: 'Retailers', page: 'RetailersPage' },
 ];
 
 export class HomePage {
@@ -58,7 +53,7 @@ export class HomePage {
   }
 
   openBrand(brand: Brand): void {
-    this.navCtrl.push(BrandDetailPage, { brand });
+    this.navCtrl.push('BrandDetailPage', { brand });
   }
 
   /** The slides' brands; a reply without a `data` list gives none, and entries that are not records are skipped. */

@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { API, type Catalogue } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { HomePage } from './home';
@@ -48,7 +47,7 @@ describe('Home featured brands', () => {
     expect(fixture.service.backend.requests).toHaveLength(1);
 
     slides()[0]!.click();
-    expect(fixture.nav.push).toHaveBeenCalledWith(BrandDetailPage, { brand: brands[0] });
+    expect(fixture.nav.push).toHaveBeenCalledWith('BrandDetailPage', { brand: brands[0] });
   });
 
   it.each<[string, unknown, number]>([

@@ -7,7 +7,6 @@ import { NavParams } from '../../platform/framework/page';
 import { LoaderController } from '../../platform/widgets/loader';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { encodeQueryValue } from '../../providers/kelvanewebservice/query';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { allByRole, byRole } from '../shared/testing/by-role';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
@@ -152,8 +151,8 @@ describe('KeywordPage', () => {
     draw();
     rows()[0]!.click();
     expect(fixture.nav.push.mock.calls).toEqual([
-      [BrandDetailPage, { brand: greenLeaf, keyword: 'tea' }],
-      [BrandDetailPage, { brand: greenLeaf }],
+      ['BrandDetailPage', { brand: greenLeaf, keyword: 'tea' }],
+      ['BrandDetailPage', { brand: greenLeaf }],
     ]);
   });
 

@@ -1,5 +1,4 @@
 import type { TemplateResult } from 'lit-html';
-import { keywordFits } from '../../../common/keyword';
 import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
 import type { Analytics } from '../../platform/telemetry/analytics';
 import type { LoaderController } from '../../platform/widgets/loader';
@@ -7,9 +6,9 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
-import { BrandDetailPage } from '../brand-detail/brand-detail';
 import { highlight } from '../shared/highlight';
 import { whenAnswered } from '../shared/outcome';
+import { restoreKeyword } from './keyword.address';
 import { keywordView } from './keyword.view';
 
 export type ResultsType = 'products' | 'brands';
@@ -106,12 +105,12 @@ export class KeywordPage {
 
   /** A brand with products matching: its screen emphasises the keyword among them. */
   openProductBrand(brand: Brand): void {
-    this.navCtrl.push(BrandDetailPage, { brand, keyword: this.keyword });
+    this.navCtrl.push('BrandDetailPage', { brand, keyword: this.keyword });
   }
 
   /** A brand whose name matches: its screen opens as from any brand list. */
   openBrand(brand: Brand): void {
-    this.navCtrl.push(BrandDetailPage, { brand });
+    this.navCtrl.push('BrandDetailPage', { brand });
   }
 
   highlight(text: string | null | undefined): TemplateResult {
@@ -139,10 +138,5 @@ export const keywordEntry: PageEntry<KeywordPage> = {
     ),
   title: () => 'Search Results',
   view: keywordView,
-  // An address without a keyword opens the Products screen, where one can be typed: as there, "" searches nothing.
-  // Nor is a keyword longer than the service takes sent, whatever the address holds.
-  restore: (query) => {
-    const keyword = query.get('keyword');
-    return keyword && keywordFits(keyword) ? { keyword } : undefined;
-  },
+  restore: restoreKeyword,
 };

@@ -6,10 +6,6 @@ import type { AlertController, AlertOptions } from '../../platform/widgets/alert
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
-import { BrandsPage } from '../brands/brands';
-import { CategoriesPage } from '../categories/categories';
-import { KeywordPage } from '../keyword/keyword';
-import { ScannerPage } from '../scanner/scanner';
 import { fakeAnalytics, fakeNav } from '../shared/testing/screen-host';
 import { ProductsPage } from './products';
 
@@ -99,7 +95,7 @@ describe('recent scans', () => {
     page.openRecentScan(scan);
     expect(nav.push.mock.calls).toEqual([
       [
-        ScannerPage,
+        'ScannerPage',
         { barcodeData: { text: '50093632', format: 'ean_8', cancelled: false }, recentScan: scan },
       ],
     ]);
@@ -150,7 +146,7 @@ describe('submitKeyword', () => {
   ])('%s', (_case, keyword, opens) => {
     const { page, nav } = products();
     page.submitKeyword({ valid: true, value: { keyword } });
-    if (opens) expect(nav.push.mock.calls).toEqual([[KeywordPage, { keyword }]]);
+    if (opens) expect(nav.push.mock.calls).toEqual([['KeywordPage', { keyword }]]);
     else expect(nav.push).not.toHaveBeenCalled();
   });
 
@@ -175,8 +171,8 @@ describe('the shortcuts', () => {
     page.openCategories();
     page.openBrands();
     expect(nav.push.mock.calls).toEqual([
-      [CategoriesPage, {}],
-      [BrandsPage, {}],
+      ['CategoriesPage', {}],
+      ['BrandsPage', {}],
     ]);
   });
 });
@@ -197,7 +193,7 @@ describe('startScan', () => {
       `We got a result. Format is ${result.format}`,
       'We got a result. Cancelled is false',
     ]);
-    expect(nav.push.mock.calls).toEqual([[ScannerPage, { barcodeData: result }]]);
+    expect(nav.push.mock.calls).toEqual([['ScannerPage', { barcodeData: result }]]);
     expect(nav.push.mock.calls[0]![1]!.barcodeData).toBe(result);
     expect(alerts).toEqual([]);
   });
@@ -266,7 +262,7 @@ describe('enterCode', () => {
       'We got a result. Format is upc_e',
       'We got a result. Cancelled is false',
     ]);
-    expect(nav.push.mock.calls).toEqual([[ScannerPage, { barcodeData: typed }]]);
+    expect(nav.push.mock.calls).toEqual([['ScannerPage', { barcodeData: typed }]]);
     expect(alerts).toEqual([]);
   });
 

@@ -8,10 +8,6 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import type { RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import type { PhoneList, PhoneListState } from '../../providers/verified-list/phone-list';
 import { Roles } from '../../roles';
-import { BrandsPage } from '../brands/brands';
-import { CategoriesPage } from '../categories/categories';
-import { KeywordPage } from '../keyword/keyword';
-import { ScannerPage } from '../scanner/scanner';
 import { listDate, scanTime } from '../shared/when';
 import { productsView } from './products.view';
 
@@ -74,15 +70,15 @@ export class ProductsPage {
     const keyword = form.value.keyword ?? undefined;
     this.keyword = keyword;
     if (keyword === undefined || keyword === '') return;
-    this.navCtrl.push(KeywordPage, { keyword });
+    this.navCtrl.push('KeywordPage', { keyword });
   }
 
   openCategories(): void {
-    this.navCtrl.push(CategoriesPage, {});
+    this.navCtrl.push('CategoriesPage', {});
   }
 
   openBrands(): void {
-    this.navCtrl.push(BrandsPage, {});
+    this.navCtrl.push('BrandsPage', {});
   }
 
   /** Opens the scanner; a result that was not cancelled opens the scan result screen, an error the alert. */
@@ -111,7 +107,7 @@ export class ProductsPage {
     console.log(`We got a result. Format is ${barcodeData.format}`);
     console.log(`We got a result. Cancelled is ${barcodeData.cancelled}`);
     if (barcodeData.cancelled) return;
-    this.navCtrl.push(ScannerPage, { barcodeData });
+    this.navCtrl.push('ScannerPage', { barcodeData });
   }
 
   /** When a recent scan was made, as its row says it. */
@@ -131,7 +127,7 @@ export class ProductsPage {
   /** Opens a recent scan's result again: asked anew, answered from memory or from the list when offline. */
   openRecentScan(scan: RecentScan): void {
     const barcodeData: ScanResult = { text: scan.code, format: scan.format, cancelled: false };
-    this.navCtrl.push(ScannerPage, { barcodeData, recentScan: scan });
+    this.navCtrl.push('ScannerPage', { barcodeData, recentScan: scan });
   }
 
   clearRecentScans(): void {

@@ -8,10 +8,6 @@ import { FakeClock } from '../../platform/testing/fake-clock';
 import type { AlertController } from '../../platform/widgets/alert';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
-import { BrandsPage } from '../brands/brands';
-import { CategoriesPage } from '../categories/categories';
-import { KeywordPage } from '../keyword/keyword';
-import { ScannerPage } from '../scanner/scanner';
 import { allByRole, byRole, queryByRole } from '../shared/testing/by-role';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { ProductsPage } from './products';
@@ -75,8 +71,8 @@ describe('Products screen', () => {
     type('tea');
     field().form!.requestSubmit();
     expect(fixture.nav.push.mock.calls).toEqual([
-      [KeywordPage, { keyword: ' fair trade ' }],
-      [KeywordPage, { keyword: 'tea' }],
+      ['KeywordPage', { keyword: ' fair trade ' }],
+      ['KeywordPage', { keyword: 'tea' }],
     ]);
 
     // The field still holds the last keyword when the screen is drawn again on return.
@@ -101,8 +97,8 @@ describe('Products screen', () => {
     categories.click();
     brands.click();
     expect(fixture.nav.push.mock.calls).toEqual([
-      [CategoriesPage, {}],
-      [BrandsPage, {}],
+      ['CategoriesPage', {}],
+      ['BrandsPage', {}],
     ]);
   });
 
@@ -174,7 +170,7 @@ describe('Recent scans', () => {
   it('opens a scan’s result when it is tapped', () => {
     withScans();
     byRole(fixture.host, 'button', /^Savory Tempeh 10 oz/).click();
-    expect(fixture.nav.push.mock.calls[0]![0]).toBe(ScannerPage);
+    expect(fixture.nav.push.mock.calls[0]![0]).toBe('ScannerPage');
     expect(fixture.nav.push.mock.calls[0]![1]).toMatchObject({ barcodeData: { text: '018790000018' } });
   });
 

@@ -1,5 +1,4 @@
 import type { Observable } from 'rxjs';
-import { keywordFits } from '../../../common/keyword';
 import type { Coordinates, PositionService } from '../../platform/device/position';
 import type { ErrorHandler } from '../../platform/framework/framework-error-handler';
 import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
@@ -20,6 +19,7 @@ import type { Retailer } from '../../providers/kelvanewebservice/retailer.model'
 import { Roles } from '../../roles';
 import { whenAnswered } from '../shared/outcome';
 import { PagedList } from '../shared/paged-list';
+import { restoreRetailerMap } from './retailer-map.address';
 import { retailerMapView } from './retailer-map.view';
 
 export type ResultsType = 'mapresults' | 'textresults';
@@ -288,21 +288,7 @@ export const retailerMapEntry: PageEntry<RetailerMapPage> = {
     ),
   title: () => 'Retailer Results',
   view: retailerMapView,
-  restore: (query) => {
-    const params: Record<string, string> = {};
-    for (const key of ['resultsType', 'retailerType', 'keyword_string']) {
-      const value = query.get(key);
-      if (value !== null) params[key] = value;
-    }
-    // An address is typed or shared from outside: a view the screen does not have would leave it blank.
-    if (params.resultsType !== undefined && !['mapresults', 'textresults'].includes(params.resultsType)) {
-      delete params.resultsType;
-    }
-    // A keyword the service would refuse is not sent: the address leads to the Retailers screen instead.
-    if (params.keyword_string !== undefined && !keywordFits(params.keyword_string)) return undefined;
-    // With nothing given it lists all retailers, as its registry entry opens it.
-    return params;
-  },
+  restore: restoreRetailerMap,
   // The view shown is the one to come back to after a reload, whichever the screen was opened on.
   reopen: (page, params) =>
     page.resultsType === (params.resultsType ?? 'textresults')

@@ -1,7 +1,6 @@
 import type { Nav, PageEntry } from '../../platform/framework/page';
 import type { Analytics } from '../../platform/telemetry/analytics';
 import { Roles } from '../../roles';
-import { RetailerMapPage } from '../retailer-map/retailer-map';
 import { retailersView } from './retailers.view';
 
 /** The keyword form as submitted: whether it is valid, and its field. */
@@ -59,7 +58,7 @@ export class RetailersPage {
   }
 
   findNearMe(): void {
-    this.navCtrl.push(RetailerMapPage, { resultsType: 'mapresults' });
+    this.navCtrl.push('RetailerMapPage', { resultsType: 'mapresults' });
   }
 
   showKeyword(): void {
@@ -71,11 +70,11 @@ export class RetailersPage {
     this.keyword_string = form.value.keyword;
     if (this.keyword_string === undefined || this.keyword_string === '') return;
     // Sent exactly as typed: a keyword of blanks goes as it is.
-    this.navCtrl.push(RetailerMapPage, { keyword_string: this.keyword_string });
+    this.navCtrl.push('RetailerMapPage', { keyword_string: this.keyword_string });
   }
 
   browse(row: BrowseRow): void {
-    this.navCtrl.push(RetailerMapPage, { ...row.params });
+    this.navCtrl.push('RetailerMapPage', { ...row.params });
   }
 }
 

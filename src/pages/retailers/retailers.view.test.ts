@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
-import { RetailerMapPage } from '../retailer-map/retailer-map';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { RetailersPage } from './retailers';
 import { retailersView } from './retailers.view';
@@ -64,7 +63,7 @@ describe('RetailersPage', () => {
     ['Browse Kelvane Month retailers', { resultsType: 'textresults', retailerType: 'kelvanemonth' }],
   ])('"%s" opens the results with its record', (name, params) => {
     opened().button(new RegExp(name))!.click();
-    expect(fixture.nav.push.mock.calls).toEqual([[RetailerMapPage, params]]);
+    expect(fixture.nav.push.mock.calls).toEqual([['RetailerMapPage', params]]);
   });
 
   it('toggles the keyword form, which keeps its text while hidden and after a search', () => {
@@ -95,7 +94,7 @@ describe('RetailersPage', () => {
       type(text);
     }
     submit();
-    expect(fixture.nav.push.mock.calls).toEqual(pushed ? [[RetailerMapPage, pushed]] : []);
+    expect(fixture.nav.push.mock.calls).toEqual(pushed ? [['RetailerMapPage', pushed]] : []);
     expect(page.keyword_string).toBe(text ?? '');
   });
 

@@ -1,40 +1,38 @@
 import type { ChangeDetection } from '../../platform/framework/change-detection';
-import type { PageClass, PageEntry, Params } from '../../platform/framework/page';
+import type { PageEntry, PageRef, Params } from '../../platform/framework/page';
 import { type PageRegistry, pageRegistryRole } from '../../platform/framework/page-registry';
 import type { ServiceRegistry } from '../../platform/framework/registry';
 import { NavController } from '../../platform/navigation/nav';
 import type { RoutedTabs, TabsChange } from '../../platform/navigation/router';
 import { Roles } from '../../roles';
-import { AboutPage } from '../about/about';
-import { BrandsPage } from '../brands/brands';
-import { HomePage } from '../home/home';
-import { ProductsPage } from '../products/products';
-import { RetailersPage } from '../retailers/retailers';
 import { tabsView } from './tabs.view';
 
 export interface Tab {
   readonly title: string;
   readonly icon: string;
-  readonly root: PageClass;
+  readonly root: PageRef;
   readonly nav: NavController;
 }
 
 /** The tab bar: five tabs, each with its own navigation stack, created the first time the tab is shown. */
 export class TabsPage implements RoutedTabs {
-  readonly homeRoot: PageClass = HomePage;
-  readonly productsRoot: PageClass = ProductsPage;
-  readonly brandsRoot: PageClass = BrandsPage;
-  readonly retailersRoot: PageClass = RetailersPage;
-  readonly aboutRoot: PageClass = AboutPage;
+  // By name: each root but Home's comes in a chunk of its own, fetched when its tab is first shown.
+  readonly homeRoot: PageRef = 'HomePage';
+  readonly productsRoot: PageRef = 'ProductsPage';
+  readonly brandsRoot: PageRef = 'BrandsPage';
+  readonly retailersRoot: PageRef = 'RetailersPage';
+  readonly aboutRoot: PageRef = 'AboutPage';
   readonly tabs: readonly Tab[];
   selectedIndex = 0;
   onChange: ((change: TabsChange) => void) | undefined;
   private readonly fills = new Map<number, (nav: NavController) => void>();
   private readonly changes: ChangeDetection;
+  private readonly pages: PageRegistry;
 
   constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
     this.changes = services.get(Roles.changes);
-    const tab = (title: string, icon: string, root: PageClass): Tab => {
+    this.pages = pages;
+    const tab = (title: string, icon: string, root: PageRef): Tab => {
       const nav = new NavController(pages, services, doc);
       nav.onChange = (_nav, change) => this.onChange?.(change);
       return { title, icon, root, nav };
@@ -62,7 +60,7 @@ export class TabsPage implements RoutedTabs {
     if (!tab) return;
     if (index === this.selectedIndex) {
       if (tab.nav.depth > 1) tab.nav.popToRoot();
-      else if (tab.nav.root?.entry.component !== tab.root) tab.nav.setRoot(tab.root);
+      else if (tab.nav.root?.entry.name !== this.pages.nameOf(tab.root)) tab.nav.setRoot(tab.root);
       else tab.nav.scrollToTop();
       return;
     }
@@ -77,12 +75,12 @@ export class TabsPage implements RoutedTabs {
   }
 
   /** Shows a page on a tab with no history beneath it. */
-  open(index: number, component: PageClass, params: Params = {}): void {
+  open(index: number, page: PageRef, params: Params = {}): void {
     const tab = this.tabs[index];
     if (!tab) return;
     this.fills.delete(index);
     this.selectedIndex = index;
-    tab.nav.setRoot(component, params);
+    tab.nav.setRoot(page, params);
     this.onChange?.('select');
   }
 

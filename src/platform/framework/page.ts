@@ -25,9 +25,15 @@ export interface Page {
 // biome-ignore lint/suspicious/noExplicitAny: page constructors take any collaborators
 export type PageClass = abstract new (...args: any[]) => Page;
 
+/**
+ * A page as screens name it: by its registry name, which needs none of its code, or by its class once that is
+ * at hand.
+ */
+export type PageRef = string | PageClass;
+
 /** A tab's navigation stack, as the screens on it see it. */
 export interface Nav {
-  push(page: PageClass, params?: Params): void;
+  push(page: PageRef, params?: Params): void;
   pop(): void;
   /** Scrolls the top screen's content to its top. */
   scrollToTop(): void;
@@ -39,17 +45,26 @@ export interface PageContext {
   services: ServiceRegistry;
 }
 
-/** A registry entry: how a page is named, linked, built and drawn. */
-export interface PageEntry<P extends Page = Page> {
+/** What the registry knows of a page before its code is there: its names, and how an address rebuilds its record. */
+export interface PageInfo {
   name: string;
   segment: string;
+  /** Rebuilds the parameter record from an address's query, or `undefined` when it cannot. */
+  restore?(query: URLSearchParams): Params | undefined;
+}
+
+/** A registry entry whose page comes in a chunk of its own, fetched the first time it is needed. */
+export interface PageLink extends PageInfo {
+  load(): Promise<PageEntry>;
+}
+
+/** A registry entry: how a page is named, linked, built and drawn. */
+export interface PageEntry<P extends Page = Page> extends PageInfo {
   component: PageClass;
   create(ctx: PageContext): P;
   /** Header title; `undefined` for a page without a header. */
   title(page: P): TemplateResult | string | undefined;
   view(page: P): TemplateResult;
-  /** Rebuilds the parameter record from an address's query, or `undefined` when it cannot. */
-  restore?(query: URLSearchParams): Params | undefined;
   /**
    * The record that rebuilds the screen as it now stands, for its address and its history entry, when the screen
    * has changed what it shows since it was opened with `params`.

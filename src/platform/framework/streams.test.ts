@@ -1,6 +1,14 @@
-import { defer, EMPTY, NEVER, Observable, of, Subject, throwError } from 'rxjs';
+import { defer, EMPTY, NEVER, Observable, of, Subject, take, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { retryAtOnce, sharedOnce } from './streams';
+import {
+  completeOnError,
+  eachListener,
+  firstGiving,
+  retryAtOnce,
+  sharedOnce,
+  through,
+  valueNow,
+} from './streams';
 
 function record<T>(stream: Observable<T>) {
   const seen: Array<T | 'complete' | { error: unknown }> = [];
@@ -125,5 +133,111 @@ describe('sharedOnce', () => {
 
   it('gives a value served at once, inside the first subscription, to that listener', () => {
     expect(record(sharedOnce(of('cached'))).seen).toEqual(['cached', 'complete']);
+  });
+});
+
+describe('the small steps that stand for RxJS operators on the first screen', () => {
+  const down = new Error('down');
+  // [step, source, what a listener sees] — each as the RxJS operator it stands for would give it.
+  const cases: Array<[string, Observable<string>, Array<string | { error: unknown }>]> = [
+    ['valueNow: the value inside subscribe, then complete', valueNow('cached'), ['cached', 'complete']],
+    [
+      'firstGiving: the value first, then the source',
+      of('fresh').pipe(firstGiving('cached')),
+      ['cached', 'fresh', 'complete'],
+    ],
+    [
+      'firstGiving on a source that fails',
+      throwError(() => down).pipe(firstGiving('cached')),
+      ['cached', { error: down }],
+    ],
+    ['firstGiving on a source that never ends', NEVER.pipe(firstGiving('cached')), ['cached']],
+    ['eachListener: what the made stream gives', eachListener(() => of('a', 'b')), ['a', 'b', 'complete']],
+    [
+      'eachListener whose maker throws',
+      eachListener<string>(() => {
+        throw down;
+      }),
+      [{ error: down }],
+    ],
+    ['completeOnError on a value', of('a').pipe(completeOnError(() => undefined)), ['a', 'complete']],
+    [
+      'completeOnError on an error',
+      throwError(() => down).pipe(completeOnError(() => undefined)),
+      ['complete'],
+    ],
+    [
+      'completeOnError whose handler throws',
+      throwError(() => new Error('first')).pipe(
+        completeOnError(() => {
+          throw down;
+        }),
+      ),
+      [{ error: down }],
+    ],
+    ['completeOnError on empty', EMPTY.pipe(completeOnError(() => undefined)), ['complete']],
+    [
+      'through: none, one or more values for each',
+      of('skip', 'keep', 'twice').pipe(
+        through<string, string>((value, give) => {
+          if (value === 'keep') give(value);
+          if (value === 'twice') {
+            give(value);
+            give(value);
+          }
+        }),
+      ),
+      ['keep', 'twice', 'twice', 'complete'],
+    ],
+    [
+      'through whose step throws',
+      of('a', 'b').pipe(
+        through<string, string>(() => {
+          throw down;
+        }),
+      ),
+      [{ error: down }],
+    ],
+    [
+      'through on an error',
+      throwError(() => down).pipe(through<string, string>((v, give) => give(v))),
+      [{ error: down }],
+    ],
+  ];
+
+  it.each(cases)('%s', (_, stream, seen) => {
+    expect(record(stream).seen).toEqual(seen);
+  });
+
+  it('makes a fresh stream for each listener, and none before one listens', () => {
+    const make = vi.fn(() => of('a'));
+    const stream = eachListener(make);
+    expect(make).not.toHaveBeenCalled();
+    record(stream);
+    record(stream);
+    expect(make).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands completeOnError the error it completes in place of', () => {
+    const seen: unknown[] = [];
+    record(throwError(() => down).pipe(completeOnError((error) => seen.push(error))));
+    expect(seen).toEqual([down]);
+  });
+
+  it('stops the source when the listener leaves, and starts none for one gone on the first value', () => {
+    const source = new Subject<string>();
+    const steps = [
+      firstGiving<string>('cached'),
+      through<string, string>((value, give) => give(value)),
+      completeOnError<string>(() => undefined),
+    ];
+    for (const step of steps) {
+      const { subscription } = record(source.pipe(step));
+      expect(source.observed).toBe(true);
+      subscription.unsubscribe();
+      expect(source.observed).toBe(false);
+    }
+    expect(record(source.pipe(firstGiving('cached'), take(1))).seen).toEqual(['cached', 'complete']);
+    expect(source.observed).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // A small HTTP client over fetch: GET with a full URL, JSON bodies, and an ordered interceptor chain.
-import { defer, filter, map, Observable } from 'rxjs';
+import { Observable } from 'rxjs';
+import { eachListener, through } from '../framework/streams';
 
 /** Immutable header map; names compare without regard to case. */
 export class HttpHeaders {
@@ -110,14 +111,15 @@ export class HttpClient {
 
   /** Cold: each subscriber runs the whole chain anew. */
   request(req: HttpRequest): Observable<HttpEvent> {
-    return defer(() => this.chain.handle(req));
+    return eachListener(() => this.chain.handle(req));
   }
 
   /** The body of each full response; cold, like `request`. */
   get<T>(url: string, options: { headers?: HttpHeaders } = {}): Observable<T> {
     return this.request(new HttpRequest('GET', url, options)).pipe(
-      filter((event): event is HttpResponse => event.type === 'response'),
-      map((response) => response.body as T),
+      through<HttpEvent, T>((event, give) => {
+        if (event.type === 'response') give(event.body as T);
+      }),
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { PageClass, PageEntry, Params } from '../framework/page';
+import type { PageInfo, PageRef, Params } from '../framework/page';
 import type { PageRegistry } from '../framework/page-registry';
 import type { Screen } from './nav';
 
@@ -8,14 +8,14 @@ export type TabTable = Readonly<Record<string, number>>;
 /** What addresses are written in: the pages, each tab's root (the first tab is Home), and every page's tab. */
 export interface AddressBook {
   readonly pages: PageRegistry;
-  readonly tabRoots: readonly PageClass[];
+  readonly tabRoots: readonly PageRef[];
   readonly tabOfSegment: TabTable;
 }
 
 /** Where an address leads: a tab as it stands, or a page opened alone on a tab with its parameter record. */
 export type Destination =
   | { readonly tab: number; readonly page?: undefined }
-  | { readonly tab: number; readonly page: PageEntry; readonly params: Params };
+  | { readonly tab: number; readonly page: PageInfo; readonly params: Params };
 
 const HOME: Destination = { tab: 0 };
 
@@ -40,13 +40,14 @@ export function readAddress(hash: string, book: AddressBook): Destination {
 /** The address of a tab showing `top` above its root, or its root alone. */
 export function writeAddress(book: AddressBook, tab: number, top: Screen | undefined): string {
   const root = book.tabRoots[tab];
-  const rootSegment = root ? book.pages.of(root).segment : '';
-  if (!top || top.entry.component === root) return `#/${rootSegment}`;
+  const rootName = root === undefined ? undefined : book.pages.nameOf(root);
+  const rootSegment = rootName === undefined ? '' : (book.pages.byName(rootName)?.segment ?? '');
+  if (!top || top.entry.name === rootName) return `#/${rootSegment}`;
   return `#/${rootSegment}/${top.entry.segment}${queryOf(top.entry, recordOf(top))}`;
 }
 
 /** The tab a page opens on: its own when it is a tab's root, else the one the table gives. */
-export function tabOfPage(entry: PageEntry, book: AddressBook): number | undefined {
+export function tabOfPage(entry: PageInfo, book: AddressBook): number | undefined {
   return rootTab(entry, book) ?? book.tabOfSegment[entry.segment];
 }
 
@@ -55,8 +56,8 @@ export function recordOf(screen: Screen): Params {
   return screen.entry.reopen?.(screen.page, screen.params.data) ?? screen.params.data;
 }
 
-function rootTab(entry: PageEntry, book: AddressBook): number | undefined {
-  const index = book.tabRoots.indexOf(entry.component);
+function rootTab(entry: PageInfo, book: AddressBook): number | undefined {
+  const index = book.tabRoots.findIndex((root) => book.pages.nameOf(root) === entry.name);
   return index < 0 ? undefined : index;
 }
 
@@ -82,7 +83,7 @@ function safeDecode(part: string): string {
 }
 
 /** Text parameters go into the address only for pages that can rebuild their parameters from it. */
-function queryOf(entry: PageEntry, params: Params): string {
+function queryOf(entry: PageInfo, params: Params): string {
   if (!entry.restore) return '';
   const query = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) if (typeof value === 'string') query.set(key, value);

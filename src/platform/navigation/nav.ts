@@ -2,14 +2,8 @@ import { html, nothing, render } from 'lit-html';
 import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
 import type { DrawOptions } from '../framework/draw-options';
 import { overlayHostRole } from '../framework/overlay';
-import {
-  type Nav,
-  NavParams,
-  type Page,
-  type PageClass,
-  type PageEntry,
-  type Params,
-} from '../framework/page';
+import { type Nav, NavParams, type Page, type PageEntry, type PageRef, type Params } from '../framework/page';
+import { loadingEntry, PageLoading } from '../framework/page-loading';
 import type { PageRegistry } from '../framework/page-registry';
 import type { ServiceRegistry } from '../framework/registry';
 import { header } from '../widgets/header';
@@ -19,8 +13,9 @@ import '../styles/nav.css';
 export type NavChange = 'push' | 'pop' | 'root';
 
 export interface Screen {
-  readonly entry: PageEntry;
-  readonly page: Page;
+  /** A stand-in's until the page's code has come (see `PageLoading`). */
+  entry: PageEntry;
+  page: Page;
   readonly params: NavParams;
   readonly host: HTMLElement;
   loaded: boolean;
@@ -63,8 +58,8 @@ export class NavController implements Nav {
     return this.stack;
   }
 
-  push(component: PageClass, params: Params = {}): void {
-    const screen = this.build(component, params);
+  push(page: PageRef, params: Params = {}): void {
+    const screen = this.build(page, params);
     this.top?.host.setAttribute('hidden', '');
     this.stack.push(screen);
     this.changed('push');
@@ -85,8 +80,8 @@ export class NavController implements Nav {
   }
 
   /** Starts the stack anew with this screen alone: no history beneath it. */
-  setRoot(component: PageClass, params: Params = {}): void {
-    const screen = this.build(component, params);
+  setRoot(page: PageRef, params: Params = {}): void {
+    const screen = this.build(page, params);
     for (const old of this.stack.splice(0)) this.discard(old);
     this.stack.push(screen);
     this.changed('root');
@@ -120,15 +115,55 @@ export class NavController implements Nav {
     this.changes.markDirty();
   }
 
-  private build(component: PageClass, params: Params): Screen {
-    const entry = this.pages.of(component);
+  private build(ref: PageRef, params: Params): Screen {
     const navParams = new NavParams(params);
-    const page = entry.create({ nav: this, params: navParams, services: this.services });
+    const entry = this.pages.loaded(ref);
+    if (entry) return this.screen(entry, entry.create(this.context(navParams)), navParams);
+    // The page's chunk is fetched now; its stand-in holds the place, and the record, meanwhile.
+    const name = this.pages.nameOf(ref);
+    const fetch = (): void => {
+      this.pages.load(name).then(
+        (arrived) => this.arrived(screen, arrived),
+        () => (screen.page as PageLoading).fetchFailed(),
+      );
+    };
+    const standIn = loadingEntry(
+      this.pages.byName(name)!,
+      fetch,
+      this.element.ownerDocument.defaultView,
+      this.changes,
+    );
+    const screen = this.screen(standIn, standIn.create(this.context(navParams)), navParams);
+    fetch();
+    return screen;
+  }
+
+  private context(params: NavParams) {
+    return { nav: this, params, services: this.services };
+  }
+
+  private screen(entry: PageEntry, page: Page, params: NavParams): Screen {
     const host = this.element.ownerDocument.createElement('section');
     host.className = `kg-screen kg-screen-${entry.segment}`;
     host.dataset.page = entry.name;
     this.element.append(host);
-    return { entry, page, params: navParams, host, loaded: false };
+    return { entry, page, params, host, loaded: false };
+  }
+
+  /** The page's code has come: its screen takes the stand-in's place, unless it has been left meanwhile. */
+  private arrived(screen: Screen, entry: PageEntry): void {
+    if (!this.stack.includes(screen) || !(screen.page instanceof PageLoading)) return;
+    const standIn = screen.page;
+    // A record the page cannot take leaves the stand-in's failed line; the error goes to the error handler.
+    try {
+      screen.page = entry.create(this.context(screen.params));
+    } catch (error) {
+      standIn.fetchFailed();
+      throw error;
+    }
+    screen.entry = entry;
+    screen.loaded = false;
+    this.changes.markDirty();
   }
 
   private discard(screen: Screen): void {

@@ -100,7 +100,7 @@ export class Router implements OverlayEntries {
     if (!entry || !this.started) return false;
     const tab = tabOfPage(entry, this.started.book);
     if (tab === undefined) return false;
-    this.started.tabs.open(tab, entry.component, params);
+    this.started.tabs.open(tab, entry.name, params);
     return true;
   }
 
@@ -117,7 +117,7 @@ export class Router implements OverlayEntries {
       selected.nav.pop();
       return true;
     }
-    if (opensAlone(selected)) {
+    if (this.opensAlone(selected)) {
       tabs.open(selectedIndex, selected.root);
       return true;
     }
@@ -132,7 +132,7 @@ export class Router implements OverlayEntries {
   stepsBack(): number {
     const tabs = this.started?.tabs;
     if (!tabs) return 0;
-    const steps = (tab: RoutedTab) => Math.max(0, tab.nav.depth - 1) + (opensAlone(tab) ? 1 : 0);
+    const steps = (tab: RoutedTab) => Math.max(0, tab.nav.depth - 1) + (this.opensAlone(tab) ? 1 : 0);
     const home = tabs.tabs[HOME];
     if (tabs.selectedIndex === HOME || !home) return steps(tabs.selected);
     return steps(tabs.selected) + 1 + steps(home);
@@ -308,14 +308,19 @@ export class Router implements OverlayEntries {
     if (destination.page) {
       const tab = tabs.tabs[destination.tab];
       if (!tab) return;
-      tabs.open(destination.tab, destination.page.component, destination.params);
+      tabs.open(destination.tab, destination.page.name, destination.params);
     } else {
       const tab = tabs.tabs[destination.tab];
       if (!tab) return;
       // The address names the tab's root: that is what shows, not whatever the tab was left showing.
-      if (tab.nav.depth > 1 || opensAlone(tab)) tabs.open(destination.tab, tab.root);
+      if (tab.nav.depth > 1 || this.opensAlone(tab)) tabs.open(destination.tab, tab.root);
       else if (tabs.selectedIndex !== destination.tab) tabs.select(destination.tab);
     }
+  }
+
+  private opensAlone(tab: RoutedTab): boolean {
+    const root = tab.nav.root;
+    return root !== undefined && root.entry.name !== this.pages.nameOf(tab.root);
   }
 
   private replay(run: () => void): void {
@@ -326,9 +331,4 @@ export class Router implements OverlayEntries {
       this.replaying = false;
     }
   }
-}
-
-function opensAlone(tab: RoutedTab): boolean {
-  const root = tab.nav.root;
-  return root !== undefined && root.entry.component !== tab.root;
 }

@@ -106,11 +106,11 @@ export class SavedStacks {
   private fill(tab: RoutedTab, screens: readonly SavedScreen[]): void {
     const nav = tab.nav;
     for (const [i, { page, params }] of screens.entries()) {
-      const component = this.book.pages.bySegment(page)!.component;
+      const name = this.book.pages.bySegment(page)!.name;
       try {
-        if (i > 0) nav.push(component, params);
+        if (i > 0) nav.push(name, params);
         // The root already shown (Home's, built at start-up) is kept as it is.
-        else if (nav.depth !== 1 || nav.root?.entry.component !== component) nav.setRoot(component, params);
+        else if (nav.depth !== 1 || nav.root?.entry.name !== name) nav.setRoot(name, params);
       } catch {
         // A saved record its page cannot take (an entry written by hand): the stack stops beneath it.
         break;

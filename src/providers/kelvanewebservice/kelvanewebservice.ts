@@ -1,6 +1,6 @@
 // The one class that knows the catalogue service's addresses; failures become an alert and an empty reply.
-import { catchError, EMPTY, type Observable } from 'rxjs';
-import { retryAtOnce } from '../../platform/framework/streams';
+import type { Observable } from 'rxjs';
+import { completeOnError, retryAtOnce } from '../../platform/framework/streams';
 import { type HttpClient, HttpErrorResponse } from '../../platform/http/http-client';
 import type { AlertController } from '../../platform/widgets/alert';
 import type { Brand } from './brand.model';
@@ -116,10 +116,9 @@ export class KelvanewebserviceProvider {
   private reply<T>(pathAndQuery: string, alertOnFailure = true): Observable<T> {
     return this.http.get<T>(this.base_url + pathAndQuery).pipe(
       retryAtOnce(RETRIES),
-      catchError((error: unknown) => {
+      completeOnError((error) => {
         console.error(describeFailure(error));
         if (alertOnFailure) this.throwError();
-        return EMPTY;
       }),
     );
   }
