@@ -27,15 +27,20 @@ export function screenChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
       shared.clear();
       const ids = [...this.getModuleIds()];
       const later = ids.filter((id) => (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0);
-      const users = new Map<string, number>();
-      for (const part of later) {
+      /** Every module `start` imports, directly or not, `start` included. */
+      const reachedFrom = (start: string): Set<string> => {
         const found = new Set<string>();
         const reach = (id: string): void => {
           if (found.has(id)) return;
           found.add(id);
           for (const imported of this.getModuleInfo(id)?.importedIds ?? []) reach(imported);
         };
-        reach(part);
+        reach(start);
+        return found;
+      };
+      const users = new Map<string, number>();
+      for (const part of later) {
+        const found = reachedFrom(part);
         for (const own of later) found.delete(own);
         for (const id of found) users.set(id, (users.get(id) ?? 0) + 1);
       }
@@ -43,14 +48,7 @@ export function screenChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
       // Every screen's styles go with the shared code as well: one stylesheet for all of them is smaller than
       // the round trip a file of a screen's own costs.
       for (const part of later.filter((id) => PAGE_MODULE.test(id))) {
-        const found = new Set<string>();
-        const reach = (id: string): void => {
-          if (found.has(id)) return;
-          found.add(id);
-          for (const imported of this.getModuleInfo(id)?.importedIds ?? []) reach(imported);
-        };
-        reach(part);
-        for (const id of found) if (STYLES.test(id)) shared.add(id);
+        for (const id of reachedFrom(part)) if (STYLES.test(id)) shared.add(id);
       }
     },
   };
