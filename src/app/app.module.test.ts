@@ -257,6 +257,18 @@ describe('errors nothing else handles', () => {
   });
 });
 
+/** A screen's link whose every load is written down in `loads`, answered by `arrive`. */
+function recordedLink(loads: string[], name: string, segment: string, arrive: () => Promise<never>) {
+  return {
+    name,
+    segment,
+    load: () => {
+      loads.push(name);
+      return arrive();
+    },
+  };
+}
+
 describe('fetching the other screens ahead', () => {
   /** A loaded window whose idle moments come at once; `saveData` as the phone's setting says. */
   function setUp(saveData: boolean) {
@@ -269,18 +281,11 @@ describe('fetching the other screens ahead', () => {
       },
     }) as unknown as Window;
     const loads: string[] = [];
-    const link = (name: string, segment: string) => ({
-      name,
-      segment,
-      load: () => {
-        loads.push(name);
-        return Promise.reject(new Error('offline'));
-      },
-    });
+    const offline = () => Promise.reject(new Error('offline'));
     const module = new AppModule(new RecordingMonitoring(), undefined, [
       homeEntry as never,
-      link('BrandsPage', 'brands'),
-      link('AboutPage', 'about'),
+      recordedLink(loads, 'BrandsPage', 'brands', offline),
+      recordedLink(loads, 'AboutPage', 'about', offline),
     ]);
     module.services.bind(Roles.network, () => ({ online: true, saveData, onOnline: () => () => undefined }));
     return { win, loads, module };
@@ -320,14 +325,13 @@ describe('fetching the other screens ahead', () => {
 describe('the screens the first frame waits for', () => {
   function setUp(opens: string | undefined, answer: () => Promise<never> | undefined = () => undefined) {
     const loads: string[] = [];
-    const link = (name: string, segment: string) => ({
-      name,
-      segment,
-      load: () => {
-        loads.push(name);
-        return answer() ?? Promise.resolve({ ...homeEntry, name, segment } as never);
-      },
-    });
+    const link = (name: string, segment: string) =>
+      recordedLink(
+        loads,
+        name,
+        segment,
+        () => answer() ?? Promise.resolve({ ...homeEntry, name, segment } as never),
+      );
     const module = new AppModule(new RecordingMonitoring(), undefined, [
       homeEntry as never,
       link('BrandsPage', 'brands'),
