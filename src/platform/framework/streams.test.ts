@@ -85,7 +85,8 @@ describe('retryAtOnce', () => {
 });
 
 describe('sharedOnce', () => {
-  it('subscribes once for every listener; a late listener gets what was given and what follows', () => {
+  /** `sharedOnce` over a subject the test drives, counting the subscriptions it makes to it. */
+  const sharedSubject = () => {
     const subscribed = vi.fn();
     const inner = new Subject<number>();
     const shared = sharedOnce(
@@ -94,6 +95,11 @@ describe('sharedOnce', () => {
         return inner;
       }),
     );
+    return { inner, shared, subscribed };
+  };
+
+  it('subscribes once for every listener; a late listener gets what was given and what follows', () => {
+    const { inner, shared, subscribed } = sharedSubject();
     const first = record(shared);
     inner.next(1);
     const second = record(shared);
@@ -108,14 +114,7 @@ describe('sharedOnce', () => {
   });
 
   it('keeps going when every listener has left, and is never restarted', () => {
-    const subscribed = vi.fn();
-    const inner = new Subject<number>();
-    const shared = sharedOnce(
-      defer(() => {
-        subscribed();
-        return inner;
-      }),
-    );
+    const { inner, shared, subscribed } = sharedSubject();
     record(shared).subscription.unsubscribe();
     inner.next(5);
     expect(record(shared).seen).toEqual([5]);
