@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectTitle as expectVisibleTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
 import { HOME_TITLE, ORIGIN, UNREACHABLE } from './support/constants';
-import { settle } from './support/wait';
+import { frames, settle } from './support/wait';
 
 const TAB_TITLES = ['Home', 'Products', 'Brands', 'Retailers', 'About'];
 
@@ -396,7 +396,15 @@ describe.skipIf(noChromium)('application shell', () => {
         await expect.poll(() => hashOf(page)).toBe(hash);
       }
       // Each system back shows something else, until Home's root; the next one leaves the app.
-      const shown = async () => `${await ui.title(page).innerText()} ${hashOf(page)}`;
+      // The address is written a frame before the screen is drawn: read both once the frames after it are done,
+      // and together, so that a half-changed state is never taken for a screen of its own.
+      const shown = async () => {
+        await frames(page);
+        return page.evaluate(() => {
+          const visible = [...document.querySelectorAll('h1')].find((h) => h.checkVisibility());
+          return `${visible?.textContent?.trim() ?? ''} ${location.hash}`;
+        });
+      };
       const seen = [await shown()];
       while (seen.at(-1) !== `${HOME_TITLE} #/home`) {
         expect(seen.length, seen.join(' | ')).toBeLessThan(5);
