@@ -207,13 +207,16 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await expect.poll(() => rowNames(page)).toEqual(nearestNames);
     });
 
-    it('says on the text view when no retailer is within 5 miles, and when the nearest retailers failed', async () => {
+    it('shows an empty text view when no retailer is within 5 miles, and says when the nearest retailers failed', async () => {
       service.respond('get_retailers_closest_to', { data: [] });
       const page = await openRetailers(app.open);
       await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
       await expect.poll(() => service.requestsTo('get_retailers_closest_to').length).toBe(1);
+      await settle(service, page);
       await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
-      await visibleScreen(page).getByText('No Kelvane retailers within 5 miles of you.').waitFor();
+      await visibleScreen(page).locator('.retailer-list').waitFor({ state: 'attached' });
+      expect(await visibleScreen(page).locator('.k-status').count()).toBe(0);
+      expect(await rowNames(page)).toEqual([]);
 
       // A fresh start, with nothing in the response cache.
       await page.close();

@@ -207,8 +207,6 @@ describe('what the results say when a segment has nothing to show', () => {
     [...fixture.host.querySelectorAll('.k-status')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
   const tryAgain = () => allByRole(fixture.host, 'button').find((b) => b.textContent?.trim() === 'Try again');
   type Opened = ReturnType<typeof open>;
-  const NO_PRODUCTS = 'No brands have products matching this keyword.';
-  const NO_NAMES = 'No brand names match this keyword.';
   const FAILED = "Couldn't reach the Kelvane catalogue. Try again";
 
   it.each<[string, ResultsType, (o: Opened) => void, string[], number]>([
@@ -216,25 +214,19 @@ describe('what the results say when a segment has nothing to show', () => {
       'the products reply empty',
       'products',
       (o) => o.request(PRODUCTS_URL('tea')).respond({ data: [] }),
-      [NO_PRODUCTS],
+      [],
       0,
     ],
     [
       'the products reply without a list',
       'products',
       (o) => o.request(PRODUCTS_URL('tea')).respond({}),
-      [NO_PRODUCTS],
+      [],
       0,
     ],
     ['the products reply on its way', 'products', () => undefined, ['Loading'], 0],
-    [
-      'the brands reply empty',
-      'brands',
-      (o) => o.request(BRANDS_URL('tea')).respond({ data: [] }),
-      [NO_NAMES],
-      0,
-    ],
-    // The Brands segment says nothing matched only once its own reply has come.
+    ['the brands reply empty', 'brands', (o) => o.request(BRANDS_URL('tea')).respond({ data: [] }), [], 0],
+    // The Brands segment waits for its own reply.
     [
       'only the products reply come, empty',
       'brands',
@@ -296,7 +288,8 @@ describe('what the results say when a segment has nothing to show', () => {
     expect(rows()).toHaveLength(1);
     segmentButton('Brands').click();
     draw();
-    expect(lines()).toEqual([NO_NAMES]);
+    expect(lines()).toEqual([]);
+    expect(rows()).toHaveLength(0);
   });
 });
 

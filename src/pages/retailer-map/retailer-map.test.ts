@@ -458,17 +458,17 @@ describe('what the screen says when there is nothing to show', () => {
 
   it.each<[string, () => Promise<Opened>, 'mapresults' | 'textresults', string[], boolean]>([
     [
-      'no retailer within 5 miles, on the text view',
+      'no retailer within 5 miles, on the text view: the empty list, no word',
       () => nearMe(() => fixture.service.backend.latest.respond({ data: [] })),
       'textresults',
-      ['No Kelvane retailers within 5 miles of you.'],
+      [],
       false,
     ],
     [
       'a nearest reply without a list, on the text view',
       () => nearMe(() => fixture.service.backend.latest.respond({})),
       'textresults',
-      ['No Kelvane retailers within 5 miles of you.'],
+      [],
       false,
     ],
     [
