@@ -291,6 +291,23 @@ describe('what the results say when a segment has nothing to show', () => {
     expect(lines()).toEqual([]);
     expect(rows()).toHaveLength(0);
   });
+
+  it('"Try again" on the Brands segment asks for brands first, the products only once the brands have answered', () => {
+    const { draw, page } = open();
+    fixture.service.failAll();
+    page.resultsType = 'brands';
+    draw();
+    const asked = fixture.service.backend.requests.length;
+    tryAgain()!.click();
+    expect(fixture.service.backend.urls.slice(asked)).toEqual([BRANDS_URL('tea')]);
+    // While the products keep failing, the brands still come.
+    fixture.service.backend.latest.respond({ data: [teaHouse] });
+    expect(fixture.service.backend.urls.slice(asked)).toEqual([BRANDS_URL('tea'), PRODUCTS_URL('tea')]);
+    fixture.service.failAll();
+    draw();
+    expect(rows()).toHaveLength(1);
+    expect(lines()).toEqual([]);
+  });
 });
 
 describe('opening #/products/keyword?keyword=…', () => {
