@@ -1,6 +1,5 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
@@ -317,8 +316,8 @@ describe('opening #/products/keyword?keyword=…', () => {
     ['keyword=%20', { keyword: ' ' }],
     ['keyword=', undefined],
     ['other=1', undefined],
-    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH)}`, { keyword: 't'.repeat(KEYWORD_MAX_LENGTH) }],
-    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
+    // No length limit: the service answers any keyword an address carries.
+    [`keyword=${'t'.repeat(2000)}`, { keyword: 't'.repeat(2000) }],
   ])('%s gives %j', (query, params) => {
     expect(keywordEntry.restore?.(new URLSearchParams(query))).toEqual(params);
   });

@@ -1,6 +1,5 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import type { PositionOptions, PositionService } from '../../platform/device/position';
 import type { ErrorHandler } from '../../platform/framework/framework-error-handler';
 import { NavParams, type Params } from '../../platform/framework/page';
@@ -393,7 +392,7 @@ describe('opening the screen at an address', () => {
     ['keyword_string=%20tea', { keyword_string: ' tea' }],
     ['resultsType=', {}],
     ['resultsType=satellite&keyword_string=tea', { keyword_string: 'tea' }],
-    [`keyword_string=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
+    [`keyword_string=${'t'.repeat(2000)}`, { keyword_string: 't'.repeat(2000) }],
     // With no parameters: the text list of all retailers, as its registry entry opens it.
     ['', {}],
   ])('%s', (query, expected) => {
