@@ -41,7 +41,7 @@ function textList(page: RetailerMapPage): TemplateResult {
   return html`${page.retailers.length === 0 ? nearestStatus(page) : nothing}
     ${pagedListView<Retailer>(page.list, {
       className: 'k-list retailer-list',
-      row: (retailer) => retailerRow(retailer, () => page.showSingleRetailer(retailer.id)),
+      row: (retailer) => retailerRow(retailer, () => page.showSingleRetailer(retailer)),
       onInfinite: (trigger) => page.loadMoreRetailers(trigger),
       tryAgain: () => page.tryAgain(),
     })}`;
