@@ -11,7 +11,8 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
-import { optionalText, textOf } from '../shared/fields';
+import { catalogueName } from '../shared/catalogue-name';
+import { textOf } from '../shared/fields';
 import { highlight } from '../shared/highlight';
 import { type Outcome, outcomeOf } from '../shared/outcome';
 import { brandDetailView } from './brand-detail.view';
@@ -92,7 +93,7 @@ export class BrandDetailPage {
   }
 
   highlight(text: unknown): TemplateResult {
-    return highlight(optionalText(text), this.keyword);
+    return highlight(catalogueName(text), this.keyword);
   }
 
   /** The list the current view shows, its non-records skipped; undefined while the reply, or that list in it, is missing. */
@@ -113,7 +114,7 @@ export class BrandDetailPage {
       pieces.push('products in all categories');
     } else {
       if (this.keyword) pieces.push('products matching keyword', quoted(this.keyword));
-      pieces.push('products in category', quoted(this.category.name));
+      pieces.push('products in category', quoted(catalogueName(this.category.name)));
     }
     return pieces.join(' ');
   }
@@ -145,7 +146,7 @@ export const brandDetailEntry: PageEntry<BrandDetailPage> = {
       params,
       services.get(Roles.analytics),
     ),
-  title: (page) => page.brand?.name ?? '',
+  title: (page) => catalogueName(page.brand?.name),
   view: brandDetailView,
   // Its parameter is a whole record, which an address cannot carry.
   restore: () => undefined,

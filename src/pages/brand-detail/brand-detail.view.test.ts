@@ -8,7 +8,7 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
-import { BrandDetailPage } from './brand-detail';
+import { BrandDetailPage, brandDetailEntry } from './brand-detail';
 import { brandDetailView } from './brand-detail.view';
 
 const plain: Brand = {
@@ -187,6 +187,24 @@ describe('product names', () => {
       request.respond({ data: { all: [{ name: '<b onmouseover=x>Bold</b>' }], in_cat: [] } });
     draw();
     expect(rows()).toEqual(['<b onmouseover=x>Bold</b>']);
+    expect(fixture.host.querySelectorAll('.brand-products b')).toHaveLength(0);
+  });
+
+  it('and the brand’s read their character references as characters, the emphasis on that text', () => {
+    const { draw, page } = open({ brand: { ...plain, name: 'Salt &amp; Stone' }, keyword: '&' });
+    for (const request of fixture.service.backend.open)
+      request.respond({
+        data: { all: [{ name: 'Oat &amp; Honey &lt;b&gt;' }, { name: 'Caf&eacute; &#x26;' }], in_cat: [] },
+      });
+    draw();
+    expect(text('.brand-name')).toBe('Salt & Stone');
+    expect(fixture.host.querySelector('.brand-logo')?.getAttribute('alt')).toBe('Salt & Stone logo');
+    expect(brandDetailEntry.title(page)).toBe('Salt & Stone');
+    expect(rows()).toEqual(['Oat & Honey <b>', 'Café &']);
+    expect([...fixture.host.querySelectorAll('.brand-products .match')].map((m) => m.textContent)).toEqual([
+      '&',
+      '&',
+    ]);
     expect(fixture.host.querySelectorAll('.brand-products b')).toHaveLength(0);
   });
 });

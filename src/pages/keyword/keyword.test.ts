@@ -201,6 +201,22 @@ describe('KeywordPage', () => {
   });
 });
 
+describe('brand names from the catalogue', () => {
+  it('read their character references as characters in both segments, the emphasis on that text, markup as text', () => {
+    const { draw, page, request } = open('&');
+    const named: Brand = { id: 21, name: 'Salt &amp; <i>Stone</i>', total_products: 2 };
+    request(BRANDS_URL('%26')).respond({ data: [named] });
+    request(PRODUCTS_URL('%26')).respond({ data: [named] });
+    draw();
+    expect(rowTexts()[0]?.[0]).toBe('Salt & <i>Stone</i>');
+    page.resultsType = 'brands';
+    draw();
+    expect(rowTexts()[0]?.[0]).toBe('Salt & <i>Stone</i>');
+    expect(emphasised()).toEqual(['&']);
+    expect(fixture.host.querySelectorAll('.keyword-list i')).toHaveLength(0);
+  });
+});
+
 describe('what the results say when a segment has nothing to show', () => {
   const lines = () =>
     [...fixture.host.querySelectorAll('.k-status')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim());

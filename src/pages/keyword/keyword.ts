@@ -6,6 +6,7 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
+import { catalogueName } from '../shared/catalogue-name';
 import { highlight } from '../shared/highlight';
 import { whenAnswered } from '../shared/outcome';
 import { restoreKeyword } from './keyword.address';
@@ -116,8 +117,8 @@ export class KeywordPage {
     this.navCtrl.push('BrandDetailPage', { brand });
   }
 
-  highlight(text: string | null | undefined): TemplateResult {
-    return highlight(text, this.keyword);
+  highlight(text: unknown): TemplateResult {
+    return highlight(catalogueName(text), this.keyword);
   }
 
   /** The count and its words (" matching products", " verified products"); without a count, the words alone. */

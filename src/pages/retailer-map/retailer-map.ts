@@ -17,6 +17,7 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
 import { Roles } from '../../roles';
+import { catalogueName } from '../shared/catalogue-name';
 import { whenAnswered } from '../shared/outcome';
 import { PagedList } from '../shared/paged-list';
 import { restoreRetailerMap } from './retailer-map.address';
@@ -168,7 +169,7 @@ export class RetailerMapPage {
       console.log('Show only location', this.featured_retailer);
       const at = positionOf(retailer);
       if (!at) continue;
-      map.addMarker(at, { heading: String(retailer.name ?? '') });
+      map.addMarker(at, { heading: catalogueName(retailer.name) });
       bounds.extend(at);
     }
     // Fitting to bounds that hold no point throws inside the map library: nothing marked, nothing to fit.

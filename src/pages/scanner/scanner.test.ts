@@ -158,6 +158,16 @@ describe('ScannerPage', () => {
     expect(loader()).toBeUndefined();
   });
 
+  it('shows names with their character references read as characters, and markup as text', () => {
+    const { draw } = open();
+    const named = { name: 'Oat &amp; Honey <b>', brand: { ...brand, name: 'Salt &amp; Stone' } };
+    fixture.service.backend.latest.respond({ data: named, total_products: 1 });
+    draw();
+    expect(headings()).toEqual(['Kelvane Verified', 'Salt & Stone', 'Oat & Honey <b>']);
+    expect(byRole(fixture.host, 'img', 'Salt & Stone logo')).toBeDefined();
+    expect(fixture.host.querySelectorAll('b')).toHaveLength(0);
+  });
+
   it('a product without a brand shows the found content, without logo and brand name', () => {
     const { draw } = open();
     fixture.service.backend.latest.respond({ data: { name: 'Loose Oats' }, total_products: 3 });
