@@ -23,6 +23,8 @@ export class BrandDetailPage {
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly navParams: NavParams;
   readonly analytics: Analytics;
+  /** The catalogue service's base address, against which a brand's relative address is read. */
+  readonly serviceAddress: string;
   /** yes: all products; no: the products in `category`. */
   showAllProducts: boolean;
   /** Every screen that opens this one passes a brand; without one the screen stays empty and asks for nothing. */
@@ -41,12 +43,14 @@ export class BrandDetailPage {
     kelvaneWS: KelvanewebserviceProvider,
     navParams: NavParams,
     analytics: Analytics,
+    serviceAddress: string,
   ) {
     this.navCtrl = navCtrl;
     this.browser = browser;
     this.kelvaneWS = kelvaneWS;
     this.navParams = navParams;
     this.analytics = analytics;
+    this.serviceAddress = serviceAddress;
     this.showAllProducts = true;
     this.brand = navParams.get<Brand>('brand');
     const category = navParams.get<Category>('category');
@@ -88,8 +92,24 @@ export class BrandDetailPage {
 
   openUrl(url: string): void {
     console.log(`trying to open${url}`);
-    // The opener refuses anything but http: and https:, so a service-sent javascript: address runs nothing.
-    this.browser.open(withScheme(url));
+    const address = this.webAddress(url);
+    if (address) this.browser.open(address);
+  }
+
+  /**
+   * A brand's address as the phone's browser can open it: with a scheme when the service sent none, a relative
+   * one on the catalogue service's host. Undefined for anything that is then not an http: or https: address
+   * (a javascript: one included), which gets no "Learn More" button.
+   */
+  webAddress(url: unknown): string | undefined {
+    if (typeof url !== 'string' || url.trim() === '') return undefined;
+    const text = url.trim();
+    try {
+      const address = RELATIVE.test(text) ? new URL(text, this.serviceAddress) : new URL(withScheme(text));
+      return WEB_SCHEMES.includes(address.protocol) ? address.href : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   highlight(text: unknown): TemplateResult {
@@ -120,6 +140,10 @@ export class BrandDetailPage {
   }
 }
 
+const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
+// A path on the service's host: "/page", "./page", "../page" (not "//host", which names a host).
+const RELATIVE = /^(?:\.{1,2})?\/(?!\/)/;
+
 /** A brand's address as the service may send it, "www.example.com", is a web address: it opens as https:. */
 function withScheme(url: string): string {
   const text = url.trim();
@@ -145,6 +169,7 @@ export const brandDetailEntry: PageEntry<BrandDetailPage> = {
       services.create(Roles.webService),
       params,
       services.get(Roles.analytics),
+      services.get(Roles.settings).apiBase,
     ),
   title: (page) => catalogueName(page.brand?.name),
   view: brandDetailView,

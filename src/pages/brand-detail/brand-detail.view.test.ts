@@ -45,6 +45,7 @@ function open(params: Params) {
     fixture.service.client(),
     new NavParams(params),
     fixture.analytics,
+    API,
   );
   const draw = () => render(brandDetailView(page), fixture.host);
   draw();
@@ -126,6 +127,21 @@ describe('top block', () => {
       'plain brand with no address',
       { ...plain, brand_url: null },
       { logo: 'https://img.test/bh.png', band: false },
+    ],
+    [
+      'plain brand with an address on the service’s host',
+      { ...plain, brand_url: '/brands/blue-harbour' },
+      { logo: 'https://img.test/bh.png', learnMore: 'https://service.test/brands/blue-harbour', band: false },
+    ],
+    [
+      'plain brand with an address that cannot be opened',
+      { ...plain, brand_url: 'javascript:alert(1)' },
+      { logo: 'https://img.test/bh.png', band: false },
+    ],
+    [
+      'featured brand whose sponsor page is not an address',
+      { ...featured, extended: { ...featured.extended!, url: 'see our site' } },
+      { logo: 'https://img.test/gl-large.png', band: true },
     ],
   ])('%s', (_case, brand, expected) => {
     const open$ = vi.spyOn(window, 'open').mockImplementation(() => null);

@@ -26,7 +26,7 @@ function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedCon
     <div class="brand-featured-body">
       <h2 class="brand-name">${catalogueName(brand.name)}</h2>
       <div class="brand-featured-content">${serviceHtml(optionalText(extended.content))}</div>
-      ${hasAddress(extended.url) ? learnMore(page, extended.url) : nothing}
+      ${learnMore(page, extended.url)}
     </div>
   </section>`;
 }
@@ -35,7 +35,7 @@ function plainBlock(page: BrandDetailPage, brand: Brand): TemplateResult {
   return html`<section class="brand-plain">
     ${logo(brand.logo_url, 'brand-logo', brand)}
     <h2 class="brand-name">${catalogueName(brand.name)}</h2>
-    ${hasAddress(brand.brand_url) ? learnMore(page, brand.brand_url) : nothing}
+    ${learnMore(page, brand.brand_url)}
   </section>`;
 }
 
@@ -46,7 +46,9 @@ function logo(url: unknown, className: string, brand: Brand): TemplateResult {
     : html`<img class=${className} src=${PICTURE_PLACEHOLDER} alt="" />`;
 }
 
-function learnMore(page: BrandDetailPage, url: string): TemplateResult {
+/** "Learn More" only for an address the phone's browser can open. */
+function learnMore(page: BrandDetailPage, url: unknown): TemplateResult | typeof nothing {
+  if (typeof url !== 'string' || page.webAddress(url) === undefined) return nothing;
   return html`<button type="button" class="brand-learn-more" @click=${() => page.openUrl(url)}>Learn More</button>`;
 }
 
