@@ -391,7 +391,8 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       await openFeatured(page, hostile.name);
       await expect.poll(() => productRows(page)).toEqual([`<img src=x onerror="${attack}">Soap`]);
       await visibleScreen(page).getByRole('heading', { level: 2, name: hostile.name }).waitFor();
-      await visibleScreen(page).getByRole('button', { name: 'Learn More' }).click();
+      // An address that cannot be opened safely gets no button.
+      expect(await visibleScreen(page).getByRole('button', { name: 'Learn More' }).count()).toBe(0);
       await visibleScreen(page).getByText('link', { exact: true }).click();
 
       await page.getByRole('tab', { name: /^about$/i }).click();
@@ -402,7 +403,6 @@ describe.skipIf(noChromium)('Home, brand and information screens', () => {
       const flag = () => page.evaluate(() => (window as unknown as { __xss?: number }).__xss);
       expect(await flag()).toBeUndefined();
       expect(page.context().pages()).toHaveLength(pagesBefore);
-      expect(app.watch.lines('log')).toContain(`trying to openjavascript:${attack}`);
 
       // The flag does get set when such markup is parsed as HTML, so its absence above means something.
       await page.evaluate((markup) => {

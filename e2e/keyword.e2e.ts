@@ -136,14 +136,17 @@ describe.skipIf(noChromium)('Keyword results', () => {
     expect(await ui.alert(page).count()).toBe(0);
   });
 
-  it('says when a segment matched nothing, and when both searches failed, with Try again bringing the rows', async () => {
+  it('shows a segment that matched nothing without rows or a word, and says when both searches failed, with Try again bringing the rows', async () => {
     service.respond('get_brands_by_product_keyword', { data: [] });
     service.respond('get_brands_by_keyword', { data: [] });
     const page = await open('products/keyword?keyword=zzz');
-    const line = (text: string) => visibleScreen(page).getByText(text, { exact: true });
-    await line('No brands have products matching this keyword.').waitFor();
+    await settle(service, page);
+    await visibleScreen(page).locator('.keyword-list').waitFor({ state: 'attached' });
+    expect(await visibleScreen(page).locator('.k-status').count()).toBe(0);
     await visibleScreen(page).getByRole('radio', { name: 'Brands' }).click();
-    await line('No brand names match this keyword.').waitFor();
+    await visibleScreen(page).locator('.keyword-list').waitFor({ state: 'attached' });
+    expect(await visibleScreen(page).locator('.k-status').count()).toBe(0);
+    expect(await rowNames(page)).toEqual([]);
 
     await page.close();
     service.respond('get_brands_by_product_keyword', { data: [] }, { failTimes: 8 });

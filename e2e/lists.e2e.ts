@@ -240,7 +240,7 @@ describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
     await screenshot(page, `${name}`);
   }
 
-  it('when page 1 fails and the service comes back, the next gesture brings page 1 first, then page 2', async () => {
+  it('when page 1 fails, a gesture asks for nothing; once the service is back, "Try again" brings page 1, then a gesture page 2', async () => {
     service.respond('get_brands', listing(3, 20), { failTimes: 4, failStatus: 503 });
     const page = await open('brands');
     const alert = ui.alert(page);
@@ -253,6 +253,10 @@ describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     await wheelDown(page);
+    await settle(service, page);
+    expect(pagesAsked('get_brands')).toEqual(['1', '1', '1', '1']);
+    expect(await ui.alert(page).count()).toBe(0);
+    await visibleScreen(page).getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => rowNames(page).then((r) => r.length)).toBe(20);
     expect((await rowNames(page))[0]).toBe('Brand 1.01');
     expect(await visibleScreen(page).getByText(FAILED_LINE).count()).toBe(0);

@@ -165,7 +165,7 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       ]);
     });
 
-    it('"See on map" marks the picked retailer when it is among the nearest, and none when it is not', async () => {
+    it('"See on map" marks the picked retailer and centres on it, among the nearest or not, and the text keeps its list', async () => {
       const farAway = {
         id: 31,
         name: 'Far Away Co',
@@ -173,7 +173,10 @@ describe.skipIf(noChromium)('Retailer finder', () => {
         city: 'Perth',
         state: 'WA',
         postcode: '6000',
+        lat: -31.9523,
+        lng: 115.8613,
       };
+      const allNames = [...retailers.map((r) => r.name), farAway.name];
       service.respond('get_retailers', (url: URL) => ({
         data: url.searchParams.get('page') === '1' ? [...retailers, farAway] : [],
         last_page: 1,
@@ -182,14 +185,16 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await visibleScreen(page)
         .getByRole('button', { name: /Browse All Retailers/ })
         .click();
-      await expect.poll(() => rowNames(page)).toEqual([...retailers.map((r) => r.name), farAway.name]);
+      await expect.poll(() => rowNames(page)).toEqual(allNames);
       // The online-only shop has no "See on map".
       expect(await visibleScreen(page).getByRole('button', { name: 'See on map' }).count()).toBe(3);
 
       await visibleScreen(page).getByRole('button', { name: 'See on map' }).nth(1).click();
       await expect.poll(() => markerNames(page)).toEqual(['You are here.', marketLane!.name]);
+      await settle(service, page);
+      expect(await markerNames(page)).toEqual(['You are here.', marketLane!.name]);
       await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
-      await expect.poll(() => rowNames(page)).toEqual(nearestNames);
+      await expect.poll(() => rowNames(page)).toEqual(allNames);
 
       // Back to the list of all retailers on a new screen, and the one far away.
       await ui.back(page).click();
@@ -198,22 +203,37 @@ describe.skipIf(noChromium)('Retailer finder', () => {
         .click();
       await expect.poll(() => rowNames(page)).toContain(farAway.name);
       await visibleScreen(page).getByRole('button', { name: 'See on map' }).nth(2).click();
-      // The same nearest request again: the response cache answers it, in the same turn as the user's marker.
-      await expect.poll(() => markerNames(page)).toEqual(['You are here.']);
+      await expect.poll(() => markerNames(page)).toEqual(['You are here.', farAway.name]);
       await settle(service, page);
-      expect(await markerNames(page)).toEqual(['You are here.']);
+      // Centred on it, at zoom 15: its marker sits in the middle of the map.
+      const area = await visibleScreen(page).locator('.retailer-map-area').boundingBox();
+      const pin = await marker(page, farAway.name).boundingBox();
+      expect(Math.abs(pin!.x + pin!.width / 2 - (area!.x + area!.width / 2))).toBeLessThan(4);
+      await expect
+        .poll(() =>
+          visibleScreen(page)
+            .locator('img.leaflet-tile')
+            .evaluateAll((tiles) =>
+              tiles.map((t) => new URL((t as HTMLImageElement).src).pathname.split('/')[2]),
+            ),
+        )
+        .toContain('15');
       expect(service.requestsTo('get_retailers_closest_to')).toHaveLength(1);
+      await shoot(page, 'retailer-see-on-map-far');
       await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
-      await expect.poll(() => rowNames(page)).toEqual(nearestNames);
+      await expect.poll(() => rowNames(page)).toEqual(allNames);
     });
 
-    it('says on the text view when no retailer is within 5 miles, and when the nearest retailers failed', async () => {
+    it('shows an empty text view when no retailer is within 5 miles, and says when the nearest retailers failed', async () => {
       service.respond('get_retailers_closest_to', { data: [] });
       const page = await openRetailers(app.open);
       await visibleScreen(page).getByRole('button', { name: 'Find Near Me' }).click();
       await expect.poll(() => service.requestsTo('get_retailers_closest_to').length).toBe(1);
+      await settle(service, page);
       await visibleScreen(page).getByRole('radio', { name: 'Text' }).click();
-      await visibleScreen(page).getByText('No Kelvane retailers within 5 miles of you.').waitFor();
+      await visibleScreen(page).locator('.retailer-list').waitFor({ state: 'attached' });
+      expect(await visibleScreen(page).locator('.k-status').count()).toBe(0);
+      expect(await rowNames(page)).toEqual([]);
 
       // A fresh start, with nothing in the response cache.
       await page.close();

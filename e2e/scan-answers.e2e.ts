@@ -16,6 +16,26 @@ describe.skipIf(noChromium)('a lookup that fails', () => {
   const service = useTestService();
   const { open } = useApp({ args: camera.args });
 
+  it('shows the code and no verdict while the lookup is on its way, past the loader’s second', async () => {
+    let answer: (value?: unknown) => void = () => undefined;
+    service.respond(
+      'get_product_by_upc',
+      { data: { name: 'Oat Drink 1 l', brand: { id: 3, name: 'Acme Mills' } }, total_products: 12345 },
+      { until: new Promise((resolve) => (answer = resolve)) },
+    );
+    const page = await open('products');
+    await scanButton(page).click();
+    const result = visibleScreen(page);
+    await result.getByText('Checking with the Kelvane catalogue...').waitFor();
+    await result.getByText(`(${HELD})`).waitFor();
+    await ui.loader(page).waitFor({ state: 'detached' });
+    expect(await result.getByText('Product not found.').count()).toBe(0);
+    expect(await result.getByText('Kelvane Verified').count()).toBe(0);
+    await shoot(page, 'scan-checking');
+    answer();
+    await result.getByRole('heading', { name: 'Kelvane Verified' }).waitFor();
+  });
+
   it('with no list on the phone says it could not check the code; "Try again" recovers', async () => {
     service.respond(
       'get_product_by_upc',

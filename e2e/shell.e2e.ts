@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectTitle as expectVisibleTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
@@ -102,6 +102,50 @@ describe.skipIf(noChromium)('application shell', () => {
         await expectTabBar(page, 'Home');
       }
       expect(await ui.back(page).count()).toBe(0);
+    });
+  });
+
+  describe('a double tap', () => {
+    /** Two taps of one finger at the middle of `control`, `gapMs` apart, as a hurried shopper makes them. */
+    async function doubleTap(page: Page, control: Locator, gapMs: number): Promise<void> {
+      const box = await control.boundingBox();
+      if (!box) throw new Error('the control is not on the screen');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+      await page.touchscreen.tap(x, y);
+    }
+    /** Waits until the pushed screen takes taps again: by then the second tap has done whatever it did. */
+    const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.kg-nav--settling'));
+
+    it.each<[string, RegExp, string, number]>([
+      ['Find Products', /Find\s*Products/, 'Products', 60],
+      ['Browse Categories', /Browse\s*Categories/, 'Categories', 150],
+      ['Browse Brands', /Browse\s*Brands/, 'Brands', 100],
+    ])('on the "%s" tile opens that one screen', async (_tile, name, title, gapMs) => {
+      const page = await open();
+      await expectTitle(page, HOME_TITLE);
+      await settle(service, page);
+      await doubleTap(page, page.getByRole('button', { name }), gapMs);
+      await expectTitle(page, title);
+      await settled(page);
+      await settle(service, page);
+      await expectTitle(page, title);
+      await ui.back(page).click();
+      await expectTitle(page, HOME_TITLE);
+    });
+
+    it('on a list row opens that one screen, and the screen opened takes taps once settled', async () => {
+      const page = await open('home/categories');
+      await expectTitle(page, 'Categories');
+      await settle(service, page);
+      await doubleTap(page, page.getByRole('button', { name: /Chocolate/ }), 100);
+      await expectTitle(page, 'Chocolate');
+      await settled(page);
+      await settle(service, page);
+      await expectTitle(page, 'Chocolate');
+      await page.getByRole('button', { name: /Green Leaf/ }).click();
+      await expectTitle(page, 'Green Leaf');
     });
   });
 

@@ -15,6 +15,12 @@ describe('toMatchQuery', () => {
     expect(toMatchQuery(keyword)).toBe(query);
   });
 
+  it('reads a keyword of any length up to its 200th character', () => {
+    expect(toMatchQuery(`oat ${' '.repeat(195)}bran`)).toBe('"oat"* "b"*');
+    expect(toMatchQuery(`${'🍎'.repeat(5000)}x`)).toBeNull();
+    expect(toMatchQuery('b'.repeat(5000))).toBe(`"${'b'.repeat(200)}"*`);
+  });
+
   it.each([
     ['nothing', ''],
     ['blanks', '   \t'],

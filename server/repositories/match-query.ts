@@ -3,10 +3,12 @@
 
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 const MAX_TERMS = 12;
+/** A keyword of any length is answered; the search reads this many characters of it. */
+export const MATCHED_CHARACTERS = 200;
 
 /** The FTS5 query for a keyword, or null when the keyword holds no word (it then matches nothing). */
 export function toMatchQuery(keyword: string): string | null {
-  const words = keyword.normalize('NFC').match(WORD);
+  const words = [...keyword].slice(0, MATCHED_CHARACTERS).join('').normalize('NFC').match(WORD);
   if (words === null) return null;
   return words
     .slice(0, MAX_TERMS)

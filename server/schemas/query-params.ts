@@ -1,5 +1,4 @@
 import { type TOptional, type TProperties, Type } from 'typebox';
-import { KEYWORD_MAX_LENGTH } from '../../common/keyword.ts';
 
 // Query parameters arrive as text and are checked as text: Ajv's own number coercion would read " " as 0
 // and "Infinity" as null. Routes turn the checked text into numbers.
@@ -14,7 +13,7 @@ export const PARAMETER_RULES: Record<string, string> = {
   lat: 'a number from -90 to 90',
   lng: 'a number from -180 to 180',
   within: 'a number of miles above 0 and at most 100',
-  keyword: `text of at most ${KEYWORD_MAX_LENGTH} characters`,
+  keyword: 'text, given once',
   code: 'text of at most 64 characters',
   type: 'one of "supporting", "kelvanemonth"',
   format: '1, the one form of the verified list',
@@ -26,7 +25,8 @@ export const id = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 /** A category id; 0 stands for no category. */
 export const categoryId = Type.String({ pattern: '^(?:0|[1-9][0-9]{0,8})$' });
 export const decimal = Type.String({ pattern: DECIMAL });
-export const keyword = Type.String({ maxLength: KEYWORD_MAX_LENGTH });
+// Any length a URL carries: the search reads the first characters (`toMatchQuery`).
+export const keyword = Type.String();
 export const code = Type.String({ maxLength: 64 });
 export const retailerType = Type.Enum(['supporting', 'kelvanemonth']);
 

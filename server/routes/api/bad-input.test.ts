@@ -42,8 +42,6 @@ describe('bad query parameters answer 400 problems naming the parameter', () => 
     ['/api/v1/get_retailers_by_type?type=SUPPORTING&page=1', 'type'],
     ['/api/v1/get_retailers_by_type?page=1', 'type'],
     ['/api/v1/get_retailers_by_keyword?page=1', 'keyword'],
-    [`/api/v1/get_retailers_by_keyword?keyword=${long(201)}&page=1`, 'keyword'],
-    [`/api/v1/get_brands_by_keyword?keyword=${long(201)}&limit=100`, 'keyword'],
     ['/api/v1/get_brands_by_keyword?keyword=a&keyword=b&limit=100', 'keyword'],
     ['/api/v1/get_brands_by_product_keyword?limit=100', 'keyword'],
     ['/api/v1/get_retailers_closest_to?lng=-74&limit=50&within=5', 'lat'],
@@ -82,6 +80,9 @@ describe('odd but harmless input is an ordinary answer', () => {
     ['/api/v1/get_brands_by_keyword?keyword=%E0%A4%A&limit=100', 'list'],
     ['/api/v1/get_brands_by_keyword?keyword=%00&limit=100', 'list'],
     [`/api/v1/get_brands_by_keyword?keyword=${long(200)}&limit=100`, 'list'],
+    // A keyword has no length limit: any that fits in a URL is answered.
+    [`/api/v1/get_brands_by_keyword?keyword=${long(5000)}&limit=100`, 'list'],
+    [`/api/v1/get_retailers_by_keyword?keyword=${long(5000)}&page=1`, 'paged'],
     [`/api/v1/get_brands_by_product_keyword?keyword=${'a%20'.repeat(66)}&limit=100`, 'list'],
     ["/api/v1/get_retailers_by_keyword?keyword=');DROP TABLE retailers;--&page=1", 'paged'],
     ['/api/v1/get_retailers_by_keyword?keyword=%22%22%22*&page=999999', 'paged'],

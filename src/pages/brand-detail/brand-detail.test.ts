@@ -7,6 +7,7 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import type { BrandProducts } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
+import { API } from '../shared/testing/catalogue';
 import { BrandDetailPage } from './brand-detail';
 
 const brand: Brand = { id: 12, name: 'Blue Harbour', logo_url: 'https://img.test/bh.png', brand_url: '' };
@@ -45,6 +46,7 @@ function open(params: Params, client = new FakeClient(), nav = fakeNav(), browse
     client as unknown as KelvanewebserviceProvider,
     new NavParams(params),
     screens,
+    API,
   );
   return { page, client, nav, screens };
 }
@@ -193,6 +195,10 @@ describe('openUrl', () => {
     ['www.brand.test', 'https://www.brand.test/'],
     ['brand.test/about?x=1', 'https://brand.test/about?x=1'],
     ['//brand.test/about', 'https://brand.test/about'],
+    // A relative address is on the catalogue service's host.
+    ['/brands/oak', 'https://service.test/brands/oak'],
+    ['./oak?x=1', 'https://service.test/api/v1/oak?x=1'],
+    ['../../about', 'https://service.test/about'],
     [' www.brand.test ', 'https://www.brand.test/'],
     ['www.brand.test:8080/shop', 'https://www.brand.test:8080/shop'],
     ['javascript:alert(1)', undefined],

@@ -11,7 +11,8 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
-import { optionalText, textOf } from '../shared/fields';
+import { catalogueName } from '../shared/catalogue-name';
+import { textOf } from '../shared/fields';
 import { highlight } from '../shared/highlight';
 import { type Outcome, outcomeOf } from '../shared/outcome';
 import { brandDetailView } from './brand-detail.view';
@@ -22,6 +23,8 @@ export class BrandDetailPage {
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly navParams: NavParams;
   readonly analytics: Analytics;
+  /** The catalogue service's base address, against which a brand's relative address is read. */
+  readonly serviceAddress: string;
   /** yes: all products; no: the products in `category`. */
   showAllProducts: boolean;
   /** Every screen that opens this one passes a brand; without one the screen stays empty and asks for nothing. */
@@ -40,12 +43,14 @@ export class BrandDetailPage {
     kelvaneWS: KelvanewebserviceProvider,
     navParams: NavParams,
     analytics: Analytics,
+    serviceAddress: string,
   ) {
     this.navCtrl = navCtrl;
     this.browser = browser;
     this.kelvaneWS = kelvaneWS;
     this.navParams = navParams;
     this.analytics = analytics;
+    this.serviceAddress = serviceAddress;
     this.showAllProducts = true;
     this.brand = navParams.get<Brand>('brand');
     const category = navParams.get<Category>('category');
@@ -87,12 +92,28 @@ export class BrandDetailPage {
 
   openUrl(url: string): void {
     console.log(`trying to open${url}`);
-    // The opener refuses anything but http: and https:, so a service-sent javascript: address runs nothing.
-    this.browser.open(withScheme(url));
+    const address = this.webAddress(url);
+    if (address) this.browser.open(address);
+  }
+
+  /**
+   * A brand's address as the phone's browser can open it: with a scheme when the service sent none, a relative
+   * one on the catalogue service's host. Undefined for anything that is then not an http: or https: address
+   * (a javascript: one included), which gets no "Learn More" button.
+   */
+  webAddress(url: unknown): string | undefined {
+    if (typeof url !== 'string' || url.trim() === '') return undefined;
+    const text = url.trim();
+    try {
+      const address = RELATIVE.test(text) ? new URL(text, this.serviceAddress) : new URL(withScheme(text));
+      return WEB_SCHEMES.includes(address.protocol) ? address.href : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   highlight(text: unknown): TemplateResult {
-    return highlight(optionalText(text), this.keyword);
+    return highlight(catalogueName(text), this.keyword);
   }
 
   /** The list the current view shows, its non-records skipped; undefined while the reply, or that list in it, is missing. */
@@ -113,11 +134,15 @@ export class BrandDetailPage {
       pieces.push('products in all categories');
     } else {
       if (this.keyword) pieces.push('products matching keyword', quoted(this.keyword));
-      pieces.push('products in category', quoted(this.category.name));
+      pieces.push('products in category', quoted(catalogueName(this.category.name)));
     }
     return pieces.join(' ');
   }
 }
+
+const WEB_SCHEMES: readonly string[] = ['http:', 'https:'];
+// A path on the service's host: "/page", "./page", "../page" (not "//host", which names a host).
+const RELATIVE = /^(?:\.{1,2})?\/(?!\/)/;
 
 /** A brand's address as the service may send it, "www.example.com", is a web address: it opens as https:. */
 function withScheme(url: string): string {
@@ -144,8 +169,9 @@ export const brandDetailEntry: PageEntry<BrandDetailPage> = {
       services.create(Roles.webService),
       params,
       services.get(Roles.analytics),
+      services.get(Roles.settings).apiBase,
     ),
-  title: (page) => page.brand?.name ?? '',
+  title: (page) => catalogueName(page.brand?.name),
   view: brandDetailView,
   // Its parameter is a whole record, which an address cannot carry.
   restore: () => undefined,

@@ -8,7 +8,7 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';
 import { API } from '../shared/testing/catalogue';
 import { useScreenHost } from '../shared/testing/screen-host';
-import { BrandDetailPage } from './brand-detail';
+import { BrandDetailPage, brandDetailEntry } from './brand-detail';
 import { brandDetailView } from './brand-detail.view';
 
 const plain: Brand = {
@@ -45,6 +45,7 @@ function open(params: Params) {
     fixture.service.client(),
     new NavParams(params),
     fixture.analytics,
+    API,
   );
   const draw = () => render(brandDetailView(page), fixture.host);
   draw();
@@ -127,6 +128,21 @@ describe('top block', () => {
       { ...plain, brand_url: null },
       { logo: 'https://img.test/bh.png', band: false },
     ],
+    [
+      'plain brand with an address on the service’s host',
+      { ...plain, brand_url: '/brands/blue-harbour' },
+      { logo: 'https://img.test/bh.png', learnMore: 'https://service.test/brands/blue-harbour', band: false },
+    ],
+    [
+      'plain brand with an address that cannot be opened',
+      { ...plain, brand_url: 'javascript:alert(1)' },
+      { logo: 'https://img.test/bh.png', band: false },
+    ],
+    [
+      'featured brand whose sponsor page is not an address',
+      { ...featured, extended: { ...featured.extended!, url: 'see our site' } },
+      { logo: 'https://img.test/gl-large.png', band: true },
+    ],
   ])('%s', (_case, brand, expected) => {
     const open$ = vi.spyOn(window, 'open').mockImplementation(() => null);
     const { page } = open({ brand });
@@ -187,6 +203,24 @@ describe('product names', () => {
       request.respond({ data: { all: [{ name: '<b onmouseover=x>Bold</b>' }], in_cat: [] } });
     draw();
     expect(rows()).toEqual(['<b onmouseover=x>Bold</b>']);
+    expect(fixture.host.querySelectorAll('.brand-products b')).toHaveLength(0);
+  });
+
+  it('and the brand’s read their character references as characters, the emphasis on that text', () => {
+    const { draw, page } = open({ brand: { ...plain, name: 'Salt &amp; Stone' }, keyword: '&' });
+    for (const request of fixture.service.backend.open)
+      request.respond({
+        data: { all: [{ name: 'Oat &amp; Honey &lt;b&gt;' }, { name: 'Caf&eacute; &#x26;' }], in_cat: [] },
+      });
+    draw();
+    expect(text('.brand-name')).toBe('Salt & Stone');
+    expect(fixture.host.querySelector('.brand-logo')?.getAttribute('alt')).toBe('Salt & Stone logo');
+    expect(brandDetailEntry.title(page)).toBe('Salt & Stone');
+    expect(rows()).toEqual(['Oat & Honey <b>', 'Café &']);
+    expect([...fixture.host.querySelectorAll('.brand-products .match')].map((m) => m.textContent)).toEqual([
+      '&',
+      '&',
+    ]);
     expect(fixture.host.querySelectorAll('.brand-products b')).toHaveLength(0);
   });
 });

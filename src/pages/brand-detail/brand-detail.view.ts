@@ -4,7 +4,8 @@ import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import { serviceHtml } from '../../platform/widgets/service-html';
 import type { Brand, FeaturedContent } from '../../providers/kelvanewebservice/brand.model';
 import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
-import { optionalText, textOf } from '../shared/fields';
+import { catalogueName } from '../shared/catalogue-name';
+import { optionalText } from '../shared/fields';
 import { bodyLoading, unreachable } from '../shared/screen-status';
 import type { BrandDetailPage } from './brand-detail';
 import './brand-detail.css';
@@ -23,9 +24,9 @@ function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedCon
     <p class="brand-featured-band">Featured Brand</p>
     ${logo(extended.larger_logo, 'brand-featured-logo', brand)}
     <div class="brand-featured-body">
-      <h2 class="brand-name">${textOf(brand.name)}</h2>
+      <h2 class="brand-name">${catalogueName(brand.name)}</h2>
       <div class="brand-featured-content">${serviceHtml(optionalText(extended.content))}</div>
-      ${hasAddress(extended.url) ? learnMore(page, extended.url) : nothing}
+      ${learnMore(page, extended.url)}
     </div>
   </section>`;
 }
@@ -33,19 +34,21 @@ function featuredCard(page: BrandDetailPage, brand: Brand, extended: FeaturedCon
 function plainBlock(page: BrandDetailPage, brand: Brand): TemplateResult {
   return html`<section class="brand-plain">
     ${logo(brand.logo_url, 'brand-logo', brand)}
-    <h2 class="brand-name">${textOf(brand.name)}</h2>
-    ${hasAddress(brand.brand_url) ? learnMore(page, brand.brand_url) : nothing}
+    <h2 class="brand-name">${catalogueName(brand.name)}</h2>
+    ${learnMore(page, brand.brand_url)}
   </section>`;
 }
 
 /** The brand's logo in its room; without one, the neutral placeholder keeps that room. */
 function logo(url: unknown, className: string, brand: Brand): TemplateResult {
   return hasAddress(url)
-    ? html`<img class=${className} src=${url} alt="${textOf(brand.name)} logo" />`
+    ? html`<img class=${className} src=${url} alt="${catalogueName(brand.name)} logo" />`
     : html`<img class=${className} src=${PICTURE_PLACEHOLDER} alt="" />`;
 }
 
-function learnMore(page: BrandDetailPage, url: string): TemplateResult {
+/** "Learn More" only for an address the phone's browser can open. */
+function learnMore(page: BrandDetailPage, url: unknown): TemplateResult | typeof nothing {
+  if (typeof url !== 'string' || page.webAddress(url) === undefined) return nothing;
   return html`<button type="button" class="brand-learn-more" @click=${() => page.openUrl(url)}>Learn More</button>`;
 }
 

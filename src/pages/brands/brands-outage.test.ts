@@ -109,13 +109,19 @@ describe('the Brands list during an outage', () => {
     expect(names()[50]).toBe('Brand 2.1');
   });
 
-  it('after page 1 fails, a swipe on the failed list asks for page 1 again; then every page once, in order', async () => {
+  it('after page 1 fails, swipes ask for nothing and "Try again" asks for page 1; then every page once, in order', async () => {
     outage();
     tapOK();
     await draw();
     expect(host.textContent).toContain("Couldn't reach the Kelvane catalogue.");
 
     swipe();
+    await draw();
+    swipe();
+    await draw();
+    expect(asked()).toEqual(['1', '1', '1', '1']);
+    expect(alerts()).toHaveLength(0);
+    host.querySelector<HTMLButtonElement>('.k-status button')!.click();
     expect(asked().at(-1)).toBe('1');
     answer(1);
     await draw();

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { observe } from '../../platform/framework/observe';
 import { listItem } from '../../platform/widgets/list';
-import { textOf } from '../shared/fields';
+import { catalogueName } from '../shared/catalogue-name';
 import { bodyLoading, unreachable } from '../shared/screen-status';
 import type { CategoriesPage } from './categories';
 
@@ -13,7 +13,7 @@ export function categoriesView(page: CategoriesPage): TemplateResult {
       return page
         .categoriesOf(outcome.value)
         .map((category) =>
-          listItem({ label: textOf(category.name), onSelect: () => page.openCategory(category) }),
+          listItem({ label: catalogueName(category.name), onSelect: () => page.openCategory(category) }),
         );
     })}
   </div>`;

@@ -6,6 +6,7 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { Category } from '../../providers/kelvanewebservice/category.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { Roles } from '../../roles';
+import { catalogueName } from '../shared/catalogue-name';
 import { PagedList } from '../shared/paged-list';
 import { categoryDetailView } from './category-detail.view';
 
@@ -78,7 +79,7 @@ export const categoryDetailEntry: PageEntry<CategoryDetailPage> = {
   component: CategoryDetailPage,
   create: ({ nav, params, services }) =>
     new CategoryDetailPage(nav, params, services.create(Roles.webService), services.get(Roles.analytics)),
-  title: (page) => page.category?.name ?? '',
+  title: (page) => catalogueName(page.category?.name),
   view: categoryDetailView,
   // Its parameter is a whole record, which an address cannot carry.
   restore: () => undefined,

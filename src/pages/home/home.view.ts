@@ -3,6 +3,7 @@ import { observe } from '../../platform/framework/observe';
 import { carousel } from '../../platform/widgets/carousel';
 import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
+import { catalogueName } from '../shared/catalogue-name';
 import type { HomePage, HomeTile } from './home';
 import './home.css';
 
@@ -44,7 +45,7 @@ function featuredCard(page: HomePage): TemplateResult {
  */
 function slide(page: HomePage, brand: Brand, first: boolean): TemplateResult {
   const logo = brand.extended?.larger_logo;
-  return html`<button type="button" class="featured-slide" aria-label=${brand.name ?? ''} @click=${() => page.openBrand(brand)}>
+  return html`<button type="button" class="featured-slide" aria-label=${catalogueName(brand.name)} @click=${() => page.openBrand(brand)}>
     <img src=${logo || PICTURE_PLACEHOLDER} alt="" width="800" height="400" fetchpriority=${first ? 'high' : 'low'} loading=${first ? 'eager' : 'lazy'} />
   </button>`;
 }

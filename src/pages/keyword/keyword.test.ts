@@ -1,6 +1,5 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
@@ -202,13 +201,27 @@ describe('KeywordPage', () => {
   });
 });
 
+describe('brand names from the catalogue', () => {
+  it('read their character references as characters in both segments, the emphasis on that text, markup as text', () => {
+    const { draw, page, request } = open('&');
+    const named: Brand = { id: 21, name: 'Salt &amp; <i>Stone</i>', total_products: 2 };
+    request(BRANDS_URL('%26')).respond({ data: [named] });
+    request(PRODUCTS_URL('%26')).respond({ data: [named] });
+    draw();
+    expect(rowTexts()[0]?.[0]).toBe('Salt & <i>Stone</i>');
+    page.resultsType = 'brands';
+    draw();
+    expect(rowTexts()[0]?.[0]).toBe('Salt & <i>Stone</i>');
+    expect(emphasised()).toEqual(['&']);
+    expect(fixture.host.querySelectorAll('.keyword-list i')).toHaveLength(0);
+  });
+});
+
 describe('what the results say when a segment has nothing to show', () => {
   const lines = () =>
     [...fixture.host.querySelectorAll('.k-status')].map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
   const tryAgain = () => allByRole(fixture.host, 'button').find((b) => b.textContent?.trim() === 'Try again');
   type Opened = ReturnType<typeof open>;
-  const NO_PRODUCTS = 'No brands have products matching this keyword.';
-  const NO_NAMES = 'No brand names match this keyword.';
   const FAILED = "Couldn't reach the Kelvane catalogue. Try again";
 
   it.each<[string, ResultsType, (o: Opened) => void, string[], number]>([
@@ -216,25 +229,19 @@ describe('what the results say when a segment has nothing to show', () => {
       'the products reply empty',
       'products',
       (o) => o.request(PRODUCTS_URL('tea')).respond({ data: [] }),
-      [NO_PRODUCTS],
+      [],
       0,
     ],
     [
       'the products reply without a list',
       'products',
       (o) => o.request(PRODUCTS_URL('tea')).respond({}),
-      [NO_PRODUCTS],
+      [],
       0,
     ],
     ['the products reply on its way', 'products', () => undefined, ['Loading'], 0],
-    [
-      'the brands reply empty',
-      'brands',
-      (o) => o.request(BRANDS_URL('tea')).respond({ data: [] }),
-      [NO_NAMES],
-      0,
-    ],
-    // The Brands segment says nothing matched only once its own reply has come.
+    ['the brands reply empty', 'brands', (o) => o.request(BRANDS_URL('tea')).respond({ data: [] }), [], 0],
+    // The Brands segment waits for its own reply.
     [
       'only the products reply come, empty',
       'brands',
@@ -296,7 +303,25 @@ describe('what the results say when a segment has nothing to show', () => {
     expect(rows()).toHaveLength(1);
     segmentButton('Brands').click();
     draw();
-    expect(lines()).toEqual([NO_NAMES]);
+    expect(lines()).toEqual([]);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('"Try again" on the Brands segment asks for brands first, the products only once the brands have answered', () => {
+    const { draw, page } = open();
+    fixture.service.failAll();
+    page.resultsType = 'brands';
+    draw();
+    const asked = fixture.service.backend.requests.length;
+    tryAgain()!.click();
+    expect(fixture.service.backend.urls.slice(asked)).toEqual([BRANDS_URL('tea')]);
+    // While the products keep failing, the brands still come.
+    fixture.service.backend.latest.respond({ data: [teaHouse] });
+    expect(fixture.service.backend.urls.slice(asked)).toEqual([BRANDS_URL('tea'), PRODUCTS_URL('tea')]);
+    fixture.service.failAll();
+    draw();
+    expect(rows()).toHaveLength(1);
+    expect(lines()).toEqual([]);
   });
 });
 
@@ -307,8 +332,8 @@ describe('opening #/products/keyword?keyword=…', () => {
     ['keyword=%20', { keyword: ' ' }],
     ['keyword=', undefined],
     ['other=1', undefined],
-    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH)}`, { keyword: 't'.repeat(KEYWORD_MAX_LENGTH) }],
-    [`keyword=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
+    // No length limit: the service answers any keyword an address carries.
+    [`keyword=${'t'.repeat(2000)}`, { keyword: 't'.repeat(2000) }],
   ])('%s gives %j', (query, params) => {
     expect(keywordEntry.restore?.(new URLSearchParams(query))).toEqual(params);
   });

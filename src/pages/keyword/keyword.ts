@@ -6,6 +6,7 @@ import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import { Roles } from '../../roles';
+import { catalogueName } from '../shared/catalogue-name';
 import { highlight } from '../shared/highlight';
 import { whenAnswered } from '../shared/outcome';
 import { restoreKeyword } from './keyword.address';
@@ -54,29 +55,32 @@ export class KeywordPage {
   }
 
   /**
-   * The failed line's button: asks the searches that failed again, the brands one only once the products one has
-   * answered, so that a tap during an outage costs one failing request and one alert.
+   * The failed line's button: asks the searches that failed again, the segment on screen first and the other only
+   * once that one has answered, so that a tap during an outage costs one failing request and one alert.
    */
   tryAgain(): void {
     const keyword = this.keyword;
     if (keyword === undefined) return;
-    const brandsToo = this.brandsFailed;
-    if (!this.productsFailed) {
-      if (brandsToo) this.searchBrands(keyword);
-      return;
-    }
-    this.searchProducts(keyword, () => {
-      if (brandsToo) this.searchBrands(keyword);
-    });
+    const failed = { products: this.productsFailed, brands: this.brandsFailed };
+    const search = (segment: ResultsType, answered: () => void) =>
+      segment === 'products' ? this.searchProducts(keyword, answered) : this.searchBrands(keyword, answered);
+    const shown = this.resultsType;
+    const other: ResultsType = shown === 'products' ? 'brands' : 'products';
+    const thenOther = () => {
+      if (failed[other]) search(other, () => undefined);
+    };
+    if (failed[shown]) search(shown, thenOther);
+    else thenOther();
   }
 
-  private searchBrands(keyword: string): void {
+  private searchBrands(keyword: string, answered: () => void = () => undefined): void {
     this.brandsFailed = false;
     whenAnswered(
       this.kelvaneWS.getBrandsByKeyword(keyword),
       (reply) => {
         // A reply without a list says nothing matched, as an empty one does.
         this.brands_with_keyword = recordsOf<Brand>(reply) ?? [];
+        answered();
       },
       () => {
         this.brandsFailed = true;
@@ -113,8 +117,8 @@ export class KeywordPage {
     this.navCtrl.push('BrandDetailPage', { brand });
   }
 
-  highlight(text: string | null | undefined): TemplateResult {
-    return highlight(text, this.keyword);
+  highlight(text: unknown): TemplateResult {
+    return highlight(catalogueName(text), this.keyword);
   }
 
   /** The count and its words (" matching products", " verified products"); without a count, the words alone. */

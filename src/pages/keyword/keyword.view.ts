@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { segment } from '../../platform/widgets/segment';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { brandRow } from '../shared/brand-row';
-import { bodyLoading, nothingFound, unreachable } from '../shared/screen-status';
+import { bodyLoading, unreachable } from '../shared/screen-status';
 import type { KeywordPage, ResultsType } from './keyword';
 import './keyword.css';
 
@@ -32,45 +32,33 @@ function productsSegment(page: KeywordPage, keyword: string): TemplateResult {
         class="keyword-text"
         >${keyword}</span
       >".</p>
-    ${results(
-      page,
-      page.brands,
-      page.productsFailed,
-      'No brands have products matching this keyword.',
-      (brand) =>
-        brandRow(brand, page.countLine(brand, ' matching products'), () => page.openProductBrand(brand), {
-          featuredStyle: false,
-          className: 'keyword-row',
-        }),
+    ${results(page, page.brands, page.productsFailed, (brand) =>
+      brandRow(brand, page.countLine(brand, ' matching products'), () => page.openProductBrand(brand), {
+        featuredStyle: false,
+        className: 'keyword-row',
+      }),
     )}`;
 }
 
 function brandsSegment(page: KeywordPage): TemplateResult {
-  return results(
-    page,
-    page.brands_with_keyword,
-    page.brandsFailed,
-    'No brand names match this keyword.',
-    (brand) =>
-      brandRow(brand, page.countLine(brand, ' verified products'), () => page.openBrand(brand), {
-        featuredStyle: false,
-        name: page.highlight(brand.name),
-        className: 'keyword-row',
-      }),
+  return results(page, page.brands_with_keyword, page.brandsFailed, (brand) =>
+    brandRow(brand, page.countLine(brand, ' verified products'), () => page.openBrand(brand), {
+      featuredStyle: false,
+      name: page.highlight(brand.name),
+      className: 'keyword-row',
+    }),
   );
 }
 
-/** A segment's list: on its way, failed, empty (once its reply has come), or its rows. */
+/** A segment's list: on its way, failed, or its rows; nothing matched is a list without rows and without a word. */
 function results(
   page: KeywordPage,
   brands: readonly Brand[] | undefined,
   failed: boolean,
-  noneLine: string,
   row: (brand: Brand) => TemplateResult,
 ): TemplateResult {
   // Without a keyword nothing was asked, so nothing is coming.
   if (page.keyword === undefined) return html``;
   if (brands === undefined) return failed ? unreachable(() => page.tryAgain()) : bodyLoading();
-  if (brands.length === 0) return nothingFound(noneLine);
   return html`<div class="k-list keyword-list">${brands.map(row)}</div>`;
 }

@@ -1,6 +1,5 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { MemoryTextStore } from '../../platform/device/local-store';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
@@ -61,8 +60,8 @@ describe('Products screen', () => {
     const { page, draw } = shown();
     expect(field().placeholder).toBe('Search by keyword');
     expect(field().name).toBe('keyword');
-    // Nothing longer than the service takes can be typed or pasted.
-    expect(field().maxLength).toBe(KEYWORD_MAX_LENGTH);
+    // A keyword has no length limit.
+    expect(field().hasAttribute('maxlength')).toBe(false);
 
     type(' fair trade ');
     byRole(fixture.host, 'button', 'Search').click();

@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from 'lit-html';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { forwardButton } from '../../platform/widgets/forward-button';
 import { searchForm } from '../../platform/widgets/search-form';
 import type { ProductsPage } from './products';
@@ -12,7 +11,6 @@ export function productsView(page: ProductsPage): TemplateResult {
       label: 'Search by keyword',
       placeholder: 'Search by keyword',
       name: 'keyword',
-      maxLength: KEYWORD_MAX_LENGTH,
       buttonText: 'Search',
       value: page.keyword,
       onInput: (value) => {

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RecentScan, ScanVerdict } from '../../providers/recent-scans/recent-scans';
+import { catalogueName } from '../shared/catalogue-name';
 import type { ProductsPage } from './products';
 import './recent-scans.css';
 
@@ -29,8 +30,8 @@ export function recentScansPart(page: ProductsPage): TemplateResult | typeof not
 
 function row(page: ProductsPage, scan: RecentScan): TemplateResult {
   return html`<button type="button" class="recent-scan" @click=${() => page.openRecentScan(scan)}>
-    <span class="recent-scan__name">${scan.product ?? scan.code}</span>
-    ${scan.brand ? html`<span class="recent-scan__brand">${scan.brand}</span>` : nothing}
+    <span class="recent-scan__name">${scan.product ? catalogueName(scan.product) : scan.code}</span>
+    ${scan.brand ? html`<span class="recent-scan__brand">${catalogueName(scan.brand)}</span>` : nothing}
     <span class="recent-scan__detail"
       ><span class="recent-scan__verdict recent-scan__verdict--${scan.verdict}">${VERDICTS[scan.verdict]}</span> ·
       ${scan.product ? html`${scan.code} · ` : nothing}${page.scanTime(scan)}</span

@@ -1,4 +1,3 @@
-import { keywordFits } from '../../../common/keyword';
 import type { Params } from '../../platform/framework/page';
 
 // Apart from the screen, so that an address can be read before the screen's chunk has come.
@@ -12,8 +11,6 @@ export function restoreRetailerMap(query: URLSearchParams): Params | undefined {
   if (params.resultsType !== undefined && !['mapresults', 'textresults'].includes(params.resultsType)) {
     delete params.resultsType;
   }
-  // A keyword the service would refuse is not sent: the address leads to the Retailers screen instead.
-  if (params.keyword_string !== undefined && !keywordFits(params.keyword_string)) return undefined;
   // With nothing given it lists all retailers, as its registry entry opens it.
   return params;
 }

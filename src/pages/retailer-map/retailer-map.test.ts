@@ -1,6 +1,5 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import type { PositionOptions, PositionService } from '../../platform/device/position';
 import type { ErrorHandler } from '../../platform/framework/framework-error-handler';
 import { NavParams, type Params } from '../../platform/framework/page';
@@ -181,7 +180,8 @@ describe('opening the screen: which listing is asked for', () => {
   it('keeps asking the same listing page after page, after a nearest reply too', async () => {
     const { page, position, draw } = open({ resultsType: 'textresults', retailerType: 'supporting' });
     fixture.service.backend.latest.respond({ data: [market], last_page: 3 });
-    page.showSingleRetailer(21);
+    page.showView('mapresults');
+    page.loadMap();
     draw();
     position.answers[0]!.ok(HERE);
     await flush();
@@ -228,6 +228,7 @@ describe('the Map/Text control', () => {
     draw();
     [...fixture.host.querySelectorAll('button')].find((b) => b.textContent === 'See on map')!.click();
     expect([page.resultsType, page.featured_retailer]).toEqual(['mapresults', 21]);
+    expect(page.picked).toBe(grocer);
     expect(position.asked).toHaveLength(1);
   });
 });
@@ -344,30 +345,69 @@ describe('loadMap', () => {
   });
 });
 
-describe('showRetailers with a picked retailer', () => {
-  it.each<[string, Retailer['id'] | string, string[]]>([
-    ['picked by number', 22, ['Market Lane']],
-    ['picked by text', '22', ['Market Lane']],
-    ['its id sent as text', 21, ['Corner Grocer']],
-    ['not among the nearest', 99, []],
-  ])('%s', async (_case, picked, marked) => {
-    const { page, maps, position, draw } = open({});
-    fixture.service.backend.latest.respond({ data: [grocer], last_page: 1 });
-    page.showSingleRetailer(picked);
-    expect(page.resultsType).toBe('mapresults');
-    draw();
+describe('marking retailers: the nearest, or the one picked with "See on map" from its own record', () => {
+  const far: Retailer = { id: 31, name: 'Far Pantry', lat: -33.8688, lng: 151.2093, city: 'Sydney' };
+  const pickFromList = (listed: Retailer[], picked: Retailer) => {
+    const opened = open({ resultsType: 'textresults', retailerType: 'supporting' });
+    fixture.service.backend.latest.respond({ data: listed, last_page: 3 });
+    opened.page.showSingleRetailer(picked);
+    expect(opened.page.resultsType).toBe('mapresults');
+    opened.draw();
+    return opened;
+  };
+
+  it.each<[string, unknown]>([
+    ['among the nearest', { data: [{ ...grocer, id: '21' }, market] }],
+    ['not among the nearest', { data: [market] }],
+    ['with no nearest retailer at all', { data: [] }],
+  ])(
+    'marks only it and centres on it at zoom 15, %s; the list stays the one the user came from',
+    async (_case, nearest) => {
+      const { page, maps, position } = pickFromList([grocer, far], far);
+      position.answers[0]!.ok(HERE);
+      await flush();
+      const map = maps.built[0]!;
+      // Marked as soon as the map is there, without waiting for the nearest retailers.
+      expect(map.headings).toEqual(['You are here.', 'Far Pantry']);
+      expect(fixture.service.backend.urls.at(-1)).toBe(NEAREST);
+      fixture.service.backend.latest.respond(nearest);
+      expect(map.headings).toEqual(['You are here.', 'Far Pantry']);
+      expect(map.fitted).toHaveLength(1);
+      expect(page.bounds).toMatchObject({ south: far.lat, north: far.lat, west: far.lng, east: far.lng });
+      expect(map.zoom).toBe(15);
+      expect(logged()).toContain('loading map with just the retailer 31');
+      expect(logged().filter((l) => l.startsWith('Show only location'))).toEqual(['Show only location 31']);
+      expect(page.retailers).toEqual([grocer, far]);
+    },
+  );
+
+  it('still shows it with the position refused, on the fallback map', async () => {
+    const { page, maps, position } = pickFromList([grocer, far], far);
+    position.answers[0]!.fail(new Error('User denied Geolocation'));
+    await flush();
+    const map = maps.built[0]!;
+    expect(map.options).toEqual({ center: { lat: 31.8351586, lng: -131.9363623 }, zoom: 4 });
+    expect(map.headings).toEqual(['Far Pantry']);
+    expect(map.zoom).toBe(15);
+    expect(fixture.service.backend.urls.filter((u) => u.includes('closest'))).toEqual([]);
+    expect(page.retailers).toEqual([grocer, far]);
+  });
+
+  it('keeps to it on later map loads, and the text list pages on from the list the user came from', async () => {
+    const { page, maps, position } = pickFromList([grocer, far], grocer);
     position.answers[0]!.ok(HERE);
     await flush();
-    fixture.service.backend.latest.respond({ data: [{ ...grocer, id: '21' }, market] });
-    const map = maps.built[0]!;
-    expect(map.headings.slice(1)).toEqual(marked);
-    expect(map.fitted).toHaveLength(marked.length);
-    expect(map.zoom).toBe(15);
-    expect(logged().filter((l) => l.startsWith('Show only location'))).toEqual(
-      marked.map(() => `Show only location ${picked}`),
-    );
-    // The text list shows the nearest retailers, whichever was picked.
-    expect(page.retailers.map((r) => r.name)).toEqual(['Corner Grocer', 'Market Lane']);
+    fixture.service.backend.latest.respond({ data: [market] });
+    page.showView('textresults');
+    page.showView('mapresults');
+    page.loadMap();
+    position.answers[1]!.ok(HERE);
+    await flush();
+    expect(maps.built[1]?.headings).toEqual(['You are here.', 'Corner Grocer']);
+    page.loadMoreRetailers({ complete: vi.fn(), enable: vi.fn() });
+    fixture.service.backend.latest.respond({ data: [noSpot], last_page: 3 });
+    expect(fixture.service.backend.urls.at(-1)).toBe(`${API}get_retailers_by_type?type=supporting&page=2`);
+    expect(page.retailers).toEqual([grocer, far, noSpot]);
   });
 
   it('marks every retailer when none is picked, logging null for each', async () => {
@@ -393,7 +433,7 @@ describe('opening the screen at an address', () => {
     ['keyword_string=%20tea', { keyword_string: ' tea' }],
     ['resultsType=', {}],
     ['resultsType=satellite&keyword_string=tea', { keyword_string: 'tea' }],
-    [`keyword_string=${'t'.repeat(KEYWORD_MAX_LENGTH + 1)}`, undefined],
+    [`keyword_string=${'t'.repeat(2000)}`, { keyword_string: 't'.repeat(2000) }],
     // With no parameters: the text list of all retailers, as its registry entry opens it.
     ['', {}],
   ])('%s', (query, expected) => {
@@ -458,17 +498,17 @@ describe('what the screen says when there is nothing to show', () => {
 
   it.each<[string, () => Promise<Opened>, 'mapresults' | 'textresults', string[], boolean]>([
     [
-      'no retailer within 5 miles, on the text view',
+      'no retailer within 5 miles, on the text view: the empty list, no word',
       () => nearMe(() => fixture.service.backend.latest.respond({ data: [] })),
       'textresults',
-      ['No Kelvane retailers within 5 miles of you.'],
+      [],
       false,
     ],
     [
       'a nearest reply without a list, on the text view',
       () => nearMe(() => fixture.service.backend.latest.respond({})),
       'textresults',
-      ['No Kelvane retailers within 5 miles of you.'],
+      [],
       false,
     ],
     [

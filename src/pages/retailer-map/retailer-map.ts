@@ -17,6 +17,7 @@ import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservic
 import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
 import { Roles } from '../../roles';
+import { catalogueName } from '../shared/catalogue-name';
 import { whenAnswered } from '../shared/outcome';
 import { PagedList } from '../shared/paged-list';
 import { restoreRetailerMap } from './retailer-map.address';
@@ -49,6 +50,8 @@ export class RetailerMapPage {
   loaded = false;
   /** The retailer picked with "See on map"; once set it stays set. */
   featured_retailer: RetailerId | null = null;
+  /** Its record as its row had it: it carries its own spot, so it is shown whether or not it is among the nearest. */
+  picked: Retailer | undefined;
   resultsType: string = 'textresults';
   retailerType: string | undefined;
   keyword_string: string | undefined;
@@ -161,12 +164,12 @@ export class RetailerMapPage {
     if (!map) return;
     const bounds = new MapBounds();
     this.bounds = bounds;
-    for (const retailer of this.retailers) {
+    for (const retailer of this.picked ? [this.picked] : this.retailers) {
       if (this.featured_retailer !== null && !sameId(retailer.id, this.featured_retailer)) continue;
       console.log('Show only location', this.featured_retailer);
       const at = positionOf(retailer);
       if (!at) continue;
-      map.addMarker(at, { heading: String(retailer.name ?? '') });
+      map.addMarker(at, { heading: catalogueName(retailer.name) });
       bounds.extend(at);
     }
     // Fitting to bounds that hold no point throws inside the map library: nothing marked, nothing to fit.
@@ -174,10 +177,12 @@ export class RetailerMapPage {
     if (this.featured_retailer !== null) map.setZoom(PICKED_ZOOM);
   }
 
-  showSingleRetailer(retailer_id: RetailerId): void {
-    console.log('loading map with just the retailer', retailer_id);
+  /** "See on map" on a row of the text list: the map with that retailer alone, the list left as it is. */
+  showSingleRetailer(retailer: Retailer): void {
+    console.log('loading map with just the retailer', retailer.id);
     this.resultsType = 'mapresults';
-    this.featured_retailer = retailer_id;
+    this.featured_retailer = retailer.id;
+    this.picked = retailer;
     this.loadMap();
   }
 
@@ -214,6 +219,7 @@ export class RetailerMapPage {
             const map = library.createMap(this.mapArea, { center: at, zoom: POSITION_ZOOM });
             this.map = map;
             map.addMarker(at, { heading: 'You are here.', icon: USER_ICON });
+            if (this.picked) this.showRetailers();
             this.askNearest(coords);
           } catch (error) {
             console.log('error placing map');
@@ -231,6 +237,8 @@ export class RetailerMapPage {
       this.kelvaneWS.getRetailersClosestTo(coords.latitude, coords.longitude),
       (reply) => {
         this.nearest = 'done';
+        // With a retailer picked, the map shows it already and the text keeps the list the user came from.
+        if (this.picked) return;
         // A reply without a list counts as an empty one.
         this.list.replace(recordsOf<Retailer>(reply) ?? []);
         this.showRetailers();
@@ -249,6 +257,8 @@ export class RetailerMapPage {
       .load()
       .then((library) => {
         this.map = library.createMap(this.mapArea, { center: FALLBACK_CENTER, zoom: FALLBACK_ZOOM });
+        // Without the user's position, the picked retailer still has its own.
+        if (this.picked) this.showRetailers();
       })
       .catch((failure: unknown) => this.errorHandler.handleError(failure));
   }

@@ -41,7 +41,7 @@ function textList(page: RetailerMapPage): TemplateResult {
   return html`${page.retailers.length === 0 ? nearestStatus(page) : nothing}
     ${pagedListView<Retailer>(page.list, {
       className: 'k-list retailer-list',
-      row: (retailer) => retailerRow(retailer, () => page.showSingleRetailer(retailer.id)),
+      row: (retailer) => retailerRow(retailer, () => page.showSingleRetailer(retailer)),
       onInfinite: (trigger) => page.loadMoreRetailers(trigger),
       tryAgain: () => page.tryAgain(),
     })}`;
@@ -51,6 +51,7 @@ function textList(page: RetailerMapPage): TemplateResult {
 function nearestStatus(page: RetailerMapPage): unknown {
   if (page.nearest === 'loading') return bodyLoading();
   if (page.nearest === 'failed') return unreachable(() => page.tryNearestAgain());
-  if (page.nearest === 'done') return nothingFound('No Kelvane retailers within 5 miles of you.');
+  // No retailer near: the empty list is the true answer.
+  if (page.nearest === 'done') return nothing;
   return locationOff(page) ? nothingFound(LOCATION_OFF) : nothing;
 }

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { isSet } from '../../providers/kelvanewebservice/record-rules';
 import type { Retailer } from '../../providers/kelvanewebservice/retailer.model';
+import { catalogueName } from '../shared/catalogue-name';
 import { optionalText, textOf } from '../shared/fields';
 
 // Empty text counts as absent, and so does a field of another type: the service is outside the app.
@@ -30,7 +31,7 @@ function canShowOnMap(retailer: Retailer): boolean {
 export function retailerRow(retailer: Retailer, seeOnMap: () => void): TemplateResult {
   return html`<div class="k-list-item retailer-row">
     <div class="retailer-row-main">
-      <h3 class="retailer-row-name">${textOf(retailer.name)}</h3>
+      <h3 class="retailer-row-name">${catalogueName(retailer.name)}</h3>
       ${addressLines(retailer).map((line) => html`<p class="retailer-row-line">${line}</p>`)}
       ${
         canShowOnMap(retailer)

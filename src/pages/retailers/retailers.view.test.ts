@@ -1,6 +1,5 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { useScreenHost } from '../shared/testing/screen-host';
 import { RetailersPage } from './retailers';
 import { retailersView } from './retailers.view';
@@ -70,7 +69,7 @@ describe('RetailersPage', () => {
     const { page, field, type, submit, toggle } = opened();
     toggle();
     expect(field()?.placeholder).toBe('Search by keyword');
-    expect(field()?.maxLength).toBe(KEYWORD_MAX_LENGTH);
+    expect(field()?.hasAttribute('maxlength')).toBe(false);
     type('tea');
     toggle();
     expect(field()).toBeNull();

@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { KEYWORD_MAX_LENGTH } from '../../../common/keyword';
 import { forwardButton } from '../../platform/widgets/forward-button';
 import { listItem } from '../../platform/widgets/list';
 import { searchForm } from '../../platform/widgets/search-form';
@@ -36,7 +35,6 @@ function keywordForm(page: RetailersPage): TemplateResult {
   return searchForm({
     label: 'Retailer keyword',
     name: 'keyword',
-    maxLength: KEYWORD_MAX_LENGTH,
     placeholder: 'Search by keyword',
     buttonText: 'Search',
     value: page.keyword,

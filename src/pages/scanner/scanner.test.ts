@@ -116,12 +116,15 @@ const text = () => fixture.host.textContent?.replace(/\s+/g, ' ') ?? '';
 const lookups = () => fixture.service.backend.urls.filter((url) => url.includes('get_product_by_upc'));
 
 describe('ScannerPage', () => {
-  it('looks the scanned text up at once, under "Checking...", showing the not-found content meanwhile', () => {
+  it('looks the scanned text up at once, under "Checking...", showing the code and no verdict meanwhile', () => {
     open();
     expect(fixture.service.backend.urls).toEqual([`${API}get_product_by_upc?code=018790000018`]);
     expect(loader()?.textContent).toBe('Checking...');
-    expect(headings()).toEqual(['Product not found.', 'Why was this scan unsuccessful?']);
-    expect(explanation()).toBe(NOT_FOUND_TEXT('47,000', '018790000018'));
+    expect(headings()).toEqual(['Checking this code']);
+    expect(text()).toContain('(018790000018)');
+    expect(text()).toContain('Checking with the Kelvane catalogue...');
+    expect(text()).not.toContain('Product not found.');
+    expect(queryByRole(fixture.host, 'button', 'Report a problem')).toBeUndefined();
   });
 
   it('shows a held product with its brand, and the loader goes at once', () => {
@@ -155,6 +158,16 @@ describe('ScannerPage', () => {
     expect(loader()).toBeUndefined();
   });
 
+  it('shows names with their character references read as characters, and markup as text', () => {
+    const { draw } = open();
+    const named = { name: 'Oat &amp; Honey <b>', brand: { ...brand, name: 'Salt &amp; Stone' } };
+    fixture.service.backend.latest.respond({ data: named, total_products: 1 });
+    draw();
+    expect(headings()).toEqual(['Kelvane Verified', 'Salt & Stone', 'Oat & Honey <b>']);
+    expect(byRole(fixture.host, 'img', 'Salt & Stone logo')).toBeDefined();
+    expect(fixture.host.querySelectorAll('b')).toHaveLength(0);
+  });
+
   it('a product without a brand shows the found content, without logo and brand name', () => {
     const { draw } = open();
     fixture.service.backend.latest.respond({ data: { name: 'Loose Oats' }, total_products: 3 });
@@ -163,14 +176,16 @@ describe('ScannerPage', () => {
     expect(allByRole(fixture.host, 'img')).toEqual([]);
   });
 
-  it('a slow reply: the loader goes after 1000 ms, then the answer switches the screen to found', () => {
+  it('a slow reply: the loader goes after 1000 ms, still no verdict, then the answer switches the screen to found', () => {
     const { draw } = open();
     vi.advanceTimersByTime(999);
     expect(loader()).toBeDefined();
     vi.advanceTimersByTime(1);
     expect(loader()).toBeUndefined();
     draw();
-    expect(explanation()).toBe(NOT_FOUND_TEXT('47,000', '018790000018'));
+    expect(headings()).toEqual(['Checking this code']);
+    expect(text()).toContain('Checking with the Kelvane catalogue...');
+    expect(text()).not.toContain('Product not found.');
 
     fixture.service.backend.latest.respond({ data: tempeh, total_products: 9 });
     draw();
@@ -290,8 +305,8 @@ describe('a slow lookup with a list on the phone', () => {
     list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
     const { draw } = open({ list });
     await settled(draw);
-    // Under the loader the not-found content stands, as without a list.
-    expect(headings()[0]).toBe('Product not found.');
+    // Under the loader the list waits for the catalogue, and no verdict shows.
+    expect(headings()).toEqual(['Checking this code']);
     vi.advanceTimersByTime(1000);
     draw();
     expect(loader()).toBeUndefined();

@@ -136,11 +136,11 @@ export class ScannerPage {
   get content(): ScanContent {
     if (this.found && this.result) return 'found';
     if (this.catalogue === 'answered') return 'not-found';
-    // While the first lookup is on its way the not-found content stands, under the loader and then, without
-    // a list to answer from, for as long as the catalogue takes.
+    // Under the loader the list waits for the catalogue; after it, the list's answer stands in, marked as such.
     const listMayAnswer = this.catalogue !== 'asking' || this.slow || this.attempts > 1;
     if (listMayAnswer && this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
-    return this.catalogue === 'asking' && this.attempts === 1 ? 'not-found' : 'unchecked';
+    // No verdict before one has come: a shopper who read "Product not found." would put the pack back.
+    return 'unchecked';
   }
 
   /** "Report a problem" goes with every answer that a product is not known. */

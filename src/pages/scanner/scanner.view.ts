@@ -3,6 +3,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import type { ListedProduct } from '../../../common/verified-list';
 import { failedStatus, loadingStatus } from '../../platform/widgets/status';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
+import { catalogueName } from '../shared/catalogue-name';
 import { unreachable } from '../shared/screen-status';
 import type { ScannerPage } from './scanner';
 import './scanner.css';
@@ -28,11 +29,11 @@ function content(page: ScannerPage): TemplateResult {
 
 function found(page: ScannerPage, product: Product): TemplateResult {
   const brand = product.brand ?? undefined;
-  const brandName = brand?.name ?? '';
+  const brandName = catalogueName(brand?.name);
   return html`<h2 class="scanner-verdict scanner-verdict--found">Kelvane Verified</h2>
     ${brand?.logo_url ? html`<img class="scanner-logo" src=${brand.logo_url} alt="${brandName} logo" />` : nothing}
     ${brandName ? html`<h3 class="scanner-brand">${brandName}</h3>` : nothing}
-    <h4 class="scanner-product">${product.name ?? ''}</h4>
+    <h4 class="scanner-product">${catalogueName(product.name)}</h4>
     <p>This product has been verified by the Kelvane Project.</p>
     <p class="scanner-code">(${page.code})</p>`;
 }
@@ -48,8 +49,8 @@ function notFound(page: ScannerPage): TemplateResult {
 /** The list on this phone holds the code: its names, said to come from that list. */
 function listed(page: ScannerPage, product: ListedProduct): TemplateResult {
   return html`<h2 class="scanner-verdict scanner-verdict--found">Kelvane Verified</h2>
-    ${product.brand ? html`<h3 class="scanner-brand">${product.brand}</h3>` : nothing}
-    <h4 class="scanner-product">${product.product}</h4>
+    ${product.brand ? html`<h3 class="scanner-brand">${catalogueName(product.brand)}</h3>` : nothing}
+    <h4 class="scanner-product">${catalogueName(product.product)}</h4>
     <p class="scanner-list-note">Checked against the list on this phone, updated ${page.listUpdated}.</p>
     <p class="scanner-code">(${page.code})</p>
     ${catalogueLine(page)}`;

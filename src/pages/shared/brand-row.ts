@@ -3,7 +3,7 @@ import { listItem } from '../../platform/widgets/list';
 import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
-import { textOf } from './fields';
+import { catalogueName } from './catalogue-name';
 import './brand-row.css';
 
 export interface BrandRowOptions {
@@ -30,7 +30,7 @@ export function brandRow(
     // A brand without a logo keeps its square, so the names stay in line.
     thumbnail: hasAddress(brand.logo_url) ? brand.logo_url : PICTURE_PLACEHOLDER,
     label: html`${featured ? html`<span class="brand-row-marker">Featured Brand</span>` : nothing}
-      <span class="brand-row-name">${options.name ?? textOf(brand.name)}</span>
+      <span class="brand-row-name">${options.name ?? catalogueName(brand.name)}</span>
       <span class="brand-row-line">${secondLine}</span>`,
     onSelect,
     className: classes.join(' '),

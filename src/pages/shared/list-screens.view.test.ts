@@ -23,7 +23,7 @@ import { HomePage } from '../home/home';
 import { homeView } from '../home/home.view';
 import { RetailerMapPage } from '../retailer-map/retailer-map';
 import { retailerMapView } from '../retailer-map/retailer-map.view';
-import { type Catalogue, catalogue } from './testing/catalogue';
+import { API, type Catalogue, catalogue } from './testing/catalogue';
 import { fakeAnalytics, fakeNav } from './testing/screen-host';
 
 const brand = { id: 12, name: 'Blue Harbour', logo_url: 'https://img.test/bh.png', total_products: 3 };
@@ -102,6 +102,7 @@ const screens: Record<string, ListScreen> = {
         service.client(),
         new NavParams({ brand }),
         analytics,
+        API,
       );
       return { draw: drawer(() => brandDetailView(page), host), tryAgain: () => page.tryAgain() };
     },

@@ -173,15 +173,19 @@ describe('PagedList', () => {
       expect(names(list)).toEqual(['a', 'b']);
     });
 
-    it.each<[string, (list: PagedList<Row>, trigger: InfiniteScrollTrigger) => void]>([
-      ['the next firing', (list, trigger) => list.loadMore(trigger)],
-      ['try again', (list) => list.retry()],
-    ])('after page 1 fails, %s asks for page 1 again; then every page once, in order', (_how, again) => {
+    it('after page 1 fails, a firing asks for nothing and releases the trigger; only try again asks for page 1', () => {
       const { listing, list, trigger } = start();
       listing.fail(1);
       expect([list.page, list.max, list.items, list.state]).toEqual([1, 50, [], 'failed']);
 
-      again(list, trigger);
+      // Each swipe over the failed line would otherwise cost four failing attempts and an alert.
+      list.loadMore(trigger);
+      list.loadMore(trigger);
+      expect(asked(listing)).toEqual(['ask 1']);
+      expect(listing.log.slice(-2)).toEqual(['complete', 'complete']);
+      expect([list.page, list.state, trigger.off]).toEqual([1, 'failed', false]);
+
+      list.retry();
       listing.answer(1, page(['a'], 3));
       list.loadMore(trigger);
       listing.answer(2, page(['b'], 3));
@@ -216,7 +220,7 @@ describe('PagedList', () => {
       list.loadMore(trigger);
       listing.fail(2);
       listing.fail(1);
-      list.loadMore(trigger);
+      list.retry();
       listing.answer(1, page(['a'], 3));
       list.loadMore(trigger);
       listing.answer(2, page(['b'], 3));

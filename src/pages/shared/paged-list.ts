@@ -61,8 +61,16 @@ export class PagedList<T extends object> {
     this.request(this.page, trigger);
   }
 
-  /** The trigger's handler: asks for the next page (or a failed one again), switching the trigger off after the last. */
+  /**
+   * The trigger's handler: asks for the next page (or a failed one again, but page 1), switching the trigger off
+   * after the last.
+   */
   loadMore(trigger: InfiniteScrollTrigger): void {
+    // After page 1 failed a swipe asks nothing (each would cost a failing chain and an alert): only "Try again" does.
+    if (this.failed.has(1)) {
+      trigger.complete();
+      return;
+    }
     const again = this.firstFailed();
     if (again === undefined) this.page += 1;
     const asked = again ?? this.page;

@@ -30,9 +30,11 @@ describe('a screen whose chunk is still to come', () => {
   const heading = () => visible(nav.element, 'h1').map((h) => h.textContent?.trim());
   const status = () =>
     visible(nav.element, '[role="status"]').map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // Lets the chunk's answer arrive, and a push settle, so that the screen takes taps.
+  const settle = () => vi.advanceTimersByTimeAsync(300);
 
   beforeEach(() => {
+    vi.useFakeTimers();
     arrivals = [];
     pages = new PageRegistry([first, secondLink]);
     nav = new NavController(pages, frameworkServices());
@@ -41,7 +43,10 @@ describe('a screen whose chunk is still to come', () => {
     nav.render();
   });
 
-  afterEach(() => nav.element.remove());
+  afterEach(() => {
+    nav.element.remove();
+    vi.useRealTimers();
+  });
 
   it('stands in with a spinner and a Back button, then shows the page, which loads once', async () => {
     nav.push('SecondPage', { keyword: 'tea' });

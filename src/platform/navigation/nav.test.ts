@@ -55,6 +55,46 @@ describe('NavController', () => {
       expect(buttonNamed(nav.element, 'Back')).toBeUndefined();
     });
 
+    describe('while the pushed screen settles', () => {
+      beforeEach(() => vi.useFakeTimers());
+      afterEach(() => vi.useRealTimers());
+
+      // The second tap of a double tap lands on the screen the first one pushed, where a control may sit.
+      it('takes no tap for a moment after a push, so that a double tap goes one screen deep', () => {
+        nav.push(SecondPage);
+        nav.render();
+        buttonNamed(nav.element, 'Back')!.click();
+        expect(nav.depth).toBe(2);
+        expect(nav.element.classList.contains('kg-nav--settling')).toBe(true);
+        vi.advanceTimersByTime(299);
+        buttonNamed(nav.element, 'Back')!.click();
+        expect(nav.depth).toBe(2);
+
+        vi.advanceTimersByTime(1);
+        expect(nav.element.classList.contains('kg-nav--settling')).toBe(false);
+        buttonNamed(nav.element, 'Back')!.click();
+        expect(nav.depth).toBe(1);
+      });
+
+      it('counts the moment from the latest push, and leaves pushes made by code alone', () => {
+        nav.push(SecondPage);
+        vi.advanceTimersByTime(200);
+        nav.push(ThirdPage);
+        nav.render();
+        expect(nav.depth).toBe(3);
+        vi.advanceTimersByTime(200);
+        buttonNamed(nav.element, 'Back')!.click();
+        expect(nav.depth).toBe(3);
+        vi.advanceTimersByTime(100);
+        buttonNamed(nav.element, 'Back')!.click();
+        expect(nav.depth).toBe(2);
+        // Going back is not a push: the screen shown again takes taps at once.
+        nav.render();
+        buttonNamed(nav.element, 'Back')!.click();
+        expect(nav.depth).toBe(1);
+      });
+    });
+
     it('refuses a page that is not in the registry', () => {
       class Stranger {}
       expect(() => nav.push(Stranger)).toThrow(/Stranger/);
@@ -103,10 +143,13 @@ describe('NavController', () => {
 
   describe('pop', () => {
     it('returns to the screen beneath in the state it was left in', () => {
+      vi.useFakeTimers();
       top().note = 'left here';
       nav.render();
       nav.push(SecondPage);
       nav.render();
+      vi.advanceTimersByTime(300);
+      vi.useRealTimers();
       buttonNamed(nav.element, 'Back')!.click();
       nav.render();
       expect(heading()).toEqual(['FirstPage']);

@@ -9,6 +9,12 @@ import type { ServiceRegistry } from '../framework/registry';
 import { header } from '../widgets/header';
 import '../styles/nav.css';
 
+/**
+ * How long after a push the stack takes no tap: the second tap of a double tap (phones count taps up to 300 ms
+ * apart as one) lands on the screen the first tap pushed, where it would open one more.
+ */
+const PUSH_SETTLE_MS = 300;
+
 /** How the stack changed: a screen was pushed, one was popped, or the stack was started anew. */
 export type NavChange = 'push' | 'pop' | 'root';
 
@@ -32,6 +38,7 @@ export class NavController implements Nav {
   private readonly changes: ChangeDetection;
   // Handed to every directive in the screens' views.
   private readonly drawOptions: DrawOptions;
+  private settling: ReturnType<typeof setTimeout> | undefined;
 
   constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
     this.pages = pages;
@@ -40,6 +47,16 @@ export class NavController implements Nav {
     this.drawOptions = { changes: this.changes, cover: services.get(overlayHostRole) };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
+    // While settling, taps reach no control (its style); a click that comes all the same, as from a key, is dropped.
+    this.element.addEventListener(
+      'click',
+      (event) => {
+        if (this.settling === undefined) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      { capture: true },
+    );
   }
 
   get depth(): number {
@@ -62,6 +79,7 @@ export class NavController implements Nav {
     const screen = this.build(page, params);
     this.top?.host.setAttribute('hidden', '');
     this.stack.push(screen);
+    this.settle();
     this.changed('push');
   }
 
@@ -113,6 +131,15 @@ export class NavController implements Nav {
     screen.loaded = true;
     page.onLoaded?.();
     this.changes.markDirty();
+  }
+
+  private settle(): void {
+    clearTimeout(this.settling);
+    this.element.classList.add('kg-nav--settling');
+    this.settling = setTimeout(() => {
+      this.settling = undefined;
+      this.element.classList.remove('kg-nav--settling');
+    }, PUSH_SETTLE_MS);
   }
 
   private build(ref: PageRef, params: Params): Screen {
