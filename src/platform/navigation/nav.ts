@@ -3,10 +3,10 @@ import { type ChangeDetection, changeDetectionRole } from '../framework/change-d
 import type { DrawOptions } from '../framework/draw-options';
 import { overlayHostRole } from '../framework/overlay';
 import { type Nav, NavParams, type Page, type PageEntry, type PageRef, type Params } from '../framework/page';
-import { loadingEntry, PageLoading } from '../framework/page-loading';
 import type { PageRegistry } from '../framework/page-registry';
 import type { ServiceRegistry } from '../framework/registry';
 import { header } from '../widgets/header';
+import { loadingEntry, PageLoading } from './page-loading';
 import '../styles/nav.css';
 
 /** How the stack changed: a screen was pushed, one was popped, or the stack was started anew. */
