@@ -14,6 +14,7 @@ import type { MapService } from './platform/map/map';
 import type { Router } from './platform/navigation/router';
 import type { BarcodeScanner } from './platform/scanner/scanner';
 import type { Analytics } from './platform/telemetry/analytics';
+import type { Monitoring } from './platform/telemetry/monitoring';
 import type { AlertController } from './platform/widgets/alert';
 import type { LoaderController } from './platform/widgets/loader';
 import type { PictureViewer } from './platform/widgets/picture-viewer';
@@ -47,6 +48,7 @@ export const Roles = {
   position: role<PositionService>('PositionService'),
   scanner: role<BarcodeScanner>('BarcodeScanner'),
   errorHandler: role<ErrorHandler>('ErrorHandler'),
+  monitoring: role<Monitoring>('Monitoring'),
   webService: role<KelvanewebserviceProvider>('KelvanewebserviceProvider'),
   browser: role<BrowserOpener>('BrowserOpener'),
   interceptors: role<HttpInterceptor[]>('HttpInterceptors'),

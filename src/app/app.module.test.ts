@@ -30,10 +30,11 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, the twelve services in order, then those for answering offline', () => {
+  it('registers the framework roles, every service in order, then those for answering offline', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'Settings',
+      'Monitoring',
       'PageRegistry',
       'ChangeDetection',
       'OverlayHost',
@@ -47,7 +48,6 @@ describe('AppModule', () => {
       'SplashScreen',
       'PositionService',
       'BarcodeScanner',
-      'ErrorHandler',
       'KelvanewebserviceProvider',
       'BrowserOpener',
       'RequestCache',
@@ -148,9 +148,11 @@ describe('MyErrorHandler', () => {
     const log: string[] = [];
     const monitoring = new RecordingMonitoring(log);
     const framework = new RecordingHandler(log);
-    const services = new ServiceRegistry().bind(Roles.frameworkErrorHandler, () => framework);
+    const services = new ServiceRegistry()
+      .bind(Roles.frameworkErrorHandler, () => framework)
+      .bind(Roles.monitoring, () => monitoring);
     const error = new Error('boom');
-    new MyErrorHandler(services, monitoring).handleError(error);
+    new MyErrorHandler(services).handleError(error);
     expect(log).toEqual(['monitoring', 'framework']);
     expect(monitoring.errors).toEqual([error]);
     expect(framework.errors[0]).toBe(error);
@@ -167,7 +169,7 @@ describe('MyErrorHandler', () => {
   ])('goes to monitoring alone, silently, when the framework handler %s', (_case, services) => {
     const monitoring = new RecordingMonitoring();
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const handler = new MyErrorHandler(services, monitoring);
+    const handler = new MyErrorHandler(services.bind(Roles.monitoring, () => monitoring));
     handler.handleError('first');
     handler.handleError('second');
     expect(monitoring.errors).toEqual(['first', 'second']);
@@ -177,8 +179,9 @@ describe('MyErrorHandler', () => {
   it('asks the registry for the framework handler once, at creation', () => {
     const factory = vi.fn(() => new RecordingHandler([]));
     const handler = new MyErrorHandler(
-      new ServiceRegistry().bind(Roles.frameworkErrorHandler, factory),
-      new RecordingMonitoring(),
+      new ServiceRegistry()
+        .bind(Roles.frameworkErrorHandler, factory)
+        .bind(Roles.monitoring, () => new RecordingMonitoring()),
     );
     handler.handleError(1);
     handler.handleError(2);

@@ -22,7 +22,7 @@ import { LazyMaps } from '../platform/map/map';
 import { Router, type TabTable } from '../platform/navigation/router';
 import { CameraScanner } from '../platform/scanner/scanner';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
-import { type Monitoring, monitoring } from '../platform/telemetry/monitoring';
+import type { Monitoring } from '../platform/telemetry/monitoring';
 import { AlertController } from '../platform/widgets/alert';
 import { LoaderController } from '../platform/widgets/loader';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
@@ -67,8 +67,8 @@ export class MyErrorHandler implements ErrorHandler {
   private readonly monitoring: Monitoring;
   private readonly frameworkHandler: ErrorHandler | undefined;
 
-  constructor(services: ServiceRegistry, errorMonitoring: Monitoring = monitoring()) {
-    this.monitoring = errorMonitoring;
+  constructor(services: ServiceRegistry) {
+    this.monitoring = services.get(Roles.monitoring);
     this.frameworkHandler = tryFrameworkHandler(services);
   }
 
@@ -102,18 +102,17 @@ export class AppModule {
   readonly pages: PageRegistry;
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
-  private readonly errorMonitoring: Monitoring;
 
-  /** `pages` in place of the registry's own: tests give the pages with their code at hand. */
+  /** `errorMonitoring` is started before the module; `pages` in place of the registry's own: tests give the pages with their code at hand. */
   constructor(
-    errorMonitoring: Monitoring = monitoring(),
+    errorMonitoring: Monitoring,
     appSettings: Settings = settings,
     pages: readonly RegisteredPage[] = pageEntries,
   ) {
-    this.errorMonitoring = errorMonitoring;
     this.pages = new PageRegistry(pages);
     const s = this.services;
     s.bind(Roles.settings, () => appSettings);
+    s.bind(Roles.monitoring, () => errorMonitoring);
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
     s.bind(Roles.changes, () => this.changes);
@@ -157,7 +156,6 @@ export class AppModule {
           entries: () => entries,
         }),
     );
-    s.bind(Roles.errorHandler, (r) => r.get(Roles.frameworkErrorHandler));
     s.bind(
       Roles.webService,
       (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts), appSettings.apiBase),
@@ -166,7 +164,7 @@ export class AppModule {
     s.bind(requestCacheRole, () => new RequestCacheWithMap());
     s.bind(Roles.interceptors, (r) => httpInterceptorProviders.map((provide) => provide(r)));
     s.bind(Roles.frameworkErrorHandler, () => new FrameworkErrorHandler());
-    s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r, this.errorMonitoring));
+    s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r));
     // Answering without a connection: the phone's own list, its recent scans, and reports kept until sent.
     s.bind(Roles.network, () => new BrowserNetwork());
     s.bind(Roles.textStore, () => new LocalTextStore());
