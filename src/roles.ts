@@ -1,4 +1,4 @@
-import type { BrowserOpener } from './platform/device/browser';
+import { browserRole } from './platform/device/browser';
 import type { TextStore } from './platform/device/local-store';
 import type { NetworkStatus } from './platform/device/network';
 import type { PositionService } from './platform/device/position';
@@ -50,7 +50,7 @@ export const Roles = {
   errorHandler: role<ErrorHandler>('ErrorHandler'),
   monitoring: role<Monitoring>('Monitoring'),
   webService: role<KelvanewebserviceProvider>('KelvanewebserviceProvider'),
-  browser: role<BrowserOpener>('BrowserOpener'),
+  browser: browserRole,
   interceptors: role<HttpInterceptor[]>('HttpInterceptors'),
   frameworkErrorHandler: role<ErrorHandler>('FrameworkErrorHandler'),
   httpClient: role<HttpClient>('HttpClient'),

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { browserRole } from '../device/browser';
 import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
 import type { DrawOptions } from '../framework/draw-options';
 import { overlayHostRole } from '../framework/overlay';
@@ -37,7 +38,12 @@ export class NavController implements Nav {
     this.pages = pages;
     this.services = services;
     this.changes = services.get(changeDetectionRole);
-    this.drawOptions = { changes: this.changes, cover: services.get(overlayHostRole) };
+    this.drawOptions = {
+      changes: this.changes,
+      cover: services.get(overlayHostRole),
+      // Asked for on the tap, so that a registry without a browser (a test's) draws all the same.
+      links: { open: (url) => services.get(browserRole).open(url) },
+    };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
   }
