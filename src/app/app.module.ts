@@ -116,7 +116,9 @@ export class AppModule {
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
     s.bind(Roles.changes, () => this.changes);
-    s.bind(Roles.overlays, () => new OverlayHost(document));
+    // Overlays take part in the system back through the router, which the shell makes at bootstrap.
+    const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
+    s.bind(Roles.overlays, () => new OverlayHost(document, entries));
     // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
@@ -128,11 +130,9 @@ export class AppModule {
           r.get(Roles.interceptors),
         ),
     );
-    // Overlays take part in the system back through the router, which the shell makes at bootstrap.
-    const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
-    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes), entries));
+    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
     s.bind(Roles.loaders, (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes)));
-    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes), entries));
+    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
     s.bind(
       Roles.maps,
       () =>
@@ -153,7 +153,6 @@ export class AppModule {
         new CameraScanner({
           host: () => r.get(Roles.overlays),
           changes: r.get(Roles.changes),
-          entries: () => entries,
         }),
     );
     s.bind(
