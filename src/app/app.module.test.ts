@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, every service in order, then those for answering offline', () => {
+  it('registers the framework roles, the first screen’s services in order, then those for answering offline', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'Settings',
@@ -42,12 +42,9 @@ describe('AppModule', () => {
       'AlertController',
       'LoaderController',
       'PictureViewer',
-      'MapService',
       'Analytics',
       'StatusBar',
       'SplashScreen',
-      'PositionService',
-      'BarcodeScanner',
       'KelvanewebserviceProvider',
       'BrowserOpener',
       'RequestCache',
@@ -56,10 +53,16 @@ describe('AppModule', () => {
       'ErrorHandler',
       'NetworkStatus',
       'TextStore',
-      'PhoneList',
-      'RecentScans',
       'ReportSender',
     ]);
+  });
+
+  it('binds the services of the screens after Home with their code, before the first of them is created', async () => {
+    const module = new AppModule(new RecordingMonitoring());
+    const later = [Roles.maps, Roles.position, Roles.scanner, Roles.phoneList, Roles.recentScans];
+    expect(later.filter((r) => module.services.has(r))).toEqual([]);
+    await module.pages.load('ProductsPage');
+    expect(later.filter((r) => module.services.has(r))).toEqual(later);
   });
 
   it('lets the later error-handler binding win, keeping the framework handler under its own name', () => {

@@ -3,7 +3,6 @@ import type { TabsPage } from '../pages/tabs/tabs';
 import { BrowserOpener } from '../platform/device/browser';
 import { LocalTextStore } from '../platform/device/local-store';
 import { BrowserNetwork } from '../platform/device/network';
-import { BrowserPosition } from '../platform/device/position';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
@@ -11,16 +10,19 @@ import { systemClock } from '../platform/framework/clock';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
-import { lazy } from '../platform/framework/lazy';
+import { type Lazy, lazy } from '../platform/framework/lazy';
 import { type OverlayEntries, OverlayHost } from '../platform/framework/overlay';
 import { type Nav, NavParams } from '../platform/framework/page';
-import { PageRegistry, pageRegistryRole, type RegisteredPage } from '../platform/framework/page-registry';
+import {
+  isLink,
+  PageRegistry,
+  pageRegistryRole,
+  type RegisteredPage,
+} from '../platform/framework/page-registry';
 import { PlatformReady, type ReadySignal } from '../platform/framework/ready';
 import { ServiceRegistry } from '../platform/framework/registry';
 import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
-import { LazyMaps } from '../platform/map/map';
 import { Router, type TabTable } from '../platform/navigation/router';
-import { CameraScanner } from '../platform/scanner/scanner';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import type { Monitoring } from '../platform/telemetry/monitoring';
 import { AlertController } from '../platform/widgets/alert';
@@ -28,8 +30,6 @@ import { LoaderController } from '../platform/widgets/loader';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
 import { PictureViewer } from '../platform/widgets/picture-viewer';
 import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
-import { RecentScans } from '../providers/recent-scans/recent-scans';
-import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { Roles, type Settings } from '../roles';
 import { MyApp } from './app';
 import { httpInterceptorProviders } from './interceptors';
@@ -102,6 +102,8 @@ export class AppModule {
   readonly pages: PageRegistry;
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
+  /** Binds the services of the screens after Home, which come with those screens' shared code. */
+  readonly screenServices: Lazy<void>;
 
   /** `errorMonitoring` is started before the module; `pages` in place of the registry's own: tests give the pages with their code at hand. */
   constructor(
@@ -109,8 +111,21 @@ export class AppModule {
     appSettings: Settings = settings,
     pages: readonly RegisteredPage[] = pageEntries,
   ) {
-    this.pages = new PageRegistry(pages);
     const s = this.services;
+    this.screenServices = lazy(() =>
+      import('./screen-services').then((m) => m.bindScreenServices(s, appSettings)),
+    );
+    // A screen fetched later is created once the services it may ask for are bound.
+    this.pages = new PageRegistry(
+      pages.map((page) =>
+        isLink(page)
+          ? {
+              ...page,
+              load: () => Promise.all([page.load(), this.screenServices()]).then(([entry]) => entry),
+            }
+          : page,
+      ),
+    );
     s.bind(Roles.settings, () => appSettings);
     s.bind(Roles.monitoring, () => errorMonitoring);
     // The screen framework's own services.
@@ -133,28 +148,10 @@ export class AppModule {
     s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
     s.bind(Roles.loaders, (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes)));
     s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
-    s.bind(
-      Roles.maps,
-      () =>
-        new LazyMaps({
-          url: appSettings.mapTileUrl,
-          apiKey: appSettings.mapApiKey,
-          attribution: appSettings.mapAttribution,
-        }),
-    );
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());
     s.bind(Roles.splash, () => new SplashScreen());
-    s.bind(Roles.position, (r) => new BrowserPosition(r.get(Roles.changes)));
-    s.bind(
-      Roles.scanner,
-      (r) =>
-        new CameraScanner({
-          host: () => r.get(Roles.overlays),
-          changes: r.get(Roles.changes),
-        }),
-    );
     s.bind(
       Roles.webService,
       (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts), appSettings.apiBase),
@@ -167,24 +164,6 @@ export class AppModule {
     // Answering without a connection: the phone's own list, its recent scans, and reports kept until sent.
     s.bind(Roles.network, () => new BrowserNetwork());
     s.bind(Roles.textStore, () => new LocalTextStore());
-    s.bind(
-      Roles.phoneList,
-      (r) =>
-        new LazyPhoneList(
-          r.get(Roles.textStore),
-          lazy(() =>
-            import('../providers/verified-list/verified-list').then((m) =>
-              m.browserVerifiedList({
-                apiBase: appSettings.apiBase,
-                records: r.get(Roles.textStore),
-                network: r.get(Roles.network),
-                clock: systemClock,
-              }),
-            ),
-          ),
-        ),
-    );
-    s.bind(Roles.recentScans, (r) => new RecentScans(r.get(Roles.textStore)));
     s.bind(Roles.reports, (r) =>
       lazy(() =>
         import('../providers/report-queue/report-queue').then(
@@ -208,8 +187,8 @@ export class AppModule {
     let stop: (() => void) | undefined;
     let stopped = false;
     const start = (): void => {
-      import('./offline-support').then(
-        (m) => {
+      Promise.all([import('./offline-support'), this.screenServices()]).then(
+        ([m]) => {
           if (!stopped) stop = m.startOfflineSupport(win, this.services);
         },
         // Without it the app answers as before; a later start tries again.
