@@ -18,8 +18,8 @@ import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vit
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePreloads } from './build/page-preloads.ts';
 import { screenChunks } from './build/screen-chunks.ts';
+import { APP_SETTING_NAMES } from './common/app-setting-names.ts';
 import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
-import { APP_SETTING_NAMES } from './src/app/setting-names.ts';
 
 const API_PATH = '/api/v1/';
 const SOURCE_MAPS = ['lines', 'full', 'off'] as const;

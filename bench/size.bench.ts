@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { TestService } from '../e2e/support/test-service';
 
-const FIRST_SCREEN_JS_GOAL = 22 * 1024;
+const FIRST_SCREEN_JS_GOAL = 21 * 1024;
 const dist = resolve('dist');
 
 if (!existsSync(join(dist, 'index.html'))) {

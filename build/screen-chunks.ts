@@ -3,6 +3,8 @@ import type { Plugin } from 'vite';
 // A screen's own module: `src/pages/<segment>/<segment>.ts`.
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]([a-z][a-z-]*)[\\/]\1\.ts$/;
 const STYLES = /\.css$/;
+// The services only screens after Home use, bound as the first of them loads (`src/app/app.module.ts`).
+const SCREEN_SERVICES = /[\\/]src[\\/]app[\\/]screen-services\.ts$/;
 
 /** A code-splitting group, as Rolldown's `output.codeSplitting.groups` takes it. */
 export interface ChunkGroup {
@@ -45,6 +47,11 @@ export function screenChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
         for (const id of found) users.set(id, (users.get(id) ?? 0) + 1);
       }
       for (const [id, count] of users) if (count >= 2) shared.add(id);
+      // Asked for with every such screen, so it travels with their shared code rather than on a round trip of
+      // its own.
+      for (const part of later.filter((id) => SCREEN_SERVICES.test(id))) {
+        for (const id of reachedFrom(part)) if (!later.includes(id) || id === part) shared.add(id);
+      }
       // Every screen's styles go with the shared code as well: one stylesheet for all of them is smaller than
       // the round trip a file of a screen's own costs.
       for (const part of later.filter((id) => PAGE_MODULE.test(id))) {

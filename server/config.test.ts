@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_SETTING_NAMES } from '../src/app/setting-names.ts';
+import { APP_SETTING_NAMES } from '../common/app-setting-names.ts';
 import { readSettings } from './config.ts';
 import { SERVICE_SETTING_NAMES } from './setting-names.ts';
 

@@ -10,9 +10,10 @@ import { appBuildEnvironment } from './startup/build-env.ts';
 import { prepareCatalogue } from './startup/catalogue-file.ts';
 import { prepareCertificate, type ServingCertificate } from './startup/certificate.ts';
 import { openDatabase } from './startup/database.ts';
-import { describeFileFailure, StartupError } from './startup/file-failures.ts';
 import { checkPort, describeListenFailure } from './startup/port-check.ts';
+import { StartupError } from './startup/startup-error.ts';
 import { buildWebApp } from './startup/web-build.ts';
+import { describeFileFailure } from './storage/file-failures.ts';
 import type { SharedDatabase } from './storage/postgres/pool.ts';
 
 const say = (line: string) => console.log(line);

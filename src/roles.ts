@@ -1,4 +1,4 @@
-import type { BrowserOpener } from './platform/device/browser';
+import { browserRole } from './platform/device/browser';
 import type { TextStore } from './platform/device/local-store';
 import type { NetworkStatus } from './platform/device/network';
 import type { PositionService } from './platform/device/position';
@@ -14,6 +14,7 @@ import type { MapService } from './platform/map/map';
 import type { Router } from './platform/navigation/router';
 import type { BarcodeScanner } from './platform/scanner/scanner';
 import type { Analytics } from './platform/telemetry/analytics';
+import type { Monitoring } from './platform/telemetry/monitoring';
 import type { AlertController } from './platform/widgets/alert';
 import type { LoaderController } from './platform/widgets/loader';
 import type { PictureViewer } from './platform/widgets/picture-viewer';
@@ -47,8 +48,9 @@ export const Roles = {
   position: role<PositionService>('PositionService'),
   scanner: role<BarcodeScanner>('BarcodeScanner'),
   errorHandler: role<ErrorHandler>('ErrorHandler'),
+  monitoring: role<Monitoring>('Monitoring'),
   webService: role<KelvanewebserviceProvider>('KelvanewebserviceProvider'),
-  browser: role<BrowserOpener>('BrowserOpener'),
+  browser: browserRole,
   interceptors: role<HttpInterceptor[]>('HttpInterceptors'),
   frameworkErrorHandler: role<ErrorHandler>('FrameworkErrorHandler'),
   httpClient: role<HttpClient>('HttpClient'),

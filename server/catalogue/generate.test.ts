@@ -170,7 +170,7 @@ describe('the full sample catalogue', () => {
   });
 
   it('holds the barcodes the README lists, and not the one it lists as missing', () => {
-    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
     const samples = sampleBarcodes(db);
     for (const code of [samples.upcA, samples.ean13, samples.upcE, samples.ean8, samples.missing]) {
       expect(readme).toContain(`\`${code}\``);

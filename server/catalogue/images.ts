@@ -1,3 +1,5 @@
+import { escapeMarkup as escapeXml } from '../../common/escape-markup.ts';
+
 // Sample pictures drawn as SVG, so the catalogue carries its own images and needs no files beside it.
 
 const PALETTE: readonly string[] = [
@@ -12,10 +14,6 @@ const PALETTE: readonly string[] = [
   '#37474f',
   '#827717',
 ];
-
-export function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function colourFor(id: number): string {
   return PALETTE[id % PALETTE.length] ?? '#37474f';

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { StoreUnavailable } from '../repositories/store-unavailable.ts';
+import { StoreUnavailable } from '../storage/store-unavailable.ts';
 import { problem, sendProblem } from './problem.ts';
 
 /** Seconds a client is asked to wait before sending again to a store that cannot be used. */

@@ -11,7 +11,7 @@ import type {
 import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.ts';
 import { SqliteAnalyticsRepository } from '../repositories/analytics-sqlite.ts';
 import type { Period } from '../repositories/period.ts';
-import { describeFileFailure } from '../startup/file-failures.ts';
+import { describeFileFailure } from '../storage/file-failures.ts';
 import type { SharedDatabase } from '../storage/postgres/pool.ts';
 import { StoreWatch } from './store-watch.ts';
 

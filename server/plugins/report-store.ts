@@ -4,7 +4,7 @@ import type { Period } from '../repositories/period.ts';
 import type { ProblemReport, ReportRepository, ReportSummary } from '../repositories/reports.ts';
 import { PostgresReportRepository } from '../repositories/reports-postgres.ts';
 import { SqliteReportRepository } from '../repositories/reports-sqlite.ts';
-import { describeFileFailure } from '../startup/file-failures.ts';
+import { describeFileFailure } from '../storage/file-failures.ts';
 import type { SharedDatabase } from '../storage/postgres/pool.ts';
 import { StoreWatch } from './store-watch.ts';
 

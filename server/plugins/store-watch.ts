@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { StoreUnavailable } from '../repositories/store-unavailable.ts';
+import { StoreUnavailable } from '../storage/store-unavailable.ts';
 
 /**
  * A store as the routes meet it: while it fails (a full disk, PostgreSQL lost), the log gets one line when that

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { describeFileFailure } from '../startup/file-failures.ts';
-import { StoreUnavailable } from './store-unavailable.ts';
+import { describeFileFailure } from '../storage/file-failures.ts';
+import { StoreUnavailable } from '../storage/store-unavailable.ts';
 
 /** A read-write SQLite file of what users send, its folder made when missing and its tables when new. */
 export function openSqliteStore(path: string, schema: string): Database.Database {

@@ -1,4 +1,4 @@
-import { escapeXml as escapeHtml } from '../catalogue/images.ts';
+import { escapeMarkup as escapeHtml } from '../../common/escape-markup.ts';
 
 // The service's own pages (the report form, the operators' summary): plain HTML with no script, as the
 // page's policy allows none inline; their style is inline, which it allows.

@@ -1,4 +1,4 @@
-import { APP_SETTING_NAMES } from '../../src/app/setting-names.ts';
+import { APP_SETTING_NAMES } from '../../common/app-setting-names.ts';
 
 const APP_SETTINGS = new Set<string>(APP_SETTING_NAMES);
 

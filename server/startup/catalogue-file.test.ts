@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../catalogue/generate.ts';
 import { catalogueDamage, prepareCatalogue } from './catalogue-file.ts';
-import { StartupError } from './file-failures.ts';
+import { StartupError } from './startup-error.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-catalogue-file-'));
 const sound = join(dir, 'sound.sqlite');

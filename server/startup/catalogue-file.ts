@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { toMatchQuery } from '../repositories/match-query.ts';
-import { describeFileFailure, failureKind, StartupError } from './file-failures.ts';
+import { describeFileFailure, failureKind } from '../storage/file-failures.ts';
+import { StartupError } from './startup-error.ts';
 
 const TABLES = ['brands', 'products', 'categories', 'retailers', 'content_pages', 'images'];
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import selfsigned from 'selfsigned';
 import type { HttpsSetting } from '../config.ts';
-import { describeFileFailure, StartupError } from './file-failures.ts';
+import { describeFileFailure } from '../storage/file-failures.ts';
+import { StartupError } from './startup-error.ts';
 
 /** A certificate and its private key, as PEM text. */
 export interface TlsFiles {

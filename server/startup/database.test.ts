@@ -3,7 +3,7 @@ import { freePort } from '../../e2e/support/free-port.ts';
 import { MIGRATIONS_TABLE, MigrationError } from '../storage/postgres/migrations.ts';
 import { noPostgres, usePostgres } from '../test-support/postgres.ts';
 import { describeDatabaseFailure, openDatabase } from './database.ts';
-import { StartupError } from './file-failures.ts';
+import { StartupError } from './startup-error.ts';
 
 describe('describeDatabaseFailure', () => {
   const url = 'postgres://kelvane:s3cret@db.internal:5432/kelvane';

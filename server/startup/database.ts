@@ -4,7 +4,7 @@ import { detailOf } from '../storage/postgres/failures.ts';
 import { MigrationError, migrate } from '../storage/postgres/migrations.ts';
 import { createPool, type PoolOptions } from '../storage/postgres/pool.ts';
 import { MIGRATIONS } from '../storage/postgres/schema.ts';
-import { StartupError } from './file-failures.ts';
+import { StartupError } from './startup-error.ts';
 
 const UNREACHABLE = /^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ECONNRESET)$/;
 

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StartupError } from './file-failures.ts';
 import { checkPort, describeListenFailure } from './port-check.ts';
+import { StartupError } from './startup-error.ts';
 
 const listening: Server[] = [];
 afterEach(async () => {

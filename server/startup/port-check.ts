@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { StartupError } from './file-failures.ts';
+import { StartupError } from './startup-error.ts';
 
 /** One line saying why the service cannot listen at host:port, and what to change. */
 export function describeListenFailure(host: string, port: number, error: unknown): string {

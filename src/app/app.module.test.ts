@@ -30,10 +30,11 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, the twelve services in order, then those for answering offline', () => {
+  it('registers the framework roles, the first screen’s services in order, then those for answering offline', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'Settings',
+      'Monitoring',
       'PageRegistry',
       'ChangeDetection',
       'OverlayHost',
@@ -41,13 +42,9 @@ describe('AppModule', () => {
       'AlertController',
       'LoaderController',
       'PictureViewer',
-      'MapService',
       'Analytics',
       'StatusBar',
       'SplashScreen',
-      'PositionService',
-      'BarcodeScanner',
-      'ErrorHandler',
       'KelvanewebserviceProvider',
       'BrowserOpener',
       'RequestCache',
@@ -56,10 +53,16 @@ describe('AppModule', () => {
       'ErrorHandler',
       'NetworkStatus',
       'TextStore',
-      'PhoneList',
-      'RecentScans',
       'ReportSender',
     ]);
+  });
+
+  it('binds the services of the screens after Home with their code, before the first of them is created', async () => {
+    const module = new AppModule(new RecordingMonitoring());
+    const later = [Roles.maps, Roles.position, Roles.scanner, Roles.phoneList, Roles.recentScans];
+    expect(later.filter((r) => module.services.has(r))).toEqual([]);
+    await module.pages.load('ProductsPage');
+    expect(later.filter((r) => module.services.has(r))).toEqual(later);
   });
 
   it('lets the later error-handler binding win, keeping the framework handler under its own name', () => {
@@ -148,9 +151,11 @@ describe('MyErrorHandler', () => {
     const log: string[] = [];
     const monitoring = new RecordingMonitoring(log);
     const framework = new RecordingHandler(log);
-    const services = new ServiceRegistry().bind(Roles.frameworkErrorHandler, () => framework);
+    const services = new ServiceRegistry()
+      .bind(Roles.frameworkErrorHandler, () => framework)
+      .bind(Roles.monitoring, () => monitoring);
     const error = new Error('boom');
-    new MyErrorHandler(services, monitoring).handleError(error);
+    new MyErrorHandler(services).handleError(error);
     expect(log).toEqual(['monitoring', 'framework']);
     expect(monitoring.errors).toEqual([error]);
     expect(framework.errors[0]).toBe(error);
@@ -167,7 +172,7 @@ describe('MyErrorHandler', () => {
   ])('goes to monitoring alone, silently, when the framework handler %s', (_case, services) => {
     const monitoring = new RecordingMonitoring();
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const handler = new MyErrorHandler(services, monitoring);
+    const handler = new MyErrorHandler(services.bind(Roles.monitoring, () => monitoring));
     handler.handleError('first');
     handler.handleError('second');
     expect(monitoring.errors).toEqual(['first', 'second']);
@@ -177,8 +182,9 @@ describe('MyErrorHandler', () => {
   it('asks the registry for the framework handler once, at creation', () => {
     const factory = vi.fn(() => new RecordingHandler([]));
     const handler = new MyErrorHandler(
-      new ServiceRegistry().bind(Roles.frameworkErrorHandler, factory),
-      new RecordingMonitoring(),
+      new ServiceRegistry()
+        .bind(Roles.frameworkErrorHandler, factory)
+        .bind(Roles.monitoring, () => new RecordingMonitoring()),
     );
     handler.handleError(1);
     handler.handleError(2);

@@ -3,7 +3,6 @@ import type { TabsPage } from '../pages/tabs/tabs';
 import { BrowserOpener } from '../platform/device/browser';
 import { LocalTextStore } from '../platform/device/local-store';
 import { BrowserNetwork } from '../platform/device/network';
-import { BrowserPosition } from '../platform/device/position';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
@@ -11,25 +10,26 @@ import { systemClock } from '../platform/framework/clock';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
-import { lazy } from '../platform/framework/lazy';
+import { type Lazy, lazy } from '../platform/framework/lazy';
 import { type OverlayEntries, OverlayHost } from '../platform/framework/overlay';
 import { type Nav, NavParams } from '../platform/framework/page';
-import { PageRegistry, pageRegistryRole, type RegisteredPage } from '../platform/framework/page-registry';
+import {
+  isLink,
+  PageRegistry,
+  pageRegistryRole,
+  type RegisteredPage,
+} from '../platform/framework/page-registry';
 import { PlatformReady, type ReadySignal } from '../platform/framework/ready';
 import { ServiceRegistry } from '../platform/framework/registry';
 import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
-import { LazyMaps } from '../platform/map/map';
 import { Router, type TabTable } from '../platform/navigation/router';
-import { CameraScanner } from '../platform/scanner/scanner';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
-import { type Monitoring, monitoring } from '../platform/telemetry/monitoring';
+import type { Monitoring } from '../platform/telemetry/monitoring';
 import { AlertController } from '../platform/widgets/alert';
 import { LoaderController } from '../platform/widgets/loader';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
 import { PictureViewer } from '../platform/widgets/picture-viewer';
 import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
-import { RecentScans } from '../providers/recent-scans/recent-scans';
-import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { Roles, type Settings } from '../roles';
 import { MyApp } from './app';
 import { httpInterceptorProviders } from './interceptors';
@@ -67,8 +67,8 @@ export class MyErrorHandler implements ErrorHandler {
   private readonly monitoring: Monitoring;
   private readonly frameworkHandler: ErrorHandler | undefined;
 
-  constructor(services: ServiceRegistry, errorMonitoring: Monitoring = monitoring()) {
-    this.monitoring = errorMonitoring;
+  constructor(services: ServiceRegistry) {
+    this.monitoring = services.get(Roles.monitoring);
     this.frameworkHandler = tryFrameworkHandler(services);
   }
 
@@ -102,22 +102,38 @@ export class AppModule {
   readonly pages: PageRegistry;
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
-  private readonly errorMonitoring: Monitoring;
+  /** Binds the services of the screens after Home, which come with those screens' shared code. */
+  readonly screenServices: Lazy<void>;
 
-  /** `pages` in place of the registry's own: tests give the pages with their code at hand. */
+  /** `errorMonitoring` is started before the module; `pages` in place of the registry's own: tests give the pages with their code at hand. */
   constructor(
-    errorMonitoring: Monitoring = monitoring(),
+    errorMonitoring: Monitoring,
     appSettings: Settings = settings,
     pages: readonly RegisteredPage[] = pageEntries,
   ) {
-    this.errorMonitoring = errorMonitoring;
-    this.pages = new PageRegistry(pages);
     const s = this.services;
+    this.screenServices = lazy(() =>
+      import('./screen-services').then((m) => m.bindScreenServices(s, appSettings)),
+    );
+    // A screen fetched later is created once the services it may ask for are bound.
+    this.pages = new PageRegistry(
+      pages.map((page) =>
+        isLink(page)
+          ? {
+              ...page,
+              load: () => Promise.all([page.load(), this.screenServices()]).then(([entry]) => entry),
+            }
+          : page,
+      ),
+    );
     s.bind(Roles.settings, () => appSettings);
+    s.bind(Roles.monitoring, () => errorMonitoring);
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
     s.bind(Roles.changes, () => this.changes);
-    s.bind(Roles.overlays, () => new OverlayHost(document));
+    // Overlays take part in the system back through the router, which the shell makes at bootstrap.
+    const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
+    s.bind(Roles.overlays, () => new OverlayHost(document, entries));
     // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
@@ -129,35 +145,13 @@ export class AppModule {
           r.get(Roles.interceptors),
         ),
     );
-    // Overlays take part in the system back through the router, which the shell makes at bootstrap.
-    const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
-    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes), entries));
+    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
     s.bind(Roles.loaders, (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes)));
-    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes), entries));
-    s.bind(
-      Roles.maps,
-      () =>
-        new LazyMaps({
-          url: appSettings.mapTileUrl,
-          apiKey: appSettings.mapApiKey,
-          attribution: appSettings.mapAttribution,
-        }),
-    );
+    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());
     s.bind(Roles.splash, () => new SplashScreen());
-    s.bind(Roles.position, (r) => new BrowserPosition(r.get(Roles.changes)));
-    s.bind(
-      Roles.scanner,
-      (r) =>
-        new CameraScanner({
-          host: () => r.get(Roles.overlays),
-          changes: r.get(Roles.changes),
-          entries: () => entries,
-        }),
-    );
-    s.bind(Roles.errorHandler, (r) => r.get(Roles.frameworkErrorHandler));
     s.bind(
       Roles.webService,
       (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts), appSettings.apiBase),
@@ -166,28 +160,10 @@ export class AppModule {
     s.bind(requestCacheRole, () => new RequestCacheWithMap());
     s.bind(Roles.interceptors, (r) => httpInterceptorProviders.map((provide) => provide(r)));
     s.bind(Roles.frameworkErrorHandler, () => new FrameworkErrorHandler());
-    s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r, this.errorMonitoring));
+    s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r));
     // Answering without a connection: the phone's own list, its recent scans, and reports kept until sent.
     s.bind(Roles.network, () => new BrowserNetwork());
     s.bind(Roles.textStore, () => new LocalTextStore());
-    s.bind(
-      Roles.phoneList,
-      (r) =>
-        new LazyPhoneList(
-          r.get(Roles.textStore),
-          lazy(() =>
-            import('../providers/verified-list/verified-list').then((m) =>
-              m.browserVerifiedList({
-                apiBase: appSettings.apiBase,
-                records: r.get(Roles.textStore),
-                network: r.get(Roles.network),
-                clock: systemClock,
-              }),
-            ),
-          ),
-        ),
-    );
-    s.bind(Roles.recentScans, (r) => new RecentScans(r.get(Roles.textStore)));
     s.bind(Roles.reports, (r) =>
       lazy(() =>
         import('../providers/report-queue/report-queue').then(
@@ -211,8 +187,8 @@ export class AppModule {
     let stop: (() => void) | undefined;
     let stopped = false;
     const start = (): void => {
-      import('./offline-support').then(
-        (m) => {
+      Promise.all([import('./offline-support'), this.screenServices()]).then(
+        ([m]) => {
           if (!stopped) stop = m.startOfflineSupport(win, this.services);
         },
         // Without it the app answers as before; a later start tries again.

@@ -3,8 +3,8 @@ import { type Clock, systemClock } from '../platform/framework/clock';
 import { role } from '../platform/framework/registry';
 import type { HttpRequest, HttpResponse } from '../platform/http/http-client';
 
-/** Twelve hours. */
-export const maxAge = 43200000;
+/** How long a stored response is served, in milliseconds. */
+export const maxAge = 12 * 60 * 60 * 1000;
 
 export interface RequestCacheEntry {
   url: string;

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { APP_SETTING_NAMES } from './setting-names';
+import { APP_SETTING_NAMES } from '../../common/app-setting-names';
 import { reportTemplate } from './settings';
 
 describe('the app settings', () => {

@@ -1,4 +1,4 @@
-import { StoreUnavailable } from '../../repositories/store-unavailable.ts';
+import { StoreUnavailable } from '../store-unavailable.ts';
 import { shownAddress } from './address.ts';
 
 // The server cannot be reached, or cannot take the work now: it went away, restarts, is full or read-only (a

@@ -7,6 +7,8 @@ import type { Monitoring } from '../../platform/telemetry/monitoring';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
 import { Roles } from '../../roles';
 import { AppModule, type Shell } from '../app.module';
+import { bindScreenServices } from '../screen-services';
+import { settings } from '../settings';
 import { allPageEntries } from './all-pages';
 
 export class RecordingAnalytics implements Analytics {
@@ -81,6 +83,8 @@ export function startShell(hash = '', state: unknown = null): ShellUnderTest {
     enterCode: () => Promise.resolve({ text: '', format: '', cancelled: true }),
     prepare: () => undefined,
   }));
+  // The screens here come with their code at hand, and so do the services they use.
+  bindScreenServices(module.services, settings);
   const ready = new ManualReady();
   const host = document.createElement('div');
   document.body.append(host);

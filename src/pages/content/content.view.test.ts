@@ -17,7 +17,7 @@ let entries: FakeOverlayEntries;
 
 function show(content: ContentItem) {
   entries = new FakeOverlayEntries();
-  const viewer = new PictureViewer(new OverlayHost(document), new ChangeDetector(), entries);
+  const viewer = new PictureViewer(new OverlayHost(document, entries), new ChangeDetector());
   const page = new ContentPage(fixture.nav, new NavParams({ content }), fixture.analytics, viewer);
   render(contentView(page), fixture.host);
   return page;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MemoryTextStore } from '../../platform/device/local-store';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
+import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import type { AlertController, AlertOptions } from '../../platform/widgets/alert';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { RecentScans } from '../../providers/recent-scans/recent-scans';

@@ -1,9 +1,9 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { MemoryTextStore } from '../../platform/device/local-store';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import type { AlertController } from '../../platform/widgets/alert';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';

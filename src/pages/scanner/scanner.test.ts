@@ -1,7 +1,6 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserOpener } from '../../platform/device/browser';
-import { MemoryTextStore } from '../../platform/device/local-store';
 import type { NetworkStatus } from '../../platform/device/network';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { Lazy } from '../../platform/framework/lazy';
@@ -9,6 +8,7 @@ import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { LoaderController } from '../../platform/widgets/loader';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import type { ReportOutcome, ReportSender } from '../../providers/report-queue/report-queue';

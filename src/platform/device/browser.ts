@@ -1,3 +1,5 @@
+import { role } from '../framework/registry';
+
 const WEB: readonly string[] = ['http:', 'https:'];
 
 /** Opens web addresses in the system browser, outside the app. */
@@ -18,3 +20,6 @@ export class BrowserOpener {
     return true;
   }
 }
+
+/** The app's opener, which the screens' views use for links in the service's HTML. */
+export const browserRole = role<BrowserOpener>('BrowserOpener');

@@ -44,21 +44,3 @@ export class LocalTextStore implements TextStore {
     }
   }
 }
-
-/** A store in memory, for tests and for phones that refuse storage. */
-export class MemoryTextStore implements TextStore {
-  readonly values = new Map<string, string>();
-
-  read(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  write(key: string, value: string): boolean {
-    this.values.set(key, value);
-    return true;
-  }
-
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}

@@ -9,10 +9,17 @@ import type { CoverSignal } from './overlay';
 export interface DrawOptions extends RenderOptions {
   readonly changes?: ChangeDetection;
   readonly cover?: CoverSignal;
+  /** Where links in the service's HTML go. */
+  readonly links?: LinkOpener;
+}
+
+export interface LinkOpener {
+  /** Opens a web address outside the app; returns whether it did. */
+  open(url: string): boolean;
 }
 
 /** The draw options a directive's place in the view was rendered with; none where it was drawn without. */
 export function drawOptionsOf(part: Part): DrawOptions {
-  const { changes, cover } = (part.options ?? {}) as DrawOptions;
-  return { changes, cover };
+  const { changes, cover, links } = (part.options ?? {}) as DrawOptions;
+  return { changes, cover, links };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import { OverlayHost } from './overlay';
 
 describe('OverlayHost', () => {
@@ -25,7 +26,7 @@ describe('OverlayHost', () => {
     const loader = layer('loader');
     const alert = layer('alert');
     const closeLoader = host.open(loader);
-    const closeAlert = host.open(alert, alert.querySelector('button')!);
+    const closeAlert = host.open(alert, { focus: alert.querySelector('button')! });
     expect([app.inert, loader.inert, alert.inert]).toEqual([true, true, false]);
 
     closeLoader();
@@ -41,8 +42,8 @@ describe('OverlayHost', () => {
     input.focus();
     const first = layer('first');
     const second = layer('second');
-    host.open(first, first.querySelector('button')!);
-    const closeSecond = host.open(second, second.querySelector('button')!);
+    host.open(first, { focus: first.querySelector('button')! });
+    const closeSecond = host.open(second, { focus: second.querySelector('button')! });
     expect(document.activeElement?.textContent).toBe('second');
 
     closeSecond();
@@ -52,7 +53,7 @@ describe('OverlayHost', () => {
   it('restores focus once the last layer closes', () => {
     const input = app.querySelector('input')!;
     input.focus();
-    const close = host.open(layer('only'), undefined);
+    const close = host.open(layer('only'));
     close();
     expect(document.activeElement).toBe(input);
   });
@@ -67,5 +68,47 @@ describe('OverlayHost', () => {
     expect(host.size).toBe(1);
     closeOther();
     expect([sidebar.inert, app.inert]).toEqual([true, false]);
+  });
+
+  describe('with history entries', () => {
+    let entries: FakeOverlayEntries;
+    let backs: string[];
+    const shown = () => [...document.body.children].map((c) => (c as HTMLElement).dataset.name ?? c.tagName);
+
+    beforeEach(() => {
+      entries = new FakeOverlayEntries();
+      host = new OverlayHost(document, entries);
+      backs = [];
+    });
+
+    const openNamed = (name: string) => host.open(layer(name), { onBack: () => backs.push(name) });
+
+    it('closes the top of two stacked layers on the system back, then the one beneath', () => {
+      openNamed('viewer');
+      openNamed('alert');
+      expect(entries.showing).toBe(2);
+
+      entries.back();
+      expect([shown(), backs]).toEqual([['MAIN', 'viewer'], ['alert']]);
+      entries.back();
+      expect([shown(), backs, app.inert]).toEqual([['MAIN'], ['alert', 'viewer'], false]);
+    });
+
+    it('gives a layer’s entry back when it closes, once, and nothing after the system back took it', async () => {
+      const closeLower = openNamed('lower');
+      const closeUpper = openNamed('upper');
+      await closeUpper();
+      await closeUpper();
+      expect([entries.released, entries.showing, shown()]).toEqual([1, 1, ['MAIN', 'lower']]);
+
+      entries.back();
+      await closeLower();
+      expect([entries.released, entries.showing, backs]).toEqual([1, 0, ['lower']]);
+    });
+
+    it('takes no entry for a layer without a back action', () => {
+      host.open(layer('loader'));
+      expect(entries.taken).toBe(0);
+    });
   });
 });

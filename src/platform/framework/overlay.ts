@@ -15,20 +15,36 @@ export interface OverlayEntries {
   overlayEntry(onBack: () => void): Release;
 }
 
+export interface LayerOptions {
+  /** Where focus goes when the layer opens, and when a layer above it closes. */
+  focus?: HTMLElement;
+  /**
+   * Given, the layer takes a history entry while it shows, so that the system back closes it: the layer is gone
+   * then, and this runs for the overlay to end what it was doing.
+   */
+  onBack?: () => void;
+}
+
 // One stack of modal layers over the app: everything outside the top layer is inert while any layer shows.
 export class OverlayHost implements CoverSignal {
   private readonly doc: Document;
+  private readonly entries: OverlayEntries | undefined;
   private readonly layers: Array<{ element: HTMLElement; focus: HTMLElement | undefined }> = [];
   private readonly madeInert = new Set<HTMLElement>();
   private returnFocus: HTMLElement | null = null;
   private openings = 0;
 
-  constructor(doc: Document = document) {
+  /** Without `entries` layers take no history entry, and the system back passes them by. */
+  constructor(doc: Document = document, entries?: OverlayEntries) {
     this.doc = doc;
+    this.entries = entries;
   }
 
-  /** Shows `element` on top of everything, moving focus to `focus`; returns the function that removes it. */
-  open(element: HTMLElement, focus?: HTMLElement): () => void {
+  /**
+   * Shows `element` on top of everything; returns the one function that removes it and gives its history entry
+   * back, resolving once the history has settled. Calling it again does nothing.
+   */
+  open(element: HTMLElement, { focus, onBack }: LayerOptions = {}): Release {
     if (this.layers.length === 0) {
       const active = this.doc.activeElement;
       this.returnFocus = active instanceof HTMLElement && active !== this.doc.body ? active : null;
@@ -40,10 +56,25 @@ export class OverlayHost implements CoverSignal {
     this.refresh();
     focus?.focus();
     let closed = false;
-    return () => {
-      if (closed) return;
+    const remove = (): boolean => {
+      if (closed) return false;
       closed = true;
       this.close(layer);
+      return true;
+    };
+    let releaseEntry: Release | undefined;
+    if (onBack && this.entries) {
+      releaseEntry = this.entries.overlayEntry(() => {
+        // The system back has taken the entry already: nothing is left to give back.
+        releaseEntry = undefined;
+        if (remove()) onBack();
+      });
+    }
+    return () => {
+      remove();
+      const release = releaseEntry;
+      releaseEntry = undefined;
+      return release ? release() : Promise.resolve();
     };
   }
 

@@ -1,12 +1,13 @@
 import { html, nothing, render } from 'lit-html';
+import { browserRole } from '../device/browser';
 import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
 import type { DrawOptions } from '../framework/draw-options';
 import { overlayHostRole } from '../framework/overlay';
 import { type Nav, NavParams, type Page, type PageEntry, type PageRef, type Params } from '../framework/page';
-import { loadingEntry, PageLoading } from '../framework/page-loading';
 import type { PageRegistry } from '../framework/page-registry';
 import type { ServiceRegistry } from '../framework/registry';
 import { header } from '../widgets/header';
+import { loadingEntry, PageLoading } from './page-loading';
 import '../styles/nav.css';
 
 /**
@@ -44,7 +45,12 @@ export class NavController implements Nav {
     this.pages = pages;
     this.services = services;
     this.changes = services.get(changeDetectionRole);
-    this.drawOptions = { changes: this.changes, cover: services.get(overlayHostRole) };
+    this.drawOptions = {
+      changes: this.changes,
+      cover: services.get(overlayHostRole),
+      // Asked for on the tap, so that a registry without a browser (a test's) draws all the same.
+      links: { open: (url) => services.get(browserRole).open(url) },
+    };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
     // While settling, taps reach no control (its style); a click that comes all the same, as from a key, is dropped.

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import type { ChangeDetection } from '../framework/change-detection';
-import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
+import type { OverlayHost, Release } from '../framework/overlay';
 import { nearestCode, ReadConfirmation } from './barcode-confirm';
 import type { BarcodeReader } from './barcode-reader';
 import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
@@ -19,7 +19,6 @@ import '../styles/scanner.css';
 export interface ScanDevices {
   media: MediaDevices | undefined;
   host: OverlayHost;
-  entries: OverlayEntries;
   changes: ChangeDetection;
   win: Window;
   reader(): Promise<BarcodeReader>;
@@ -66,7 +65,6 @@ export function openScanner(
   const devices: ScanDevices = {
     media: options.media ? options.media() : win.navigator.mediaDevices,
     host: options.host(),
-    entries: options.entries ? options.entries() : NO_ENTRIES,
     changes: options.changes,
     win,
     reader,
@@ -76,8 +74,6 @@ export function openScanner(
   };
   return new ScanSession(devices, mode).start();
 }
-
-const NO_ENTRIES: OverlayEntries = { overlayEntry: () => () => Promise.resolve() };
 
 function vibrate(navigator: Navigator, ms: number): void {
   try {
@@ -91,7 +87,6 @@ class ScanSession implements ScannerActions {
   private readonly devices: ScanDevices;
   private readonly layer: HTMLElement;
   private readonly video: HTMLVideoElement;
-  private releaseEntry: Release | undefined;
   private readonly state: ScannerViewState;
   private readonly confirmation = new ReadConfirmation(CONFIRM_WITHIN_MS);
   private camera: CameraStream | undefined;
@@ -99,7 +94,7 @@ class ScanSession implements ScannerActions {
   /** Why the scan cannot go on; the scan rejects with it when the user closes the view. */
   private failure: unknown;
   private stopWaiting: (() => void) | undefined;
-  private closeLayer: (() => void) | undefined;
+  private closeLayer: Release | undefined;
   private finished = false;
   private failedReads = 0;
   private plan = -1;
@@ -153,8 +148,10 @@ class ScanSession implements ScannerActions {
       this.state.problem = 'no-camera';
     }
     this.draw();
-    this.closeLayer = this.devices.host.open(this.layer, this.firstControl());
-    this.releaseEntry = this.devices.entries.overlayEntry(() => this.close());
+    this.closeLayer = this.devices.host.open(this.layer, {
+      focus: this.firstControl(),
+      onBack: () => this.close(),
+    });
     if (camera && media && !this.state.problem) void this.openCamera(media, this.devices.reader());
     return answer;
   }
@@ -358,9 +355,8 @@ class ScanSession implements ScannerActions {
     this.camera?.stop();
     this.camera = undefined;
     this.video.srcObject = null;
-    this.closeLayer?.();
     const settle = this.settle;
-    void (this.releaseEntry?.() ?? Promise.resolve()).then(() => {
+    void (this.closeLayer?.() ?? Promise.resolve()).then(() => {
       if ('result' in outcome) settle?.resolve(outcome.result);
       else settle?.reject(outcome.error);
       // The screen's answer runs right after this; the redraw comes in the next frame, after it.

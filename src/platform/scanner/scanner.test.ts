@@ -150,9 +150,8 @@ describe('CameraScanner', () => {
   const scanner = () =>
     new CameraScanner({
       media: () => media as unknown as MediaDevices,
-      host: () => new OverlayHost(document),
+      host: () => new OverlayHost(document, entries),
       changes: new ChangeDetector(),
-      entries: () => entries,
       loadReader: () => loadReader(),
       nextFrame: frames.next,
       vibrate: (ms) => vibrations.push(ms),
@@ -497,12 +496,12 @@ describe('CameraScanner', () => {
           await show(2);
         },
       ],
-    ])('is taken once while the view shows, and given back once after %s', async (_how, end) => {
+    ])('is taken once while the view shows, and gone after %s', async (_how, end) => {
       const { answer } = await openScan();
-      expect([entries.taken, entries.released]).toEqual([1, 0]);
+      expect([entries.taken, entries.showing]).toEqual([1, 1]);
       await end();
       await answer;
-      expect([entries.taken, entries.released]).toEqual([1, 1]);
+      expect([entries.taken, entries.showing]).toEqual([1, 0]);
     });
   });
 

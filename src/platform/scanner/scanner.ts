@@ -1,5 +1,5 @@
 import type { ChangeDetection } from '../framework/change-detection';
-import type { OverlayEntries, OverlayHost } from '../framework/overlay';
+import type { OverlayHost } from '../framework/overlay';
 import type { BarcodeReader } from './barcode-reader';
 import type { ScanDevices } from './scanner-session';
 
@@ -21,12 +21,10 @@ export interface BarcodeScanner {
 
 export interface CameraScannerOptions {
   media?: () => MediaDevices | undefined;
-  /** The page's overlay host, which the camera view joins over the app. */
+  /** The page's overlay host, which the camera view joins over the app (with its history entry, where it gives one). */
   host: () => OverlayHost;
   /** Redraws the screens once a scan has answered. */
   changes: ChangeDetection;
-  /** Where the camera view gets its history entry, so that the system back closes it; without, it gets none. */
-  entries?: () => OverlayEntries;
   win?: Window;
   loadReader?: () => Promise<BarcodeReader>;
   nextFrame?: ScanDevices['nextFrame'];

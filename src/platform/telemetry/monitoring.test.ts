@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  ConsoleOnlyMonitoring,
   LazyMonitoring,
   type MonitoringOptions,
   type MonitoringSdk,
-  monitoring,
   startMonitoring,
 } from './monitoring';
 
@@ -92,6 +92,6 @@ describe('monitoring', () => {
     const m = startMonitoring(undefined, '3.0.0', load);
     m.captureException(new Error('x'));
     expect(load).not.toHaveBeenCalled();
-    expect(monitoring()).toBe(m);
+    expect(m).toBeInstanceOf(ConsoleOnlyMonitoring);
   });
 });

@@ -60,19 +60,11 @@ export class ConsoleOnlyMonitoring implements Monitoring {
   captureException(_error: unknown): void {}
 }
 
-let current: Monitoring = new ConsoleOnlyMonitoring();
-
 /** Starts monitoring with the application identifier and version; call it before anything else. */
 export function startMonitoring(
   dsn: string | undefined,
   release: string,
   load: LoadSdk = () => import('./monitoring-sdk').then((m) => m.sdk),
 ): Monitoring {
-  current = dsn ? new LazyMonitoring(dsn, release, load) : new ConsoleOnlyMonitoring();
-  return current;
-}
-
-/** The monitoring started last. */
-export function monitoring(): Monitoring {
-  return current;
+  return dsn ? new LazyMonitoring(dsn, release, load) : new ConsoleOnlyMonitoring();
 }

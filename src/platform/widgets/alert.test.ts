@@ -134,7 +134,7 @@ describe('AlertController', () => {
     beforeEach(() => {
       document.body.replaceChildren(app);
       entries = new FakeOverlayEntries();
-      alerts = new AlertController(new OverlayHost(document), new ChangeDetector(), entries);
+      alerts = new AlertController(new OverlayHost(document, entries), new ChangeDetector());
     });
 
     it('takes one history entry per alert while it shows, queued alerts one after another', () => {

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { ChangeDetection } from '../framework/change-detection';
-import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
+import type { OverlayHost, Release } from '../framework/overlay';
 import '../styles/alert.css';
 
 export interface AlertButton {
@@ -23,13 +23,11 @@ let nextId = 0;
 // Alerts of one host show one at a time, in the order presented.
 class AlertQueue {
   private readonly host: OverlayHost;
-  readonly entries: OverlayEntries | undefined;
   private readonly waiting: AlertBox[] = [];
   private showing: AlertBox | undefined;
 
-  constructor(host: OverlayHost, entries: OverlayEntries | undefined) {
+  constructor(host: OverlayHost) {
     this.host = host;
-    this.entries = entries;
   }
 
   enqueue(alert: AlertBox): void {
@@ -58,8 +56,7 @@ class AlertBox implements Alert {
   private readonly options: AlertOptions;
   private readonly queue: AlertQueue;
   private readonly changes: ChangeDetection;
-  private close: (() => void) | undefined;
-  private releaseEntry: Release | undefined;
+  private close: Release | undefined;
 
   constructor(options: AlertOptions, queue: AlertQueue, changes: ChangeDetection) {
     this.options = options;
@@ -93,13 +90,14 @@ class AlertBox implements Alert {
       </div>`,
       layer,
     );
-    this.close = host.open(layer, layer.querySelector<HTMLElement>('.k-alert__button') ?? undefined);
-    // The system back closes the alert as dismissing it would: no button's action runs.
-    this.releaseEntry = this.queue.entries?.overlayEntry(() => this.dismiss());
+    this.close = host.open(layer, {
+      focus: layer.querySelector<HTMLElement>('.k-alert__button') ?? undefined,
+      // The system back closes the alert as dismissing it would: no button's action runs.
+      onBack: () => this.dismiss(),
+    });
   }
 
   private choose(button: AlertButton): void {
-    void this.releaseEntry?.();
     this.dismiss();
     try {
       button.handler?.();
@@ -109,8 +107,7 @@ class AlertBox implements Alert {
   }
 
   private dismiss(): void {
-    this.releaseEntry = undefined;
-    this.close?.();
+    void this.close?.();
     this.close = undefined;
     this.queue.finished(this);
     this.changes.markDirty();
@@ -118,18 +115,18 @@ class AlertBox implements Alert {
 }
 
 /**
- * Builds modal alerts; each button closes its alert, then runs its handler. Given `entries`, an alert showing
- * takes a history entry, so that the system back closes it rather than the screen beneath.
+ * Builds modal alerts; each button closes its alert, then runs its handler. Where the host gives its layers
+ * history entries, an alert showing takes one, so that the system back closes it rather than the screen beneath.
  */
 export class AlertController {
   private readonly queue: AlertQueue;
   private readonly changes: ChangeDetection;
 
-  constructor(host: OverlayHost, changes: ChangeDetection, entries?: OverlayEntries) {
+  constructor(host: OverlayHost, changes: ChangeDetection) {
     this.changes = changes;
     let queue = queues.get(host);
     if (!queue) {
-      queue = new AlertQueue(host, entries);
+      queue = new AlertQueue(host);
       queues.set(host, queue);
     }
     this.queue = queue;

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
+import type { OverlayHost, Release } from '../framework/overlay';
 import type { Picture } from './picture-viewer';
 import '../styles/picture-viewer.css';
 
@@ -8,13 +8,12 @@ const STEP = 1.5;
 
 export interface ViewerPlace {
   host: OverlayHost;
-  entries: OverlayEntries;
   doc: Document;
 }
 
 /** Shows `picture` over the app until it is closed; `onClosed` runs then, and redraws what it changed. */
 export function openPictureView(picture: Picture, place: ViewerPlace, onClosed: () => void): void {
-  new ViewerSession(picture, place.doc, onClosed).open(place.host, place.entries);
+  new ViewerSession(picture, place.doc, onClosed).open(place.host);
 }
 
 class ViewerSession {
@@ -23,8 +22,7 @@ class ViewerSession {
   private readonly onClosed: () => void;
   private stage!: HTMLElement;
   private img!: HTMLImageElement;
-  private closeLayer: (() => void) | undefined;
-  private releaseEntry: Release | undefined;
+  private closeLayer: Release | undefined;
   private scale = 1;
   private x = 0;
   private y = 0;
@@ -42,7 +40,7 @@ class ViewerSession {
     this.layer.setAttribute('aria-label', picture.alt ? `Picture: ${picture.alt}` : 'Picture');
   }
 
-  open(host: OverlayHost, entries: OverlayEntries): void {
+  open(host: OverlayHost): void {
     render(
       html`<div class="k-viewer__controls">
           <button type="button" class="k-viewer__button" @click=${() => this.zoomBy(1 / STEP)}>Zoom out</button>
@@ -60,20 +58,17 @@ class ViewerSession {
     this.img.style.width = `${this.picture.width}px`;
     this.img.style.height = `${this.picture.height}px`;
     this.layer.addEventListener('keydown', this.key);
-    this.closeLayer = host.open(
-      this.layer,
-      this.layer.querySelector<HTMLElement>('.k-viewer__close') ?? undefined,
-    );
-    this.releaseEntry = entries.overlayEntry(() => this.close());
+    this.closeLayer = host.open(this.layer, {
+      focus: this.layer.querySelector<HTMLElement>('.k-viewer__close') ?? undefined,
+      onBack: () => this.close(),
+    });
     // At its own size, in the middle of the view; what does not fit is there to pan to.
     this.zoomTo(1, this.view().width / 2, this.view().height / 2, true);
   }
 
   close(): void {
     if (!this.closeLayer) return;
-    void this.releaseEntry?.();
-    this.releaseEntry = undefined;
-    this.closeLayer();
+    void this.closeLayer();
     this.closeLayer = undefined;
     this.onClosed();
   }

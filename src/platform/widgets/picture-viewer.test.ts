@@ -34,7 +34,7 @@ beforeEach(async () => {
     ) as DOMRect;
   });
   entries = new FakeOverlayEntries();
-  await new PictureViewer(new OverlayHost(document), new ChangeDetector(), entries).show(DIAGRAM);
+  await new PictureViewer(new OverlayHost(document, entries), new ChangeDetector()).show(DIAGRAM);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -90,9 +90,8 @@ describe('PictureViewer', () => {
 
   it('shows one picture at a time, and another once the first has closed', async () => {
     const viewer = new PictureViewer(
-      new OverlayHost(document),
+      new OverlayHost(document, new FakeOverlayEntries()),
       new ChangeDetector(),
-      new FakeOverlayEntries(),
     );
     document.body.replaceChildren();
     await Promise.all([viewer.show(DIAGRAM), viewer.show(DIAGRAM)]);

@@ -1,5 +1,5 @@
 import type { ChangeDetection } from '../framework/change-detection';
-import type { OverlayEntries, OverlayHost } from '../framework/overlay';
+import type { OverlayHost } from '../framework/overlay';
 
 /** A picture to show at its own size: its address, its text, and the size it is meant to be seen at. */
 export interface Picture {
@@ -17,19 +17,12 @@ export interface Picture {
 export class PictureViewer {
   private readonly host: OverlayHost;
   private readonly changes: ChangeDetection;
-  private readonly entries: OverlayEntries;
   private readonly doc: Document;
   private showing = false;
 
-  constructor(
-    host: OverlayHost,
-    changes: ChangeDetection,
-    entries: OverlayEntries,
-    doc: Document = document,
-  ) {
+  constructor(host: OverlayHost, changes: ChangeDetection, doc: Document = document) {
     this.host = host;
     this.changes = changes;
-    this.entries = entries;
     this.doc = doc;
   }
 
@@ -38,7 +31,7 @@ export class PictureViewer {
     this.showing = true;
     return import('./picture-viewer-session').then(
       ({ openPictureView }) => {
-        openPictureView(picture, { host: this.host, entries: this.entries, doc: this.doc }, () => {
+        openPictureView(picture, { host: this.host, doc: this.doc }, () => {
           this.showing = false;
           this.changes.markDirty();
         });

@@ -81,6 +81,14 @@ describe('serviceHtml', () => {
     expect(opened).toEqual(['https://kelvane.example/join']);
   });
 
+  it('opens links through the opener the screen was drawn with, when the view gives none', async () => {
+    const options: DrawOptions = { links: opener };
+    render(html`${serviceHtml('<a href="https://kelvane.example/join">join</a>')}`, root, options);
+    await vi.waitFor(() => expect(root.querySelector('a')).not.toBeNull());
+    root.querySelector('a')!.click();
+    expect(opened).toEqual(['https://kelvane.example/join']);
+  });
+
   it('loads pictures lazily and scales them with the wrapper’s class', async () => {
     const wrapper = await show('<p><img src="https://kelvane.example/wide.jpg" alt="Team" width="2000"></p>');
     expect(wrapper.classList).toContain('k-html');

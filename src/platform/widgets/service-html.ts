@@ -1,18 +1,13 @@
 import type { DOMPurify } from 'dompurify';
 import { noChange } from 'lit-html';
 import { AsyncDirective, directive, type Part, type PartInfo, PartType } from 'lit-html/async-directive.js';
-import { BrowserOpener } from '../device/browser';
 import type { ChangeDetection } from '../framework/change-detection';
-import { drawOptionsOf } from '../framework/draw-options';
+import { drawOptionsOf, type LinkOpener } from '../framework/draw-options';
 import type { Picture } from './picture-viewer';
 import '../styles/service-html.css';
 
-interface LinkOpener {
-  open(url: string): boolean;
-}
-
 export interface ServiceHtmlOptions {
-  /** Where links go; the system browser unless given. */
+  /** Where links go; the draw options' opener (the system browser) unless given. */
   opener?: LinkOpener;
   /** Given, a picture shown smaller than its own size opens through it, full size, when tapped. */
   onPicture?: (picture: Picture) => void;
@@ -56,11 +51,9 @@ function loadPurifier(win: Window & typeof globalThis): Promise<DOMPurify> {
   return loading;
 }
 
-const defaultOpener = new BrowserOpener();
-
 class ServiceHtmlDirective extends AsyncDirective {
   private readonly wrapper: HTMLElement;
-  private opener: LinkOpener = defaultOpener;
+  private opener: LinkOpener | undefined;
   private onPicture: ((picture: Picture) => void) | undefined;
   private shown: string | undefined;
   private wanted: string | undefined;
@@ -79,12 +72,13 @@ class ServiceHtmlDirective extends AsyncDirective {
   }
 
   override update(part: Part, args: Parameters<ServiceHtmlDirective['render']>): unknown {
-    this.changes = drawOptionsOf(part).changes;
+    const drawn = drawOptionsOf(part);
+    this.changes = drawn.changes;
+    this.opener = args[1]?.opener ?? drawn.links;
     return this.render(...args);
   }
 
   render(source: string | undefined, options: ServiceHtmlOptions = {}): unknown {
-    this.opener = options.opener ?? defaultOpener;
     this.onPicture = options.onPicture;
     this.wanted = source ?? '';
     if (purifier) {
@@ -116,7 +110,7 @@ class ServiceHtmlDirective extends AsyncDirective {
     if (link && this.wrapper.contains(link)) {
       // Links leave the app through the system browser, and only to web addresses.
       event.preventDefault();
-      if (link.hasAttribute('href')) this.opener.open(link.href);
+      if (link.hasAttribute('href')) this.opener?.open(link.href);
       return;
     }
     if (target instanceof HTMLImageElement) this.openPicture(target);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalTextStore, MemoryTextStore } from '../../platform/device/local-store';
+import { LocalTextStore } from '../../platform/device/local-store';
+import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { newScanId, RECENT_SCANS_LIMIT, type RecentScan, RecentScans } from './recent-scans';
 
 const scan = (n: number, extra: Partial<RecentScan> = {}): RecentScan => ({

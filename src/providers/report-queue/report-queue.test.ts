@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { MemoryTextStore } from '../../platform/device/local-store';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { MAX_KEPT_REPORTS, type PostFn, ReportQueue } from './report-queue';
 
 const URL_ = 'https://service.test/report';

@@ -5,8 +5,8 @@ import {
   type VerifiedProduct,
 } from '../../../common/verified-list';
 import type { DeviceStore } from '../../platform/device/device-store';
-import { MemoryTextStore } from '../../platform/device/local-store';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { LazyPhoneList, LIST_RECORD_KEY } from './phone-list';
 import { type FetchFn, REFRESH_EVERY_MS, VerifiedList, verifiedListUrl } from './verified-list';
 

@@ -1,7 +1,7 @@
 import type { TemplateResult } from 'lit-html';
+import type { ChangeDetection } from '../framework/change-detection';
+import type { Page, PageEntry, PageInfo } from '../framework/page';
 import { failedStatus, loadingStatus } from '../widgets/status';
-import type { ChangeDetection } from './change-detection';
-import type { Page, PageEntry, PageInfo } from './page';
 
 /** The body's one line when a screen's code could not be fetched (offline, or a new deployment took it away). */
 export const PAGE_FAILED_LINE = "Couldn't load this screen.";

@@ -2,9 +2,6 @@ import { dirname } from 'node:path';
 
 export type FailureKind = 'permission' | 'full' | 'damaged' | 'missing' | 'other';
 
-/** A start-up failure the operator can act on, already worded as the one line to print. */
-export class StartupError extends Error {}
-
 export function failureKind(error: unknown): FailureKind {
   const code = String((error as { code?: unknown } | null)?.code ?? '');
   if (/^(EACCES|EPERM|EROFS|SQLITE_READONLY|SQLITE_PERM|SQLITE_AUTH)/.test(code)) return 'permission';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavController } from '../navigation/nav';
+import type { PageEntry, PageLink } from '../framework/page';
+import { PageRegistry } from '../framework/page-registry';
 import {
   buttonNamed,
   type FixturePage,
@@ -7,8 +8,7 @@ import {
   frameworkServices,
   visible,
 } from '../testing/fixture-pages';
-import type { PageEntry, PageLink } from './page';
-import { PageRegistry } from './page-registry';
+import { NavController } from './nav';
 
 /** A chunk's arrival, answered when the test says so. */
 interface Arrival {
