@@ -20,6 +20,7 @@ import { ServiceRegistry } from '../platform/framework/registry';
 import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
 import { LazyMaps } from '../platform/map/map';
 import { Router, type TabTable } from '../platform/navigation/router';
+import { ScreenFocus } from '../platform/navigation/screen-focus';
 import { CameraScanner } from '../platform/scanner/scanner';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import { type Monitoring, monitoring } from '../platform/telemetry/monitoring';
@@ -306,10 +307,13 @@ export class AppModule {
     tabs = root;
     // The tab bar is drawn as the screens are, its directives given the redraw and the cover.
     const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
+    // The page's own title names the app; each screen's is put before it.
+    const screenFocus = new ScreenFocus(win.document, s.get(Roles.overlays), win.document.title);
     const draw = (): void => {
       try {
         render(rootEntry.view(root), host, drawOptions);
         root.renderSelected();
+        screenFocus.drawn(root.selectedIndex, root.selected.nav);
         // A screen may have changed what its address says without navigating (a view switched in place).
         router.follow();
       } catch (error) {
@@ -319,6 +323,7 @@ export class AppModule {
     this.changes.setRenderer(draw);
     const stopEvents = this.changes.installEventChangeDetection(win.document);
     const stopPictures = installPictureFallback(win.document);
+    const stopFocus = screenFocus.start();
     const stopRouter = router.start(root);
     draw();
     this.changes.markDirty();
@@ -331,6 +336,7 @@ export class AppModule {
         stopRouter();
         stopEvents();
         stopPictures();
+        stopFocus();
         stopErrors();
         this.changes.setRenderer(undefined);
       },

@@ -47,6 +47,12 @@ export class OverlayHost implements CoverSignal {
     };
   }
 
+  /** Focuses `element` now, or, while layers cover the page, once the last has closed (in place of what had focus). */
+  focusBeneath(element: HTMLElement): void {
+    if (this.layers.length === 0) element.focus({ preventScroll: true });
+    else this.returnFocus = element;
+  }
+
   get size(): number {
     return this.layers.length;
   }

@@ -16,6 +16,6 @@ export function header({ title, onBack }: HeaderOptions): TemplateResult {
           </button>`
         : nothing
     }
-    <h1 class="kg-title">${typeof title === 'string' ? html`<span class="kg-title-text">${title}</span>` : title}</h1>
+    <h1 class="kg-title" tabindex="-1">${typeof title === 'string' ? html`<span class="kg-title-text">${title}</span>` : title}</h1>
   </header>`;
 }
