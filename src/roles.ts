@@ -2,6 +2,7 @@ import type { BrowserOpener } from './platform/device/browser';
 import type { TextStore } from './platform/device/local-store';
 import type { NetworkStatus } from './platform/device/network';
 import type { PositionService } from './platform/device/position';
+import type { ScanCues } from './platform/device/scan-cues';
 import type { SplashScreen } from './platform/device/splash';
 import type { StatusBar } from './platform/device/status-bar';
 import { changeDetectionRole } from './platform/framework/change-detection';
@@ -15,6 +16,7 @@ import type { Router } from './platform/navigation/router';
 import type { BarcodeScanner } from './platform/scanner/scanner';
 import type { Analytics } from './platform/telemetry/analytics';
 import type { AlertController } from './platform/widgets/alert';
+import type { Announcer } from './platform/widgets/announcer';
 import type { LoaderController } from './platform/widgets/loader';
 import type { PictureViewer } from './platform/widgets/picture-viewer';
 import type { KelvanewebserviceProvider } from './providers/kelvanewebservice/kelvanewebservice';
@@ -62,4 +64,6 @@ export const Roles = {
   phoneList: role<PhoneList>('PhoneList'),
   recentScans: role<RecentScans>('RecentScans'),
   reports: role<Lazy<ReportSender>>('ReportSender'),
+  announcer: role<Announcer>('Announcer'),
+  scanCues: role<ScanCues>('ScanCues'),
 };

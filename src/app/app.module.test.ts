@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, the twelve services in order, then those for answering offline', () => {
+  it('registers the framework roles, the twelve services in order, then those for answering offline and for assistive technology', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'Settings',
@@ -59,6 +59,8 @@ describe('AppModule', () => {
       'PhoneList',
       'RecentScans',
       'ReportSender',
+      'Announcer',
+      'ScanCues',
     ]);
   });
 

@@ -4,6 +4,7 @@ import { BrowserOpener } from '../platform/device/browser';
 import { LocalTextStore } from '../platform/device/local-store';
 import { BrowserNetwork } from '../platform/device/network';
 import { BrowserPosition } from '../platform/device/position';
+import { DeviceScanCues } from '../platform/device/scan-cues';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
@@ -25,6 +26,7 @@ import { CameraScanner } from '../platform/scanner/scanner';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import { type Monitoring, monitoring } from '../platform/telemetry/monitoring';
 import { AlertController } from '../platform/widgets/alert';
+import { LiveAnnouncer } from '../platform/widgets/announcer';
 import { LoaderController } from '../platform/widgets/loader';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
 import { PictureViewer } from '../platform/widgets/picture-viewer';
@@ -201,6 +203,16 @@ export class AppModule {
             }),
         ),
       ),
+    );
+    // Telling what changed without sight: spoken messages, and the cues of a scan's outcome.
+    s.bind(Roles.announcer, () => new LiveAnnouncer(document));
+    // A scan's outcome is said at once, cutting short whatever the screen reader was reading.
+    s.bind(
+      Roles.scanCues,
+      (r) =>
+        new DeviceScanCues(window, r.get(Roles.textStore), (words) =>
+          r.get(Roles.announcer).announce(words, 'assertive'),
+        ),
     );
   }
 

@@ -1,3 +1,4 @@
+import type { ScanCues } from '../../platform/device/scan-cues';
 import type { ChangeDetection } from '../../platform/framework/change-detection';
 import { type Clock, systemClock } from '../../platform/framework/clock';
 import type { Nav, PageEntry } from '../../platform/framework/page';
@@ -26,6 +27,7 @@ export class ProductsPage {
   readonly recentScans: RecentScans;
   readonly phoneList: PhoneList;
   readonly clock: Clock;
+  readonly cues: ScanCues;
   private readonly changes: ChangeDetection;
   /** The keyword field's text; absent until the user types. */
   keyword: string | undefined;
@@ -43,6 +45,7 @@ export class ProductsPage {
     recentScans: RecentScans,
     phoneList: PhoneList,
     changes: ChangeDetection,
+    cues: ScanCues,
     clock: Clock = systemClock,
   ) {
     this.navCtrl = navCtrl;
@@ -53,6 +56,7 @@ export class ProductsPage {
     this.recentScans = recentScans;
     this.phoneList = phoneList;
     this.changes = changes;
+    this.cues = cues;
     this.clock = clock;
   }
 
@@ -91,9 +95,20 @@ export class ProductsPage {
     return this.answer(() => this.barcodeScanner.enterCode());
   }
 
+  /** Whether a scan's outcome comes with a short tone (its vibration and spoken words always do). */
+  get tonesOn(): boolean {
+    return this.cues.tonesOn;
+  }
+
+  setTones(on: boolean): void {
+    this.cues.tonesOn = on;
+  }
+
   private async answer(ask: () => Promise<ScanResult>): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
+    // Inside the tap: the outcome's tone comes later, when some browsers no longer allow a sound to start.
+    this.cues.prime();
     let barcodeData: ScanResult;
     try {
       barcodeData = await ask();
@@ -182,6 +197,7 @@ export const productsEntry: PageEntry<ProductsPage> = {
       services.get(Roles.recentScans),
       services.get(Roles.phoneList),
       services.get(Roles.changes),
+      services.get(Roles.scanCues),
     ),
   title: () => 'Products',
   view: productsView,

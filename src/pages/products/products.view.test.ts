@@ -5,6 +5,7 @@ import { MemoryTextStore } from '../../platform/device/local-store';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { FakeScanCues } from '../../platform/testing/fake-scan-cues';
 import type { AlertController } from '../../platform/widgets/alert';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
@@ -32,6 +33,7 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
     prepare: () => undefined,
   };
   const list = options.list ?? new FakePhoneList();
+  const cues = new FakeScanCues();
   const recent = options.recent ?? new RecentScans(new MemoryTextStore());
   const page = new ProductsPage(
     fixture.nav,
@@ -42,11 +44,12 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
     recent,
     list,
     new ChangeDetector(),
+    cues,
     new FakeClock(NOW),
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();
-  return { page, draw, scans: () => scans, entries: () => entries, list, recent };
+  return { page, cues, draw, scans: () => scans, entries: () => entries, list, recent };
 }
 
 const field = () => byRole(fixture.host, 'searchbox', 'Search by keyword') as HTMLInputElement;
@@ -117,6 +120,18 @@ describe('Products screen', () => {
     expect(scan.nextElementSibling).toBe(enter);
     enter.click();
     expect({ scans: scans(), entries: entries() }).toEqual({ scans: 0, entries: 1 });
+  });
+
+  it('turns the scan tones off and on with its checkbox, and readies sound inside the tap that scans', () => {
+    const { cues, draw } = shown();
+    const box = byRole(fixture.host, 'checkbox', 'Play a tone with each scan result') as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    box.click();
+    draw();
+    expect(cues.tonesOn).toBe(false);
+    expect(box.checked).toBe(false);
+    byRole(fixture.host, 'button', 'Scan a barcode').click();
+    expect(cues.primed).toBe(1);
   });
 });
 

@@ -9,6 +9,7 @@ import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { FakeScanCues } from '../../platform/testing/fake-scan-cues';
 import { LoaderController } from '../../platform/widgets/loader';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import type { ReportOutcome, ReportSender } from '../../providers/report-queue/report-queue';
@@ -80,6 +81,7 @@ function open(options: OpenOptions = {}) {
   const recent = options.recent ?? new RecentScans(new MemoryTextStore());
   const clock = new FakeClock(NOW);
   const changes = new ChangeDetector();
+  const cues = new FakeScanCues();
   const params: Record<string, unknown> = { barcodeData: options.barcodeData ?? scanned };
   if (options.recentScan) params.recentScan = options.recentScan;
   const page = new ScannerPage(
@@ -95,11 +97,12 @@ function open(options: OpenOptions = {}) {
     options.reports ?? (async () => reports),
     network,
     changes,
+    cues,
     clock,
   );
   const draw = () => render(scannerView(page), fixture.host);
   draw();
-  return { page, draw, list, recent, network };
+  return { page, draw, list, recent, network, cues };
 }
 
 /** Lets the list's answers (promises) arrive, then draws. */
@@ -374,6 +377,78 @@ describe('recent scans', () => {
     const { draw } = open({ recent, recentScan: earlier, offline: true, list: listOnPhone() });
     await settled(draw);
     expect(recent.list()).toEqual([earlier]);
+  });
+});
+
+describe('the outcome told without sight', () => {
+  const withTempeh = () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
+    return list;
+  };
+  it.each<[string, OpenOptions, (draw: () => void) => void, string, string]>([
+    [
+      'a verified product',
+      {},
+      () => fixture.service.backend.latest.respond({ data: tempeh, total_products: 9 }),
+      'verified',
+      'Kelvane Verified: Savory Tempeh 10 oz, Cedar Provisions',
+    ],
+    [
+      'a code the catalogue lacks',
+      {},
+      () => fixture.service.backend.latest.respond({ data: [], total_products: 9 }),
+      'not-found',
+      'Product not found',
+    ],
+    [
+      'a failed lookup without a list',
+      {},
+      () => fixture.service.failAll(),
+      'unchecked',
+      'This code could not be checked',
+    ],
+    [
+      'a failed lookup the list answers',
+      { list: withTempeh() },
+      () => fixture.service.failAll(),
+      'verified',
+      'Kelvane Verified: Savory Tempeh 10 oz, Cedar Provisions, from the list on this phone',
+    ],
+    [
+      'an offline scan the list lacks',
+      { list: listOnPhone(), offline: true },
+      () => undefined,
+      'not-found',
+      'Not on the list on this phone',
+    ],
+  ])('tells %s once, with its cue', async (_case, options, answer, outcome, words) => {
+    const { draw, cues } = open(options);
+    await settled(draw);
+    answer(draw);
+    await settled(draw);
+    draw();
+    expect(cues.told).toEqual([{ outcome, words }]);
+  });
+
+  it('tells nothing while the catalogue is still asking, even once the list has answered', async () => {
+    const { draw, cues } = open({ list: withTempeh() });
+    vi.advanceTimersByTime(1000);
+    await settled(draw);
+    expect(cues.told).toEqual([]);
+  });
+
+  it('tells the outcome again after "Try again", even in the same words', async () => {
+    const { page, draw, cues } = open();
+    fixture.service.failAll();
+    await settled(draw);
+    page.tryAgain();
+    fixture.service.failAll();
+    await settled(draw);
+    expect(cues.told.map((t) => t.words)).toEqual([
+      'This code could not be checked',
+      'This code could not be checked',
+    ]);
   });
 });
 

@@ -84,7 +84,8 @@ export class OverlayHost implements CoverSignal {
   private refresh(): void {
     const top = this.layers.at(-1)?.element;
     for (const child of Array.from(this.doc.body.children)) {
-      if (!(child instanceof HTMLElement)) continue;
+      // Live regions stay live: what they say may be about the layer itself.
+      if (!(child instanceof HTMLElement) || child.dataset.kgLive !== undefined) continue;
       const shouldBeInert = top !== undefined && child !== top;
       if (shouldBeInert && !child.inert) {
         child.inert = true;
