@@ -158,6 +158,7 @@ export class AppModule {
           host: () => r.get(Roles.overlays),
           changes: r.get(Roles.changes),
           entries: () => entries,
+          onCandidate: () => r.get(Roles.scanCues).seen(),
         }),
     );
     s.bind(Roles.errorHandler, (r) => r.get(Roles.frameworkErrorHandler));
