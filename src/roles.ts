@@ -5,6 +5,7 @@ import type { PositionService } from './platform/device/position';
 import type { ScanCues } from './platform/device/scan-cues';
 import type { SplashScreen } from './platform/device/splash';
 import type { StatusBar } from './platform/device/status-bar';
+import { announcerRole } from './platform/framework/announcer';
 import { changeDetectionRole } from './platform/framework/change-detection';
 import type { ErrorHandler } from './platform/framework/framework-error-handler';
 import type { Lazy } from './platform/framework/lazy';
@@ -16,7 +17,6 @@ import type { Router } from './platform/navigation/router';
 import type { BarcodeScanner } from './platform/scanner/scanner';
 import type { Analytics } from './platform/telemetry/analytics';
 import type { AlertController } from './platform/widgets/alert';
-import type { Announcer } from './platform/widgets/announcer';
 import type { LoaderController } from './platform/widgets/loader';
 import type { PictureViewer } from './platform/widgets/picture-viewer';
 import type { KelvanewebserviceProvider } from './providers/kelvanewebservice/kelvanewebservice';
@@ -64,6 +64,6 @@ export const Roles = {
   phoneList: role<PhoneList>('PhoneList'),
   recentScans: role<RecentScans>('RecentScans'),
   reports: role<Lazy<ReportSender>>('ReportSender'),
-  announcer: role<Announcer>('Announcer'),
+  announcer: announcerRole,
   scanCues: role<ScanCues>('ScanCues'),
 };

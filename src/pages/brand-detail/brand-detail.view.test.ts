@@ -68,7 +68,7 @@ describe('opened from the brands of a category', () => {
     expect(text('.brand-count'), 'the rest of the line waits for its number').toBe(
       'products in category "Tea"',
     );
-    expect(fixture.host.querySelector('[role="status"]')).not.toBeNull();
+    expect(fixture.host.querySelector('.k-status')).not.toBeNull();
 
     fixture.service.backend.requests[0]!.respond(products);
     draw();

@@ -31,6 +31,8 @@ export class ProductsPage {
   private readonly changes: ChangeDetection;
   /** The keyword field's text; absent until the user types. */
   keyword: string | undefined;
+  /** What the last action on this screen's lists did, said by its status region (which is always there). */
+  notice = '';
   /** The list on this phone is being downloaded or removed at the user's ask. */
   listBusy: 'downloading' | 'removing' | undefined;
   // A second tap while the camera is open would be refused by the scanner and shown as a failed scan.
@@ -147,6 +149,7 @@ export class ProductsPage {
 
   clearRecentScans(): void {
     this.recentScans.clear();
+    this.notice = 'Recent scans cleared';
   }
 
   /** Downloads the list on this phone now, whatever the day's schedule, Save-Data or an earlier removal. */
@@ -156,6 +159,15 @@ export class ProductsPage {
 
   removeList(): Promise<void> {
     return this.whileListBusy('removing', () => this.phoneList.remove());
+  }
+
+  /** The phone list's state in words, once a download or removal has ended. */
+  private listNotice(): string {
+    const state = this.phoneList.state();
+    if (state.kind === 'held') return `Verified list on this phone: ${state.count.toLocaleString()} codes`;
+    return state.kind === 'removed'
+      ? 'Verified list removed from this phone'
+      : 'The verified list was not downloaded';
   }
 
   private async whileListBusy(busy: 'downloading' | 'removing', run: () => Promise<void>): Promise<void> {
@@ -168,6 +180,7 @@ export class ProductsPage {
       console.log('Verified list:', error instanceof Error ? error.message : String(error));
     } finally {
       this.listBusy = undefined;
+      this.notice = this.listNotice();
       this.changes.markDirty();
     }
   }

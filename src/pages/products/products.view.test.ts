@@ -52,6 +52,9 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
   return { page, cues, draw, scans: () => scans, entries: () => entries, list, recent };
 }
 
+/** The screen's status region, there (empty) from the first draw so that what it later says is spoken. */
+const notice = () => byRole(fixture.host, 'status').textContent;
+
 const field = () => byRole(fixture.host, 'searchbox', 'Search by keyword') as HTMLInputElement;
 
 function type(text: string): void {
@@ -195,10 +198,12 @@ describe('Recent scans', () => {
     draw();
     expect(rows()).toEqual([]);
     expect(queryByRole(fixture.host, 'heading', 'Recent scans')).toBeUndefined();
+    expect(notice()).toBe('Recent scans cleared');
   });
 
   it('is not shown before the first scan', () => {
     shown();
+    expect(notice()).toBe('');
     expect(queryByRole(fixture.host, 'heading', 'Recent scans')).toBeUndefined();
   });
 });
@@ -215,6 +220,7 @@ describe('the list on this phone', () => {
     draw();
     expect(list.removals).toBe(1);
     expect(line()).toBe('Removed: scans are checked with the Kelvane catalogue only.');
+    expect(notice()).toBe('Verified list removed from this phone');
     expect(byRole(fixture.host, 'button', 'Download the list')).toBeDefined();
   });
 

@@ -36,5 +36,6 @@ export function productsView(page: ProductsPage): TemplateResult {
       />Play a tone with each scan result</label
     >
     ${recentScansPart(page)} ${phoneListPart(page)}
+    <p class="k-status__hidden" role="status">${page.notice}</p>
   </div>`;
 }

@@ -4,7 +4,7 @@ import type { ListedProduct } from '../../../common/verified-list';
 import { failedStatus, loadingStatus } from '../../platform/widgets/status';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { unreachable } from '../shared/screen-status';
-import type { ScannerPage } from './scanner';
+import type { ReportState, ScannerPage } from './scanner';
 import './scanner.css';
 
 export function scannerView(page: ScannerPage): TemplateResult {
@@ -84,24 +84,20 @@ function catalogueLine(page: ScannerPage): TemplateResult | typeof nothing {
   }
 }
 
-function report(page: ScannerPage): TemplateResult {
-  if (!page.reportOpen) {
-    return html`<button type="button" class="scanner-report" @click=${() => page.reportProblem()}>Report a problem</button>`;
-  }
-  switch (page.reportState) {
-    case 'sent':
-      return reported('Thank you. Your report has been sent.');
-    case 'queued':
-      return reported('Thank you. Your report will be sent when this phone is back online.');
-    case 'refused':
-      return reported('Sorry, the Kelvane catalogue did not take this report.');
-    default:
-      return reportForm(page);
-  }
-}
+const REPORTED: Partial<Record<ReportState, string>> = {
+  sent: 'Thank you. Your report has been sent.',
+  queued: 'Thank you. Your report will be sent when this phone is back online.',
+  refused: 'Sorry, the Kelvane catalogue did not take this report.',
+};
 
-function reported(line: string): TemplateResult {
-  return html`<p class="scanner-reported" role="status">${line}</p>`;
+function report(page: ScannerPage): TemplateResult {
+  const line = page.reportOpen ? REPORTED[page.reportState] : undefined;
+  // The outcome's region is in the page with the form, before it says anything.
+  const outcome = html`<p class="scanner-reported" role="status">${line ?? ''}</p>`;
+  if (!page.reportOpen) {
+    return html`<button type="button" class="scanner-report" @click=${() => page.reportProblem()}>Report a problem</button>${outcome}`;
+  }
+  return line === undefined ? html`${reportForm(page)}${outcome}` : outcome;
 }
 
 // The button that opened the form is gone: the note takes the focus, once, when the form appears.

@@ -1,4 +1,5 @@
 import type { Part, RenderOptions } from 'lit-html';
+import type { Announcer } from './announcer';
 import type { ChangeDetection } from './change-detection';
 import type { CoverSignal } from './overlay';
 
@@ -9,10 +10,11 @@ import type { CoverSignal } from './overlay';
 export interface DrawOptions extends RenderOptions {
   readonly changes?: ChangeDetection;
   readonly cover?: CoverSignal;
+  readonly announcer?: Announcer;
 }
 
 /** The draw options a directive's place in the view was rendered with; none where it was drawn without. */
 export function drawOptionsOf(part: Part): DrawOptions {
-  const { changes, cover } = (part.options ?? {}) as DrawOptions;
-  return { changes, cover };
+  const { changes, cover, announcer } = (part.options ?? {}) as DrawOptions;
+  return { changes, cover, announcer };
 }

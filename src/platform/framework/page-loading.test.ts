@@ -29,7 +29,7 @@ describe('a screen whose chunk is still to come', () => {
   };
   const heading = () => visible(nav.element, 'h1').map((h) => h.textContent?.trim());
   const status = () =>
-    visible(nav.element, '[role="status"]').map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
+    visible(nav.element, '.k-status').map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   beforeEach(() => {

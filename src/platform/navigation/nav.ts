@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { announcerRole } from '../framework/announcer';
 import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
 import type { DrawOptions } from '../framework/draw-options';
 import { overlayHostRole } from '../framework/overlay';
@@ -37,7 +38,11 @@ export class NavController implements Nav {
     this.pages = pages;
     this.services = services;
     this.changes = services.get(changeDetectionRole);
-    this.drawOptions = { changes: this.changes, cover: services.get(overlayHostRole) };
+    this.drawOptions = {
+      changes: this.changes,
+      cover: services.get(overlayHostRole),
+      announcer: services.has(announcerRole) ? services.get(announcerRole) : undefined,
+    };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
   }

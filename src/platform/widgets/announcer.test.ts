@@ -1,6 +1,8 @@
+import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DrawOptions } from '../framework/draw-options';
 import { OverlayHost } from '../framework/overlay';
-import { LiveAnnouncer } from './announcer';
+import { announced, LiveAnnouncer } from './announcer';
 
 describe('LiveAnnouncer', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -36,5 +38,20 @@ describe('LiveAnnouncer', () => {
     expect(region('assertive').textContent).toBe('Product not found');
     expect(region('assertive').inert).toBe(false);
     expect(region('polite').textContent).toBe('');
+  });
+});
+
+describe('announced', () => {
+  it('shows its text and has the announcer say it when it comes and when it changes, not on every draw', () => {
+    const said: string[] = [];
+    const announcer = { announce: (text: string) => said.push(text) };
+    const host = document.createElement('div');
+    const options: DrawOptions = { announcer };
+    const draw = (line: string) => render(html`<p>${announced(line)}</p>`, host, options);
+    draw('Loading');
+    draw('Loading');
+    expect(host.textContent).toBe('Loading');
+    draw("Couldn't reach the Kelvane catalogue.");
+    expect(said).toEqual(['Loading', "Couldn't reach the Kelvane catalogue."]);
   });
 });

@@ -1,12 +1,10 @@
+import { type ChildPart, noChange } from 'lit-html';
+import { Directive, directive, type PartInfo, PartType } from 'lit-html/directive.js';
+import type { Announcer, Urgency } from '../framework/announcer';
+import type { DrawOptions } from '../framework/draw-options';
 import '../styles/announcer.css';
 
-/** How a message is spoken: after what is being read (`polite`), or at once, cutting it short (`assertive`). */
-export type Urgency = 'polite' | 'assertive';
-
-/** Speaks short messages through screen readers, for changes that move no focus. */
-export interface Announcer {
-  announce(text: string, urgency?: Urgency): void;
-}
+export type { Announcer, Urgency } from '../framework/announcer';
 
 /** Between emptying a region and filling it, so that the same words said twice are spoken twice. */
 const REFILL_MS = 100;
@@ -42,3 +40,29 @@ export class LiveAnnouncer implements Announcer {
     }, REFILL_MS);
   }
 }
+
+/**
+ * Shows a text and has the page's announcer say it whenever it changes: for lines that come into the page
+ * already written (a screen's loading or failed line), which a live region of their own would not get said.
+ */
+class AnnouncedText extends Directive {
+  private said: string | undefined;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.CHILD) throw new Error('announced() belongs in a text position');
+  }
+
+  render(text: string): string {
+    return text;
+  }
+
+  override update(part: ChildPart, [text]: [string]): string | typeof noChange {
+    if (text === this.said) return noChange;
+    this.said = text;
+    (part.options as DrawOptions | undefined)?.announcer?.announce(text);
+    return text;
+  }
+}
+
+export const announced = directive(AnnouncedText);
