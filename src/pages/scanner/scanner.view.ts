@@ -121,6 +121,7 @@ function reportForm(page: ScannerPage): TemplateResult {
       <textarea
         ${ref(focusOnce)}
         name="note"
+        aria-describedby="scanner-report-hint"
         maxlength="500"
         .value=${page.reportNote}
         @input=${(event: InputEvent) => {
@@ -128,7 +129,7 @@ function reportForm(page: ScannerPage): TemplateResult {
         }}
       ></textarea>
     </label>
-    <p class="scanner-report-hint">At most 500 characters: the product's name, or where you found it.</p>
+    <p class="scanner-report-hint" id="scanner-report-hint">At most 500 characters: the product's name, or where you found it.</p>
     <button type="submit" class="scanner-report" ?disabled=${sending}>${sending ? 'Sending...' : 'Send'}</button>
   </form>`;
 }

@@ -93,6 +93,13 @@ class AlertBox implements Alert {
       </div>`,
       layer,
     );
+    // Escape closes it as the system back does: no button's action runs.
+    layer.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      void this.releaseEntry?.();
+      this.dismiss();
+    });
     this.close = host.open(layer, layer.querySelector<HTMLElement>('.k-alert__button') ?? undefined);
     // The system back closes the alert as dismissing it would: no button's action runs.
     this.releaseEntry = this.queue.entries?.overlayEntry(() => this.dismiss());
