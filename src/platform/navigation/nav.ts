@@ -27,6 +27,8 @@ export class NavController implements Nav {
   /** Holds the screens' hosts; the tab bar places it in the tab's panel. */
   readonly element: HTMLElement;
   onChange: ((nav: NavController, change: NavChange) => void) | undefined;
+  /** The last move: one screen back is told apart from a return to the root, which may also be one step. */
+  lastMove: 'push' | 'back' | 'to-root' | 'root' | undefined;
   private readonly stack: Screen[] = [];
   private readonly pages: PageRegistry;
   private readonly services: ServiceRegistry;
@@ -67,6 +69,7 @@ export class NavController implements Nav {
     const screen = this.build(page, params);
     this.top?.host.setAttribute('hidden', '');
     this.stack.push(screen);
+    this.lastMove = 'push';
     this.changed('push');
   }
 
@@ -74,6 +77,7 @@ export class NavController implements Nav {
     if (this.stack.length <= 1) return;
     this.discard(this.stack.pop()!);
     this.top?.host.removeAttribute('hidden');
+    this.lastMove = 'back';
     this.changed('pop');
   }
 
@@ -81,6 +85,7 @@ export class NavController implements Nav {
     if (this.stack.length <= 1) return;
     while (this.stack.length > 1) this.discard(this.stack.pop()!);
     this.top?.host.removeAttribute('hidden');
+    this.lastMove = 'to-root';
     this.changed('pop');
   }
 
@@ -89,6 +94,7 @@ export class NavController implements Nav {
     const screen = this.build(page, params);
     for (const old of this.stack.splice(0)) this.discard(old);
     this.stack.push(screen);
+    this.lastMove = 'root';
     this.changed('root');
   }
 

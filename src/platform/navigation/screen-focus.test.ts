@@ -106,6 +106,15 @@ describe('ScreenFocus', () => {
       },
     ],
     [
+      'back to the root of the tab from one screen above it',
+      () => {
+        control('Open').focus();
+        tabs[0]!.push(SecondPage);
+        draw();
+        tabs[0]!.popToRoot();
+      },
+    ],
+    [
       'back, where the opener has gone meanwhile',
       () => {
         const opener = control('Open');

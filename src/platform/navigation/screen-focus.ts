@@ -11,6 +11,7 @@ export interface ShownStack {
   readonly top: Screen | undefined;
   readonly depth: number;
   readonly screens: readonly Screen[];
+  readonly lastMove: 'push' | 'back' | 'to-root' | 'root' | undefined;
 }
 
 interface Shown {
@@ -65,7 +66,10 @@ export class ScreenFocus {
     this.shown = { tab, screen, depth: stack.depth };
     if (!before || before.screen === screen) return;
     const oneBack =
-      before.tab === tab && !stack.screens.includes(before.screen) && before.depth === stack.depth + 1;
+      before.tab === tab &&
+      stack.lastMove === 'back' &&
+      !stack.screens.includes(before.screen) &&
+      before.depth === stack.depth + 1;
     const opener = oneBack ? this.lastUsed.get(screen.host) : undefined;
     if (opener?.isConnected && screen.host.contains(opener) && !opener.closest('[hidden]')) {
       this.target.focusBeneath(opener);
