@@ -50,7 +50,7 @@ class LeafletRoadMap implements RoadMap {
 
   addMarker(at: LatLng, options: MarkerOptions): void {
     if (this.removed) return;
-    const heading = document.createElement('h4');
+    const heading = document.createElement('h2');
     heading.className = 'k-map-info';
     heading.textContent = options.heading;
     const pin = marker([at.lat, at.lng], {
