@@ -148,6 +148,19 @@ describe('ScreenFocus', () => {
     expect(document.activeElement).toBe(tabs[0]!.top!.host.querySelector('h1'));
   });
 
+  it('catches focus at the heading when the control used goes with a redraw, as "Try again" does', () => {
+    const retry = control('Try again');
+    retry.focus();
+    retry.remove();
+    draw();
+    expect(document.activeElement?.tagName).toBe('H1');
+    // Nothing is taken from a user who has moved on meanwhile.
+    const field = control('Field');
+    field.focus();
+    draw();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('does not move focus while the screen stays the same', () => {
     const field = control('Field');
     field.focus();

@@ -64,7 +64,11 @@ export class ScreenFocus {
     this.doc.title = this.titleOf(screen);
     const before = this.shown;
     this.shown = { tab, screen, depth: stack.depth };
-    if (!before || before.screen === screen) return;
+    if (before?.screen === screen) {
+      this.keepFocusIn(screen);
+      return;
+    }
+    if (!before) return;
     const oneBack =
       before.tab === tab &&
       stack.lastMove === 'back' &&
@@ -75,6 +79,18 @@ export class ScreenFocus {
       this.target.focusBeneath(opener);
       return;
     }
+    const heading = screen.host.querySelector<HTMLElement>('.kg-title');
+    if (heading) this.target.focusBeneath(heading);
+  }
+
+  /**
+   * The control just used went with what the screen redrew ("Try again", a form sent): focus would fall to the
+   * page's body, so it goes to the screen's heading, where reading can go on.
+   */
+  private keepFocusIn(screen: Screen): void {
+    const used = this.lastUsed.get(screen.host);
+    if (!used || used.isConnected || this.doc.activeElement !== this.doc.body) return;
+    this.lastUsed.delete(screen.host);
     const heading = screen.host.querySelector<HTMLElement>('.kg-title');
     if (heading) this.target.focusBeneath(heading);
   }
