@@ -69,10 +69,13 @@ describe('opened from the brands of a category', () => {
       'products in category "Tea"',
     );
     expect(fixture.host.querySelector('.k-status')).not.toBeNull();
+    const countRegion = fixture.host.querySelector('.brand-count[role="status"]');
 
     fixture.service.backend.requests[0]!.respond(products);
     draw();
     expect(text('.brand-count')).toBe('2 products in category "Tea"');
+    // The count is said from the region that was there before it: the same element, now holding the number.
+    expect(fixture.host.querySelector('.brand-count')).toBe(countRegion);
     expect(rows()).toEqual([]);
 
     fixture.service.backend.requests[1]!.respond(products);
