@@ -46,6 +46,7 @@ describe.skipIf(noChromium)('the phone’s text size', () => {
         expect(await inWindow(page, await tab.boundingBox()), name).toBe(true);
         await tab.tap();
         await expectTitle(page, ROOT_TITLES[i]!);
+        await screenshot(page, `text-200-${width}-${name.toLowerCase()}`);
       }
       await screenshot(page, `text-200-${width}-about`);
     },
@@ -69,5 +70,34 @@ describe.skipIf(noChromium)('the phone’s text size', () => {
     expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(await inWindow(page, await ui.back(page).boundingBox())).toBe(true);
     await screenshot(page, 'text-200-320-keyword');
+  });
+
+  it('in landscape at 200 % text, the screen keeps room for its content between header and tab bar', async () => {
+    const page = await open('products', {
+      before: (p) => Promise.all([textAt(p, 200), p.setViewportSize({ width: 844, height: 390 })]),
+    });
+    await expectTitle(page, 'Products');
+    const content = await visibleScreen(page).locator('.kg-content').boundingBox();
+    expect(content!.height).toBeGreaterThan(390 / 3);
+    await screenshot(page, 'text-200-landscape-products');
+  });
+});
+
+describe.skipIf(noChromium)('forced colours', () => {
+  useTestService();
+  const { open } = useApp();
+
+  it('keeps the tab icons and tiles in their own colours and marks the selected tab with a bar', async () => {
+    const page = await open('', { before: (p) => p.emulateMedia({ forcedColors: 'active' }) });
+    await expectTitle(page, ROOT_TITLES[0]!);
+    const bar = (name: string) =>
+      ui.tab(page, name).evaluate((el) => getComputedStyle(el).borderTopColor !== 'rgba(0, 0, 0, 0)');
+    expect([await bar('Home'), await bar('Products')]).toEqual([true, false]);
+    await screenshot(page, 'forced-colours-home');
+    await ui.tab(page, 'Products').click();
+    await visibleScreen(page).getByRole('searchbox').fill('tea');
+    await visibleScreen(page).getByRole('searchbox').press('Enter');
+    await expectTitle(page, 'Search Results');
+    await screenshot(page, 'forced-colours-keyword');
   });
 });
