@@ -2,7 +2,7 @@ import { type ChildPart, noChange } from 'lit-html';
 import { Directive, directive, type PartInfo, PartType } from 'lit-html/directive.js';
 import type { Announcer, Urgency } from '../framework/announcer';
 import type { DrawOptions } from '../framework/draw-options';
-import '../styles/announcer.css';
+import '../styles/status.css';
 
 export type { Announcer, Urgency } from '../framework/announcer';
 

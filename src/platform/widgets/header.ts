@@ -11,7 +11,7 @@ export function header({ title, onBack }: HeaderOptions): TemplateResult {
   return html`<header class="kg-header">
     ${
       onBack
-        ? html`<button type="button" class="kg-back" @click=${onBack}>
+        ? html`<button type="button" class="kg-back" aria-label="Back" @click=${onBack}>
             <span class="kg-back-arrow" aria-hidden="true"></span><span class="kg-back-text">Back</span>
           </button>`
         : nothing
