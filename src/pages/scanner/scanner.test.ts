@@ -111,7 +111,10 @@ async function settled(draw: () => void): Promise<void> {
   draw();
 }
 
-const loader = () => queryByRole(document.body, 'status', 'Checking...');
+const loader = () =>
+  [...document.querySelectorAll<HTMLElement>('.k-loader__box')].find(
+    (box) => box.textContent === 'Checking...',
+  );
 const headings = () => allByRole(fixture.host, 'heading').map((h) => h.textContent?.trim());
 const logLines = () => vi.mocked(console.log).mock.calls.map(([line]) => line);
 const explanation = () => fixture.host.querySelector('.scanner-explanation')?.textContent;
