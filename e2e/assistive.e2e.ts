@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
+import { UNREACHABLE } from './support/constants';
 import { fakeCamera } from './support/fake-camera';
 import { featuredBrand, products, TOTAL_PRODUCTS } from './support/fixtures';
 import { visibleScreen } from './support/screen';
@@ -83,5 +84,32 @@ describe.skipIf(noChromium)('a journey by keyboard and screen reader', () => {
     await expectScreen(page, 'Categories');
     await ui.tab(page, 'Home').click();
     await expectScreen(page, APP);
+  });
+
+  it('a failed lookup: the alert takes focus and Escape closes it; "Try again" keeps focus in the screen', async () => {
+    service.respond(
+      'get_product_by_upc',
+      { data: products.all[0], total_products: TOTAL_PRODUCTS },
+      { failTimes: 4 },
+    );
+    const page = await open('products');
+    await expectTitle(page, 'Products');
+    await visibleScreen(page).getByRole('button', { name: 'Scan a barcode' }).focus();
+    await page.keyboard.press('Enter');
+    await ui.alert(page, UNREACHABLE).waitFor();
+    await expect.poll(() => focused(page)).toBe('- button "OK"');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => ui.alert(page).count()).toBe(0);
+    await expect.poll(() => saidAssertively(page)).toBe('This code could not be checked');
+    await expect.poll(() => focused(page)).toBe('- heading "Scan Results" [level=1]');
+
+    await visibleScreen(page).getByRole('button', { name: 'Try again' }).focus();
+    await page.keyboard.press('Enter');
+    await visibleScreen(page).getByRole('heading', { name: 'Kelvane Verified' }).waitFor();
+    await expect
+      .poll(() => saidAssertively(page))
+      .toBe(`Kelvane Verified: ${products.all[0]!.name}, ${featuredBrand.name}`);
+    // The button went with the redraw: focus is caught at the heading, not dropped to the page's body.
+    await expect.poll(() => focused(page)).toBe('- heading "Scan Results" [level=1]');
   });
 });
