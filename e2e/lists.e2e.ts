@@ -324,7 +324,10 @@ describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
     service.respond('get_products_for_brand', { data: products }, slow);
     service.respond('get_content', { data: [{ title: 'Who we are', content: '<p>Us.</p>' }] }, slow);
     const page = await open();
-    const status = () => visibleScreen(page).getByRole('status').filter({ visible: true });
+    // The lines themselves are said by the page's live region, which is there before them.
+    const status = () => visibleScreen(page).locator('.k-status').filter({ visible: true });
+    const said = () =>
+      page.evaluate(() => document.querySelector('.k-announcer[aria-live="polite"]')?.textContent ?? '');
 
     await page.getByRole('button', { name: /Browse\s*Categories/ }).click();
     await status().waitFor();
@@ -334,6 +337,7 @@ describe.skipIf(noChromium)('Lists on a failing or slow service', () => {
 
     await visibleScreen(page).getByRole('button', { name: 'Chocolate' }).click();
     await expect.poll(() => status().innerText()).toBe('Loading brands...');
+    await expect.poll(said).toBe('Loading brands...');
     await shot(page, 'category-detail-loading');
     await visibleScreen(page)
       .getByRole('button', { name: new RegExp(featuredBrand.name) })

@@ -47,7 +47,7 @@ const infoWindows = (page: Page) =>
     .evaluateAll((popups) =>
       popups
         .map((p) => ({
-          heading: p.querySelector('h4')?.textContent ?? '',
+          heading: p.querySelector('h2')?.textContent ?? '',
           opacity: (p as HTMLElement).style.opacity,
         }))
         .sort((a, b) => a.heading.localeCompare(b.heading)),

@@ -77,7 +77,7 @@ describe.skipIf(noChromium)('scanning a barcode with the camera', () => {
     await scanButton(page).click();
     await page.getByText('Kelvane Verified', { exact: true }).waitFor();
     await page.getByText('Acme Mills', { exact: true }).waitFor();
-    await page.getByText('Oat Drink 1 l').waitFor();
+    await page.getByText('Oat Drink 1 l', { exact: true }).waitFor();
     expect(service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'))).toEqual([HELD]);
     expect(await cameraView(page).count()).toBe(0);
     await expect.poll(() => liveTracks(page)).toBe(0);

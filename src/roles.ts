@@ -2,8 +2,10 @@ import { browserRole } from './platform/device/browser';
 import type { TextStore } from './platform/device/local-store';
 import type { NetworkStatus } from './platform/device/network';
 import type { PositionService } from './platform/device/position';
+import type { ScanCues } from './platform/device/scan-cues';
 import type { SplashScreen } from './platform/device/splash';
 import type { StatusBar } from './platform/device/status-bar';
+import { announcerRole } from './platform/framework/announcer';
 import { changeDetectionRole } from './platform/framework/change-detection';
 import type { ErrorHandler } from './platform/framework/framework-error-handler';
 import type { Lazy } from './platform/framework/lazy';
@@ -64,4 +66,6 @@ export const Roles = {
   phoneList: role<PhoneList>('PhoneList'),
   recentScans: role<RecentScans>('RecentScans'),
   reports: role<Lazy<ReportSender>>('ReportSender'),
+  announcer: announcerRole,
+  scanCues: role<ScanCues>('ScanCues'),
 };

@@ -108,6 +108,6 @@ export const ui = {
   back: (page: Page): Locator => page.getByRole('button', { name: 'Back', exact: true }),
   alert: (page: Page, title?: string): Locator =>
     title === undefined ? page.getByRole('alertdialog') : page.getByRole('alertdialog', { name: title }),
-  /** The modal loader; a screen's own loading and failed lines are statuses too, inside the screen. */
-  loader: (page: Page): Locator => page.locator('.k-loader').getByRole('status'),
+  /** The modal loader (its line is said by the page's live region). */
+  loader: (page: Page): Locator => page.locator('.k-loader .k-loader__box'),
 };

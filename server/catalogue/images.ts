@@ -2,6 +2,7 @@ import { escapeMarkup as escapeXml } from '../../common/escape-markup.ts';
 
 // Sample pictures drawn as SVG, so the catalogue carries its own images and needs no files beside it.
 
+// White text reads on each at 4.5:1 at least (images.test.ts), small taglines included.
 const PALETTE: readonly string[] = [
   '#2e7d32',
   '#00695c',
@@ -9,10 +10,10 @@ const PALETTE: readonly string[] = [
   '#6a1b9a',
   '#ad1457',
   '#c62828',
-  '#ef6c00',
+  '#a84e00',
   '#5d4037',
   '#37474f',
-  '#827717',
+  '#6b6314',
 ];
 
 export function colourFor(id: number): string {
@@ -51,7 +52,7 @@ export function largerLogoSvg(id: number, name: string, tagline: string): string
     '<path d="M0 320 C 200 250, 400 390, 800 300 L 800 400 L 0 400 Z" fill="#fff" fill-opacity="0.16"/>' +
     '<circle cx="660" cy="110" r="70" fill="#fff" fill-opacity="0.14"/>' +
     `<text x="60" y="190" font-family="Georgia, serif" font-size="${size}" font-weight="700" fill="#fff">${escapeXml(name)}</text>` +
-    `<text x="60" y="250" font-family="Helvetica, Arial, sans-serif" font-size="28" fill="#fff">${escapeXml(tagline)}</text>` +
+    `<text x="60" y="254" font-family="Helvetica, Arial, sans-serif" font-size="36" fill="#fff">${escapeXml(tagline)}</text>` +
     '</svg>'
   );
 }

@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, the first screen’s services in order, then those for answering offline', () => {
+  it('registers the framework roles, the first screen’s services in order, then those for answering offline and for assistive technology', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'Settings',
@@ -54,12 +54,20 @@ describe('AppModule', () => {
       'NetworkStatus',
       'TextStore',
       'ReportSender',
+      'Announcer',
     ]);
   });
 
   it('binds the services of the screens after Home with their code, before the first of them is created', async () => {
     const module = new AppModule(new RecordingMonitoring());
-    const later = [Roles.maps, Roles.position, Roles.scanner, Roles.phoneList, Roles.recentScans];
+    const later = [
+      Roles.maps,
+      Roles.position,
+      Roles.scanner,
+      Roles.scanCues,
+      Roles.phoneList,
+      Roles.recentScans,
+    ];
     expect(later.filter((r) => module.services.has(r))).toEqual([]);
     await module.pages.load('ProductsPage');
     expect(later.filter((r) => module.services.has(r))).toEqual(later);

@@ -23,9 +23,11 @@ import { PlatformReady, type ReadySignal } from '../platform/framework/ready';
 import { ServiceRegistry } from '../platform/framework/registry';
 import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
 import { Router, type TabTable } from '../platform/navigation/router';
+import { ScreenFocus } from '../platform/navigation/screen-focus';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import type { Monitoring } from '../platform/telemetry/monitoring';
 import { AlertController } from '../platform/widgets/alert';
+import { LiveAnnouncer } from '../platform/widgets/announcer';
 import { LoaderController } from '../platform/widgets/loader';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
 import { PictureViewer } from '../platform/widgets/picture-viewer';
@@ -146,7 +148,10 @@ export class AppModule {
         ),
     );
     s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
-    s.bind(Roles.loaders, (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes)));
+    s.bind(
+      Roles.loaders,
+      (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes), r.get(Roles.announcer)),
+    );
     s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
@@ -177,6 +182,8 @@ export class AppModule {
         ),
       ),
     );
+    // Telling what changed without sight: spoken messages (the cues of a scan's outcome come with the scanner).
+    s.bind(Roles.announcer, () => new LiveAnnouncer(document));
   }
 
   /**
@@ -282,10 +289,13 @@ export class AppModule {
     tabs = root;
     // The tab bar is drawn as the screens are, its directives given the redraw and the cover.
     const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
+    // The page's own title names the app; each screen's is put before it.
+    const screenFocus = new ScreenFocus(win.document, s.get(Roles.overlays), win.document.title);
     const draw = (): void => {
       try {
         render(rootEntry.view(root), host, drawOptions);
         root.renderSelected();
+        screenFocus.drawn(root.selectedIndex, root.selected.nav);
         // A screen may have changed what its address says without navigating (a view switched in place).
         router.follow();
       } catch (error) {
@@ -295,6 +305,7 @@ export class AppModule {
     this.changes.setRenderer(draw);
     const stopEvents = this.changes.installEventChangeDetection(win.document);
     const stopPictures = installPictureFallback(win.document);
+    const stopFocus = screenFocus.start();
     const stopRouter = router.start(root);
     draw();
     this.changes.markDirty();
@@ -307,6 +318,7 @@ export class AppModule {
         stopRouter();
         stopEvents();
         stopPictures();
+        stopFocus();
         stopErrors();
         this.changes.setRenderer(undefined);
       },

@@ -1,4 +1,5 @@
 import { BrowserPosition } from '../platform/device/position';
+import { DeviceScanCues } from '../platform/device/scan-cues';
 import { systemClock } from '../platform/framework/clock';
 import { lazy } from '../platform/framework/lazy';
 import type { Role, ServiceRegistry } from '../platform/framework/registry';
@@ -9,8 +10,8 @@ import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { Roles, type Settings } from '../roles';
 
 /**
- * The services only screens after Home use: the map, the position, the camera scanner, the phone's list and its
- * recent scans. They come with the code those screens share, not in the first script, and are bound before any
+ * The services only screens after Home use: the map, the position, the camera scanner and its cues, the phone's
+ * list and its recent scans. They come with the code those screens share, not in the first script, and are bound before any
  * such screen is created.
  */
 export function bindScreenServices(registry: ServiceRegistry, appSettings: Settings): void {
@@ -36,7 +37,16 @@ export function bindScreenServices(registry: ServiceRegistry, appSettings: Setti
       new CameraScanner({
         host: () => r.get(Roles.overlays),
         changes: r.get(Roles.changes),
+        onCandidate: () => r.get(Roles.scanCues).seen(),
       }),
+  );
+  // A scan's outcome is said at once, cutting short whatever the screen reader was reading.
+  s.bind(
+    Roles.scanCues,
+    (r) =>
+      new DeviceScanCues(window, r.get(Roles.textStore), (words) =>
+        r.get(Roles.announcer).announce(words, 'assertive'),
+      ),
   );
   s.bind(
     Roles.phoneList,

@@ -69,11 +69,14 @@ describe('opened from the brands of a category', () => {
     expect(text('.brand-count'), 'the rest of the line waits for its number').toBe(
       'products in category "Tea"',
     );
-    expect(fixture.host.querySelector('[role="status"]')).not.toBeNull();
+    expect(fixture.host.querySelector('.k-status')).not.toBeNull();
+    const countRegion = fixture.host.querySelector('.brand-count[role="status"]');
 
     fixture.service.backend.requests[0]!.respond(products);
     draw();
     expect(text('.brand-count')).toBe('2 products in category "Tea"');
+    // The count is said from the region that was there before it: the same element, now holding the number.
+    expect(fixture.host.querySelector('.brand-count')).toBe(countRegion);
     expect(rows()).toEqual([]);
 
     fixture.service.backend.requests[1]!.respond(products);

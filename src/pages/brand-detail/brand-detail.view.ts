@@ -64,12 +64,13 @@ function inCategory(page: BrandDetailPage): TemplateResult {
   </div>`;
 }
 
-// Until the number is known (on its way, failed, or missing from the reply) the line is the rest alone.
+// Until the number is known (on its way, failed, or missing from the reply) the line is the rest alone; the
+// same line takes the number, so its region is in the page before it says it.
 function countLine(page: BrandDetailPage): unknown {
   return observe(
     page.products$,
     (outcome) =>
-      html`<p class="brand-count">${page.countLine(outcome.state === 'done' ? outcome.value : undefined)}</p>`,
+      html`<p class="brand-count" role="status">${page.countLine(outcome.state === 'done' ? outcome.value : undefined)}</p>`,
   );
 }
 

@@ -53,7 +53,7 @@ function open(keyword: string | null = 'tea') {
   return { page, draw, request };
 }
 
-const loader = () => document.querySelector<HTMLElement>('.k-loader [role="status"]') ?? undefined;
+const loader = () => document.querySelector<HTMLElement>('.k-loader__box') ?? undefined;
 const rows = () => allByRole(fixture.host, 'button').filter((b) => b.classList.contains('keyword-row'));
 const rowTexts = () =>
   rows().map((r) => [...r.querySelectorAll('.k-list-item__label > span')].map((s) => s.textContent));

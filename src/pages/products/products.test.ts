@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
+import { FakeScanCues } from '../../platform/testing/fake-scan-cues';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import type { AlertController, AlertOptions } from '../../platform/widgets/alert';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
@@ -54,6 +55,7 @@ function products() {
     create: (options: AlertOptions) => ({ present: () => alerts.push(options) }),
   } as unknown as AlertController;
   const list = new FakePhoneList();
+  const cues = new FakeScanCues();
   const recent = new RecentScans(new MemoryTextStore());
   const page = new ProductsPage(
     nav,
@@ -64,8 +66,9 @@ function products() {
     recent,
     list,
     new ChangeDetector(),
+    cues,
   );
-  return { page, nav, analytics, scanner, alerts, list, recent };
+  return { page, cues, nav, analytics, scanner, alerts, list, recent };
 }
 
 let log: MockInstance<typeof console.log>;

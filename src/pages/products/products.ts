@@ -1,3 +1,4 @@
+import type { ScanCues } from '../../platform/device/scan-cues';
 import type { ChangeDetection } from '../../platform/framework/change-detection';
 import { type Clock, systemClock } from '../../platform/framework/clock';
 import type { Nav, PageEntry } from '../../platform/framework/page';
@@ -26,9 +27,12 @@ export class ProductsPage {
   readonly recentScans: RecentScans;
   readonly phoneList: PhoneList;
   readonly clock: Clock;
+  readonly cues: ScanCues;
   private readonly changes: ChangeDetection;
   /** The keyword field's text; absent until the user types. */
   keyword: string | undefined;
+  /** What the last action on this screen's lists did, said by its status region (which is always there). */
+  notice = '';
   /** The list on this phone is being downloaded or removed at the user's ask. */
   listBusy: 'downloading' | 'removing' | undefined;
   // A second tap while the camera is open would be refused by the scanner and shown as a failed scan.
@@ -43,6 +47,7 @@ export class ProductsPage {
     recentScans: RecentScans,
     phoneList: PhoneList,
     changes: ChangeDetection,
+    cues: ScanCues,
     clock: Clock = systemClock,
   ) {
     this.navCtrl = navCtrl;
@@ -53,6 +58,7 @@ export class ProductsPage {
     this.recentScans = recentScans;
     this.phoneList = phoneList;
     this.changes = changes;
+    this.cues = cues;
     this.clock = clock;
   }
 
@@ -91,9 +97,20 @@ export class ProductsPage {
     return this.answer(() => this.barcodeScanner.enterCode());
   }
 
+  /** Whether a scan's outcome comes with a short tone (its vibration and spoken words always do). */
+  get tonesOn(): boolean {
+    return this.cues.tonesOn;
+  }
+
+  setTones(on: boolean): void {
+    this.cues.tonesOn = on;
+  }
+
   private async answer(ask: () => Promise<ScanResult>): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
+    // Inside the tap: the outcome's tone comes later, when some browsers no longer allow a sound to start.
+    this.cues.prime();
     let barcodeData: ScanResult;
     try {
       barcodeData = await ask();
@@ -132,6 +149,7 @@ export class ProductsPage {
 
   clearRecentScans(): void {
     this.recentScans.clear();
+    this.notice = 'Recent scans cleared';
   }
 
   /** Downloads the list on this phone now, whatever the day's schedule, Save-Data or an earlier removal. */
@@ -141,6 +159,15 @@ export class ProductsPage {
 
   removeList(): Promise<void> {
     return this.whileListBusy('removing', () => this.phoneList.remove());
+  }
+
+  /** The phone list's state in words, once a download or removal has ended. */
+  private listNotice(): string {
+    const state = this.phoneList.state();
+    if (state.kind === 'held') return `Verified list on this phone: ${state.count.toLocaleString()} codes`;
+    return state.kind === 'removed'
+      ? 'Verified list removed from this phone'
+      : 'The verified list was not downloaded';
   }
 
   private async whileListBusy(busy: 'downloading' | 'removing', run: () => Promise<void>): Promise<void> {
@@ -153,6 +180,7 @@ export class ProductsPage {
       console.log('Verified list:', error instanceof Error ? error.message : String(error));
     } finally {
       this.listBusy = undefined;
+      this.notice = this.listNotice();
       this.changes.markDirty();
     }
   }
@@ -182,6 +210,7 @@ export const productsEntry: PageEntry<ProductsPage> = {
       services.get(Roles.recentScans),
       services.get(Roles.phoneList),
       services.get(Roles.changes),
+      services.get(Roles.scanCues),
     ),
   title: () => 'Products',
   view: productsView,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { FakeScanCues } from '../../platform/testing/fake-scan-cues';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import type { AlertController } from '../../platform/widgets/alert';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
@@ -31,6 +32,7 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
     prepare: () => undefined,
   };
   const list = options.list ?? new FakePhoneList();
+  const cues = new FakeScanCues();
   const recent = options.recent ?? new RecentScans(new MemoryTextStore());
   const page = new ProductsPage(
     fixture.nav,
@@ -41,12 +43,16 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
     recent,
     list,
     new ChangeDetector(),
+    cues,
     new FakeClock(NOW),
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();
-  return { page, draw, scans: () => scans, entries: () => entries, list, recent };
+  return { page, cues, draw, scans: () => scans, entries: () => entries, list, recent };
 }
+
+/** The screen's status region, there (empty) from the first draw so that what it later says is spoken. */
+const notice = () => byRole(fixture.host, 'status').textContent;
 
 const field = () => byRole(fixture.host, 'searchbox', 'Search by keyword') as HTMLInputElement;
 
@@ -117,6 +123,18 @@ describe('Products screen', () => {
     enter.click();
     expect({ scans: scans(), entries: entries() }).toEqual({ scans: 0, entries: 1 });
   });
+
+  it('turns the scan tones off and on with its checkbox, and readies sound inside the tap that scans', () => {
+    const { cues, draw } = shown();
+    const box = byRole(fixture.host, 'checkbox', 'Play a tone with each scan result') as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    box.click();
+    draw();
+    expect(cues.tonesOn).toBe(false);
+    expect(box.checked).toBe(false);
+    byRole(fixture.host, 'button', 'Scan a barcode').click();
+    expect(cues.primed).toBe(1);
+  });
 });
 
 describe('Recent scans', () => {
@@ -179,10 +197,12 @@ describe('Recent scans', () => {
     draw();
     expect(rows()).toEqual([]);
     expect(queryByRole(fixture.host, 'heading', 'Recent scans')).toBeUndefined();
+    expect(notice()).toBe('Recent scans cleared');
   });
 
   it('is not shown before the first scan', () => {
     shown();
+    expect(notice()).toBe('');
     expect(queryByRole(fixture.host, 'heading', 'Recent scans')).toBeUndefined();
   });
 });
@@ -199,6 +219,7 @@ describe('the list on this phone', () => {
     draw();
     expect(list.removals).toBe(1);
     expect(line()).toBe('Removed: scans are checked with the Kelvane catalogue only.');
+    expect(notice()).toBe('Verified list removed from this phone');
     expect(byRole(fixture.host, 'button', 'Download the list')).toBeDefined();
   });
 

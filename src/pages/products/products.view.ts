@@ -26,6 +26,14 @@ export function productsView(page: ProductsPage): TemplateResult {
       <img src="assets/imgs/scan-barcode.gif" alt="Scan a barcode" width="600" height="360" />
     </button>
     <button type="button" class="products-enter" @click=${() => page.enterCode()}>Enter the code</button>
+    <label class="products-tones"
+      ><input
+        type="checkbox"
+        .checked=${page.tonesOn}
+        @change=${(event: Event) => page.setTones((event.target as HTMLInputElement).checked)}
+      />Play a tone with each scan result</label
+    >
     ${recentScansPart(page)} ${phoneListPart(page)}
+    <p class="k-status__hidden" role="status">${page.notice}</p>
   </div>`;
 }

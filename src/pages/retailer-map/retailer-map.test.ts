@@ -218,7 +218,7 @@ describe('the Map/Text control', () => {
     draw();
     expect(position.asked).toHaveLength(2);
     expect(page.mapArea).toBeUndefined();
-    expect([...fixture.host.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Corner Grocer']);
+    expect([...fixture.host.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Corner Grocer']);
     expect(fixture.service.backend.urls).toEqual([`${API}get_retailers?page=1`]);
   });
 

@@ -22,7 +22,7 @@ function drawn(retailer: Retailer) {
   render(retailerRow(retailer, seeOnMap), fixture.host);
   const host = fixture.host;
   return {
-    name: host.querySelector('h3')?.textContent,
+    name: host.querySelector('h2')?.textContent,
     lines: [...host.querySelectorAll('p')].map((p) => p.textContent),
     button: [...host.querySelectorAll('button')].find((b) => b.textContent === 'See on map'),
     badges: [...host.querySelectorAll('img')].map((img) => img.getAttribute('alt')),
@@ -89,7 +89,7 @@ describe('a retailer row', () => {
   it('shows the name as text, and runs its action from "See on map"', () => {
     const row = drawn({ ...shop, name: '<b>Bold</b> & Co' });
     expect(row.name).toBe('<b>Bold</b> & Co');
-    expect(fixture.host.querySelector('h3 b')).toBeNull();
+    expect(fixture.host.querySelector('h2 b')).toBeNull();
     row.button?.click();
     expect(row.seeOnMap).toHaveBeenCalledOnce();
   });

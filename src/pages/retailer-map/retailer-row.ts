@@ -31,7 +31,7 @@ function canShowOnMap(retailer: Retailer): boolean {
 export function retailerRow(retailer: Retailer, seeOnMap: () => void): TemplateResult {
   return html`<div class="k-list-item retailer-row">
     <div class="retailer-row-main">
-      <h3 class="retailer-row-name">${catalogueName(retailer.name)}</h3>
+      <h2 class="retailer-row-name">${catalogueName(retailer.name)}</h2>
       ${addressLines(retailer).map((line) => html`<p class="retailer-row-line">${line}</p>`)}
       ${
         canShowOnMap(retailer)

@@ -8,6 +8,7 @@ import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
+import { FakeScanCues } from '../../platform/testing/fake-scan-cues';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { LoaderController } from '../../platform/widgets/loader';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
@@ -80,6 +81,7 @@ function open(options: OpenOptions = {}) {
   const recent = options.recent ?? new RecentScans(new MemoryTextStore());
   const clock = new FakeClock(NOW);
   const changes = new ChangeDetector();
+  const cues = new FakeScanCues();
   const params: Record<string, unknown> = { barcodeData: options.barcodeData ?? scanned };
   if (options.recentScan) params.recentScan = options.recentScan;
   const page = new ScannerPage(
@@ -95,11 +97,12 @@ function open(options: OpenOptions = {}) {
     options.reports ?? (async () => reports),
     network,
     changes,
+    cues,
     clock,
   );
   const draw = () => render(scannerView(page), fixture.host);
   draw();
-  return { page, draw, list, recent, network };
+  return { page, draw, list, recent, network, cues };
 }
 
 /** Lets the list's answers (promises) arrive, then draws. */
@@ -108,7 +111,10 @@ async function settled(draw: () => void): Promise<void> {
   draw();
 }
 
-const loader = () => queryByRole(document.body, 'status', 'Checking...');
+const loader = () =>
+  [...document.querySelectorAll<HTMLElement>('.k-loader__box')].find(
+    (box) => box.textContent === 'Checking...',
+  );
 const headings = () => allByRole(fixture.host, 'heading').map((h) => h.textContent?.trim());
 const logLines = () => vi.mocked(console.log).mock.calls.map(([line]) => line);
 const explanation = () => fixture.host.querySelector('.scanner-explanation')?.textContent;
@@ -389,6 +395,78 @@ describe('recent scans', () => {
     const { draw } = open({ recent, recentScan: earlier, offline: true, list: listOnPhone() });
     await settled(draw);
     expect(recent.list()).toEqual([earlier]);
+  });
+});
+
+describe('the outcome told without sight', () => {
+  const withTempeh = () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
+    return list;
+  };
+  it.each<[string, OpenOptions, (draw: () => void) => void, string, string]>([
+    [
+      'a verified product',
+      {},
+      () => fixture.service.backend.latest.respond({ data: tempeh, total_products: 9 }),
+      'verified',
+      'Kelvane Verified: Savory Tempeh 10 oz, Cedar Provisions',
+    ],
+    [
+      'a code the catalogue lacks',
+      {},
+      () => fixture.service.backend.latest.respond({ data: [], total_products: 9 }),
+      'not-found',
+      'Product not found',
+    ],
+    [
+      'a failed lookup without a list',
+      {},
+      () => fixture.service.failAll(),
+      'unchecked',
+      'This code could not be checked',
+    ],
+    [
+      'a failed lookup the list answers',
+      { list: withTempeh() },
+      () => fixture.service.failAll(),
+      'verified',
+      'Kelvane Verified: Savory Tempeh 10 oz, Cedar Provisions, from the list on this phone',
+    ],
+    [
+      'an offline scan the list lacks',
+      { list: listOnPhone(), offline: true },
+      () => undefined,
+      'not-found',
+      'Not on the list on this phone',
+    ],
+  ])('tells %s once, with its cue', async (_case, options, answer, outcome, words) => {
+    const { draw, cues } = open(options);
+    await settled(draw);
+    answer(draw);
+    await settled(draw);
+    draw();
+    expect(cues.told).toEqual([{ outcome, words }]);
+  });
+
+  it('tells nothing while the catalogue is still asking, even once the list has answered', async () => {
+    const { draw, cues } = open({ list: withTempeh() });
+    vi.advanceTimersByTime(1000);
+    await settled(draw);
+    expect(cues.told).toEqual([]);
+  });
+
+  it('tells the outcome again after "Try again", even in the same words', async () => {
+    const { page, draw, cues } = open();
+    fixture.service.failAll();
+    await settled(draw);
+    page.tryAgain();
+    fixture.service.failAll();
+    await settled(draw);
+    expect(cues.told.map((t) => t.words)).toEqual([
+      'This code could not be checked',
+      'This code could not be checked',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { BrowserOpener } from '../../platform/device/browser';
 import type { NetworkStatus } from '../../platform/device/network';
+import type { ScanCues, ScanOutcome } from '../../platform/device/scan-cues';
 import type { ChangeDetection } from '../../platform/framework/change-detection';
 import { type Clock, systemClock } from '../../platform/framework/clock';
 import type { Lazy } from '../../platform/framework/lazy';
@@ -54,6 +55,7 @@ export class ScannerPage {
   readonly reports: Lazy<ReportSender>;
   readonly network: NetworkStatus;
   readonly clock: Clock;
+  readonly cues: ScanCues;
   private readonly changes: ChangeDetection;
   readonly barcodeData: ScanResult | undefined;
   found = false;
@@ -71,6 +73,10 @@ export class ScannerPage {
   reportState: ReportState = 'writing';
   reportNote = '';
   private loader: Loader | undefined;
+  /** The list on this phone has answered the current lookup (held the code, or not, or holds no list). */
+  private listDone = false;
+  /** The outcome last told to the shopper, so that a redraw does not say it again. */
+  private told: string | undefined;
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
   /** Opened from the recent scans: that scan is brought up to date, not added again. */
   private readonly reopened: RecentScan | undefined;
@@ -90,6 +96,7 @@ export class ScannerPage {
     reports: Lazy<ReportSender>,
     network: NetworkStatus,
     changes: ChangeDetection,
+    cues: ScanCues,
     clock: Clock = systemClock,
   ) {
     this.navCtrl = navCtrl;
@@ -104,6 +111,7 @@ export class ScannerPage {
     this.reports = reports;
     this.network = network;
     this.changes = changes;
+    this.cues = cues;
     this.clock = clock;
     this.barcodeData = navParams.get<ScanResult>('barcodeData');
     this.reopened = navParams.get<RecentScan>('recentScan');
@@ -141,6 +149,27 @@ export class ScannerPage {
     if (listMayAnswer && this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
     // No verdict before one has come: a shopper who read "Product not found." would put the pack back.
     return 'unchecked';
+  }
+
+  /** The outcome as a screen reader says it, and the cue that goes with it. */
+  get spoken(): { outcome: ScanOutcome; words: string } {
+    switch (this.content) {
+      case 'found': {
+        const names = [this.result?.name, this.result?.brand?.name].filter(Boolean).join(', ');
+        return { outcome: 'verified', words: names ? `Kelvane Verified: ${names}` : 'Kelvane Verified' };
+      }
+      case 'listed': {
+        const listed = this.listAnswer?.listed;
+        const names = [listed?.product, listed?.brand].filter(Boolean).join(', ');
+        return { outcome: 'verified', words: `Kelvane Verified: ${names}, from the list on this phone` };
+      }
+      case 'not-found':
+        return { outcome: 'not-found', words: 'Product not found' };
+      case 'not-listed':
+        return { outcome: 'not-found', words: 'Not on the list on this phone' };
+      default:
+        return { outcome: 'unchecked', words: 'This code could not be checked' };
+    }
   }
 
   /** "Report a problem" goes with every answer that a product is not known. */
@@ -184,6 +213,8 @@ export class ScannerPage {
   private check(): void {
     this.attempts += 1;
     this.slow = false;
+    this.listDone = false;
+    this.told = undefined;
     this.loader = this.loadingCtrl.create({ content: 'Checking...', duration: LOADER_MS });
     this.loader.present();
     this.phoneList
@@ -235,14 +266,27 @@ export class ScannerPage {
 
   private listAnswered(answer: ListAnswer | undefined): void {
     this.listAnswer = answer;
+    this.listDone = true;
     if (this.catalogue === 'offline') this.loader?.dismiss();
     this.record();
+    this.tell();
   }
 
   private settle(): void {
     clearTimeout(this.slowTimer);
     this.loader?.dismiss();
     this.record();
+    this.tell();
+  }
+
+  /** Tells the shopper the outcome once it stands: the catalogue's answer, or the list's where none came. */
+  private tell(): void {
+    if (this.catalogue === 'asking') return;
+    if (this.catalogue !== 'answered' && !this.listDone) return;
+    const { outcome, words } = this.spoken;
+    if (words === this.told) return;
+    this.told = words;
+    this.cues.outcome(outcome, words);
   }
 
   private get verdict(): ScanVerdict {
@@ -289,6 +333,7 @@ export const scannerEntry: PageEntry<ScannerPage> = {
       services.get(Roles.reports),
       services.get(Roles.network),
       services.get(Roles.changes),
+      services.get(Roles.scanCues),
     ),
   title: () => 'Scan Results',
   view: scannerView,

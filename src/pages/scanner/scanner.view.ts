@@ -5,7 +5,7 @@ import { failedStatus, loadingStatus } from '../../platform/widgets/status';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { catalogueName } from '../shared/catalogue-name';
 import { unreachable } from '../shared/screen-status';
-import type { ScannerPage } from './scanner';
+import type { ReportState, ScannerPage } from './scanner';
 import './scanner.css';
 
 export function scannerView(page: ScannerPage): TemplateResult {
@@ -85,24 +85,20 @@ function catalogueLine(page: ScannerPage): TemplateResult | typeof nothing {
   }
 }
 
-function report(page: ScannerPage): TemplateResult {
-  if (!page.reportOpen) {
-    return html`<button type="button" class="scanner-report" @click=${() => page.reportProblem()}>Report a problem</button>`;
-  }
-  switch (page.reportState) {
-    case 'sent':
-      return reported('Thank you. Your report has been sent.');
-    case 'queued':
-      return reported('Thank you. Your report will be sent when this phone is back online.');
-    case 'refused':
-      return reported('Sorry, the Kelvane catalogue did not take this report.');
-    default:
-      return reportForm(page);
-  }
-}
+const REPORTED: Partial<Record<ReportState, string>> = {
+  sent: 'Thank you. Your report has been sent.',
+  queued: 'Thank you. Your report will be sent when this phone is back online.',
+  refused: 'Sorry, the Kelvane catalogue did not take this report.',
+};
 
-function reported(line: string): TemplateResult {
-  return html`<p class="scanner-reported" role="status">${line}</p>`;
+function report(page: ScannerPage): TemplateResult {
+  const line = page.reportOpen ? REPORTED[page.reportState] : undefined;
+  // The outcome's region is in the page with the form, before it says anything.
+  const outcome = html`<p class="scanner-reported" role="status">${line ?? ''}</p>`;
+  if (!page.reportOpen) {
+    return html`<button type="button" class="scanner-report" @click=${() => page.reportProblem()}>Report a problem</button>${outcome}`;
+  }
+  return line === undefined ? html`${reportForm(page)}${outcome}` : outcome;
 }
 
 // The button that opened the form is gone: the note takes the focus, once, when the form appears.
@@ -126,6 +122,7 @@ function reportForm(page: ScannerPage): TemplateResult {
       <textarea
         ${ref(focusOnce)}
         name="note"
+        aria-describedby="scanner-report-hint"
         maxlength="500"
         .value=${page.reportNote}
         @input=${(event: InputEvent) => {
@@ -133,7 +130,7 @@ function reportForm(page: ScannerPage): TemplateResult {
         }}
       ></textarea>
     </label>
-    <p class="scanner-report-hint">At most 500 characters: the product's name, or where you found it.</p>
+    <p class="scanner-report-hint" id="scanner-report-hint">At most 500 characters: the product's name, or where you found it.</p>
     <button type="submit" class="scanner-report" ?disabled=${sending}>${sending ? 'Sending...' : 'Send'}</button>
   </form>`;
 }

@@ -255,7 +255,6 @@ describe.each(retrying)('%s while waiting and after failing', (_name, screen) =>
   it('shows a loading sign in its body until the first data arrives', () => {
     const opened = screen.open(service, host);
     opened.draw();
-    expect(status()?.getAttribute('role')).toBe('status');
     if (screen.loadingText) expect(status()?.textContent?.trim()).toBe(screen.loadingText);
     // A count line waits for its number: the rest of it alone.
     expect(texts('.brand-count').filter((line) => /\d/.test(line))).toEqual([]);

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { announced } from '../../platform/widgets/announcer';
 import { failedStatus, loadingStatus } from '../../platform/widgets/status';
 
 /** The body's one line when a screen's request failed and it has nothing to show. */
@@ -16,7 +17,7 @@ export function bodyLoading(): TemplateResult {
 
 /** A reply that came with nothing in it: one line saying so, where the rows would be. */
 export function nothingFound(line: string): TemplateResult {
-  return html`<div class="k-status k-status--empty" role="status"><p class="k-status__message">${line}</p></div>`;
+  return html`<div class="k-status k-status--empty"><p class="k-status__message">${announced(line)}</p></div>`;
 }
 
 /** The failed line with its "Try again", which makes the screen's request again. */

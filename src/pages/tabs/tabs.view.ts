@@ -25,6 +25,7 @@ export function tabsView(page: TabsPage): TemplateResult {
           id="kg-tab-${i}"
           aria-controls="kg-panel-${i}"
           aria-selected=${i === selected ? 'true' : 'false'}
+          aria-label=${tab.title}
           @click=${() => page.select(i)}
         >
           <img class="kg-tab-icon" src=${tab.icon} alt="" />

@@ -1,4 +1,5 @@
 import type { Part, RenderOptions } from 'lit-html';
+import type { Announcer } from './announcer';
 import type { ChangeDetection } from './change-detection';
 import type { CoverSignal } from './overlay';
 
@@ -11,6 +12,7 @@ export interface DrawOptions extends RenderOptions {
   readonly cover?: CoverSignal;
   /** Where links in the service's HTML go. */
   readonly links?: LinkOpener;
+  readonly announcer?: Announcer;
 }
 
 export interface LinkOpener {
@@ -20,6 +22,6 @@ export interface LinkOpener {
 
 /** The draw options a directive's place in the view was rendered with; none where it was drawn without. */
 export function drawOptionsOf(part: Part): DrawOptions {
-  const { changes, cover, links } = (part.options ?? {}) as DrawOptions;
-  return { changes, cover, links };
+  const { changes, cover, links, announcer } = (part.options ?? {}) as DrawOptions;
+  return { changes, cover, links, announcer };
 }

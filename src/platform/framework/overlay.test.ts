@@ -58,6 +58,26 @@ describe('OverlayHost', () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it('focuses what is asked beneath at once when nothing covers, else once the last layer has closed', () => {
+    const input = app.querySelector('input')!;
+    host.focusBeneath(input);
+    expect(document.activeElement).toBe(input);
+    const heading = app.appendChild(document.createElement('h1'));
+    heading.tabIndex = -1;
+    const close = host.open(layer('loader'), undefined);
+    host.focusBeneath(heading);
+    expect(document.activeElement).not.toBe(heading);
+    close();
+    expect(document.activeElement).toBe(heading);
+  });
+
+  it('leaves a live region live while a layer shows', () => {
+    const region = document.body.appendChild(document.createElement('div'));
+    region.dataset.kgLive = '';
+    host.open(layer('alert'));
+    expect([app.inert, region.inert]).toEqual([true, false]);
+  });
+
   it('leaves alone what was inert before, and closes each layer only once', () => {
     const sidebar = document.body.appendChild(document.createElement('aside'));
     sidebar.inert = true;

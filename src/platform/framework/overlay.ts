@@ -78,6 +78,12 @@ export class OverlayHost implements CoverSignal {
     };
   }
 
+  /** Focuses `element` now, or, while layers cover the page, once the last has closed (in place of what had focus). */
+  focusBeneath(element: HTMLElement): void {
+    if (this.layers.length === 0) element.focus({ preventScroll: true });
+    else this.returnFocus = element;
+  }
+
   get size(): number {
     return this.layers.length;
   }
@@ -109,7 +115,8 @@ export class OverlayHost implements CoverSignal {
   private refresh(): void {
     const top = this.layers.at(-1)?.element;
     for (const child of Array.from(this.doc.body.children)) {
-      if (!(child instanceof HTMLElement)) continue;
+      // Live regions stay live: what they say may be about the layer itself.
+      if (!(child instanceof HTMLElement) || child.dataset.kgLive !== undefined) continue;
       const shouldBeInert = top !== undefined && child !== top;
       if (shouldBeInert && !child.inert) {
         child.inert = true;

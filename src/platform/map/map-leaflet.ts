@@ -50,7 +50,7 @@ class LeafletRoadMap implements RoadMap {
 
   addMarker(at: LatLng, options: MarkerOptions): void {
     if (this.removed) return;
-    const heading = document.createElement('h4');
+    const heading = document.createElement('h2');
     heading.className = 'k-map-info';
     heading.textContent = options.heading;
     const pin = marker([at.lat, at.lng], {
@@ -62,6 +62,31 @@ class LeafletRoadMap implements RoadMap {
     pin.bindPopup(heading, { autoClose: false, closeOnClick: false });
     pin.addTo(this.map);
     pin.getElement()?.setAttribute('aria-label', options.heading);
+    // An info window takes focus, so that it is read out; Escape closes it and focus goes back to its marker.
+    heading.tabIndex = -1;
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      pin.closePopup();
+      pin.getElement()?.focus({ preventScroll: true });
+    };
+    let popupBox: HTMLElement | undefined;
+    pin.on('popupopen', (event) => {
+      const popup = event.popup.getElement();
+      if (popup && popup !== popupBox) {
+        popupBox = popup;
+        popup.setAttribute('role', 'dialog');
+        popup.setAttribute('aria-label', options.heading);
+        popup.addEventListener('keydown', onKey);
+      }
+      heading.focus({ preventScroll: true });
+    });
+    // Its close control has gone with it: focus would fall to the page's body.
+    pin.on('popupclose', () => {
+      const active = document.activeElement;
+      if (active === document.body || popupBox?.contains(active))
+        pin.getElement()?.focus({ preventScroll: true });
+    });
   }
 
   fitBounds(bounds: MapBounds): void {

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { browserRole } from '../device/browser';
+import { announcerRole } from '../framework/announcer';
 import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
 import type { DrawOptions } from '../framework/draw-options';
 import { overlayHostRole } from '../framework/overlay';
@@ -33,6 +34,8 @@ export class NavController implements Nav {
   /** Holds the screens' hosts; the tab bar places it in the tab's panel. */
   readonly element: HTMLElement;
   onChange: ((nav: NavController, change: NavChange) => void) | undefined;
+  /** The last move: one screen back is told apart from a return to the root, which may also be one step. */
+  lastMove: 'push' | 'back' | 'to-root' | 'root' | undefined;
   private readonly stack: Screen[] = [];
   private readonly pages: PageRegistry;
   private readonly services: ServiceRegistry;
@@ -50,6 +53,7 @@ export class NavController implements Nav {
       cover: services.get(overlayHostRole),
       // Asked for on the tap, so that a registry without a browser (a test's) draws all the same.
       links: { open: (url) => services.get(browserRole).open(url) },
+      announcer: services.has(announcerRole) ? services.get(announcerRole) : undefined,
     };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
@@ -86,6 +90,7 @@ export class NavController implements Nav {
     this.top?.host.setAttribute('hidden', '');
     this.stack.push(screen);
     this.settle();
+    this.lastMove = 'push';
     this.changed('push');
   }
 
@@ -93,6 +98,7 @@ export class NavController implements Nav {
     if (this.stack.length <= 1) return;
     this.discard(this.stack.pop()!);
     this.top?.host.removeAttribute('hidden');
+    this.lastMove = 'back';
     this.changed('pop');
   }
 
@@ -100,6 +106,7 @@ export class NavController implements Nav {
     if (this.stack.length <= 1) return;
     while (this.stack.length > 1) this.discard(this.stack.pop()!);
     this.top?.host.removeAttribute('hidden');
+    this.lastMove = 'to-root';
     this.changed('pop');
   }
 
@@ -108,6 +115,7 @@ export class NavController implements Nav {
     const screen = this.build(page, params);
     for (const old of this.stack.splice(0)) this.discard(old);
     this.stack.push(screen);
+    this.lastMove = 'root';
     this.changed('root');
   }
 

@@ -29,7 +29,7 @@ describe('a screen whose chunk is still to come', () => {
   };
   const heading = () => visible(nav.element, 'h1').map((h) => h.textContent?.trim());
   const status = () =>
-    visible(nav.element, '[role="status"]').map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
+    visible(nav.element, '.k-status').map((s) => s.textContent?.replace(/\s+/g, ' ').trim());
   // Lets the chunk's answer arrive, and a push settle, so that the screen takes taps.
   const settle = () => vi.advanceTimersByTimeAsync(300);
 

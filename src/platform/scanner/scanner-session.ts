@@ -25,6 +25,8 @@ export interface ScanDevices {
   /** Calls back once the video has a new frame; returns a function that stops waiting. */
   nextFrame(video: HTMLVideoElement, callback: () => void): () => void;
   vibrate(ms: number): void;
+  /** A code was seen once and waits for the read that confirms it. */
+  candidateSeen(): void;
   /** Milliseconds, for the help lines and for how far apart two agreeing reads may be. */
   now(): number;
 }
@@ -70,6 +72,7 @@ export function openScanner(
     reader,
     nextFrame: options.nextFrame ?? nextVideoFrame,
     vibrate: options.vibrate ?? ((ms) => vibrate(win.navigator, ms)),
+    candidateSeen: options.onCandidate ?? (() => undefined),
     now: options.now ?? (() => win.performance.now()),
   };
   return new ScanSession(devices, mode).start();
@@ -103,6 +106,8 @@ class ScanSession implements ScannerActions {
   private hintSince = 0;
   /** Brightness of the last plain view: a turned one is partly the grey round it. */
   private light = 255;
+  /** The code last seen and not yet confirmed, and when, so that one sighting gives one cue. */
+  private candidate: { key: string; at: number } | undefined;
   private settle: { resolve(result: ScanResult): void; reject(error: unknown): void } | undefined;
 
   constructor(devices: ScanDevices, mode: ScannerViewState['mode']) {
@@ -303,7 +308,8 @@ class ScanSession implements ScannerActions {
         // The read that would confirm it looks the same way, so a code costs one frame more, not a round.
         this.repeatPlan = seen !== undefined;
         if (view.rotation === 0) this.light = read.light;
-        this.help(at);
+        if (seen) this.sighted(`${seen.format} ${seen.text}`, at);
+        else this.help(at);
       } catch (error) {
         this.failedReads += 1;
         if (this.failedReads >= FAILED_READS_TOLERATED) {
@@ -333,16 +339,29 @@ class ScanSession implements ScannerActions {
     );
   }
 
+  /** A code in view, not yet confirmed: a cue at once and "Hold steady", so that the shopper keeps still. */
+  private sighted(key: string, at: number): void {
+    const last = this.candidate;
+    this.candidate = { key, at };
+    if (last && last.key === key && at - last.at <= CONFIRM_WITHIN_MS) return;
+    this.devices.candidateSeen();
+    this.hintSince = at;
+    this.update({ status: 'Hold steady' });
+  }
+
   /** After a few seconds without a code, the status line says what to try, the likeliest first. */
   private help(at: number): void {
     if (at - this.scanningSince < HINT_AFTER_MS || at - this.hintSince < HINT_HOLD_MS) return;
     const { torchAvailable, torchOn } = this.state;
+    const dark = this.light < DARK && !torchOn;
     const hint =
-      torchAvailable && !torchOn && this.light < DARK
+      dark && torchAvailable
         ? 'Turn on the light'
         : this.confirmation.waiting(at)
           ? 'Hold steady'
-          : 'Move closer';
+          : dark
+            ? 'Too dark: move to more light'
+            : 'Move closer';
     if (hint === this.state.status) return;
     this.hintSince = at;
     this.update({ status: hint });

@@ -141,6 +141,7 @@ describe('CameraScanner', () => {
   let reader: FakeReader;
   let frames: FakeFrames;
   let vibrations: number[];
+  let candidates: number;
   let loads: number;
   let loadReader: () => Promise<BarcodeReader>;
   let scanButton: HTMLButtonElement;
@@ -155,6 +156,9 @@ describe('CameraScanner', () => {
       loadReader: () => loadReader(),
       nextFrame: frames.next,
       vibrate: (ms) => vibrations.push(ms),
+      onCandidate: () => {
+        candidates += 1;
+      },
       now: () => clock,
     });
 
@@ -181,6 +185,7 @@ describe('CameraScanner', () => {
     reader = new FakeReader();
     frames = new FakeFrames();
     vibrations = [];
+    candidates = 0;
     loads = 0;
     clock = 1000;
     loadReader = async () => {
@@ -393,12 +398,28 @@ describe('CameraScanner', () => {
       await answer;
     });
 
-    it('does not ask for a light where there is no torch to turn on', async () => {
+    it('gives one cue and "Hold steady" at once for a code seen but not yet confirmed', async () => {
+      const { answer } = await openScan();
+      await show(1);
+      reader.frames.push([at('96385074', 'ean_8')]);
+      await show(1);
+      expect(status()).toBe('Hold steady');
+      expect(candidates).toBe(1);
+      // Out of view for longer than a confirmation waits, then seen again: a new sighting, a new cue.
+      await show(1, 2000);
+      reader.frames.push([at('96385074', 'ean_8')]);
+      await show(1);
+      expect(candidates).toBe(2);
+      click('Close');
+      await answer;
+    });
+
+    it('asks for more light, not for a torch, where there is no torch to turn on', async () => {
       reader.light = () => 25;
       const { answer } = await openScan();
       await show(1, 3000);
       await show(1);
-      expect(status()).toBe('Move closer');
+      expect(status()).toBe('Too dark: move to more light');
       click('Close');
       await answer;
     });

@@ -29,6 +29,8 @@ export interface CameraScannerOptions {
   loadReader?: () => Promise<BarcodeReader>;
   nextFrame?: ScanDevices['nextFrame'];
   vibrate?: (ms: number) => void;
+  /** A code is in view but not yet read twice alike: the phone may give a cue while the shopper holds still. */
+  onCandidate?: () => void;
   now?: () => number;
 }
 

@@ -73,12 +73,6 @@ describe('AlertController', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
-  it('is not dismissed by Escape', () => {
-    alerts.create({ title: 'Oops!', buttons: ['OK'] }).present();
-    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(dialogs()).toHaveLength(1);
-  });
-
   it('queues several alerts, one at a time, each closed by its own button', () => {
     const other = new AlertController(new OverlayHost(document), new ChangeDetector());
     alerts.create({ title: 'First', buttons: ['One'] }).present();
@@ -157,6 +151,15 @@ describe('AlertController', () => {
       expect(app.inert).toBe(true);
       entries.back();
       expect([dialogs(), app.inert, entries.showing]).toEqual([[], false, 0]);
+    });
+
+    it('is closed by Escape as by the back, giving its entry back and focus to what had it', () => {
+      const seen: string[] = [];
+      app.querySelector('button')!.focus();
+      alerts.create({ title: 'Oops!', buttons: [{ text: 'OK', handler: () => seen.push('ok') }] }).present();
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect([dialogs(), seen, entries.released, entries.showing]).toEqual([[], [], 1, 0]);
+      expect(document.activeElement?.textContent).toBe('Search');
     });
   });
 });

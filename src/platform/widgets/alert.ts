@@ -90,6 +90,12 @@ class AlertBox implements Alert {
       </div>`,
       layer,
     );
+    // Escape closes it as the system back does: no button's action runs.
+    layer.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      this.dismiss();
+    });
     this.close = host.open(layer, {
       focus: layer.querySelector<HTMLElement>('.k-alert__button') ?? undefined,
       // The system back closes the alert as dismissing it would: no button's action runs.

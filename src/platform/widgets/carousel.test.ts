@@ -80,7 +80,7 @@ describe('carousel', () => {
     expect(tapped).toEqual(['Bolt']);
   });
 
-  it('starts once in the page: looping, centred, autoplaying every 4000 ms, not stopped by a swipe', async () => {
+  it('starts once in the page: looping, centred, autoplaying every 4000 ms', async () => {
     draw();
     await ready();
     draw();
@@ -88,8 +88,80 @@ describe('carousel', () => {
     expect(created).toHaveLength(1);
     expect(created[0]!.slideNodes()).toHaveLength(3);
     expect(created[0]!.internalEngine().options).toMatchObject({ loop: true, align: 'center' });
-    expect(autoplayOptions).toEqual([expect.objectContaining({ delay: 4000, stopOnInteraction: false })]);
+    expect(autoplayOptions).toEqual([expect.objectContaining({ delay: 4000 })]);
     expect(created[0]!.plugins().autoplay?.isPlaying()).toBe(true);
+  });
+
+  describe('motion', () => {
+    const playing = () => created[0]!.plugins().autoplay?.isPlaying();
+    const pause = () => root.querySelector<HTMLButtonElement>('.k-carousel__pause')!;
+
+    it('holds still while focus is inside it, and goes on once focus has left', async () => {
+      draw();
+      await ready();
+      root.querySelector<HTMLElement>('[role="group"] button')!.focus();
+      expect(playing()).toBe(false);
+      (document.activeElement as HTMLElement).blur();
+      expect(playing()).toBe(true);
+    });
+
+    it('holds still while touched, and goes on when the finger lifts', async () => {
+      draw();
+      await ready();
+      created[0]!.emit('pointerDown');
+      expect(playing()).toBe(false);
+      created[0]!.emit('pointerUp');
+      expect(playing()).toBe(true);
+    });
+
+    it('has a pause control that stops it for good, and plays it again', async () => {
+      draw();
+      await ready();
+      expect(pause().getAttribute('aria-label')).toBe('Pause the slides');
+      pause().click();
+      expect([playing(), pause().getAttribute('aria-label')]).toEqual([false, 'Play the slides']);
+      // Focus coming and going does not undo the user's pause.
+      pause().focus();
+      pause().blur();
+      expect(playing()).toBe(false);
+      pause().click();
+      expect(playing()).toBe(true);
+    });
+
+    it('does not move by itself under reduced motion, and offers to play', async () => {
+      vi.stubGlobal(
+        'matchMedia',
+        (query: string) => ({ matches: query.includes('reduce') }) as MediaQueryList,
+      );
+      try {
+        draw();
+        await ready();
+        expect(playing()).toBe(false);
+        expect(pause().textContent).toBe('Play');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('keeps slides out of view out of the Tab order, and the arrow keys turn them', async () => {
+      draw();
+      await ready();
+      const slides = () => Array.from(root.querySelectorAll<HTMLElement>('[role="group"]'));
+      expect(slides().map((slide) => slide.inert)).toEqual([false, true, true]);
+      slides()[0]!.querySelector('button')!.focus();
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
+      );
+      expect(slides().map((slide) => slide.inert)).toEqual([true, false, true]);
+      expect(document.activeElement?.textContent).toBe('Bolt');
+    });
+
+    it('has no pause control for a single slide', async () => {
+      brands = ['Acme'];
+      draw();
+      await ready();
+      expect(pause().hidden).toBe(true);
+    });
   });
 
   it('takes another interval', async () => {

@@ -49,6 +49,13 @@ class CarouselDirective extends AsyncDirective {
   private started = false;
   private waitingForFirstPicture = false;
   private drawn: DrawOptions = {};
+  /** Held still by its pause control; under reduced motion it starts so. */
+  private paused = prefersReducedMotion();
+  // While a finger, the pointer or focus is on it, it holds still, and goes on once they have left.
+  private touched = false;
+  private hovered = false;
+  private focused = false;
+  private readonly pauseButton: HTMLButtonElement;
 
   constructor(partInfo: PartInfo) {
     super(partInfo);
@@ -61,6 +68,43 @@ class CarouselDirective extends AsyncDirective {
     viewport.className = 'k-carousel__viewport';
     this.container = viewport.appendChild(document.createElement('div'));
     this.container.className = 'k-carousel__container';
+    this.pauseButton = this.root.appendChild(document.createElement('button'));
+    this.pauseButton.type = 'button';
+    this.pauseButton.className = 'k-carousel__pause';
+    this.pauseButton.addEventListener('click', () => {
+      this.paused = !this.paused;
+      this.motion();
+    });
+    this.showPaused();
+    this.root.addEventListener('focusin', () => {
+      this.focused = true;
+      this.motion();
+    });
+    this.root.addEventListener('focusout', (event) => {
+      if (this.root.contains(event.relatedTarget as Node | null)) return;
+      this.focused = false;
+      this.motion();
+    });
+    this.root.addEventListener('pointerenter', (event) => {
+      if (event.pointerType !== 'mouse') return;
+      this.hovered = true;
+      this.motion();
+    });
+    this.root.addEventListener('pointerleave', (event) => {
+      if (event.pointerType !== 'mouse') return;
+      this.hovered = false;
+      this.motion();
+    });
+    // The arrow keys turn the slides, so that a keyboard reaches every brand though only the shown one takes Tab.
+    this.root.addEventListener('keydown', (event) => {
+      if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
+      if (!this.embla) return;
+      event.preventDefault();
+      const inSlide = this.container.contains(document.activeElement);
+      if (event.key === 'ArrowRight') this.embla.scrollNext(prefersReducedMotion());
+      else this.embla.scrollPrev(prefersReducedMotion());
+      if (inSlide) this.shownSlide()?.querySelector<HTMLElement>('button, a[href], [tabindex]')?.focus();
+    });
   }
 
   override update(part: Part, args: Parameters<CarouselDirective['render']>): unknown {
@@ -73,6 +117,7 @@ class CarouselDirective extends AsyncDirective {
     this.root.setAttribute('aria-label', options.label ?? 'Carousel');
     const count = slides.length;
     this.slideCount = count;
+    this.showPaused();
     this.slidesPart = render(
       html`${slides.map(
         (slide, i) =>
@@ -111,15 +156,62 @@ class CarouselDirective extends AsyncDirective {
     if (!this.embla) {
       // Until now only the first slide was laid out (see carousel.css); the engine measures them all.
       this.root.classList.add('k-carousel--started');
-      this.embla = engine.create(this.root.firstElementChild as HTMLElement, this.emblaOptions(), [
-        engine.autoplay({ delay: this.interval, stopOnInteraction: false, jump: prefersReducedMotion() }),
+      // The autoplay never starts itself again: `motion` decides, from the pause control, touch, pointer and focus.
+      const embla = engine.create(this.root.firstElementChild as HTMLElement, this.emblaOptions(), [
+        engine.autoplay({
+          delay: this.interval,
+          stopOnInteraction: true,
+          stopOnFocusIn: false,
+          playOnInit: false,
+          jump: prefersReducedMotion(),
+        }),
       ]);
+      this.embla = embla;
+      embla.on('pointerDown', () => {
+        this.touched = true;
+      });
+      embla.on('pointerUp', () => {
+        this.touched = false;
+        this.motion();
+      });
+      embla.on('select', () => this.offScreenOut());
+      embla.on('reInit', () => this.offScreenOut());
+      this.offScreenOut();
+      this.motion();
       this.initialisedCount = this.slideCount;
       this.drawn.changes?.markDirty();
     } else if (this.initialisedCount !== this.slideCount) {
       this.embla.reInit();
       this.initialisedCount = this.slideCount;
     }
+  }
+
+  /** Plays unless paused, touched, pointed at or focused. */
+  private motion(): void {
+    this.showPaused();
+    const autoplay = this.embla?.plugins().autoplay;
+    // With one place to be there is nothing to play (and the plugin is not set up for it).
+    if (!autoplay || (this.embla?.scrollSnapList().length ?? 0) <= 1) return;
+    if (this.paused || this.touched || this.hovered || this.focused) autoplay.stop();
+    else autoplay.play();
+  }
+
+  private showPaused(): void {
+    this.pauseButton.textContent = this.paused ? 'Play' : 'Pause';
+    this.pauseButton.setAttribute('aria-label', this.paused ? 'Play the slides' : 'Pause the slides');
+    // One slide: nothing moves, so there is nothing to pause.
+    this.pauseButton.hidden = this.slideCount <= 1;
+  }
+
+  private shownSlide(): HTMLElement | undefined {
+    const index = this.embla?.selectedScrollSnap() ?? 0;
+    return this.embla?.slideNodes()[index];
+  }
+
+  /** Slides out of view are out of the Tab order and the accessibility tree: one brand is shown at a time. */
+  private offScreenOut(): void {
+    const shown = this.shownSlide();
+    for (const slide of this.embla?.slideNodes() ?? []) slide.inert = slide !== shown;
   }
 
   /**

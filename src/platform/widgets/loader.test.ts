@@ -3,18 +3,22 @@ import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
 import { type Loader, LoaderController } from './loader';
 
-const statuses = () => Array.from(document.querySelectorAll('[role="status"]')).map((s) => s.textContent);
+const statuses = () => Array.from(document.querySelectorAll('.k-loader__box')).map((s) => s.textContent);
 
 describe('LoaderController', () => {
   let loaders: LoaderController;
   let app: HTMLElement;
   let renders: number;
+  let said: string[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     app = document.body.appendChild(document.createElement('main'));
     const changes = new ChangeDetector();
-    loaders = new LoaderController(new OverlayHost(document), changes);
+    said = [];
+    loaders = new LoaderController(new OverlayHost(document), changes, {
+      announce: (text) => said.push(text),
+    });
     renders = 0;
     changes.setRenderer(() => {
       renders++;
@@ -26,9 +30,10 @@ describe('LoaderController', () => {
     vi.useRealTimers();
   });
 
-  it('shows a modal status holding its one line of text', () => {
+  it('shows a modal box holding its one line of text, which the page’s live region says', () => {
     loaders.create({ content: 'Checking...', duration: 1000 }).present();
     expect(statuses()).toEqual(['Checking...']);
+    expect(said).toEqual(['Checking...']);
     expect(app.inert).toBe(true);
   });
 

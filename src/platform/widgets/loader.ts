@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import type { Announcer } from '../framework/announcer';
 import type { ChangeDetection } from '../framework/change-detection';
 import type { OverlayHost } from '../framework/overlay';
 import '../styles/loader.css';
@@ -20,13 +21,15 @@ class LoaderOverlay implements Loader {
   private readonly options: LoaderOptions;
   private readonly host: OverlayHost;
   private readonly changes: ChangeDetection;
+  private readonly announcer: Announcer | undefined;
   private close: (() => void) | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(options: LoaderOptions, host: OverlayHost, changes: ChangeDetection) {
+  constructor(options: LoaderOptions, host: OverlayHost, changes: ChangeDetection, announcer?: Announcer) {
     this.options = options;
     this.host = host;
     this.changes = changes;
+    this.announcer = announcer;
   }
 
   present(): void {
@@ -34,13 +37,15 @@ class LoaderOverlay implements Loader {
     const layer = document.createElement('div');
     layer.className = 'k-loader';
     render(
-      html`<div class="k-loader__box" role="status"><span class="k-spinner" aria-hidden="true"></span><span
+      html`<div class="k-loader__box"><span class="k-spinner" aria-hidden="true"></span><span
           class="k-loader__text"
           >${this.options.content}</span
         ></div>`,
       layer,
     );
     this.close = this.host.open(layer);
+    // Said by the page's live region: a layer of its own would come into the page already holding its line.
+    this.announcer?.announce(this.options.content);
     const { duration } = this.options;
     if (duration !== undefined) {
       this.timer = setTimeout(() => {
@@ -64,13 +69,15 @@ class LoaderOverlay implements Loader {
 export class LoaderController {
   private readonly host: OverlayHost;
   private readonly changes: ChangeDetection;
+  private readonly announcer: Announcer | undefined;
 
-  constructor(host: OverlayHost, changes: ChangeDetection) {
+  constructor(host: OverlayHost, changes: ChangeDetection, announcer?: Announcer) {
     this.host = host;
     this.changes = changes;
+    this.announcer = announcer;
   }
 
   create(options: LoaderOptions): Loader {
-    return new LoaderOverlay(options, this.host, this.changes);
+    return new LoaderOverlay(options, this.host, this.changes, this.announcer);
   }
 }

@@ -5,6 +5,7 @@ const ROLE_SELECTORS: Record<string, string> = {
   heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
   img: 'img[alt]:not([alt=""]), [role="img"]',
   radio: '[role="radio"], input[type="radio"]',
+  checkbox: '[role="checkbox"], input[type="checkbox"]',
   searchbox: 'input[type="search"], [role="searchbox"]',
   link: 'a[href], [role="link"]',
   paragraph: 'p',
@@ -24,7 +25,10 @@ export function accessibleName(el: Element): string {
       .trim();
   }
   if (el instanceof HTMLImageElement) return (el.getAttribute('alt') ?? '').trim();
-  if (el instanceof HTMLInputElement) return (el.getAttribute('placeholder') ?? '').trim();
+  if (el instanceof HTMLInputElement)
+    return (el.getAttribute('placeholder') ?? el.closest('label')?.textContent ?? '')
+      .replace(/\s+/g, ' ')
+      .trim();
   return textWithAlt(el).replace(/\s+/g, ' ').trim();
 }
 

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryTextStore } from '../testing/memory-text-store';
+import { DeviceScanCues, type ScanOutcome } from './scan-cues';
+
+/** A window with what the cues use of it: vibration and an audio context that records the notes started. */
+function phone({ audio = true, vibration = true } = {}) {
+  const buzzes: number[][] = [];
+  const notes: number[] = [];
+  let resumed = 0;
+  class FakeAudioContext {
+    currentTime = 0;
+    destination = {};
+    resume() {
+      resumed += 1;
+      return Promise.resolve();
+    }
+    createOscillator() {
+      const oscillator = {
+        type: '',
+        frequency: { value: 0 },
+        connect: (node: unknown) => node,
+        start: () => notes.push(oscillator.frequency.value),
+        stop: () => undefined,
+      };
+      return oscillator;
+    }
+    createGain() {
+      const ramp = () => undefined;
+      return {
+        gain: { setValueAtTime: ramp, linearRampToValueAtTime: ramp },
+        connect: (node: unknown) => node,
+      };
+    }
+  }
+  const win = {
+    navigator: vibration ? { vibrate: (pattern: number[]) => buzzes.push(pattern) } : {},
+    ...(audio ? { AudioContext: FakeAudioContext } : {}),
+  } as unknown as Window;
+  return { win, buzzes, notes, resumed: () => resumed };
+}
+
+describe('DeviceScanCues', () => {
+  const outcomes: ScanOutcome[] = ['verified', 'not-found', 'unchecked'];
+
+  it('says the words and gives each outcome a vibration and a tune of its own', () => {
+    const { win, buzzes, notes } = phone();
+    const said: string[] = [];
+    const cues = new DeviceScanCues(win, new MemoryTextStore(), (words) => said.push(words));
+    const tunes = outcomes.map((outcome) => {
+      const before = notes.length;
+      cues.outcome(outcome, `words for ${outcome}`);
+      return notes.slice(before).join(' ');
+    });
+    expect(said).toEqual(outcomes.map((outcome) => `words for ${outcome}`));
+    expect(new Set(buzzes.map((b) => b.join(' '))).size).toBe(3);
+    expect(new Set(tunes).size).toBe(3);
+    expect(tunes.every((tune) => tune !== '')).toBe(true);
+  });
+
+  it('plays no tone once tones are turned off, and remembers that on the phone', () => {
+    const store = new MemoryTextStore();
+    const { win, buzzes, notes } = phone();
+    new DeviceScanCues(win, store, () => undefined).tonesOn = false;
+    const later = new DeviceScanCues(win, store, () => undefined);
+    expect(later.tonesOn).toBe(false);
+    later.outcome('verified', 'Kelvane Verified');
+    later.seen();
+    expect(notes).toEqual([]);
+    expect(buzzes).toHaveLength(2);
+  });
+
+  it('still says the words on a phone with neither vibration nor Web Audio', () => {
+    const { win } = phone({ audio: false, vibration: false });
+    const said: string[] = [];
+    const cues = new DeviceScanCues(win, new MemoryTextStore(), (words) => said.push(words));
+    cues.prime();
+    cues.outcome('unchecked', 'This code could not be checked');
+    expect(said).toEqual(['This code could not be checked']);
+  });
+
+  it('readies the sound when primed inside a tap, and a seen code only ticks', () => {
+    const { win, notes, resumed } = phone();
+    const cues = new DeviceScanCues(win, new MemoryTextStore(), () => undefined);
+    cues.prime();
+    expect(resumed()).toBe(1);
+    cues.seen();
+    expect(notes).toHaveLength(1);
+  });
+});
