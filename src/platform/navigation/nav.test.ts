@@ -58,21 +58,24 @@ describe('NavController', () => {
     describe('while the pushed screen settles', () => {
       beforeEach(() => vi.useFakeTimers());
       afterEach(() => vi.useRealTimers());
+      // A pointer's click counts its clicks; one a key makes counts none.
+      const tap = (control: HTMLElement) =>
+        control.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
 
       // The second tap of a double tap lands on the screen the first one pushed, where a control may sit.
       it('takes no tap for a moment after a push, so that a double tap goes one screen deep', () => {
         nav.push(SecondPage);
         nav.render();
-        buttonNamed(nav.element, 'Back')!.click();
+        tap(buttonNamed(nav.element, 'Back')!);
         expect(nav.depth).toBe(2);
         expect(nav.element.classList.contains('kg-nav--settling')).toBe(true);
         vi.advanceTimersByTime(299);
-        buttonNamed(nav.element, 'Back')!.click();
+        tap(buttonNamed(nav.element, 'Back')!);
         expect(nav.depth).toBe(2);
 
         vi.advanceTimersByTime(1);
         expect(nav.element.classList.contains('kg-nav--settling')).toBe(false);
-        buttonNamed(nav.element, 'Back')!.click();
+        tap(buttonNamed(nav.element, 'Back')!);
         expect(nav.depth).toBe(1);
       });
 
@@ -83,12 +86,19 @@ describe('NavController', () => {
         nav.render();
         expect(nav.depth).toBe(3);
         vi.advanceTimersByTime(200);
-        buttonNamed(nav.element, 'Back')!.click();
+        tap(buttonNamed(nav.element, 'Back')!);
         expect(nav.depth).toBe(3);
         vi.advanceTimersByTime(100);
-        buttonNamed(nav.element, 'Back')!.click();
+        tap(buttonNamed(nav.element, 'Back')!);
         expect(nav.depth).toBe(2);
         // Going back is not a push: the screen shown again takes taps at once.
+        nav.render();
+        tap(buttonNamed(nav.element, 'Back')!);
+        expect(nav.depth).toBe(1);
+      });
+
+      it('lets a key act on the pushed screen at once', () => {
+        nav.push(SecondPage);
         nav.render();
         buttonNamed(nav.element, 'Back')!.click();
         expect(nav.depth).toBe(1);

@@ -57,11 +57,12 @@ export class NavController implements Nav {
     };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
-    // While settling, taps reach no control (its style); a click that comes all the same, as from a key, is dropped.
+    // While settling, taps reach no control (its style); a pointer's click that comes all the same is dropped. A
+    // key's (detail 0) goes through: a keyboard or a screen reader does not double-tap, and may act at once.
     this.element.addEventListener(
       'click',
       (event) => {
-        if (this.settling === undefined) return;
+        if (this.settling === undefined || event.detail === 0) return;
         event.preventDefault();
         event.stopImmediatePropagation();
       },
