@@ -235,6 +235,14 @@ describe('GET /report/summary', () => {
     else expect(reply.headers['cache-control']).toBe('no-store');
   });
 
+  it('is read at most 30 times a minute by one client, as the analytics summary', async () => {
+    const app = await reportingApp();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await app.inject('/report/summary')).statusCode);
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
   it('answers one bounded page at a time, the most reported code first', async () => {
     for (const code of ['A', 'B', 'B', 'C', 'C', 'C']) await send(guarded, form({ code }));
     const page = async (query: string) =>

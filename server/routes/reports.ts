@@ -6,7 +6,7 @@ import { problem, sendProblem } from '../http/problem.ts';
 import { storeUnavailable, whileAvailable } from '../http/store-unavailable.ts';
 import { summaryQuery } from '../schemas/analytics.ts';
 import { MAX_REPORT_BODY_BYTES, reportBody, reportPageQuery } from '../schemas/reports.ts';
-import { fromAllowedOrigin } from './analytics.ts';
+import { fromAllowedOrigin, SUMMARY_PER_MINUTE } from './analytics.ts';
 import { reportPage, thanksPage } from './report-page.ts';
 import { typed } from './typed.ts';
 
@@ -87,6 +87,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
 
   const summaryOptions = {
     schema: { querystring: summaryQuery },
+    config: { rateLimit: { max: SUMMARY_PER_MINUTE, timeWindow: 60_000 } },
     onRequest: operatorsOnly(options.summaryToken),
   };
   api.get('/report/summary', summaryOptions, async (request, reply) => {
