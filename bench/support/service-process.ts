@@ -43,6 +43,7 @@ export const UNLIMITED: Pick<AppOptions, 'rateLimits' | 'limits'> = {
     cataloguePerMinute: 100_000_000,
     analyticsPerMinute: 100_000_000,
     reportsPerMinute: 100_000_000,
+    reportsPerDay: 100_000_000,
   },
   limits: { maxConnectionsPerAddress: 100_000, maxConnections: 100_000 },
 };
