@@ -78,3 +78,65 @@ export function unheldScan(message: AnalyticsMessage): { code: string; key: stri
 export function unheldCode(row: { code: string; count: number; last_scanned_on: string }): UnheldCode {
   return { ...row, gtin: gtinCandidates(row.code)[0] ?? null };
 }
+
+/** Distinct screen names, and distinct event names, counted under their own name in one day (UTC). */
+export const MAX_NAMES_PER_DAY = 1000;
+/** What the names past that are counted as. */
+export const OTHER_NAME = 'other';
+/** Distinct codes not held counted in one day; later new ones that day count as scans only. */
+export const MAX_UNHELD_CODES_PER_DAY = 5000;
+
+/** Keys of each kind seen in the current day, up to a number; the day's first ones are the ones kept. */
+class DailyDistinct {
+  private day = '';
+  private readonly seen = new Map<string, Set<string>>();
+
+  constructor(private readonly most: number) {}
+
+  admit(day: string, kind: string, key: string): boolean {
+    if (day !== this.day) {
+      this.day = day;
+      this.seen.clear();
+    }
+    let keys = this.seen.get(kind);
+    if (keys === undefined) {
+      keys = new Set();
+      this.seen.set(kind, keys);
+    }
+    if (keys.has(key)) return true;
+    if (keys.size >= this.most) return false;
+    keys.add(key);
+    return true;
+  }
+}
+
+/**
+ * Bounds what one day adds to the stores, whatever is sent: past the day's distinct names a message is counted
+ * as "other" (without its parameters), past the day's distinct codes a scan is counted without its code. In
+ * each process: replicas and restarts each allow as much again.
+ */
+export class DailyBounds {
+  private readonly names: DailyDistinct;
+  private readonly codes: DailyDistinct;
+
+  constructor(mostNames = MAX_NAMES_PER_DAY, mostCodes = MAX_UNHELD_CODES_PER_DAY) {
+    this.names = new DailyDistinct(mostNames);
+    this.codes = new DailyDistinct(mostCodes);
+  }
+
+  /** The message as it is to be kept, received at the time given. */
+  bound(message: AnalyticsMessage, at: Date): AnalyticsMessage {
+    const day = at.toISOString().slice(0, 10);
+    if (!this.names.admit(day, message.type, message.name)) {
+      return message.type === 'screen'
+        ? { type: 'screen', name: OTHER_NAME }
+        : { type: 'event', name: OTHER_NAME };
+    }
+    const unheld = unheldScan(message);
+    if (unheld === undefined || message.type !== 'event' || this.codes.admit(day, 'code', unheld.key)) {
+      return message;
+    }
+    const { code: _code, ...others } = message.params ?? {};
+    return { ...message, params: others };
+  }
+}
