@@ -61,6 +61,8 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 /** The first byte of a TLS handshake record; anything else on the HTTPS port is taken for plain HTTP. */
 const TLS_HANDSHAKE = 0x16;
+/** Refused connections over TLS let finish their handshake at once, to read why; the rest are closed. */
+const MOST_REFUSING = 64;
 const FULL = 'The service has too many open connections. Please try again in a moment.';
 const ADDRESS_FULL = 'Too many connections from this address. Please close some and try again.';
 
@@ -135,10 +137,22 @@ function serveTlsPort(server: Server, connections: OpenConnections, timeoutMs: n
   server.removeListener('connection', startTls);
   server.removeListener('secureConnection', serveHttp);
   const refusals = new WeakMap<Socket, Exclude<Admission, 'admitted'>>();
+  let refusing = 0;
   server.on('connection', (socket: Socket) => {
     // Until TLS has the socket, nothing else listens for its errors.
     socket.on('error', () => {});
     const admission = connections.admit(socket);
+    if (admission !== 'admitted') {
+      // A refusal over TLS waits for a handshake, holding a descriptor meanwhile: a flood of them is cut short.
+      if (refusing >= MOST_REFUSING) {
+        socket.destroy();
+        return;
+      }
+      refusing += 1;
+      socket.once('close', () => {
+        refusing -= 1;
+      });
+    }
     const silent = setTimeout(() => socket.destroy(), timeoutMs);
     socket.once('close', () => clearTimeout(silent));
     socket.once('data', (chunk: Buffer) => {
