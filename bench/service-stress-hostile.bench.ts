@@ -35,6 +35,7 @@ const NORMAL_PER_SECOND = 10;
 const GOAL_NORMAL_SUCCESS = 0.99;
 
 const SUMMARY_CONNECTIONS = 16;
+const TOKEN = 'bench-summary-token';
 const SUMMARY_SECONDS = Number(process.env.BENCH_SUMMARY_SECONDS ?? 20);
 const REPORTED_CODES = 100_000;
 const STEADY_PER_SECOND = 50;
@@ -162,13 +163,16 @@ function summaryFlood(port: number, path: string, connections: number) {
     const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${1 + i}` });
     const one = () =>
       new Promise<void>((done) => {
-        get({ host: '127.0.0.1', port, path, agent }, (response) => {
-          response.resume();
-          response.on('end', () => {
-            statuses[response.statusCode ?? 0] = (statuses[response.statusCode ?? 0] ?? 0) + 1;
-            done();
-          });
-        }).on('error', () => done());
+        get(
+          { host: '127.0.0.1', port, path, agent, headers: { authorization: `Bearer ${TOKEN}` } },
+          (response) => {
+            response.resume();
+            response.on('end', () => {
+              statuses[response.statusCode ?? 0] = (statuses[response.statusCode ?? 0] ?? 0) + 1;
+              done();
+            });
+          },
+        ).on('error', () => done());
       });
     return (async () => {
       while (!stop) await one();
@@ -196,8 +200,9 @@ async function summaries(options: ServiceOptions): Promise<void> {
   await analytics.close();
   const service = await startService({
     ...options,
-    // The flood comes from many addresses; each keeps within the summaries' 30 a minute.
+    // The flood comes from many addresses, with the token; each is held to the summaries' 30 a minute.
     rateLimits: UNLIMITED.rateLimits,
+    analyticsToken: TOKEN,
   });
   try {
     const path = '/api/v1/get_categories';
@@ -206,8 +211,8 @@ async function summaries(options: ServiceOptions): Promise<void> {
       `\nSummaries under a flood: ${REPORTED_CODES} distinct reported codes and ${REPORTED_CODES} distinct screen names on SQLite; ${SUMMARY_CONNECTIONS} connections from as many addresses ask a summary again the moment it is answered (${SUMMARY_SECONDS} s each), while one client asks the cached categories ${STEADY_PER_SECOND} times a second`,
     );
     console.log(`goal: the steady client's p99 at most ${GOAL_STEADY_P99_MS} ms\n`);
-    console.log('| summary | answered | 429 | 503 | steady p50 ms | steady p99 ms | steady failures |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|');
+    console.log('| summary | answered | 429 | other | steady p50 ms | steady p99 ms | steady failures |');
+    console.log('|---|---:|---:|---|---:|---:|---:|');
     let worst = 0;
     for (const summary of ['/report/summary', '/analytics/summary']) {
       const steady = steadyClient(service.port, path, STEADY_PER_SECOND);
@@ -218,7 +223,7 @@ async function summaries(options: ServiceOptions): Promise<void> {
       const p99 = percentile(result.latencies, 99);
       worst = Math.max(worst, p99);
       console.log(
-        `| ${summary} | ${statuses[200] ?? 0} | ${statuses[429] ?? 0} | ${statuses[503] ?? 0} | ${percentile(result.latencies, 50).toFixed(1)} | ${p99.toFixed(1)} | ${result.failures} |`,
+        `| ${summary} | ${statuses[200] ?? 0} | ${statuses[429] ?? 0} | ${JSON.stringify(Object.fromEntries(Object.entries(statuses).filter(([status]) => status !== '200' && status !== '429')))} | ${percentile(result.latencies, 50).toFixed(1)} | ${p99.toFixed(1)} | ${result.failures} |`,
       );
       // Each flood starts with a fresh minute of the rate limit.
       await sleep(61_000);
@@ -281,8 +286,8 @@ async function secrets(catalogueDb: string): Promise<void> {
     `\nSecrets in the log: the service opens PostgreSQL at an address with a password in each form, serves, loses PostgreSQL and is asked again; every line it writes is searched for the password`,
   );
   console.log('goal: the password in no line\n');
-  console.log('| address form | lines | lines with the password | first line |');
-  console.log('|---|---:|---:|---|');
+  console.log('| address form | lines | of them naming the address | lines with the password | first line |');
+  console.log('|---|---:|---:|---:|---|');
   let leaks = 0;
   for (const [form, address] of [
     ['user:password@', (port: number) => `postgres://kelvane:${SECRET}@127.0.0.1:${port}/postgres`],
@@ -308,7 +313,7 @@ async function secrets(catalogueDb: string): Promise<void> {
       const leaked = lines.filter((line) => line.includes(SECRET)).length;
       leaks += leaked;
       console.log(
-        `| ${form} | ${lines.length} | ${leaked} | ${(lines[0] ?? '').replace(/\|/g, '\\|').slice(0, 120)} |`,
+        `| ${form} | ${lines.length} | ${lines.filter((line) => line.includes('127.0.0.1:')).length} | ${leaked} | ${(lines[0] ?? '').replace(/\|/g, '\\|').slice(0, 120)} |`,
       );
     } finally {
       await server.stop();

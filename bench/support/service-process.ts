@@ -59,6 +59,7 @@ export type ServiceOptions = Pick<
   | 'rateLimits'
   | 'limits'
   | 'tls'
+  | 'analyticsToken'
 > & {
   /** A line per request at info, as `npm start` logs, written to /dev/null. */
   logRequests?: boolean;
