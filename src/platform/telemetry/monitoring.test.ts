@@ -128,6 +128,16 @@ describe('what an error event carries', () => {
     expect(keptBreadcrumb(breadcrumb)).toEqual(kept);
   });
 
+  it('copies what an event holds in a loop once, and keeps the SDK’s own notes as they are', () => {
+    const notes = { scope: {} as Record<string, unknown> };
+    notes.scope.self = notes.scope;
+    const extra: Record<string, unknown> = { url: '/x?code=1' };
+    extra.again = extra;
+    const kept = keptEvent({ extra, sdkProcessingMetadata: notes });
+    expect(kept).toEqual({ extra: { url: '/x', again: undefined }, sdkProcessingMetadata: notes });
+    expect(kept.sdkProcessingMetadata).toBe(notes);
+  });
+
   it('leaves no query, cookie or console line in the event, keeping the error itself', () => {
     const event = {
       event_id: 'abc',

@@ -32,12 +32,14 @@ export function withoutQueries(text: string): string {
   return text.replace(QUERY, '');
 }
 
-/** A copy of the value with every string in it rid of query strings. */
-function scrubbed<T>(value: T): T {
+/** A copy of the value with every string in it rid of query strings; what it holds twice, or in a loop, once. */
+function scrubbed<T>(value: T, seen = new WeakSet<object>()): T {
   if (typeof value === 'string') return withoutQueries(value) as T;
-  if (Array.isArray(value)) return value.map(scrubbed) as T;
   if (value === null || typeof value !== 'object') return value;
-  return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, scrubbed(inner)])) as T;
+  if (seen.has(value)) return undefined as T;
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((inner) => scrubbed(inner, seen)) as T;
+  return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, scrubbed(inner, seen)])) as T;
 }
 
 /**
@@ -50,8 +52,14 @@ export function keptBreadcrumb(breadcrumb: Breadcrumb): Breadcrumb | null {
 
 /** An error event as it may leave the device: what the shopper did (positions, codes, keywords) taken out. */
 export function keptEvent<E extends object>(event: E): E {
-  const { breadcrumbs, request, ...rest } = event as E & { breadcrumbs?: Breadcrumb[]; request?: object };
+  const { breadcrumbs, request, sdkProcessingMetadata, ...rest } = event as E & {
+    breadcrumbs?: Breadcrumb[];
+    request?: object;
+    sdkProcessingMetadata?: unknown;
+  };
   const kept: Record<string, unknown> = scrubbed(rest);
+  // The SDK's own notes for itself, never sent.
+  if (sdkProcessingMetadata !== undefined) kept.sdkProcessingMetadata = sdkProcessingMetadata;
   if (breadcrumbs !== undefined) {
     kept.breadcrumbs = breadcrumbs.map(keptBreadcrumb).filter((crumb) => crumb !== null);
   }
