@@ -44,28 +44,6 @@ CREATE TABLE IF NOT EXISTS daily_unheld_codes (
 
 const DAY_MS = 86_400_000;
 
-const COUNTS = `SELECT name, sum(n) AS count FROM (
-         SELECT name, count(*) AS n FROM messages WHERE type = @type GROUP BY name
-         UNION ALL SELECT name, sum(count) AS n FROM daily_counts WHERE type = @type GROUP BY name
-       ) GROUP BY name ORDER BY count DESC, name LIMIT @limit OFFSET @offset`;
-
-const DAYS = `SELECT day, sum(screens) AS screens, sum(scans) AS scans FROM (
-         SELECT substr(received_at, 1, 10) AS day, sum(type = 'screen') AS screens,
-           sum(type = 'event' AND name = @scan) AS scans
-         FROM messages WHERE received_at >= @from AND received_at < @after GROUP BY 1
-         UNION ALL
-         SELECT day, sum(CASE WHEN type = 'screen' THEN count ELSE 0 END),
-           sum(CASE WHEN type = 'event' AND name = @scan THEN count ELSE 0 END)
-         FROM daily_counts WHERE day BETWEEN @from AND @to GROUP BY day
-       ) GROUP BY day ORDER BY day`;
-
-const CODES = `SELECT g.count, g.last_scanned_on,
-         (SELECT code FROM daily_unheld_codes c WHERE c.code_key = g.code_key AND c.day = g.last_scanned_on)
-           AS code
-       FROM (SELECT code_key, sum(count) AS count, max(day) AS last_scanned_on FROM daily_unheld_codes
-             WHERE day BETWEEN @from AND @to GROUP BY code_key) g
-       ORDER BY g.count DESC, g.last_scanned_on DESC, g.code_key LIMIT @limit`;
-
 interface Span {
   from: string;
   to: string;
@@ -80,6 +58,15 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
   private readonly db: Database.Database;
   /** One transaction: a scan's code is counted with its message, never one without the other. */
   private readonly keep: (message: AnalyticsMessage, at: Date) => void;
+  private readonly counts: Database.Statement<
+    [{ type: string; limit: number; offset: number }],
+    { name: string; count: number }
+  >;
+  private readonly days: Database.Statement<[Span & { scan: string }], DailyActivity>;
+  private readonly codes: Database.Statement<
+    [Period & { limit: number }],
+    { code: string; count: number; last_scanned_on: string }
+  >;
   private readonly reads: SqliteReads;
   private readonly rollUpNow: () => void;
   private readonly now: () => Date;
@@ -107,6 +94,31 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
       const unheld = unheldScan(message);
       if (unheld !== undefined) countCode.run(dayOf(at), unheld.key, unheld.code);
     });
+    this.counts = this.db.prepare(
+      `SELECT name, sum(n) AS count FROM (
+         SELECT name, count(*) AS n FROM messages WHERE type = @type GROUP BY name
+         UNION ALL SELECT name, sum(count) AS n FROM daily_counts WHERE type = @type GROUP BY name
+       ) GROUP BY name ORDER BY count DESC, name LIMIT @limit OFFSET @offset`,
+    );
+    this.days = this.db.prepare(
+      `SELECT day, sum(screens) AS screens, sum(scans) AS scans FROM (
+         SELECT substr(received_at, 1, 10) AS day, sum(type = 'screen') AS screens,
+           sum(type = 'event' AND name = @scan) AS scans
+         FROM messages WHERE received_at >= @from AND received_at < @after GROUP BY 1
+         UNION ALL
+         SELECT day, sum(CASE WHEN type = 'screen' THEN count ELSE 0 END),
+           sum(CASE WHEN type = 'event' AND name = @scan THEN count ELSE 0 END)
+         FROM daily_counts WHERE day BETWEEN @from AND @to GROUP BY day
+       ) GROUP BY day ORDER BY day`,
+    );
+    this.codes = this.db.prepare(
+      `SELECT g.count, g.last_scanned_on,
+         (SELECT code FROM daily_unheld_codes c WHERE c.code_key = g.code_key AND c.day = g.last_scanned_on)
+           AS code
+       FROM (SELECT code_key, sum(count) AS count, max(day) AS last_scanned_on FROM daily_unheld_codes
+             WHERE day BETWEEN @from AND @to GROUP BY code_key) g
+       ORDER BY g.count DESC, g.last_scanned_on DESC, g.code_key LIMIT @limit`,
+    );
     type Cutoff = [{ before: string; upTo: number }];
     const rollUp = this.db.prepare<Cutoff>(
       `INSERT INTO daily_counts (day, type, name, count)
@@ -146,19 +158,21 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
 
   async summary(limit: number, offset: number): Promise<AnalyticsSummary> {
     const [screens, events] = (await this.reads.all([
-      { sql: COUNTS, params: { type: 'screen', limit, offset } },
-      { sql: COUNTS, params: { type: 'event', limit, offset } },
+      { statement: this.counts, params: { type: 'screen', limit, offset } },
+      { statement: this.counts, params: { type: 'event', limit, offset } },
     ])) as Array<Array<{ name: string; count: number }>>;
     return { screens: screens ?? [], events: events ?? [] };
   }
 
   async daily(period: Period): Promise<DailyActivity[]> {
-    const [days] = await this.reads.all([{ sql: DAYS, params: { ...span(period), scan: SCAN_EVENT } }]);
+    const [days] = await this.reads.all([
+      { statement: this.days, params: { ...span(period), scan: SCAN_EVENT } },
+    ]);
     return (days ?? []) as DailyActivity[];
   }
 
   async unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {
-    const [codes] = await this.reads.all([{ sql: CODES, params: { ...period, limit } }]);
+    const [codes] = await this.reads.all([{ statement: this.codes, params: { ...period, limit } }]);
     return ((codes ?? []) as Array<{ code: string; count: number; last_scanned_on: string }>).map(unheldCode);
   }
 

@@ -42,22 +42,17 @@ function boundsOf(period: Period | undefined): Bounds {
 
 const IN_PERIOD = '(@since IS NULL OR received_at >= @since) AND (@until IS NULL OR received_at < @until)';
 
-const TOTAL = `SELECT count(*) AS n FROM problem_reports WHERE ${IN_PERIOD}`;
-
-const BY_CODE = `SELECT g.count, g.last_reported_at,
-         (SELECT code FROM problem_reports r WHERE r.seq = g.last_seq) AS code,
-         (SELECT note FROM problem_reports r WHERE r.code_key = g.code_key AND r.seq <= g.last_seq
-            AND note <> '' AND ${IN_PERIOD} ORDER BY seq DESC LIMIT 1) AS last_note
-       FROM (SELECT code_key, count(*) AS count, max(received_at) AS last_reported_at, max(seq) AS last_seq
-             FROM problem_reports WHERE ${IN_PERIOD} GROUP BY code_key) g
-       ORDER BY g.count DESC, g.last_reported_at DESC, g.code_key LIMIT @limit OFFSET @offset`;
-
 /** Problem reports in their own SQLite database, apart from the read-only catalogue. */
 export class SqliteReportRepository implements ReportRepository {
   private readonly db: Database.Database;
   private readonly insert: Database.Statement<[string, string, string, string, string]>;
   private readonly trimCode: Database.Statement<{ key: string; keep: number }>;
   private readonly trim: Database.Transaction<(keep: number) => void>;
+  private readonly total: Database.Statement<[Bounds], { n: number }>;
+  private readonly byCode: Database.Statement<
+    [Bounds & { limit: number; offset: number }],
+    Omit<ReportedCode, 'gtin'>
+  >;
   private readonly reads: SqliteReads;
   private readonly now: () => Date;
   private readonly keep: number;
@@ -94,6 +89,16 @@ export class SqliteReportRepository implements ReportRepository {
       if (excess() > 0) dropRepeated.run(excess());
       if (excess() > 0) dropOldest.run(excess());
     });
+    this.total = this.db.prepare(`SELECT count(*) AS n FROM problem_reports WHERE ${IN_PERIOD}`);
+    this.byCode = this.db.prepare(
+      `SELECT g.count, g.last_reported_at,
+         (SELECT code FROM problem_reports r WHERE r.seq = g.last_seq) AS code,
+         (SELECT note FROM problem_reports r WHERE r.code_key = g.code_key AND r.seq <= g.last_seq
+            AND note <> '' AND ${IN_PERIOD} ORDER BY seq DESC LIMIT 1) AS last_note
+       FROM (SELECT code_key, count(*) AS count, max(received_at) AS last_reported_at, max(seq) AS last_seq
+             FROM problem_reports WHERE ${IN_PERIOD} GROUP BY code_key) g
+       ORDER BY g.count DESC, g.last_reported_at DESC, g.code_key LIMIT @limit OFFSET @offset`,
+    );
     this.reads = new SqliteReads(this.db, path, 'the reports store');
   }
 
@@ -112,8 +117,8 @@ export class SqliteReportRepository implements ReportRepository {
   async summary(limit: number, offset: number, period?: Period): Promise<ReportSummary> {
     const bounds = boundsOf(period);
     const [total, codes] = await this.reads.all([
-      { sql: TOTAL, params: { ...bounds } },
-      { sql: BY_CODE, params: { ...bounds, limit, offset } },
+      { statement: this.total, params: { ...bounds } },
+      { statement: this.byCode, params: { ...bounds, limit, offset } },
     ]);
     return {
       total_reports: (total?.[0] as { n: number } | undefined)?.n ?? 0,

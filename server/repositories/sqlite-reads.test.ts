@@ -15,24 +15,26 @@ function store(name: string) {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3);');
-  return { db, reads: new SqliteReads(db, path, 'the test store') };
+  const reads = new SqliteReads(db, path, 'the test store');
+  return { db, reads, read: (sql: string, params = {}) => ({ statement: db.prepare(sql), params }) };
 }
 
 /** A read that takes a while: SQLite counting a few million rows. */
-const LONG = {
-  sql: 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < @upTo) SELECT count(*) AS n FROM c',
-  params: { upTo: 3_000_000 },
-};
+const LONG =
+  'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < @upTo) SELECT count(*) AS n FROM c';
 
 describe('SqliteReads', () => {
   it('reads on a thread of its own, the request thread turning meanwhile, and sees what was just written', async () => {
-    const { db, reads } = store('long.sqlite');
+    const { db, reads, read } = store('long.sqlite');
     db.exec('INSERT INTO t VALUES (4)');
     let turns = 0;
     const ticking = setInterval(() => {
       turns += 1;
     }, 1);
-    const [counted, rows] = await reads.all([LONG, { sql: 'SELECT sum(n) AS s FROM t', params: {} }]);
+    const [counted, rows] = await reads.all([
+      read(LONG, { upTo: 3_000_000 }),
+      read('SELECT sum(n) AS s FROM t'),
+    ]);
     clearInterval(ticking);
     expect(counted).toEqual([{ n: 3_000_000 }]);
     expect(rows).toEqual([{ s: 10 }]);
@@ -40,8 +42,8 @@ describe('SqliteReads', () => {
   });
 
   it('answers busy past the reads it lets wait, and reads again after', async () => {
-    const { reads } = store('busy.sqlite');
-    const count = { sql: 'SELECT count(*) AS n FROM t', params: {} };
+    const { reads, read } = store('busy.sqlite');
+    const count = read('SELECT count(*) AS n FROM t');
     const waiting = Array.from({ length: 32 }, () => reads.all([count]));
     await expect(reads.all([count])).rejects.toBeInstanceOf(ServiceBusyError);
     await Promise.all(waiting);
@@ -49,8 +51,10 @@ describe('SqliteReads', () => {
   });
 
   it('says which store failed when SQLite does', async () => {
-    const { reads } = store('failing.sqlite');
-    const failure = await reads.all([{ sql: 'SELECT * FROM missing', params: {} }]).catch((e: unknown) => e);
+    const { db, read } = store('failing.sqlite');
+    // Its file gone: the reader thread cannot open it.
+    const reads = new SqliteReads(db, join(dir, 'gone.sqlite'), 'the test store');
+    const failure = await reads.all([read('SELECT count(*) AS n FROM t')]).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StoreUnavailable);
     expect((failure as Error).message).toMatch(/the test store/);
   });

@@ -4,8 +4,14 @@ import { ServiceBusyError } from '../http/busy.ts';
 import { asUnavailable } from './sqlite-store.ts';
 import { StoreUnavailable } from './store-unavailable.ts';
 
-/** One read: a statement of the store's own and its named parameters. */
+/** One read: a statement the store prepared, and its named parameters. */
 export interface Read {
+  statement: Database.Statement;
+  params: Record<string, unknown>;
+}
+
+/** What the reader thread is sent of a read: the statement's text, which it prepares on its own connection. */
+interface SentRead {
   sql: string;
   params: Record<string, unknown>;
 }
@@ -27,7 +33,7 @@ class StoreReader {
     { done: (rows: unknown[][]) => void; fail: (e: Error) => void }
   >();
 
-  run(path: string, reads: Read[]): Promise<unknown[][]> {
+  run(path: string, reads: SentRead[]): Promise<unknown[][]> {
     if (this.waiting.size >= MOST_WAITING) return Promise.reject(new ServiceBusyError(5));
     const worker = this.started();
     const id = ++this.next;
@@ -82,8 +88,6 @@ const reader = new StoreReader();
  * second, which the request thread must not spend. A store in memory has no file to share, and reads here.
  */
 export class SqliteReads {
-  private readonly statements = new Map<string, Database.Statement>();
-
   constructor(
     private readonly db: Database.Database,
     private readonly path: string,
@@ -94,20 +98,14 @@ export class SqliteReads {
   async all(reads: Read[]): Promise<unknown[][]> {
     try {
       if (this.path === ':memory:') {
-        return this.db.transaction(() => reads.map(({ sql, params }) => this.prepared(sql).all(params)))();
+        return this.db.transaction(() => reads.map(({ statement, params }) => statement.all(params)))();
       }
-      return await reader.run(this.path, reads);
+      return await reader.run(
+        this.path,
+        reads.map(({ statement, params }) => ({ sql: statement.source, params })),
+      );
     } catch (error) {
       throw asUnavailable(this.what, this.path, error);
     }
-  }
-
-  private prepared(sql: string): Database.Statement {
-    let statement = this.statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
   }
 }
