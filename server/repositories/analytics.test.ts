@@ -247,4 +247,34 @@ describe('DailyBounds', () => {
     expect(kept(screen('Brands Page'), nextDay)).toEqual(screen('Brands Page'));
     expect(kept(scan('5000000000002'), nextDay)).toEqual(scan('5000000000002'));
   });
+
+  it('keeps the names of the day before under their own name, however many new ones come first', () => {
+    const bounds = new DailyBounds(2, 2);
+    const kept = (name: string, at: string) => bounds.bound(screen(name), new Date(at)).name;
+    expect(['Home', 'About Page'].map((name) => kept(name, '2026-10-01T12:00:00Z'))).toEqual([
+      'Home',
+      'About Page',
+    ]);
+    // Just after midnight, a flood of new names takes the day's share of new ones.
+    expect(['x1', 'x2', 'x3'].map((name) => kept(name, '2026-10-02T00:00:01Z'))).toEqual([
+      'x1',
+      'x2',
+      'other',
+    ]);
+    expect(['About Page', 'Home', 'Brands Page'].map((name) => kept(name, '2026-10-02T09:00:00Z'))).toEqual([
+      'About Page',
+      'Home',
+      'other',
+    ]);
+    // As many of the day before's as new ones: a day keeps at most twice the number, however long it goes on.
+    expect(
+      ['x1', 'Home', 'x5', 'x6', 'About Page', 'x7'].map((name) => kept(name, '2026-10-03T09:00:00Z')),
+    ).toEqual(['x1', 'Home', 'x5', 'x6', 'other', 'other']);
+    // Only the day just before counts: after a day without them, names are new again.
+    expect(['x1', 'Home', 'x4'].map((name) => kept(name, '2026-10-05T09:00:00Z'))).toEqual([
+      'x1',
+      'Home',
+      'other',
+    ]);
+  });
 });

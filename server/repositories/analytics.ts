@@ -1,6 +1,6 @@
 import { gtinCandidates } from '../../common/gtin.ts';
 import { SCAN_EVENT } from '../../common/scan-event.ts';
-import type { Period } from './period.ts';
+import { addDays, type Period } from './period.ts';
 
 export type AnalyticsMessage =
   | { type: 'screen'; name: string }
@@ -79,24 +79,32 @@ export function unheldCode(row: { code: string; count: number; last_scanned_on: 
   return { ...row, gtin: gtinCandidates(row.code)[0] ?? null };
 }
 
-/** Distinct screen names, and distinct event names, counted under their own name in one day (UTC). */
+/** New distinct screen names, and event names, counted under their own name in one day (UTC), beside the day before's. */
 export const MAX_NAMES_PER_DAY = 1000;
 /** What the names past that are counted as. */
 export const OTHER_NAME = 'other';
 /** Distinct codes not held counted in one day; later new ones that day count as scans only. */
 export const MAX_UNHELD_CODES_PER_DAY = 5000;
 
-/** Keys of each kind seen in the current day, up to a number; the day's first ones are the ones kept. */
+/**
+ * Keys of each kind seen in the current day: up to a number of those seen the day before, and as many new ones,
+ * the day's first. A flood of new keys early in a day cannot push out the ones in use the day before.
+ */
 class DailyDistinct {
   private day = '';
-  private readonly seen = new Map<string, Set<string>>();
+  private seen = new Map<string, Set<string>>();
+  private yesterday = new Map<string, Set<string>>();
+  /** How many keys of each kind the day took, new ones and ones seen the day before apart. */
+  private readonly taken = new Map<string, number>();
 
   constructor(private readonly most: number) {}
 
   admit(day: string, kind: string, key: string): boolean {
     if (day !== this.day) {
+      this.yesterday = this.day !== '' && addDays(this.day, 1) === day ? this.seen : new Map();
+      this.seen = new Map();
+      this.taken.clear();
       this.day = day;
-      this.seen.clear();
     }
     let keys = this.seen.get(kind);
     if (keys === undefined) {
@@ -104,7 +112,10 @@ class DailyDistinct {
       this.seen.set(kind, keys);
     }
     if (keys.has(key)) return true;
-    if (keys.size >= this.most) return false;
+    const share = `${this.yesterday.get(kind)?.has(key) ? 'known' : 'new'} ${kind}`;
+    const taken = this.taken.get(share) ?? 0;
+    if (taken >= this.most) return false;
+    this.taken.set(share, taken + 1);
     keys.add(key);
     return true;
   }
