@@ -123,31 +123,41 @@ describe('slow and broken clients', () => {
     const cappedPort = () => (capped.server.address() as { port: number }).port;
     // Loopback answers for all of 127/8, so each of these is another client address.
     const from = (address: string) => ({ port: cappedPort, from: address });
-    const settle = () => new Promise((done) => setTimeout(done, 100));
+    const openNow = (expected: number) =>
+      vi.waitFor(
+        () =>
+          new Promise<void>((done, fail) =>
+            capped.server.getConnections((_error, count) =>
+              count === expected ? done() : fail(new Error(`${count} open`)),
+            ),
+          ),
+        { timeout: 5000, interval: 20 },
+      );
     const request = 'GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
     const held = [
       ...Array.from({ length: 4 }, () => open('', from('127.0.0.2'))),
       ...Array.from({ length: 2 }, () => open('', from('127.0.0.3'))),
     ];
-    await settle();
-    // The newest of the silent ones speaks: it is now the last to go.
-    held[1]?.socket.write('GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\n\r\n');
-    await settle();
+    await openNow(6);
+    // The first one speaks: it is now the last to go, and the second one the first.
+    const answered = new Promise((done) => held[0]?.socket.once('data', done));
+    held[0]?.socket.write('GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answered;
     const served = await open(request, from('127.0.0.4')).closed;
     expect(statusOf(served.text)).toBe(200);
-    await held[0]?.closed;
-    expect(held.slice(1).every(({ socket }) => !socket.destroyed)).toBe(true);
+    await held[1]?.closed;
+    expect(held.filter(({ socket }) => socket.destroyed)).toEqual([held[1]]);
 
     // Requests whose bodies are still on their way keep their connections: nothing idle is left to close.
     const upload =
       'POST /analytics HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 2000\r\n\r\n{';
     for (const { socket } of held) socket.destroy();
-    await Promise.all(held.map((h) => h.closed));
+    await openNow(0);
     const busy = [
       ...Array.from({ length: 3 }, () => open(upload, from('127.0.0.2'))),
       ...Array.from({ length: 3 }, () => open(upload, from('127.0.0.3'))),
     ];
-    await settle();
+    await openNow(6);
     const extra = await open(request, from('127.0.0.4')).closed;
     expect(statusOf(extra.text)).toBe(503);
     expect(extra.text).toContain('Retry-After: 5');

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ConnectionLimits } from '../http/connection-limits.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 import {
@@ -273,7 +273,16 @@ describe('serving HTTPS', () => {
       silent(port, from),
     );
     await Promise.all(held.map((one) => one.opened));
-    await new Promise((done) => setTimeout(done, 100));
+    const server = apps.at(-1)?.server;
+    await vi.waitFor(
+      () =>
+        new Promise<void>((done, fail) =>
+          server?.getConnections((_error, count) =>
+            count === 6 ? done() : fail(new Error(`${count} open`)),
+          ),
+        ),
+      { timeout: 5000, interval: 20 },
+    );
     expect((await get(port, '/api/v1/get_categories')).status).toBe(200);
     // The first one opened is the one closed; the others stay.
     await held[0]?.closed;
