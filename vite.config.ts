@@ -18,6 +18,7 @@ import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vit
 import { VitePWA } from 'vite-plugin-pwa';
 import { pagePreloads } from './build/page-preloads.ts';
 import { screenChunks } from './build/screen-chunks.ts';
+import { publishedSourceMaps } from './build/source-maps.ts';
 import { APP_SETTING_NAMES } from './common/app-setting-names.ts';
 import { SERVICE_SETTING_NAMES } from './server/setting-names.ts';
 
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => {
       inlineEntryStyles(),
       pagePreloads(),
       offlineShell(),
+      publishedSourceMaps(sourceMaps === 'full'),
       finishedOutput(serviceSettings(env)),
     ],
   };

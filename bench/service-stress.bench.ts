@@ -11,6 +11,7 @@ import { generateCatalogue } from '../server/catalogue/generate.ts';
 import {
   autocannon,
   downloads,
+  met,
   percentile,
   randomKeywordPath,
   rssMegabytes,
@@ -41,7 +42,6 @@ const GOAL_STEADY_P99_MS = 50;
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 40);
 const GOAL_IDLE_MB = 250;
 
-const met = (ok: boolean) => (ok ? 'met' : 'not met');
 const mb = (value: number) => Math.round(value);
 
 function buildApp(dist: string): void {

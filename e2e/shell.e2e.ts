@@ -554,6 +554,28 @@ describe.skipIf(noChromium)('application shell', () => {
       app.expectPageError(message);
     });
 
+    it('sends an error with no position, code, keyword or query string of what the shopper did', async () => {
+      const page = await open('home/keyword?keyword=oatmilk');
+      await expect.poll(() => ui.title(page).innerText()).not.toBe('');
+      await settle(service, page);
+      await page.evaluate(`
+        console.log('got coords 34.977 -106.566');
+        console.log('scanned 5012345678900');
+        fetch('/api/v1/get_retailers_nearby?lat=34.977&lng=-106.566').catch(() => {});
+        history.replaceState(null, '', '#/home/keyword?keyword=oatmilk&page=2');
+      `);
+      await settle(service, page);
+      await page.evaluate('setTimeout(() => { throw new Error("boom with a trail"); })');
+      await expect.poll(() => service.monitoredErrors()).toContain('boom with a trail');
+      const sent = JSON.stringify(service.envelopes);
+      for (const secret of ['34.977', '106.566', '5012345678900', 'oatmilk', 'lat=', '?keyword']) {
+        expect(sent).not.toContain(secret);
+      }
+      // The trail is there all the same, only without what the shopper typed or where they were.
+      expect(sent).toContain('get_retailers_nearby');
+      app.expectPageError('boom with a trail');
+    });
+
     it('keeps an error raised before monitoring has loaded and sends it once it has', async () => {
       let release = () => {};
       const held = new Promise<void>((done) => (release = done));

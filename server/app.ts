@@ -35,12 +35,15 @@ export interface RateLimits {
   analyticsPerMinute: number;
   /** Problem reports per client address per minute. */
   reportsPerMinute: number;
+  /** Problem reports per client address per day (UTC), so that one address cannot fill the store. */
+  reportsPerDay: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   cataloguePerMinute: 1200,
   analyticsPerMinute: 60,
   reportsPerMinute: 10,
+  reportsPerDay: 50,
 };
 
 export interface AppOptions {
@@ -150,6 +153,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedOrigins: options.analyticsOrigins ?? [],
     summaryToken: options.analyticsToken,
     postsPerMinute: rates.reportsPerMinute,
+    postsPerDay: rates.reportsPerDay,
+    now,
   });
   await app.register(operatorsRoutes, {
     summaryToken: options.analyticsToken,

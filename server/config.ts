@@ -27,6 +27,7 @@ export interface Settings {
   cataloguePerMinute: number;
   analyticsPerMinute: number;
   reportsPerMinute: number;
+  reportsPerDay: number;
   queryThreads: number | undefined;
   maxConnectionsPerAddress: number;
   /** Open connections in all; undefined for the default drawn from the open-file limit. */
@@ -160,6 +161,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cataloguePerMinute: wholeSetting(env, 'KELVANE_RATE_LIMIT', 1200, 1, 10_000_000),
     analyticsPerMinute: wholeSetting(env, 'KELVANE_ANALYTICS_RATE_LIMIT', 60, 1, 10_000_000),
     reportsPerMinute: wholeSetting(env, 'KELVANE_REPORTS_RATE_LIMIT', 10, 1, 10_000_000),
+    reportsPerDay: wholeSetting(env, 'KELVANE_REPORTS_DAILY_LIMIT', 50, 1, 1_000_000_000),
     queryThreads:
       threads === undefined || threads === ''
         ? undefined

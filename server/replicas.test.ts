@@ -39,6 +39,7 @@ describe.skipIf(noPostgres)('replicas on one PostgreSQL', () => {
           KELVANE_DIST: join(own, 'dist'),
           KELVANE_ANALYTICS_RATE_LIMIT: '1000000',
           KELVANE_REPORTS_RATE_LIMIT: '1000000',
+          KELVANE_REPORTS_DAILY_LIMIT: '1000000',
           LOG_LEVEL: 'info',
         }),
       );

@@ -96,6 +96,7 @@ const app = await buildApp({
     cataloguePerMinute: settings.cataloguePerMinute,
     analyticsPerMinute: settings.analyticsPerMinute,
     reportsPerMinute: settings.reportsPerMinute,
+    reportsPerDay: settings.reportsPerDay,
   },
   ...(settings.queryThreads === undefined ? {} : { queryThreads: settings.queryThreads }),
   limits: {

@@ -43,6 +43,7 @@ export const UNLIMITED: Pick<AppOptions, 'rateLimits' | 'limits'> = {
     cataloguePerMinute: 100_000_000,
     analyticsPerMinute: 100_000_000,
     reportsPerMinute: 100_000_000,
+    reportsPerDay: 100_000_000,
   },
   limits: { maxConnectionsPerAddress: 100_000, maxConnections: 100_000 },
 };
@@ -57,6 +58,8 @@ export type ServiceOptions = Pick<
   | 'queryQueue'
   | 'rateLimits'
   | 'limits'
+  | 'tls'
+  | 'analyticsToken'
 > & {
   /** A line per request at info, as `npm start` logs, written to /dev/null. */
   logRequests?: boolean;
@@ -82,7 +85,7 @@ export async function startService(options: ServiceOptions): Promise<ServiceProc
     let output = '';
     child.stdout?.on('data', (chunk) => {
       output += chunk;
-      const match = /LISTENING http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      const match = /LISTENING https?:\/\/127\.0\.0\.1:(\d+)/.exec(output);
       if (match) found(Number(match[1]));
     });
     child.on('exit', (code) => fail(new Error(`bench service exited with ${code}`)));
@@ -154,8 +157,13 @@ export function steadyClient(
   path: string,
   perSecond: number,
 ): { stop(): Promise<SteadyResult> } {
-  const worker = new Worker(STEADY_CLIENT, { eval: true, workerData: { port, path, perSecond } });
-  const done = new Promise<SteadyResult>((finished) => worker.once('message', finished));
+  return clientThread<SteadyResult>(STEADY_CLIENT, { port, path, perSecond });
+}
+
+/** A client script on a thread of its own, that posts its result once told to stop. */
+export function clientThread<T>(script: string, workerData: unknown): { stop(): Promise<T> } {
+  const worker = new Worker(script, { eval: true, workerData });
+  const done = new Promise<T>((finished) => worker.once('message', finished));
   return {
     async stop() {
       worker.postMessage('stop');
@@ -165,6 +173,9 @@ export function steadyClient(
     },
   };
 }
+
+/** How a bench line reads a goal. */
+export const met = (ok: boolean) => (ok ? 'met' : 'not met');
 
 // One-letter words are prefixes that match most products, so each search costs the database real work (about
 // 10 ms here, as the heaviest searches a client can send); random letters keep every search distinct.

@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createSecureServer } from 'node:https';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import { rawProblem } from './problem.ts';
+import { type Admission, OpenConnections } from './open-connections.ts';
+import { problem, rawProblem } from './problem.ts';
 
 export interface ConnectionLimits {
   /** Time to receive a request's headers. */
@@ -58,9 +59,16 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
+/** The first byte of a TLS handshake record; anything else on the HTTPS port is taken for plain HTTP. */
+const TLS_HANDSHAKE = 0x16;
+/** Refused connections over TLS let finish their handshake at once, to read why; the rest are closed. */
+const MOST_REFUSING = 64;
+const FULL = 'The service has too many open connections. Please try again in a moment.';
+const ADDRESS_FULL = 'Too many connections from this address. Please close some and try again.';
+
 /**
  * An HTTP server (HTTPS with a certificate) that drops slow and half-open clients and caps the connections in
- * all and of any one address.
+ * all and of any one address; when full, it closes the idle connection silent longest before refusing one.
  */
 export function limitedServer(
   handler: Handler,
@@ -75,44 +83,125 @@ export function limitedServer(
     // Node's own refusal is a bare 400; the app answers a missing Host with a problem like every other.
     requireHostHeader: false,
   };
+  const connections = new OpenConnections(limits);
+  const counted: Handler = (request, response) => {
+    connections.heard(tcpSocketOf(request.socket), response);
+    handler(request, response);
+  };
   // An HTTPS server is an HTTP server over TLS sockets: the same limits and events apply.
   const server =
     tls === undefined
-      ? createServer(options, handler)
-      : createSecureServer({ ...options, cert: tls.cert, key: tls.key }, handler);
+      ? createServer(options, counted)
+      : createSecureServer(
+          // The handshake is bound like the request headers after it; Node would wait 120 s.
+          { ...options, handshakeTimeout: options.headersTimeout, cert: tls.cert, key: tls.key },
+          counted,
+        );
   // This is no proxy. Left to Node, a CONNECT would only see its connection closed.
   server.on('connect', (_request: IncomingMessage, socket: Socket) => {
     socket.end(rawProblem(501, 'This service opens no tunnels: CONNECT is not served'));
     socket.destroySoon();
   });
-  server.setTimeout(limits.idleTimeoutMs);
-  const open = new Map<string, number>();
-  let total = 0;
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (total >= limits.maxConnections) {
-      refuse(socket, 'The service has too many open connections. Please try again in a moment.');
-      return;
-    }
-    if (count > limits.maxConnectionsPerAddress) {
-      refuse(socket, 'Too many connections from this address. Please close some and try again.');
-      return;
-    }
-    open.set(address, count);
-    total += 1;
-    socket.once('close', () => {
-      total -= 1;
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+  // Node answers any other expectation with a bare 417.
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(problem(417, 'Only "Expect: 100-continue" is understood'));
+    response.writeHead(417, {
+      'content-type': 'application/problem+json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+      connection: 'close',
     });
+    response.end(body);
   });
+  server.setTimeout(limits.idleTimeoutMs);
+  if (tls === undefined) {
+    server.on('connection', (socket: Socket) => {
+      const admission = connections.admit(socket);
+      if (admission !== 'admitted') refuse(socket, admission);
+    });
+  } else {
+    serveTlsPort(server, connections, limits.headersTimeoutMs);
+  }
   return server;
 }
 
-function refuse(socket: Socket, detail: string): void {
-  socket.end(rawProblem(503, detail, { 'Retry-After': '5' }));
+/**
+ * Looks at a connection's first bytes before TLS takes it: a client silent through the handshake's time limit
+ * is closed, plain HTTP is answered in plain HTTP, and a refusal goes out over TLS once the handshake is done,
+ * where the client can read it.
+ */
+function serveTlsPort(server: Server, connections: OpenConnections, timeoutMs: number): void {
+  const [startTls] = server.listeners('connection') as Array<(socket: Socket) => void>;
+  const [serveHttp] = server.listeners('secureConnection') as Array<(socket: Socket) => void>;
+  if (startTls === undefined || serveHttp === undefined) throw new Error('Node’s HTTPS server changed');
+  server.removeListener('connection', startTls);
+  server.removeListener('secureConnection', serveHttp);
+  const refusals = new WeakMap<Socket, Exclude<Admission, 'admitted'>>();
+  let refusing = 0;
+  server.on('connection', (socket: Socket) => {
+    // Until TLS has the socket, nothing else listens for its errors.
+    socket.on('error', () => {});
+    const admission = connections.admit(socket);
+    if (admission !== 'admitted') {
+      // A refusal over TLS waits for a handshake, holding a descriptor meanwhile: a flood of them is cut short.
+      if (refusing >= MOST_REFUSING) {
+        socket.destroy();
+        return;
+      }
+      refusing += 1;
+      socket.once('close', () => {
+        refusing -= 1;
+      });
+    }
+    const silent = setTimeout(() => socket.destroy(), timeoutMs);
+    socket.once('close', () => clearTimeout(silent));
+    socket.once('data', (chunk: Buffer) => {
+      clearTimeout(silent);
+      if (chunk[0] !== TLS_HANDSHAKE) {
+        if (admission === 'admitted') plainHttpOnTlsPort(socket, chunk);
+        else refuse(socket, admission);
+        return;
+      }
+      socket.pause();
+      socket.unshift(chunk);
+      if (admission !== 'admitted') refusals.set(socket, admission);
+      startTls.call(server, socket);
+    });
+  });
+  server.on('secureConnection', (secure: Socket) => {
+    const tcp = tcpSocketOf(secure);
+    const refusal = refusals.get(tcp);
+    if (refusal !== undefined) {
+      refuse(secure, refusal);
+      return;
+    }
+    connections.secured(tcp, secure);
+    serveHttp.call(server, secure);
+  });
+}
+
+/** Plain HTTP on the HTTPS port: a page asked for is sent to its https:// address, anything else told why. */
+function plainHttpOnTlsPort(socket: Socket, head: Buffer): void {
+  const text = head.toString('latin1');
+  const method = /^(GET|HEAD) (\/[^\s]*) HTTP\/1\.[01]\r\n/.exec(text);
+  const host = /\r\nhost: *([a-z0-9.-]+(?::\d{1,5})?|\[[0-9a-f:.]+\](?::\d{1,5})?) *\r\n/i.exec(text)?.[1];
+  const detail = 'This port serves HTTPS only: ask again with https://';
+  if (method?.[2] !== undefined && host !== undefined) {
+    const location = `https://${host}${method[2]}`;
+    socket.end(rawProblem(301, `${detail} (${location})`, { Location: location }));
+  } else {
+    socket.end(rawProblem(400, detail));
+  }
+  socket.destroySoon();
+}
+
+/** The TCP socket under a request's socket: itself over HTTP, the one TLS wraps over HTTPS. */
+function tcpSocketOf(socket: Socket): Socket {
+  return (socket as Socket & { _parent?: Socket | null })._parent ?? socket;
+}
+
+function refuse(socket: Socket, why: Exclude<Admission, 'admitted'>): void {
+  socket.end(rawProblem(503, why === 'service full' ? FULL : ADDRESS_FULL, { 'Retry-After': '5' }));
   socket.destroySoon();
 }
 

@@ -85,6 +85,11 @@ describe('slow and broken clients', () => {
       400,
     ],
     [
+      'an expectation other than 100-continue',
+      'GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\nExpect: bogus\r\nConnection: close\r\n\r\n',
+      417,
+    ],
+    [
       'a request for a tunnel',
       'CONNECT internal.example:443 HTTP/1.1\r\nHost: internal.example:443\r\n\r\n',
       501,
@@ -112,28 +117,52 @@ describe('slow and broken clients', () => {
     expect((await fetch(`http://127.0.0.1:${port}/api/v1/get_categories`)).status).toBe(200);
   });
 
-  it('refuses connections past the cap in all, from whichever address, and serves again once some close', async () => {
+  it('closes the idle connection silent longest when full, and refuses once every one is busy', async () => {
     const capped = await fixture.app({ limits: { maxConnections: 6, maxConnectionsPerAddress: 4 } });
     await capped.listen({ host: '127.0.0.1', port: 0 });
     const cappedPort = () => (capped.server.address() as { port: number }).port;
     // Loopback answers for all of 127/8, so each of these is another client address.
     const from = (address: string) => ({ port: cappedPort, from: address });
+    const openNow = (expected: number) =>
+      vi.waitFor(
+        () =>
+          new Promise<void>((done, fail) =>
+            capped.server.getConnections((_error, count) =>
+              count === expected ? done() : fail(new Error(`${count} open`)),
+            ),
+          ),
+        { timeout: 5000, interval: 20 },
+      );
+    const request = 'GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
     const held = [
       ...Array.from({ length: 4 }, () => open('', from('127.0.0.2'))),
       ...Array.from({ length: 2 }, () => open('', from('127.0.0.3'))),
     ];
-    await new Promise((done) => setTimeout(done, 100));
-    const request = 'GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\n\r\n';
+    await openNow(6);
+    // The first one speaks: it is now the last to go, and the second one the first.
+    const answered = new Promise((done) => held[0]?.socket.once('data', done));
+    held[0]?.socket.write('GET /api/v1/get_categories HTTP/1.1\r\nHost: x\r\n\r\n');
+    await answered;
+    const served = await open(request, from('127.0.0.4')).closed;
+    expect(statusOf(served.text)).toBe(200);
+    await held[1]?.closed;
+    expect(held.filter(({ socket }) => socket.destroyed)).toEqual([held[1]]);
+
+    // Requests whose bodies are still on their way keep their connections: nothing idle is left to close.
+    const upload =
+      'POST /analytics HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 2000\r\n\r\n{';
+    for (const { socket } of held) socket.destroy();
+    await openNow(0);
+    const busy = [
+      ...Array.from({ length: 3 }, () => open(upload, from('127.0.0.2'))),
+      ...Array.from({ length: 3 }, () => open(upload, from('127.0.0.3'))),
+    ];
+    await openNow(6);
     const extra = await open(request, from('127.0.0.4')).closed;
     expect(statusOf(extra.text)).toBe(503);
     expect(extra.text).toContain('Retry-After: 5');
     expect(JSON.parse(extra.text.slice(extra.text.indexOf('\r\n\r\n') + 4)).detail).toMatch(/too many open/);
-    held[0]?.socket.destroy();
-    await held[0]?.closed;
-    const served = await open(request.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'), from('127.0.0.4'))
-      .closed;
-    expect(statusOf(served.text)).toBe(200);
-    for (const { socket } of held) socket.destroy();
+    for (const { socket } of busy) socket.destroy();
   });
 });
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type {
-  AnalyticsMessage,
-  AnalyticsRepository,
-  AnalyticsRetention,
-  AnalyticsSummary,
-  DailyActivity,
-  UnheldCode,
+import {
+  type AnalyticsMessage,
+  type AnalyticsRepository,
+  type AnalyticsRetention,
+  type AnalyticsSummary,
+  type DailyActivity,
+  DailyBounds,
+  type UnheldCode,
 } from '../repositories/analytics.ts';
 import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.ts';
 import { SqliteAnalyticsRepository } from '../repositories/analytics-sqlite.ts';
@@ -18,14 +19,18 @@ import { StoreWatch } from './store-watch.ts';
 class WatchedAnalytics implements AnalyticsRepository {
   private readonly store: AnalyticsRepository;
   private readonly watch: StoreWatch;
+  private readonly bounds = new DailyBounds();
+  private readonly now: () => Date;
 
-  constructor(store: AnalyticsRepository, watch: StoreWatch) {
+  constructor(store: AnalyticsRepository, watch: StoreWatch, now: () => Date) {
     this.store = store;
     this.watch = watch;
+    this.now = now;
   }
 
   record(message: AnalyticsMessage): Promise<void> {
-    return this.watch.run(() => this.store.record(message));
+    const kept = this.bounds.bound(message, this.now());
+    return this.watch.run(() => this.store.record(kept));
   }
 
   summary(limit: number, offset: number): Promise<AnalyticsSummary> {
@@ -80,7 +85,7 @@ export const analyticsStorePlugin = fp<AnalyticsStoreOptions>(
             options.retention,
           )
         : new SqliteAnalyticsRepository(options.path, options.now, options.retention);
-      store = new WatchedAnalytics(opened, watch);
+      store = new WatchedAnalytics(opened, watch, options.now ?? (() => new Date()));
     } catch (error) {
       failure = describeFileFailure('the analytics store', options.path, error, 'KELVANE_ANALYTICS_DB');
       app.log.warn(failure);

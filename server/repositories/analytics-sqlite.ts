@@ -13,6 +13,7 @@ import {
   unheldScan,
 } from './analytics.ts';
 import { addDays, dayOf, type Period } from './period.ts';
+import { SqliteReads } from './sqlite-reads.ts';
 import { inSqlite, openSqliteStore } from './sqlite-store.ts';
 
 const SCHEMA = `
@@ -66,6 +67,7 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
     [Period & { limit: number }],
     { code: string; count: number; last_scanned_on: string }
   >;
+  private readonly reads: SqliteReads;
   private readonly rollUpNow: () => void;
   private readonly now: () => Date;
   private readonly retention: AnalyticsRetention;
@@ -77,6 +79,7 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
     this.db = openSqliteStore(path, SCHEMA);
     this.now = now;
     this.retention = retention;
+    this.reads = new SqliteReads(this.db, path, 'the analytics store');
     const insert = this.db.prepare<[string, string, string, string | null]>(
       'INSERT INTO messages (received_at, type, name, params) VALUES (?, ?, ?, ?)',
     );
@@ -154,18 +157,23 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
   }
 
   async summary(limit: number, offset: number): Promise<AnalyticsSummary> {
-    return this.using(() => ({
-      screens: this.counts.all({ type: 'screen', limit, offset }),
-      events: this.counts.all({ type: 'event', limit, offset }),
-    }));
+    const [screens, events] = (await this.reads.all([
+      { statement: this.counts, params: { type: 'screen', limit, offset } },
+      { statement: this.counts, params: { type: 'event', limit, offset } },
+    ])) as Array<Array<{ name: string; count: number }>>;
+    return { screens: screens ?? [], events: events ?? [] };
   }
 
   async daily(period: Period): Promise<DailyActivity[]> {
-    return this.using(() => this.days.all({ ...span(period), scan: SCAN_EVENT }));
+    const [days] = await this.reads.all([
+      { statement: this.days, params: { ...span(period), scan: SCAN_EVENT } },
+    ]);
+    return (days ?? []) as DailyActivity[];
   }
 
   async unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {
-    return this.using(() => this.codes.all({ ...period, limit }).map(unheldCode));
+    const [codes] = await this.reads.all([{ statement: this.codes, params: { ...period, limit } }]);
+    return ((codes ?? []) as Array<{ code: string; count: number; last_scanned_on: string }>).map(unheldCode);
   }
 
   private using<T>(work: () => T): T {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SCAN_EVENT, scanEventParams } from '../../common/scan-event.ts';
 import { storeKinds } from '../test-support/stores.ts';
-import type { AnalyticsMessage, AnalyticsRepository } from './analytics.ts';
+import { type AnalyticsMessage, type AnalyticsRepository, DailyBounds } from './analytics.ts';
 
 const screen = (name: string): AnalyticsMessage => ({ type: 'screen', name });
 const scan = (code: string, found = false): AnalyticsMessage => ({
@@ -216,5 +216,65 @@ describe.each(storeKinds())('analytics in $name', (kind) => {
       ]);
       expect(await store.unheldCodes({ from: '2026-10-03', to: '2026-12-31' }, 10)).toEqual([]);
     });
+  });
+});
+
+describe('DailyBounds', () => {
+  it('counts names past the day’s distinct ones as "other", and drops codes past the day’s distinct ones', () => {
+    const bounds = new DailyBounds(2, 1);
+    const day = new Date('2026-10-01T12:00:00Z');
+    const kept = (message: AnalyticsMessage, at = day) => bounds.bound(message, at);
+    expect(kept(screen('Home'))).toEqual(screen('Home'));
+    expect(kept(screen('About Page'))).toEqual(screen('About Page'));
+    expect(kept(screen('Home'))).toEqual(screen('Home'));
+    expect(kept(screen('Brands Page'))).toEqual(screen('other'));
+    // Events have names of their own to count; one past them loses its parameters too.
+    expect(kept(scan('018790000018'))).toEqual(scan('018790000018'));
+    expect(kept({ type: 'event', name: 'a', params: { keyword: 'milk' } })).toEqual({
+      type: 'event',
+      name: 'a',
+      params: { keyword: 'milk' },
+    });
+    expect(kept({ type: 'event', name: 'b', params: { keyword: 'milk' } })).toEqual({
+      type: 'event',
+      name: 'other',
+    });
+    // The same code in another form is the same code; a new one is counted as a scan only.
+    expect(kept(scan('01879148'))).toEqual(scan('01879148'));
+    expect(kept(scan('5000000000002'))).toEqual({ type: 'event', name: SCAN_EVENT, params: { found: 'no' } });
+    expect(kept(scan('5000000000002', true))).toEqual(scan('5000000000002', true));
+    const nextDay = new Date('2026-10-02T00:00:00Z');
+    expect(kept(screen('Brands Page'), nextDay)).toEqual(screen('Brands Page'));
+    expect(kept(scan('5000000000002'), nextDay)).toEqual(scan('5000000000002'));
+  });
+
+  it('keeps the names of the day before under their own name, however many new ones come first', () => {
+    const bounds = new DailyBounds(2, 2);
+    const kept = (name: string, at: string) => bounds.bound(screen(name), new Date(at)).name;
+    expect(['Home', 'About Page'].map((name) => kept(name, '2026-10-01T12:00:00Z'))).toEqual([
+      'Home',
+      'About Page',
+    ]);
+    // Just after midnight, a flood of new names takes the day's share of new ones.
+    expect(['x1', 'x2', 'x3'].map((name) => kept(name, '2026-10-02T00:00:01Z'))).toEqual([
+      'x1',
+      'x2',
+      'other',
+    ]);
+    expect(['About Page', 'Home', 'Brands Page'].map((name) => kept(name, '2026-10-02T09:00:00Z'))).toEqual([
+      'About Page',
+      'Home',
+      'other',
+    ]);
+    // As many of the day before's as new ones: a day keeps at most twice the number, however long it goes on.
+    expect(
+      ['x1', 'Home', 'x5', 'x6', 'About Page', 'x7'].map((name) => kept(name, '2026-10-03T09:00:00Z')),
+    ).toEqual(['x1', 'Home', 'x5', 'x6', 'other', 'other']);
+    // Only the day just before counts: after a day without them, names are new again.
+    expect(['x1', 'Home', 'x4'].map((name) => kept(name, '2026-10-05T09:00:00Z'))).toEqual([
+      'x1',
+      'Home',
+      'other',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { gtinCandidates } from '../../common/gtin.ts';
 import { SCAN_EVENT } from '../../common/scan-event.ts';
-import type { Period } from './period.ts';
+import { addDays, type Period } from './period.ts';
 
 export type AnalyticsMessage =
   | { type: 'screen'; name: string }
@@ -77,4 +77,77 @@ export function unheldScan(message: AnalyticsMessage): { code: string; key: stri
 /** A counted code as the summaries show it. */
 export function unheldCode(row: { code: string; count: number; last_scanned_on: string }): UnheldCode {
   return { ...row, gtin: gtinCandidates(row.code)[0] ?? null };
+}
+
+/** New distinct screen names, and event names, counted under their own name in one day (UTC), beside the day before's. */
+export const MAX_NAMES_PER_DAY = 1000;
+/** What the names past that are counted as. */
+export const OTHER_NAME = 'other';
+/** Distinct codes not held counted in one day; later new ones that day count as scans only. */
+export const MAX_UNHELD_CODES_PER_DAY = 5000;
+
+/**
+ * Keys of each kind seen in the current day: up to a number of those seen the day before, and as many new ones,
+ * the day's first. A flood of new keys early in a day cannot push out the ones in use the day before.
+ */
+class DailyDistinct {
+  private day = '';
+  private seen = new Map<string, Set<string>>();
+  private yesterday = new Map<string, Set<string>>();
+  /** How many keys of each kind the day took, new ones and ones seen the day before apart. */
+  private readonly taken = new Map<string, number>();
+
+  constructor(private readonly most: number) {}
+
+  admit(day: string, kind: string, key: string): boolean {
+    if (day !== this.day) {
+      this.yesterday = this.day !== '' && addDays(this.day, 1) === day ? this.seen : new Map();
+      this.seen = new Map();
+      this.taken.clear();
+      this.day = day;
+    }
+    let keys = this.seen.get(kind);
+    if (keys === undefined) {
+      keys = new Set();
+      this.seen.set(kind, keys);
+    }
+    if (keys.has(key)) return true;
+    const share = `${this.yesterday.get(kind)?.has(key) ? 'known' : 'new'} ${kind}`;
+    const taken = this.taken.get(share) ?? 0;
+    if (taken >= this.most) return false;
+    this.taken.set(share, taken + 1);
+    keys.add(key);
+    return true;
+  }
+}
+
+/**
+ * Bounds what one day adds to the stores, whatever is sent: past the day's distinct names a message is counted
+ * as "other" (without its parameters), past the day's distinct codes a scan is counted without its code. In
+ * each process: replicas and restarts each allow as much again.
+ */
+export class DailyBounds {
+  private readonly names: DailyDistinct;
+  private readonly codes: DailyDistinct;
+
+  constructor(mostNames = MAX_NAMES_PER_DAY, mostCodes = MAX_UNHELD_CODES_PER_DAY) {
+    this.names = new DailyDistinct(mostNames);
+    this.codes = new DailyDistinct(mostCodes);
+  }
+
+  /** The message as it is to be kept, received at the time given. */
+  bound(message: AnalyticsMessage, at: Date): AnalyticsMessage {
+    const day = at.toISOString().slice(0, 10);
+    if (!this.names.admit(day, message.type, message.name)) {
+      return message.type === 'screen'
+        ? { type: 'screen', name: OTHER_NAME }
+        : { type: 'event', name: OTHER_NAME };
+    }
+    const unheld = unheldScan(message);
+    if (unheld === undefined || message.type !== 'event' || this.codes.admit(day, 'code', unheld.key)) {
+      return message;
+    }
+    const { code: _code, ...others } = message.params ?? {};
+    return { ...message, params: others };
+  }
 }

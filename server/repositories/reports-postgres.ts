@@ -3,6 +3,7 @@ import { inService } from '../storage/postgres/failures.ts';
 import { type Period, periodBounds } from './period.ts';
 import {
   MAX_REPORTS,
+  MAX_REPORTS_PER_CODE,
   type ProblemReport,
   type ReportRepository,
   type ReportStoreOptions,
@@ -42,6 +43,7 @@ export class PostgresReportRepository implements ReportRepository {
   private readonly url: string;
   private readonly now: () => Date;
   private readonly keep: number;
+  private readonly keepPerCode: number;
   private sinceTrim = 0;
 
   constructor(pool: pg.Pool, url: string, options: ReportStoreOptions = {}) {
@@ -49,25 +51,31 @@ export class PostgresReportRepository implements ReportRepository {
     this.url = url;
     this.now = options.now ?? (() => new Date());
     this.keep = options.maxReports ?? MAX_REPORTS;
+    this.keepPerCode = options.maxReportsPerCode ?? MAX_REPORTS_PER_CODE;
   }
 
   async record(report: ProblemReport): Promise<boolean> {
+    const key = reportKey(report.code);
     const { rowCount } = await this.using(() =>
       this.pool.query(
         `INSERT INTO problem_reports (id, received_at, code, code_key, note) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (id) DO NOTHING`,
-        [report.id, this.now(), report.code, reportKey(report.code), report.note],
+        [report.id, this.now(), report.code, key, report.note],
       ),
     );
     const added = (rowCount ?? 0) > 0;
-    if (added && ++this.sinceTrim >= Math.min(TRIM_EVERY, this.keep)) {
-      this.sinceTrim = 0;
+    if (added) {
       await this.using(() =>
         this.pool.query(
-          'DELETE FROM problem_reports WHERE seq <= (SELECT max(seq) FROM problem_reports) - $1',
-          [this.keep],
+          `DELETE FROM problem_reports WHERE code_key = $1 AND seq <= (
+             SELECT seq FROM problem_reports WHERE code_key = $1 ORDER BY seq DESC LIMIT 1 OFFSET $2)`,
+          [key, this.keepPerCode],
         ),
       );
+    }
+    if (added && ++this.sinceTrim >= Math.min(TRIM_EVERY, this.keep)) {
+      this.sinceTrim = 0;
+      await this.using(() => this.trim());
     }
     return added;
   }
@@ -95,6 +103,31 @@ export class PostgresReportRepository implements ReportRepository {
         ),
       };
     });
+  }
+
+  /** Past the limit, the older reports of codes reported again go first, then the oldest of all. */
+  private async trim(): Promise<void> {
+    const excess = async () => {
+      const { rows } = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM problem_reports');
+      return Number(rows[0]?.n ?? 0) - this.keep;
+    };
+    let over = await excess();
+    if (over > 0) {
+      await this.pool.query(
+        `DELETE FROM problem_reports WHERE seq IN (
+           SELECT seq FROM problem_reports r
+           WHERE seq < (SELECT max(seq) FROM problem_reports n WHERE n.code_key = r.code_key)
+           ORDER BY seq LIMIT $1)`,
+        [over],
+      );
+      over = await excess();
+    }
+    if (over > 0) {
+      await this.pool.query(
+        'DELETE FROM problem_reports WHERE seq IN (SELECT seq FROM problem_reports ORDER BY seq LIMIT $1)',
+        [over],
+      );
+    }
   }
 
   private using<T>(work: () => Promise<T>): Promise<T> {

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { type Period, periodBounds } from './period.ts';
 import {
   MAX_REPORTS,
+  MAX_REPORTS_PER_CODE,
   type ProblemReport,
   type ReportedCode,
   type ReportRepository,
@@ -11,6 +12,7 @@ import {
   reportKey,
   TRIM_EVERY,
 } from './reports.ts';
+import { SqliteReads } from './sqlite-reads.ts';
 import { inSqlite, openSqliteStore } from './sqlite-store.ts';
 
 const SCHEMA = `
@@ -44,14 +46,17 @@ const IN_PERIOD = '(@since IS NULL OR received_at >= @since) AND (@until IS NULL
 export class SqliteReportRepository implements ReportRepository {
   private readonly db: Database.Database;
   private readonly insert: Database.Statement<[string, string, string, string, string]>;
-  private readonly trim: Database.Statement<[number]>;
+  private readonly trimCode: Database.Statement<{ key: string; keep: number }>;
+  private readonly trim: Database.Transaction<(keep: number) => void>;
   private readonly total: Database.Statement<[Bounds], { n: number }>;
   private readonly byCode: Database.Statement<
     [Bounds & { limit: number; offset: number }],
     Omit<ReportedCode, 'gtin'>
   >;
+  private readonly reads: SqliteReads;
   private readonly now: () => Date;
   private readonly keep: number;
+  private readonly keepPerCode: number;
   private readonly path: string;
   private sinceTrim = 0;
 
@@ -60,13 +65,30 @@ export class SqliteReportRepository implements ReportRepository {
     this.db = openSqliteStore(path, SCHEMA);
     this.now = options.now ?? (() => new Date());
     this.keep = options.maxReports ?? MAX_REPORTS;
+    this.keepPerCode = options.maxReportsPerCode ?? MAX_REPORTS_PER_CODE;
     this.insert = this.db.prepare(
       `INSERT INTO problem_reports (id, received_at, code, code_key, note) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (id) DO NOTHING`,
     );
-    this.trim = this.db.prepare(
-      'DELETE FROM problem_reports WHERE seq <= (SELECT max(seq) FROM problem_reports) - ?',
+    this.trimCode = this.db.prepare(
+      `DELETE FROM problem_reports WHERE code_key = @key AND seq <= (
+         SELECT seq FROM problem_reports WHERE code_key = @key ORDER BY seq DESC LIMIT 1 OFFSET @keep)`,
     );
+    const count = this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM problem_reports');
+    const dropRepeated = this.db.prepare<[number]>(
+      `DELETE FROM problem_reports WHERE seq IN (
+         SELECT seq FROM problem_reports r
+         WHERE seq < (SELECT max(seq) FROM problem_reports n WHERE n.code_key = r.code_key)
+         ORDER BY seq LIMIT ?)`,
+    );
+    const dropOldest = this.db.prepare<[number]>(
+      'DELETE FROM problem_reports WHERE seq IN (SELECT seq FROM problem_reports ORDER BY seq LIMIT ?)',
+    );
+    this.trim = this.db.transaction((keep: number) => {
+      const excess = () => (count.get()?.n ?? 0) - keep;
+      if (excess() > 0) dropRepeated.run(excess());
+      if (excess() > 0) dropOldest.run(excess());
+    });
     this.total = this.db.prepare(`SELECT count(*) AS n FROM problem_reports WHERE ${IN_PERIOD}`);
     this.byCode = this.db.prepare(
       `SELECT g.count, g.last_reported_at,
@@ -77,25 +99,31 @@ export class SqliteReportRepository implements ReportRepository {
              FROM problem_reports WHERE ${IN_PERIOD} GROUP BY code_key) g
        ORDER BY g.count DESC, g.last_reported_at DESC, g.code_key LIMIT @limit OFFSET @offset`,
     );
+    this.reads = new SqliteReads(this.db, path, 'the reports store');
   }
 
   async record(report: ProblemReport): Promise<boolean> {
     const key = reportKey(report.code);
     const at = this.now().toISOString();
     const { changes } = this.using(() => this.insert.run(report.id, at, report.code, key, report.note));
+    if (changes > 0) this.using(() => this.trimCode.run({ key, keep: this.keepPerCode }));
     if (changes > 0 && ++this.sinceTrim >= Math.min(TRIM_EVERY, this.keep)) {
       this.sinceTrim = 0;
-      this.using(() => this.trim.run(this.keep));
+      this.using(() => this.trim(this.keep));
     }
     return changes > 0;
   }
 
   async summary(limit: number, offset: number, period?: Period): Promise<ReportSummary> {
     const bounds = boundsOf(period);
-    return this.using(() => ({
-      total_reports: this.total.get(bounds)?.n ?? 0,
-      codes: this.byCode.all({ ...bounds, limit, offset }).map(reportedCode),
-    }));
+    const [total, codes] = await this.reads.all([
+      { statement: this.total, params: { ...bounds } },
+      { statement: this.byCode, params: { ...bounds, limit, offset } },
+    ]);
+    return {
+      total_reports: (total?.[0] as { n: number } | undefined)?.n ?? 0,
+      codes: ((codes ?? []) as Array<Omit<ReportedCode, 'gtin'>>).map(reportedCode),
+    };
   }
 
   private using<T>(work: () => T): T {

@@ -91,6 +91,35 @@ describe.each(storeKinds())('problem reports in $name', (kind) => {
     expect(kept.total_reports).toBe(3);
   });
 
+  it('keeps every code’s newest report past its limit, dropping repeated codes’ older reports first', async () => {
+    const data = await kind.fresh();
+    const store = await data.reports({ maxReports: 4 });
+    let id = 0;
+    // A flood of one code between real reports: the flood's older copies make room, not the oldest report.
+    for (const code of ['spam', 'spam', 'spam', 'real-1', 'spam', 'spam', 'spam', 'real-2']) {
+      await store.record({ id: `report-${++id}`, code, note: '' });
+    }
+    const kept = await store.summary(10, 0);
+    expect(kept.codes.map((row) => `${row.code}×${row.count}`).sort()).toEqual([
+      'real-1×1',
+      'real-2×1',
+      'spam×2',
+    ]);
+  });
+
+  it('keeps the newest reports of one code up to its limit per code', async () => {
+    const data = await kind.fresh();
+    const store = await data.reports({ maxReportsPerCode: 2 });
+    for (let i = 1; i <= 5; i++) await store.record({ id: `report-${i}`, code: '1', note: `note ${i}` });
+    await store.record({ id: 'report-6', code: '2', note: '' });
+    const kept = await store.summary(10, 0);
+    expect(kept.codes.map(({ code, count, last_note }) => [code, count, last_note])).toEqual([
+      ['1', 2, 'note 5'],
+      ['2', 1, null],
+    ]);
+    expect(kept.total_reports).toBe(3);
+  });
+
   it('loses no report when many arrive at once', async () => {
     const data = await kind.fresh();
     const store = await data.reports();

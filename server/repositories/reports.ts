@@ -25,14 +25,20 @@ export interface ReportSummary {
   codes: ReportedCode[];
 }
 
-/** The store keeps the newest reports up to this many; a flood cannot fill the disk. */
+/**
+ * The store keeps this many reports at most, so that a flood cannot fill the disk. Past it, the older reports
+ * of codes reported again go first: every code keeps its newest report as long as any other can make room.
+ */
 export const MAX_REPORTS = 100_000;
+/** Reports kept of one code, the newest: one code sent over and over cannot fill the store. */
+export const MAX_REPORTS_PER_CODE = 1000;
 /** Each process trims the oldest past the limit after this many reports of its own. */
 export const TRIM_EVERY = 1000;
 
 export interface ReportStoreOptions {
   now?: () => Date;
   maxReports?: number;
+  maxReportsPerCode?: number;
 }
 
 /**

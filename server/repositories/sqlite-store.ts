@@ -21,9 +21,14 @@ export function inSqlite<T>(what: string, path: string, work: () => T): T {
   try {
     return work();
   } catch (error) {
-    if (!String((error as { code?: unknown }).code).startsWith('SQLITE_')) throw error;
-    throw new StoreUnavailable(describeFileFailure(what, path, error, 'KELVANE_ANALYTICS_DB'), {
-      cause: error,
-    });
+    throw asUnavailable(what, path, error);
   }
+}
+
+/** SQLite's own failure as the store being unavailable; any other failure as it is. */
+export function asUnavailable(what: string, path: string, error: unknown): unknown {
+  if (!String((error as { code?: unknown }).code).startsWith('SQLITE_')) return error;
+  return new StoreUnavailable(describeFileFailure(what, path, error, 'KELVANE_ANALYTICS_DB'), {
+    cause: error,
+  });
 }

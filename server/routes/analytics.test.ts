@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_NAMES_PER_DAY } from '../repositories/analytics.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 
 let fixture: CatalogueFixture;
@@ -87,5 +88,31 @@ describe('POST /analytics', () => {
     const reply = await post(payload, type);
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
+  });
+});
+
+describe('a flood of distinct names', () => {
+  it('adds at most the day’s distinct names, the rest counted as "other"', async () => {
+    const flooded = await fixture.app({
+      now: () => new Date('2026-10-01T12:00:00Z'),
+      rateLimits: { analyticsPerMinute: 1_000_000 },
+    });
+    const sent = MAX_NAMES_PER_DAY + 20;
+    for (let i = 0; i < sent; i++) {
+      const payload = JSON.stringify({ type: 'screen', name: `Brand Detail: ${i}` });
+      const reply = await flooded.inject({
+        method: 'POST',
+        url: '/analytics',
+        headers: { 'content-type': 'text/plain' },
+        payload,
+      });
+      expect(reply.statusCode).toBe(204);
+    }
+    const names: Array<{ name: string; count: number }> = [];
+    for (let page = 1; page <= 4; page++) {
+      names.push(...(await flooded.inject(`/analytics/summary?limit=500&page=${page}`)).json().screens);
+    }
+    expect(names).toHaveLength(MAX_NAMES_PER_DAY + 1);
+    expect(names[0]).toEqual({ name: 'other', count: 20 });
   });
 });

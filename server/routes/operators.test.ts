@@ -172,6 +172,20 @@ describe('GET /operators', () => {
       expect(texts(page, 'nav a')).toEqual(['7 days']);
       expect((await short.inject('/operators?days=11')).json().detail).toMatch(/from 1 to 10$/);
     });
+
+    it('draws at most two years on one page, however long the counts are kept, and says so', async () => {
+      const long = await appAt(
+        { now: new Date(TODAY) },
+        { analyticsRetention: { rawDays: 7, maxMessages: 100_000, keepDays: 100_000 } },
+      );
+      const page = parse((await long.inject('/operators?days=731')).body);
+      expect(texts(page, '.period')).toEqual(['The last 731 days: 2024-10-03 to 2026-10-03, UTC.']);
+      const refused = await long.inject('/operators?days=732');
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().detail).toBe(
+        'Query parameter "days" must be a whole number of days from 1 to 731, the most one page draws',
+      );
+    });
   });
 
   it('shows what users sent as text, never as markup', async () => {

@@ -6,7 +6,7 @@ import { BadParameterError } from '../http/problem.ts';
 import { STORE_RETRY_SECONDS } from '../http/store-unavailable.ts';
 import type { DailyActivity } from '../repositories/analytics.ts';
 import { daysOf, lastDays } from '../repositories/period.ts';
-import { DEFAULT_DAYS, daysRule, OFFERED_DAYS, operatorsPageQuery } from '../schemas/operators.ts';
+import { DEFAULT_DAYS, daysRule, mostDays, OFFERED_DAYS, operatorsPageQuery } from '../schemas/operators.ts';
 import { StoreUnavailable } from '../storage/store-unavailable.ts';
 import { SUMMARY_PER_MINUTE } from './analytics.ts';
 import { operatorsPage } from './operators-page.ts';
@@ -46,6 +46,7 @@ function everyDay(days: string[], counted: DailyActivity[]): DailyActivity[] {
  */
 export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRouteOptions): Promise<void> {
   const rule = daysRule(options.maxDays);
+  const maxDays = mostDays(options.maxDays);
   app.setErrorHandler(errorHandler({ days: rule }));
   await app.register(rateLimit, { global: false });
 
@@ -57,8 +58,8 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
       onRequest: operatorsOnly(options.summaryToken),
     },
     async (request, reply) => {
-      const days = Number(request.query.days ?? Math.min(DEFAULT_DAYS, options.maxDays));
-      if (days > options.maxDays) throw new BadParameterError('days', rule);
+      const days = Number(request.query.days ?? Math.min(DEFAULT_DAYS, maxDays));
+      if (days > maxDays) throw new BadParameterError('days', rule);
       const period = lastDays(options.now(), days);
       const analytics = app.analyticsStore;
       const reports = app.reportStore;
@@ -78,7 +79,7 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
       if (counted === null || unheld === null || reported === null) {
         reply.code(503).header('retry-after', String(STORE_RETRY_SECONDS));
       }
-      const offered = OFFERED_DAYS.filter((choice) => choice <= options.maxDays);
+      const offered = OFFERED_DAYS.filter((choice) => choice <= maxDays);
       return reply
         .header('cache-control', 'no-store')
         .type('text/html; charset=utf-8')

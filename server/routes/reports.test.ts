@@ -75,7 +75,7 @@ describe('GET /report', () => {
 describe('POST /report', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await reportingApp({ rateLimits: { reportsPerMinute: 1000 } });
+    app = await reportingApp({ rateLimits: { reportsPerMinute: 1000, reportsPerDay: 1000 } });
   });
 
   it('stores a report from the app and counts its code, whatever form of it was sent', async () => {
@@ -200,8 +200,29 @@ describe('POST /report', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  it('takes a bounded number of reports a day from one address, others still taken, and more the next day', async () => {
+    let now = new Date('2026-10-01T22:00:00Z');
+    const capped = await reportingApp({ rateLimits: { reportsPerDay: 2 }, now: () => now });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push(await send(capped, form({ code: String(i) })));
+    expect(statuses.map((r) => r.statusCode)).toEqual([201, 201, 429]);
+    isProblem(statuses[2]!);
+    expect(statuses[2]!.headers['retry-after']).toBe('7200');
+    const other = await capped.inject({
+      method: 'POST',
+      url: '/report',
+      remoteAddress: '198.51.100.7',
+      headers: { 'content-type': FORM, accept: 'application/json' },
+      payload: form({ code: '1' }),
+    });
+    expect(other.statusCode).toBe(201);
+    now = new Date('2026-10-02T00:00:01Z');
+    expect((await send(capped, form({ code: '3' }))).statusCode).toBe(201);
+    expect((await summary(capped)).total_reports).toBe(4);
+  });
+
   it('loses no report when many arrive at once', async () => {
-    const busy = await reportingApp({ rateLimits: { reportsPerMinute: 1000 } });
+    const busy = await reportingApp({ rateLimits: { reportsPerMinute: 1000, reportsPerDay: 1000 } });
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         send(busy, form({ id: `burst-${String(i).padStart(4, '0')}`, code: String(i % 7) })),
@@ -233,6 +254,14 @@ describe('GET /report/summary', () => {
     expect(analytics.statusCode).toBe(status);
     if (status !== 200) isProblem(reply);
     else expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('is read at most 30 times a minute by one client, as the analytics summary', async () => {
+    const app = await reportingApp();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await app.inject('/report/summary')).statusCode);
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
   });
 
   it('answers one bounded page at a time, the most reported code first', async () => {

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DailyQuota } from '../http/daily-quota.ts';
 import { operatorsOnly } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
 import { storeUnavailable, whileAvailable } from '../http/store-unavailable.ts';
 import { summaryQuery } from '../schemas/analytics.ts';
 import { MAX_REPORT_BODY_BYTES, reportBody, reportPageQuery } from '../schemas/reports.ts';
-import { fromAllowedOrigin } from './analytics.ts';
+import { fromAllowedOrigin, SUMMARY_PER_MINUTE } from './analytics.ts';
 import { reportPage, thanksPage } from './report-page.ts';
 import { typed } from './typed.ts';
 
@@ -17,10 +18,18 @@ export interface ReportRouteOptions {
   summaryToken?: string | undefined;
   /** Reports per client address per minute. */
   postsPerMinute: number;
+  /** Reports per client address per day: a person reports a few codes, a flood many. */
+  postsPerDay: number;
+  now?: () => Date;
 }
 
 const SUMMARY_LIMIT = 100;
 const FORM = 'application/x-www-form-urlencoded';
+
+function secondsToTomorrow(now: Date): number {
+  const tomorrow = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
+  return Math.max(1, Math.ceil((tomorrow - now.getTime()) / 1000));
+}
 
 /** The app asks for JSON; a browser sending the page's form takes the thank-you page. */
 function wantsJson(request: FastifyRequest): boolean {
@@ -36,6 +45,7 @@ const NOT_WORKING = 'Reports are not available: their store cannot be used at th
  */
 export async function reportRoutes(app: FastifyInstance, options: ReportRouteOptions): Promise<void> {
   const allowed = new Set(options.allowedOrigins);
+  const daily = new DailyQuota(options.postsPerDay, options.now ?? (() => new Date()));
   await app.register(rateLimit, { global: false });
   // Both the page's form and the app send the form's own encoding, which needs no preflight from elsewhere;
   // JSON is there for other clients, and nothing else is taken.
@@ -74,6 +84,15 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
     async (request, reply) => {
       const store = app.reportStore;
       if (store === null) return storeUnavailable(reply, NOT_OPENED);
+      if (!daily.take(request.ip)) {
+        return sendProblem(
+          reply.header('retry-after', String(secondsToTomorrow(options.now?.() ?? new Date()))),
+          problem(
+            429,
+            `At most ${options.postsPerDay} reports a day are taken from one address. Thank you for them; please send more tomorrow.`,
+          ),
+        );
+      }
       const id = request.body.id ?? randomUUID();
       const code = request.body.code.trim();
       return whileAvailable(reply, NOT_WORKING, async () => {
@@ -87,6 +106,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
 
   const summaryOptions = {
     schema: { querystring: summaryQuery },
+    config: { rateLimit: { max: SUMMARY_PER_MINUTE, timeWindow: 60_000 } },
     onRequest: operatorsOnly(options.summaryToken),
   };
   api.get('/report/summary', summaryOptions, async (request, reply) => {

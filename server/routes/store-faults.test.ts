@@ -70,7 +70,9 @@ const KINDS: Kind[] = [
   },
 ];
 
-const UNLIMITED = { rateLimits: { analyticsPerMinute: 1_000_000, reportsPerMinute: 1_000_000 } };
+const UNLIMITED = {
+  rateLimits: { analyticsPerMinute: 1_000_000, reportsPerMinute: 1_000_000, reportsPerDay: 1_000_000 },
+};
 
 function expectUnavailable(reply: LightMyRequestResponse): void {
   expect(reply.statusCode).toBe(503);

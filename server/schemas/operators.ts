@@ -12,4 +12,13 @@ export const operatorsPageQuery = Type.Object(
   { additionalProperties: false },
 );
 
-export const daysRule = (maxDays: number) => `a whole number of days from 1 to ${maxDays}`;
+/** Days one page draws at most, whatever the retention: a day is a bar and a row. */
+export const MOST_DAYS_DRAWN = 731;
+
+/** The longest period the page shows: the days counts are kept, or what one page draws if fewer. */
+export const mostDays = (keepDays: number) => Math.min(keepDays, MOST_DAYS_DRAWN);
+
+export const daysRule = (maxDays: number) =>
+  maxDays > MOST_DAYS_DRAWN
+    ? `a whole number of days from 1 to ${MOST_DAYS_DRAWN}, the most one page draws`
+    : `a whole number of days from 1 to ${maxDays}`;

@@ -92,13 +92,16 @@ describe('the app build', () => {
     }
   });
 
-  it('writes source maps that name files and lines but hold no source text', () => {
-    const maps = files.filter((file) => file.startsWith('assets/') && file.endsWith('.map'));
-    expect(maps.length).toBeGreaterThan(0);
+  it('writes source maps, the service worker’s too, that name files and lines but hold no source text', () => {
+    const maps = files.filter((file) => file.endsWith('.map'));
+    expect(maps).toContain('sw.js.map');
+    expect(maps.some((file) => file.startsWith('workbox-'))).toBe(true);
     for (const file of maps) {
       const map = JSON.parse(readFileSync(join(outDir, file), 'utf8'));
       expect(map.sources.length, file).toBeGreaterThan(0);
       expect(map.sourcesContent, file).toBeUndefined();
+      // Built outside the checkout, as here: no source tells where the checkout is.
+      for (const source of map.sources) expect(source, file).not.toMatch(/^\/|\.\.\//);
     }
   });
 

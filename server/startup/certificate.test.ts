@@ -1,11 +1,13 @@
 import { X509Certificate } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ConnectionLimits } from '../http/connection-limits.ts';
 import { type CatalogueFixture, catalogueFixture } from '../test-support/catalogue-fixture.ts';
 import {
   CERT_FILE,
@@ -229,14 +231,82 @@ describe('serving HTTPS', () => {
     expect(reply.headers.get('strict-transport-security')).toBeNull();
   });
 
-  it('keeps its connection limits over TLS', async () => {
-    const app = await fixture.app({ tls: certificate, limits: { maxConnectionsPerAddress: 1 } });
+  async function startedWith(limits: Partial<ConnectionLimits>): Promise<number> {
+    const app = await fixture.app({ tls: certificate, limits });
     apps.push(app);
     await app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (app.server.address() as { port: number }).port;
+    return (app.server.address() as { port: number }).port;
+  }
+
+  /** A TCP connection that never says a word; resolves when the service closes it. */
+  function silent(port: number, from = '127.0.0.1') {
+    const started = performance.now();
+    const socket = createConnection({ host: '127.0.0.1', port, localAddress: from });
+    socket.on('error', () => {});
+    const closed = new Promise<number>((done) => socket.on('close', () => done(performance.now() - started)));
+    const opened = new Promise((done) => socket.once('connect', done));
+    return { socket, opened, closed };
+  }
+
+  it('refuses past its connection limits over TLS, in a reply the client can read', async () => {
+    const port = await startedWith({ maxConnectionsPerAddress: 1 });
     const first = connect({ host: '127.0.0.1', port, ca: certificate.cert });
     await new Promise((done) => first.once('secureConnect', done));
-    await expect(get(port, '/api/v1/get_categories')).rejects.toThrow();
+    const refused = await get(port, '/api/v1/get_categories');
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(JSON.parse(refused.body).detail).toMatch(/Too many connections from this address/);
     first.destroy();
+  });
+
+  it('closes a connection that never starts its handshake within the time limit, serving others meanwhile', async () => {
+    const port = await startedWith({ headersTimeoutMs: 300, checkIntervalMs: 50 });
+    const quiet = silent(port);
+    expect((await get(port, '/api/v1/get_categories')).status).toBe(200);
+    expect(await quiet.closed).toBeLessThan(3000);
+  });
+
+  it('closes the connections silent longest to let a new client in when full', async () => {
+    const port = await startedWith({ maxConnections: 6, maxConnectionsPerAddress: 3 });
+    // Loopback answers for all of 127/8, so each of these is another client address.
+    const held = ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.3', '127.0.0.3', '127.0.0.3'].map((from) =>
+      silent(port, from),
+    );
+    await Promise.all(held.map((one) => one.opened));
+    const server = apps.at(-1)?.server;
+    await vi.waitFor(
+      () =>
+        new Promise<void>((done, fail) =>
+          server?.getConnections((_error, count) =>
+            count === 6 ? done() : fail(new Error(`${count} open`)),
+          ),
+        ),
+      { timeout: 5000, interval: 20 },
+    );
+    expect((await get(port, '/api/v1/get_categories')).status).toBe(200);
+    // The first one opened is the one closed; the others stay.
+    await held[0]?.closed;
+    expect(held[5]!.socket.destroyed).toBe(false);
+    for (const { socket } of held) socket.destroy();
+  });
+
+  it.each([
+    ['a page asked for', 'GET /brands?page=2 HTTP/1.1\r\nHost: 127.0.0.1:8443\r\n\r\n', 301],
+    ['a post', 'POST /analytics HTTP/1.1\r\nHost: 127.0.0.1:8443\r\nContent-Length: 0\r\n\r\n', 400],
+    ['a host that is no host name', 'GET / HTTP/1.1\r\nHost: a b\r\n\r\n', 400],
+  ])('answers plain HTTP on the HTTPS port in plain HTTP: %s', async (_case, head, status) => {
+    const port = await startedWith({});
+    const socket = createConnection({ host: '127.0.0.1', port });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    socket.write(head);
+    await new Promise((done) => socket.on('close', done));
+    expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1])).toBe(status);
+    expect(text).toMatch(/^content-type: application\/problem\+json/im);
+    if (status === 301) expect(text).toMatch(/^Location: https:\/\/127\.0\.0\.1:8443\/brands\?page=2\r$/m);
+    else expect(text).not.toMatch(/^Location:/im);
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   ConsoleOnlyMonitoring,
+  keptBreadcrumb,
+  keptEvent,
   LazyMonitoring,
   type MonitoringOptions,
   type MonitoringSdk,
@@ -93,5 +95,80 @@ describe('monitoring', () => {
     m.captureException(new Error('x'));
     expect(load).not.toHaveBeenCalled();
     expect(m).toBeInstanceOf(ConsoleOnlyMonitoring);
+  });
+});
+
+describe('what an error event carries', () => {
+  it.each([
+    ['a console line', { category: 'console', message: 'got coords 34.977 -106.566' }, null],
+    [
+      'a request with a position',
+      {
+        category: 'fetch',
+        data: { method: 'GET', url: 'https://api.example/api/v1/retailers?lat=34.9&lng=-106.5' },
+      },
+      { category: 'fetch', data: { method: 'GET', url: 'https://api.example/api/v1/retailers' } },
+    ],
+    [
+      'a move to a keyword’s results',
+      { category: 'navigation', data: { from: '/#/home', to: '/#/home/keyword?keyword=tea%20%26%20milk' } },
+      { category: 'navigation', data: { from: '/#/home', to: '/#/home/keyword' } },
+    ],
+    [
+      'an address with a query before its fragment’s',
+      { category: 'xhr', data: { url: '/x?code=5000000000001#/products?code=5000000000001' } },
+      { category: 'xhr', data: { url: '/x#/products' } },
+    ],
+    [
+      'a tap',
+      { category: 'ui.click', message: 'button.kg-tab' },
+      { category: 'ui.click', message: 'button.kg-tab' },
+    ],
+  ])('keeps %s as shown', (_what, breadcrumb, kept) => {
+    expect(keptBreadcrumb(breadcrumb)).toEqual(kept);
+  });
+
+  it('copies what an event holds in a loop once, and keeps the SDK’s own notes as they are', () => {
+    const notes = { scope: {} as Record<string, unknown> };
+    notes.scope.self = notes.scope;
+    const extra: Record<string, unknown> = { url: '/x?code=1' };
+    extra.again = extra;
+    const kept = keptEvent({ extra, sdkProcessingMetadata: notes });
+    expect(kept).toEqual({ extra: { url: '/x', again: undefined }, sdkProcessingMetadata: notes });
+    expect(kept.sdkProcessingMetadata).toBe(notes);
+  });
+
+  it('leaves no query, cookie or console line in the event, keeping the error itself', () => {
+    const event = {
+      event_id: 'abc',
+      release: '3.0.0',
+      exception: {
+        values: [{ type: 'TypeError', value: 'Failed to load /api/v1/get_product?upc=5000000000001' }],
+      },
+      request: {
+        url: 'https://guide.example/?lat=1#/home/keyword?keyword=tea',
+        query_string: 'lat=1',
+        cookies: { session: 'x' },
+        headers: {
+          Referer: 'https://guide.example/#/retailer-map?lat=34.9&lng=-106.5',
+          'User-Agent': 'Phone',
+        },
+      },
+      breadcrumbs: [
+        { category: 'console', message: 'scanned 5000000000001' },
+        { category: 'fetch', data: { url: '/api/v1/search?keyword=tea' } },
+      ],
+    };
+    const kept = keptEvent(event);
+    expect(kept).toEqual({
+      event_id: 'abc',
+      release: '3.0.0',
+      exception: { values: [{ type: 'TypeError', value: 'Failed to load /api/v1/get_product' }] },
+      request: {
+        url: 'https://guide.example/#/home/keyword',
+        headers: { Referer: 'https://guide.example/#/retailer-map', 'User-Agent': 'Phone' },
+      },
+      breadcrumbs: [{ category: 'fetch', data: { url: '/api/v1/search' } }],
+    });
   });
 });
