@@ -200,7 +200,8 @@ function offlineShell(): Plugin[] {
       globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css,wasm}', 'assets/{imgs,icon}/*'],
       globIgnores: ['**/*.map'],
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      // Matched against the path and its query: a QR code's or a campaign's link opens offline like any other.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
