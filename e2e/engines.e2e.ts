@@ -91,6 +91,10 @@ function drawnCamera(bars: string, module: number): void {
   if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { value: media });
 }
 
+function picturesLoaded(): boolean {
+  return [...document.images].every((img) => img.complete || img.getClientRects().length === 0);
+}
+
 /** The decoder's files the page itself fetched (a worker's own fetches are the worker's). */
 function decoderFiles(): string[] {
   return performance
@@ -105,7 +109,11 @@ describe.skipIf(noChromium)('in every engine', () => {
   describe.each(ENGINES)('%s', (name) => {
     let engine: Engine | undefined;
     let page: EnginePage | undefined;
-    const shot = (screen: string) => page!.screenshot(`engines-${name}-${screen}`);
+    /** A screenshot for looking at, once the screen's pictures have come. */
+    async function shot(screen: string): Promise<void> {
+      await page!.until(picturesLoaded);
+      await page!.screenshot(`engines-${name}-${screen}`);
+    }
 
     beforeAll(async () => {
       engine = await launchEngine(name, {

@@ -126,6 +126,8 @@ function markTarget(role: Target['role'], name: string, partial: boolean, mark: 
     return partial ? own.includes(name) : own === name;
   });
   if (!found) return null;
+  // As a finger scrolls first: in the middle, clear of the header and the tab bar.
+  found.scrollIntoView({ block: 'center' });
   found.setAttribute('data-e2e-target', mark);
   return `[data-e2e-target="${mark}"]`;
 }
@@ -395,9 +397,9 @@ async function launchWebKit(): Promise<Engine> {
         .build();
       drivers.push(driver);
       await driver.manage().setTimeouts({ script: 30_000, pageLoad: 30_000 });
-      const { width, height } = PHONES.iphone.viewport;
-      await driver.manage().window().setRect({ width, height });
-      return new WebKitEnginePage(driver);
+      const page = new WebKitEnginePage(driver);
+      await page.fitViewport(PHONES.iphone.viewport);
+      return page;
     },
     async close() {
       await Promise.all(drivers.map((d) => d.quit().catch(() => undefined)));
@@ -419,6 +421,19 @@ class WebKitEnginePage extends BasePage {
   async open(url: string): Promise<void> {
     await this.driver.get(url);
     await this.evaluate(recordConsole);
+  }
+
+  /** Sizes the window so that the page gets `viewport`: the window's own frame comes on top of it. */
+  async fitViewport(viewport: { width: number; height: number }): Promise<void> {
+    const window = this.driver.manage().window();
+    await window.setRect(viewport);
+    const inner = await this.driver.executeScript<{ width: number; height: number }>(
+      'return { width: innerWidth, height: innerHeight };',
+    );
+    await window.setRect({
+      width: 2 * viewport.width - inner.width,
+      height: 2 * viewport.height - inner.height,
+    });
   }
 
   async reload(): Promise<void> {
