@@ -92,7 +92,9 @@ function drawnCamera(bars: string, module: number): void {
 }
 
 function picturesLoaded(): boolean {
-  return [...document.images].every((img) => img.complete || img.getClientRects().length === 0);
+  return [...document.images].every(
+    (img) => (img.complete && img.naturalWidth > 0) || img.getClientRects().length === 0,
+  );
 }
 
 /** The decoder's files the page itself fetched (a worker's own fetches are the worker's). */
@@ -112,6 +114,10 @@ describe.skipIf(noChromium)('in every engine', () => {
     /** A screenshot for looking at, once the screen's pictures have come. */
     async function shot(screen: string): Promise<void> {
       await page!.until(picturesLoaded);
+      // Two frames, so that what has come is painted too.
+      await page!.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       await page!.screenshot(`engines-${name}-${screen}`);
     }
 
@@ -157,6 +163,7 @@ describe.skipIf(noChromium)('in every engine', () => {
     it('moves between tabs and pushed screens, with back and reload', async () => {
       await start('/');
       await expectTitle(HOME_TITLE);
+      await expectText('Tap to learn more about this sponsor');
       await shot('home');
       await page!.tap({ role: 'tab', name: 'Brands' });
       await expectTitle('Brands');
@@ -220,6 +227,41 @@ describe.skipIf(noChromium)('in every engine', () => {
       await page!.type({ role: 'textbox', name: 'Digits under the barcode' }, HELD, { enter: true });
       await expectText('Oat Drink 1 l');
       await expectText('Kelvane Verified');
+    });
+
+    it.skipIf(name === 'chromium')('says when the phone has no camera at all', async () => {
+      // Chromium here always has its fake camera; Firefox and WebKit have none (WebKit then refuses any
+      // constraint with OverconstrainedError rather than NotFoundError).
+      await start('/#/products');
+      await expectTitle('Products');
+      await page!.tap({ role: 'button', name: 'Scan a barcode' });
+      await expectText('No camera was found on this device');
+      await shot('no-camera');
+    });
+
+    it('draws a missing picture as a square', async () => {
+      service.respond('get_brands', {
+        data: [{ id: 12, name: 'Blue Harbour', logo_url: `${ORIGIN}/nowhere/logo.png`, total_products: 2 }],
+        last_page: 1,
+      });
+      await start('/#/brands');
+      await expectTitle('Brands');
+      const size = await page!.until(async () => {
+        const img = document.querySelector<HTMLImageElement>(
+          '.kg-screen:not([hidden]) .k-list-item__thumb img',
+        );
+        if (!img?.src.startsWith('data:image/svg+xml')) return undefined;
+        // Its own proportions, as a room with only its width set shows them.
+        const probe = img.cloneNode() as HTMLImageElement;
+        probe.style.cssText = 'position: absolute; width: 56px; height: auto';
+        document.body.append(probe);
+        await probe.decode();
+        const { width, height } = probe.getBoundingClientRect();
+        probe.remove();
+        return { width, height };
+      });
+      expect(size).toEqual({ width: 56, height: 56 });
+      await shot('missing-picture');
     });
 
     /** Cuts the phone off: the network where the engine can, else the service itself. */
