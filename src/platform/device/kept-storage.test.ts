@@ -60,11 +60,11 @@ describe('KeptStorage', () => {
     expect(kept.mayDrop).toBe(false);
   });
 
-  it('asks nothing, warns of nothing and never fails without a storage manager', async () => {
-    const kept = new KeptStorage({ navigator: { standalone: true } });
-    const bare = new KeptStorage({ navigator: {} });
-    await expect(bare.keep()).resolves.toBe(false);
-    await expect(bare.check()).resolves.toBe(false);
-    await expect(kept.check()).resolves.toBe(false);
+  it('without a storage manager asks nothing, and warns unless the app is on the Home Screen', async () => {
+    const tab = new KeptStorage({ navigator: {} });
+    const installed = new KeptStorage({ navigator: { standalone: true } });
+    await expect(tab.keep()).resolves.toBe(false);
+    await expect(tab.check()).resolves.toBe(true);
+    await expect(installed.check()).resolves.toBe(false);
   });
 });

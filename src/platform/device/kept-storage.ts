@@ -46,8 +46,9 @@ export class KeptStorage implements StorageKeeping {
   }
 
   /**
-   * Whether the browser may drop what the app stores: neither installed nor persistent. A browser that cannot
-   * say counts as one that will keep it, so that no warning stands on a guess.
+   * Whether the browser may drop what the app stores: neither installed nor persistent. A browser with no way to
+   * keep storage (Safari before 17) may; one whose answer fails counts as one that keeps it, so that no warning
+   * stands on a guess.
    */
   async check(): Promise<boolean> {
     this.dropRisk = !this.installed() && (await this.persisted()) === false;
@@ -62,7 +63,7 @@ export class KeptStorage implements StorageKeeping {
 
   private async persisted(): Promise<boolean | undefined> {
     const storage = this.scope.navigator.storage;
-    if (typeof storage?.persisted !== 'function') return undefined;
+    if (typeof storage?.persisted !== 'function') return false;
     try {
       return await storage.persisted();
     } catch {
