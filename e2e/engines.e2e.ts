@@ -165,6 +165,8 @@ describe.skipIf(noChromium)('in every engine', () => {
       await expectTitle(HOME_TITLE);
       await expectText('Tap to learn more about this sponsor');
       await shot('home');
+      // Numbers as the phone's language writes them (WebKit reads the locale of its process).
+      expect(await page!.evaluate(() => (47000).toLocaleString())).toBe('47,000');
       await page!.tap({ role: 'tab', name: 'Brands' });
       await expectTitle('Brands');
       await expectText('Blue Harbour');
@@ -281,6 +283,7 @@ describe.skipIf(noChromium)('in every engine', () => {
       await page!.until(async () => (await navigator.serviceWorker.ready).active !== null);
       // Left alone, the app downloads the list by itself a few seconds after start.
       await page!.until(shows, '1 verified code, updated today.');
+      await shot('products-with-list');
       await offline(true);
       try {
         await page!.reload();
