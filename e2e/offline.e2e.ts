@@ -22,7 +22,8 @@ describe.skipIf(noChromium)('starting without a network', () => {
   const service = useTestService();
   const app = useApp({ serviceWorkers: 'allow' });
 
-  it('shows Home and the unreachable alert once the app has been opened before', async () => {
+  /** Opens Home once, so that the worker holds the shell, and then cuts the network. */
+  async function openedBeforeThenOffline(): Promise<Page> {
     const page = await app.open();
     await expectTitle(page, HOME_TITLE);
     // The worker precaches the shell after the first load; from then on it answers page loads.
@@ -30,6 +31,11 @@ describe.skipIf(noChromium)('starting without a network', () => {
       await navigator.serviceWorker.ready;
     });
     await page.context().setOffline(true);
+    return page;
+  }
+
+  it('shows Home and the unreachable alert once the app has been opened before', async () => {
+    const page = await openedBeforeThenOffline();
     try {
       const before = service.requests.length;
       const response = await page.reload();
@@ -45,12 +51,7 @@ describe.skipIf(noChromium)('starting without a network', () => {
   });
 
   it('opens every address of the app, whatever its query', async () => {
-    const page = await app.open();
-    await expectTitle(page, HOME_TITLE);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.context().setOffline(true);
+    const page = await openedBeforeThenOffline();
     try {
       // A QR code's, a campaign's or a shared link: the query is theirs, the page is always ours.
       for (const address of ['/?ref=qr#/brands', '/?look=ios#/brands', '/index.html?a=1&b=%20#/brands']) {
