@@ -242,10 +242,16 @@ describe.skipIf(noChromium)('in every engine', () => {
     });
 
     it('draws a missing picture as a square', async () => {
-      service.respond('get_brands', {
-        data: [{ id: 12, name: 'Blue Harbour', logo_url: `${ORIGIN}/nowhere/logo.png`, total_products: 2 }],
+      const brand = {
+        id: 12,
+        name: 'Blue Harbour',
+        logo_url: `${ORIGIN}/nowhere/logo.png`,
+        total_products: 2,
+      };
+      service.respond('get_brands', (url) => ({
+        data: url.searchParams.get('page') === '1' ? [brand] : [],
         last_page: 1,
-      });
+      }));
       await start('/#/brands');
       await expectTitle('Brands');
       const size = await page!.until(async () => {
