@@ -279,7 +279,7 @@ describe.skipIf(noChromium)('in every engine', () => {
       else await service.start();
     }
 
-    it('starts offline once opened before, and answers a scan from the list on the phone', async () => {
+    it('starts offline from a link once opened before, and answers a scan from the list on the phone', async () => {
       service.respond(
         'get_verified_list',
         encodeVerifiedList([{ gtin: `0${HELD}`, product: 'Oat Drink 1 l', brand: 'Acme Mills' }]),
@@ -292,7 +292,8 @@ describe.skipIf(noChromium)('in every engine', () => {
       await shot('products-with-list');
       await offline(true);
       try {
-        await page!.reload();
+        // Started anew from a campaign's link: its query must not keep the offline page from opening.
+        await page!.open(`${ORIGIN}/?ref=qr&utm_source=poster#/products`);
         await expectTitle('Products');
         await camera(HELD);
         await page!.tap({ role: 'button', name: 'Scan a barcode' });
