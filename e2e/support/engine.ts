@@ -73,7 +73,8 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-const WAIT_MS = 10_000;
+// Generous: the machine may be busy with other suites, and a failure says what it waited for.
+const WAIT_MS = 15_000;
 const POLL_MS = 50;
 
 export async function launchEngine(name: EngineName, options: EngineOptions = {}): Promise<Engine> {
