@@ -248,7 +248,7 @@ describe.skipIf(noChromium)('in every engine', () => {
         logo_url: `${ORIGIN}/nowhere/logo.png`,
         total_products: 2,
       };
-      service.respond('get_brands', (url) => ({
+      service.respond('get_brands', (url: URL) => ({
         data: url.searchParams.get('page') === '1' ? [brand] : [],
         last_page: 1,
       }));
