@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defaultClientConditions, defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BUILD_TARGETS } from './build/browser-targets.ts';
 import { pagePreloads } from './build/page-preloads.ts';
 import { screenChunks } from './build/screen-chunks.ts';
 import { publishedSourceMaps } from './build/source-maps.ts';
@@ -47,7 +48,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: [...APP_SETTING_NAMES],
     build: {
       outDir: 'dist',
-      target: 'es2022',
+      target: BUILD_TARGETS,
       sourcemap: sourceMaps !== 'off',
       // Browsers that run this target's code and lack modulepreload only lose a head start, not a screen.
       modulePreload: { polyfill: false },
@@ -202,7 +203,8 @@ function offlineShell(): Plugin[] {
       globPatterns: ['index.html', 'manifest.webmanifest', 'assets/*.{js,css,wasm}', 'assets/{imgs,icon}/*'],
       globIgnores: ['**/*.map'],
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      // Matched against the path and its query: a QR code's or a campaign's link opens offline like any other.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       skipWaiting: false,

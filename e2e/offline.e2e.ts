@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeVerifiedList } from '../common/verified-list.ts';
 import { expectTitle, ui, useApp, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
-import { HOME_TITLE, UNREACHABLE } from './support/constants';
+import { HOME_TITLE, ORIGIN, UNREACHABLE } from './support/constants';
 import { fakeCamera } from './support/fake-camera';
 import { shoot, visibleScreen } from './support/screen';
 
@@ -22,7 +22,8 @@ describe.skipIf(noChromium)('starting without a network', () => {
   const service = useTestService();
   const app = useApp({ serviceWorkers: 'allow' });
 
-  it('shows Home and the unreachable alert once the app has been opened before', async () => {
+  /** Opens Home once, so that the worker holds the shell, and then cuts the network. */
+  async function openedBeforeThenOffline(): Promise<Page> {
     const page = await app.open();
     await expectTitle(page, HOME_TITLE);
     // The worker precaches the shell after the first load; from then on it answers page loads.
@@ -30,6 +31,11 @@ describe.skipIf(noChromium)('starting without a network', () => {
       await navigator.serviceWorker.ready;
     });
     await page.context().setOffline(true);
+    return page;
+  }
+
+  it('shows Home and the unreachable alert once the app has been opened before', async () => {
+    const page = await openedBeforeThenOffline();
     try {
       const before = service.requests.length;
       const response = await page.reload();
@@ -39,6 +45,20 @@ describe.skipIf(noChromium)('starting without a network', () => {
       await expect(ui.alert(page).innerText()).resolves.toContain(UNREACHABLE);
       expect(service.requests.length).toBe(before);
       await expect(ui.tabs(page).count()).resolves.toBe(5);
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+
+  it('opens every address of the app, whatever its query', async () => {
+    const page = await openedBeforeThenOffline();
+    try {
+      // A QR code's, a campaign's or a shared link: the query is theirs, the page is always ours.
+      for (const address of ['/?ref=qr#/brands', '/?look=ios#/brands', '/index.html?a=1&b=%20#/brands']) {
+        const response = await page.goto(`${ORIGIN}${address}`);
+        expect(response?.fromServiceWorker(), address).toBe(true);
+        await expectTitle(page, 'Brands');
+      }
     } finally {
       await page.context().setOffline(false);
     }

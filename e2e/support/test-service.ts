@@ -79,6 +79,8 @@ export class TestService {
   readonly requests: ApiRequest[] = [];
   readonly analytics: AnalyticsCall[] = [];
   readonly envelopes: Envelope[] = [];
+  /** Problem reports posted to `/report`, their form fields. */
+  readonly reports: Array<Record<string, string>> = [];
   /** Map tile requests, path and query as received. */
   readonly tiles: string[] = [];
   /** Tiles for which this answers 404; none by default. */
@@ -116,6 +118,7 @@ export class TestService {
     this.requests.length = 0;
     this.analytics.length = 0;
     this.envelopes.length = 0;
+    this.reports.length = 0;
     this.tiles.length = 0;
     this.failTile = undefined;
     this.routes = Object.entries(defaultReplies).map(([path, body]) => ({
@@ -195,6 +198,7 @@ export class TestService {
     if (url.pathname === ANALYTICS_PATH && method === 'POST') return this.recordAnalytics(req, res);
     if (/^\/api\/[^/]+\/envelope\/?$/.test(url.pathname) && method === 'POST')
       return this.recordEnvelope(req, res);
+    if (url.pathname === '/report' && method === 'POST') return this.recordReport(req, res);
     if (url.pathname.startsWith('/images/')) return this.answerImage(res, url);
     if (url.pathname.startsWith(TILE_PATH)) return this.answerTile(res, url);
     return this.answerStatic(res, url);
@@ -232,6 +236,11 @@ export class TestService {
     }
     res.writeHead(204, CORS);
     res.end();
+  }
+
+  private async recordReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this.reports.push(Object.fromEntries(new URLSearchParams(await readBody(req))));
+    send(res, 201, { ok: true });
   }
 
   private async recordEnvelope(req: IncomingMessage, res: ServerResponse): Promise<void> {

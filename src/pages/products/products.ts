@@ -1,3 +1,4 @@
+import { keptStorage, type StorageKeeping } from '../../platform/device/kept-storage';
 import type { ScanCues } from '../../platform/device/scan-cues';
 import type { ChangeDetection } from '../../platform/framework/change-detection';
 import { type Clock, systemClock } from '../../platform/framework/clock';
@@ -28,6 +29,7 @@ export class ProductsPage {
   readonly phoneList: PhoneList;
   readonly clock: Clock;
   readonly cues: ScanCues;
+  readonly storage: StorageKeeping;
   private readonly changes: ChangeDetection;
   /** The keyword field's text; absent until the user types. */
   keyword: string | undefined;
@@ -49,6 +51,7 @@ export class ProductsPage {
     changes: ChangeDetection,
     cues: ScanCues,
     clock: Clock = systemClock,
+    storage: StorageKeeping = keptStorage,
   ) {
     this.navCtrl = navCtrl;
     this.kelvaneWS = kelvaneWS;
@@ -60,6 +63,7 @@ export class ProductsPage {
     this.changes = changes;
     this.cues = cues;
     this.clock = clock;
+    this.storage = storage;
   }
 
   onLoaded(): void {
@@ -68,6 +72,7 @@ export class ProductsPage {
     this.barcodeScanner.prepare();
     // Likewise the list on this phone, which answers a scan at once when the phone is offline.
     this.phoneList.prepare();
+    this.checkStorage();
   }
 
   /** Opens the keyword results for the keyword exactly as typed: blanks kept, no trimming, no limit. */
@@ -135,6 +140,15 @@ export class ProductsPage {
   /** What the phone holds of the verified list, and since when. */
   get listState(): PhoneListState {
     return this.phoneList.state();
+  }
+
+  /** The phone may clear what it holds, the list among it: neither installed nor kept for good. */
+  get listMayBeDropped(): boolean {
+    return this.storage.mayDrop;
+  }
+
+  private checkStorage(): void {
+    void this.storage.check().then(() => this.changes.markDirty());
   }
 
   listUpdated(updatedAt: number): string {

@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
+import type { StorageKeeping } from '../../platform/device/kept-storage';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
@@ -17,7 +18,7 @@ const fixture = useScreenHost();
 
 const NOW = new Date(2026, 4, 3, 15, 0).getTime();
 
-function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
+function shown(options: { list?: FakePhoneList; recent?: RecentScans; storage?: StorageKeeping } = {}) {
   let scans = 0;
   let entries = 0;
   const scanner: BarcodeScanner = {
@@ -45,6 +46,7 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans } = {}) {
     new ChangeDetector(),
     cues,
     new FakeClock(NOW),
+    options.storage,
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();
@@ -221,6 +223,32 @@ describe('the list on this phone', () => {
     expect(line()).toBe('Removed: scans are checked with the Kelvane catalogue only.');
     expect(notice()).toBe('Verified list removed from this phone');
     expect(byRole(fixture.host, 'button', 'Download the list')).toBeDefined();
+  });
+
+  it('says when the phone may clear it, once the browser has said so on load', async () => {
+    const storage: StorageKeeping = {
+      mayDrop: false,
+      check: async () => {
+        (storage as { mayDrop: boolean }).mayDrop = true;
+        return true;
+      },
+      keep: async () => false,
+    };
+    const list = new FakePhoneList({ count: 3, updatedAt: NOW });
+    const { page, draw } = shown({ list, storage });
+    const warning = () =>
+      fixture.host.querySelector('.phone-list__note')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(warning()).toBeUndefined();
+    page.onLoaded();
+    await Promise.resolve();
+    draw();
+    expect(warning()).toBe(
+      'This phone may clear the list when the app goes unused for a week or space runs low. Add the app to your Home Screen to keep it.',
+    );
+    // With no list on the phone there is nothing to lose.
+    list.held = undefined;
+    draw();
+    expect(warning()).toBeUndefined();
   });
 
   it('before its first download, says it comes by itself and offers it now', () => {

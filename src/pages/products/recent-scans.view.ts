@@ -48,6 +48,14 @@ export function phoneListPart(page: ProductsPage): TemplateResult {
       state.kind === 'held'
         ? html`<p>${state.count.toLocaleString()} verified ${state.count === 1 ? 'code' : 'codes'}, updated ${page.listUpdated(state.updatedAt)}. Scans are
             checked against it when the Kelvane catalogue cannot be reached.</p>
+            ${
+              page.listMayBeDropped
+                ? html`<p class="phone-list__note">
+                    This phone may clear the list when the app goes unused for a week or space runs low. Add the app
+                    to your Home Screen to keep it.
+                  </p>`
+                : nothing
+            }
             <button type="button" class="phone-list__action" ?disabled=${busy} @click=${() => page.removeList()}>
               ${page.listBusy === 'removing' ? 'Removing...' : 'Remove the list'}
             </button>`

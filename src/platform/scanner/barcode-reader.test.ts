@@ -132,6 +132,28 @@ describe('loadBarcodeReader', () => {
     });
   });
 
+  it('without an offscreen canvas, reads on the calling thread through a canvas of the page', async () => {
+    class Native {
+      static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e'];
+      detect = async () => [{ rawValue: '96385074', format: 'ean_8', cornerPoints: corners }];
+    }
+    const made: string[] = [];
+    const document = {
+      createElement: (tag: string) => {
+        made.push(tag);
+        return new FakeCanvas();
+      },
+    };
+    // Safari before 16.4: workers and bitmaps, but nothing to draw a frame on inside a worker.
+    const reader = await loadBarcodeReader(
+      scopeWith({ BarcodeDetector: Native, OffscreenCanvas: undefined, document }),
+    );
+    expect((await reader.read(playing, view)).codes.map((c) => c.rawValue)).toEqual(['96385074']);
+    expect(made).toEqual(['canvas']);
+    expect(FakeCanvas.last!.context.drawn).toHaveLength(1);
+    expect(FakeWorker.last).toBeUndefined();
+  });
+
   it("reads in the decode worker wherever there is one, the browser's own detector or not", async () => {
     // biome-ignore lint/complexity/noStaticOnlyClass: it stands in for the BarcodeDetector constructor itself
     class Native {

@@ -19,13 +19,14 @@ const NOTHING: FrameRead = { codes: [], light: 0 };
 
 /**
  * The decode worker where the browser can run one, with the browser's own detector in it when that reads
- * every retail format, else the WebAssembly decoder; without a worker, the same on the calling thread.
+ * every retail format, else the WebAssembly decoder; without a worker that can draw (Safari before 16.4 has
+ * no `OffscreenCanvas`), the same on the calling thread with a canvas of the page.
  */
 export async function loadBarcodeReader(scope: typeof globalThis = globalThis): Promise<BarcodeReader> {
   if (
     typeof scope.Worker === 'function' &&
     typeof scope.createImageBitmap === 'function' &&
-    'OffscreenCanvas' in scope
+    typeof scope.OffscreenCanvas === 'function'
   ) {
     // Written out in full so that the bundler recognises it and builds the worker as its own file.
     return WorkerReader.start(

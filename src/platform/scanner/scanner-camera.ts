@@ -88,3 +88,13 @@ export async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[
     return [];
   }
 }
+
+/** True only when the browser lists its devices and no camera is among them. */
+export async function listsNoCamera(media: MediaDevices): Promise<boolean> {
+  try {
+    return !(await media.enumerateDevices()).some((d) => d.kind === 'videoinput');
+  } catch {
+    // A browser that will not list its devices tells us nothing about its cameras.
+    return false;
+  }
+}

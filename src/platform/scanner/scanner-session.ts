@@ -5,7 +5,7 @@ import { nearestCode, ReadConfirmation } from './barcode-confirm';
 import type { BarcodeReader } from './barcode-reader';
 import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
 import type { CameraScannerOptions, ScanResult } from './scanner';
-import { CameraStream, videoInputs } from './scanner-camera';
+import { CameraStream, listsNoCamera, videoInputs } from './scanner-camera';
 import { readManualCode } from './scanner-manual-code';
 import {
   SCANNER_TITLE_ID,
@@ -221,7 +221,7 @@ class ScanSession implements ScannerActions {
     try {
       camera = await CameraStream.open(media);
     } catch (error) {
-      this.stopFor(problemOf(error), error);
+      this.stopFor(await cameraProblem(media, error), error);
       return;
     }
     if (!this.attach(camera)) return;
@@ -405,7 +405,17 @@ class ScanSession implements ScannerActions {
   }
 }
 
-/** Which panel a failure to open the camera shows. */
+/**
+ * Which panel a failure to open the camera shows. The error's name alone does not tell a phone without a
+ * camera: WebKit rejects even `{ video: true }` with `OverconstrainedError` there. What the phone lists does.
+ */
+async function cameraProblem(media: MediaDevices, error: unknown): Promise<ScannerProblem> {
+  const named = problemOf(error);
+  if (named !== 'camera-failed') return named;
+  return (await listsNoCamera(media)) ? 'no-camera' : named;
+}
+
+/** Which panel a failure to open the camera shows, by the error's name. */
 function problemOf(error: unknown): ScannerProblem {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')

@@ -543,6 +543,22 @@ describe('CameraScanner', () => {
         'No camera was found on this device',
       ],
       [
+        // WebKit's answer to any video constraint on a phone or computer with no camera.
+        'no camera, by a constraint that no camera meets',
+        () => {
+          media.cameras = [];
+          media.refusal = new DOMException('Invalid constraint', 'OverconstrainedError');
+        },
+        'No camera was found on this device',
+      ],
+      [
+        'a camera that meets no constraint',
+        () => {
+          media.refusal = new DOMException('Invalid constraint', 'OverconstrainedError');
+        },
+        'The camera stopped working',
+      ],
+      [
         'a camera in use elsewhere',
         () => {
           media.refusal = new DOMException('Could not start video source', 'NotReadableError');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { keptStorage } from '../../platform/device/kept-storage';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { MAX_KEPT_REPORTS, type PostFn, ReportQueue } from './report-queue';
@@ -75,6 +76,15 @@ describe('ReportQueue', () => {
     const last = service.posts.slice(-2).map((p) => p.fields.id);
     expect(last).toEqual(['report-1', 'report-2']);
     expect(queue().pending).toBe(0);
+  });
+
+  it('asks the browser to keep its storage when a report waits on the phone, not when it went', async () => {
+    const keep = vi.spyOn(keptStorage, 'keep').mockResolvedValue(true);
+    await queue().send('1', 'a');
+    expect(keep).not.toHaveBeenCalled();
+    service.answer = 'offline';
+    await queue().send('2', 'b');
+    expect(keep).toHaveBeenCalledTimes(1);
   });
 
   it('drops a report the service refuses, saying so in one line, and goes on with the next', async () => {

@@ -1,6 +1,7 @@
 // "Report a problem" from the app: a report is kept on the phone until the service has taken it, so that one
 // made without a connection goes out when the phone is back online. Loaded on first use.
 
+import { keptStorage } from '../../platform/device/kept-storage';
 import type { TextStore } from '../../platform/device/local-store';
 import type { Clock } from '../../platform/framework/clock';
 
@@ -79,7 +80,10 @@ export class ReportQueue implements ReportSender {
     this.write([...this.read(), report].slice(-MAX_KEPT_REPORTS));
     await this.flush();
     if (this.refused.has(report.id)) return 'refused';
-    return this.read().some((r) => r.id === report.id) ? 'queued' : 'sent';
+    const queued = this.read().some((r) => r.id === report.id);
+    // It waits on the phone to be sent: the browser must not drop it meanwhile.
+    if (queued) void keptStorage.keep();
+    return queued ? 'queued' : 'sent';
   }
 
   flush(): Promise<void> {

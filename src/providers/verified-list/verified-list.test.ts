@@ -5,6 +5,7 @@ import {
   type VerifiedProduct,
 } from '../../../common/verified-list';
 import type { DeviceStore } from '../../platform/device/device-store';
+import { keptStorage } from '../../platform/device/kept-storage';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { LazyPhoneList, LIST_RECORD_KEY } from './phone-list';
@@ -86,6 +87,20 @@ describe('refresh', () => {
     expect(phone.state()).toEqual({ kind: 'held', count: 3, updatedAt: clock.now() });
     expect(data.values.get('list')).toBe(service.body);
     expect(lines()).toEqual([]);
+  });
+
+  it('asks the browser to keep its storage at the first download only', async () => {
+    const keep = vi.spyOn(keptStorage, 'keep').mockResolvedValue(true);
+    service.status = 'offline';
+    await list().refresh();
+    expect(keep).not.toHaveBeenCalled();
+    service.status = 200;
+    await list().refresh();
+    expect(keep).toHaveBeenCalledTimes(1);
+    clock.advance(REFRESH_EVERY_MS);
+    service.etag = 'W/"v2"';
+    await list().refresh();
+    expect(keep).toHaveBeenCalledTimes(1);
   });
 
   it('asks at most once a day, and then only whether it changed', async () => {

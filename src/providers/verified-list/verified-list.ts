@@ -2,6 +2,7 @@
 // for lookups. Loaded on first use, apart from the first screen.
 import { VERIFIED_LIST_FORMAT, VerifiedIndex } from '../../../common/verified-list';
 import { type DeviceStore, IndexedDbStore } from '../../platform/device/device-store';
+import { keptStorage } from '../../platform/device/kept-storage';
 import type { TextStore } from '../../platform/device/local-store';
 import type { NetworkStatus } from '../../platform/device/network';
 import type { Clock } from '../../platform/framework/clock';
@@ -134,6 +135,8 @@ export class VerifiedList implements PhoneList {
         checkedAt: now,
       });
       this.index = Promise.resolve(index);
+      // The phone's first list: from now on, scans offline rest on what the browser keeps.
+      if (!held) void keptStorage.keep();
     } catch (error) {
       // Silent for the user: the phone keeps what it had, and a later start tries again.
       console.log('Verified list not downloaded:', reason(error));
