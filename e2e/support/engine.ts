@@ -121,8 +121,10 @@ function markTarget(role: Target['role'], name: string, partial: boolean, mark: 
   };
   const layers = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(seen);
   const root: ParentNode = layers.at(-1) ?? document;
+  // A control that takes no pointer now (a screen just pushed settles for a moment) is waited for, as a finger would.
+  const takesTaps = (el: Element) => role === 'heading' || getComputedStyle(el).pointerEvents !== 'none';
   const found = [...root.querySelectorAll(selectors[role])].find((el) => {
-    if (!seen(el)) return false;
+    if (!seen(el) || !takesTaps(el)) return false;
     const own = nameOf(el);
     return partial ? own.includes(name) : own === name;
   });
