@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BusyWarning } from './http/busy.ts';
 import {
@@ -10,6 +11,7 @@ import {
 } from './http/connection-limits.ts';
 import { errorHandler, handleNotFound } from './http/error-handler.ts';
 import { oneHost } from './http/host-header.ts';
+import { OperatorSessions } from './http/operator-session.ts';
 import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders, inlineScriptHashes } from './http/security-headers.ts';
@@ -25,6 +27,7 @@ import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
 import { operatorsRoutes } from './routes/operators.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { signInRoutes } from './routes/sign-in.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 import type { SharedDatabase } from './storage/postgres/pool.ts';
 
@@ -117,6 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scriptHashes: servesApp ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });
 
+  await app.register(fastifyCookie);
+  const token = options.analyticsToken;
+  app.decorate('operatorSessions', token ? new OperatorSessions(token, now) : null);
   await app.register(replyCachePlugin, { maxEntries: options.replyCacheEntries });
   await app.register(databasePlugin, { path: options.catalogueDb });
   await app.register(queryPoolPlugin, {
@@ -156,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxDays: (options.analyticsRetention ?? DEFAULT_RETENTION).keepDays,
     now,
   });
+  await app.register(signInRoutes, { token: options.analyticsToken });
   await app.register(catalogueImageRoutes);
   if (servesApp && options.dist !== undefined) {
     await app.register(webAppRoutes, { root: options.dist });

@@ -15,6 +15,8 @@ export interface OperatorsView {
   totals: { screens: number; scans: number } | null;
   unheld: UnheldCode[] | null;
   reports: ReportSummary | null;
+  /** Signed in from a browser, which may then sign out. */
+  signedIn?: boolean;
 }
 
 const STYLE = `
@@ -43,11 +45,16 @@ tr.note td { padding-top: 0; color: #444; overflow-wrap: anywhere; }
 .empty, .unavailable { margin: 0.5rem 0 0; padding: 0.75rem 0.875rem; background: #fff; border-radius: 0.375rem; }
 .unavailable { border-left: 4px solid #b3261e; }
 details { margin: 0.75rem 0 0; }
+.sign-out { margin: 0.75rem 0 0; }
+.sign-out button { min-height: 2.75rem; padding: 0 0.875rem; border: 1px solid #8a9199; border-radius: 0.25rem;
+  background: #fff; color: #222; font: inherit; cursor: pointer; }
 summary { cursor: pointer; min-height: 2.75rem; line-height: 2.75rem; }
 ${CHART_STYLE}`;
 
 const UNAVAILABLE = (what: string) =>
   `<p class="unavailable">${what} cannot be read at the moment. Load the page again in a minute.</p>`;
+
+const SIGN_OUT = `<form class="sign-out" method="post" action="/operators/sign-out"><button type="submit">Sign out</button></form>`;
 
 const count = (value: number) => value.toLocaleString('en-US');
 
@@ -153,6 +160,7 @@ export function operatorsPage(view: OperatorsView): string {
     `<h1>Operators’ summary</h1>
 <p class="period">The last ${view.days === 1 ? 'day' : `${view.days} days`}: <time>${escapeHtml(from)}</time> to <time>${escapeHtml(to)}</time>, UTC.</p>
 ${periodLinks(view)}
+${view.signedIn ? SIGN_OUT : ''}
 ${totals(view)}
 ${activity(view)}
 ${unheld(view)}

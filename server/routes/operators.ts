@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorHandler } from '../http/error-handler.ts';
-import { operatorsOnly } from '../http/operator-access.ts';
+import { operatorAllowed, operatorsOnly } from '../http/operator-access.ts';
 import { BadParameterError } from '../http/problem.ts';
 import { STORE_RETRY_SECONDS } from '../http/store-unavailable.ts';
 import type { DailyActivity } from '../repositories/analytics.ts';
@@ -22,6 +22,10 @@ export interface OperatorsRouteOptions {
 
 /** Codes listed in each table of the page. */
 export const LISTED = 50;
+
+function accepts(request: FastifyRequest, type: string): boolean {
+  return (request.headers.accept ?? '').includes(type);
+}
 
 /** A store's answer, or null when the store cannot be used now; a fault of ours stays a fault. */
 async function readable<T>(reading: (() => Promise<T>) | undefined): Promise<T | null> {
@@ -54,7 +58,13 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
     {
       schema: { querystring: operatorsPageQuery },
       config: { rateLimit: { max: SUMMARY_PER_MINUTE, timeWindow: 60_000 } },
-      onRequest: operatorsOnly(options.summaryToken),
+      onRequest: async (request, reply) => {
+        // A browser is sent to sign in; tools get the summaries' answer.
+        if (!operatorAllowed(request, options.summaryToken) && accepts(request, 'text/html')) {
+          return reply.header('cache-control', 'no-store').redirect('/operators/sign-in', 303);
+        }
+        return operatorsOnly(options.summaryToken)(request, reply);
+      },
     },
     async (request, reply) => {
       const days = Number(request.query.days ?? Math.min(DEFAULT_DAYS, options.maxDays));
@@ -82,7 +92,18 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
       return reply
         .header('cache-control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send(operatorsPage({ period, days, offered, activity, totals, unheld, reports: reported }));
+        .send(
+          operatorsPage({
+            period,
+            days,
+            offered,
+            activity,
+            totals,
+            unheld,
+            reports: reported,
+            signedIn: app.operatorSessions?.valid(request) ?? false,
+          }),
+        );
     },
   );
 }

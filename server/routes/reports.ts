@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { acceptForms } from '../http/form-body.ts';
 import { operatorsOnly } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
 import { storeUnavailable, whileAvailable } from '../http/store-unavailable.ts';
@@ -20,7 +21,6 @@ export interface ReportRouteOptions {
 }
 
 const SUMMARY_LIMIT = 100;
-const FORM = 'application/x-www-form-urlencoded';
 
 /** The app asks for JSON; a browser sending the page's form takes the thank-you page. */
 function wantsJson(request: FastifyRequest): boolean {
@@ -40,11 +40,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
   // Both the page's form and the app send the form's own encoding, which needs no preflight from elsewhere;
   // JSON is there for other clients, and nothing else is taken.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, done) => {
-    const fields: Record<string, string> = {};
-    for (const [name, value] of new URLSearchParams(body as string)) fields[name] ??= value;
-    done(null, fields);
-  });
+  acceptForms(app);
 
   const api = typed(app);
   api.get('/report', { schema: { querystring: reportPageQuery } }, async (request, reply) =>
