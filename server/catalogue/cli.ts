@@ -1,0 +1,73 @@
+// `npm run catalogue -- import DIR | export DIR | publish FILE`: the organisation's own catalogue, from and to
+// files, and out to every replica.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { problemLine } from './files/csv-table.ts';
+import { exportCatalogue } from './files/export-catalogue.ts';
+import { readCatalogue } from './files/read-catalogue.ts';
+import { writeCatalogue } from './files/write-catalogue.ts';
+
+const USAGE = `Usage: npm run catalogue -- import DIR     check the files in DIR and write the catalogue to KELVANE_DB
+       npm run catalogue -- export DIR     write the catalogue at KELVANE_DB into DIR as those files
+KELVANE_DB defaults to data/catalogue.sqlite.`;
+
+function catalogueFile(): string {
+  return resolve(process.env.KELVANE_DB?.trim() || 'data/catalogue.sqlite');
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** Runs one command; its exit status: 0 done, 1 refused (problems in the files), 2 not understood. */
+export function runCatalogueCommand(
+  argv: readonly string[],
+  log = console.log,
+  fail = console.error,
+): number {
+  const [command, dir] = argv;
+  if (command === undefined || dir === undefined || argv.length > 2) {
+    fail(USAGE);
+    return 2;
+  }
+  switch (command) {
+    case 'import': {
+      const started = performance.now();
+      const { data, problems } = readCatalogue(resolve(dir));
+      for (const problem of problems) (problem.warning ? log : fail)(problemLine(problem));
+      const errors = problems.filter((p) => !p.warning).length;
+      const warnings = problems.length - errors;
+      if (data === null) {
+        fail(`${plural(errors, 'error')}, ${plural(warnings, 'warning')}: nothing was written.`);
+        return 1;
+      }
+      const target = catalogueFile();
+      const version = writeCatalogue(target, data);
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      log(
+        `${plural(warnings, 'warning')}. Wrote ${plural(data.products.length, 'product')}, ${plural(data.brands.length, 'brand')} and ${plural(data.retailers.length, 'retailer')} to ${target}, version ${version.name}, in ${seconds} s.`,
+      );
+      return 0;
+    }
+    case 'export': {
+      const source = catalogueFile();
+      const { files, products } = exportCatalogue(source, resolve(dir));
+      log(
+        `Wrote ${plural(files, 'file')} (${plural(products, 'product')}) from ${source} into ${resolve(dir)}.`,
+      );
+      return 0;
+    }
+    default:
+      fail(USAGE);
+      return 2;
+  }
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    process.exitCode = runCatalogueCommand(process.argv.slice(2));
+  } catch (error) {
+    // A file that cannot be read or written is the operator's to mend: one line, no stack.
+    if (!(error instanceof Error) || !('code' in error)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+  }
+}
