@@ -16,6 +16,7 @@ import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders, inlineScriptHashes } from './http/security-headers.ts';
 import { analyticsStorePlugin } from './plugins/analytics-store.ts';
+import { catalogueSwapPlugin } from './plugins/catalogue-swap.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { replyCachePlugin } from './plugins/reply-cache.ts';
@@ -63,6 +64,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   replyCacheEntries?: number;
+  /** How often a new catalogue file at `catalogueDb` is looked for, in ms; 0 only when asked. */
+  catalogueCheckMs?: number;
   /** Worker threads for the heavy catalogue queries, and how many queries may wait for one. */
   queryThreads?: number;
   queryQueue?: number;
@@ -124,11 +127,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const token = options.analyticsToken;
   app.decorate('operatorSessions', token ? new OperatorSessions(token, now) : null);
   await app.register(replyCachePlugin, { maxEntries: options.replyCacheEntries });
-  await app.register(databasePlugin, { path: options.catalogueDb });
+  await app.register(databasePlugin, { path: options.catalogueDb, now });
   await app.register(queryPoolPlugin, {
     catalogueDb: options.catalogueDb,
     ...(options.queryThreads === undefined ? {} : { threads: options.queryThreads }),
     ...(options.queryQueue === undefined ? {} : { maxQueue: options.queryQueue }),
+  });
+  await app.register(catalogueSwapPlugin, {
+    path: options.catalogueDb,
+    ...(options.catalogueCheckMs === undefined ? {} : { intervalMs: options.catalogueCheckMs }),
   });
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,

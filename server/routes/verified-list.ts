@@ -14,19 +14,21 @@ export const verifiedListQuery = Type.Object(
 
 /**
  * Every verified code with its product and brand names, for answering on the phone when the service cannot be
- * reached. The catalogue is read-only while the service runs, so the list is made once, at start: the reply
- * cache may drop its stored reply under load, but never makes anyone wait for the whole catalogue again.
+ * reached. The list is made once for each catalogue served, before any request asks for it: the reply cache
+ * may drop its stored reply under load, but never makes anyone wait for the whole catalogue again.
  */
 export async function verifiedListRoutes(app: FastifyInstance): Promise<void> {
-  const codes = app.catalogue.verifiedCodes;
   let body: string | undefined;
   const list = (): string => {
-    body ??= JSON.stringify(encodeVerifiedList(codes.all()));
+    body ??= JSON.stringify(encodeVerifiedList(app.catalogue.verifiedCodes.all()));
     return body;
   };
-  // Made before the service listens: reading the whole catalogue takes a few hundred milliseconds, which no
-  // request should wait for.
+  // Reading the whole catalogue takes a few hundred milliseconds, which no request should wait for.
   app.addHook('onReady', async () => {
+    list();
+  });
+  app.catalogueSwap.onSwitch(() => {
+    body = undefined;
     list();
   });
   typed(app).get('/get_verified_list', { schema: { querystring: verifiedListQuery } }, (request, reply) =>

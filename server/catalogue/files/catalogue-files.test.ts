@@ -264,11 +264,14 @@ describe('npm run catalogue', () => {
 
 describe('the README', () => {
   it('has a row for every column of every file', () => {
-    const readme = readFileSync('server/README.md', 'utf8');
+    // Tables are padded to line up; one space stands for any run of them.
+    const readme = readFileSync('server/README.md', 'utf8').replace(/ +/g, ' ');
     for (const spec of CATALOGUE_FILES) {
       expect(readme).toContain(`\`${spec.file}\`: ${spec.what}.`);
       for (const column of spec.columns) {
-        expect(readme).toContain(`| \`${column.name}\` | ${column.meaning} | ${column.required ? 'yes' : 'no'} |`);
+        expect(readme).toContain(
+          `| \`${column.name}\` | ${column.meaning} | ${column.required ? 'yes' : 'no'} |`,
+        );
       }
     }
   });
