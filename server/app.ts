@@ -16,6 +16,7 @@ import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders, inlineScriptHashes } from './http/security-headers.ts';
 import { analyticsStorePlugin } from './plugins/analytics-store.ts';
+import { cataloguePublicationsPlugin } from './plugins/catalogue-publications.ts';
 import { catalogueSwapPlugin } from './plugins/catalogue-swap.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
@@ -136,6 +137,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(catalogueSwapPlugin, {
     path: options.catalogueDb,
     ...(options.catalogueCheckMs === undefined ? {} : { intervalMs: options.catalogueCheckMs }),
+  });
+  await app.register(cataloguePublicationsPlugin, {
+    database: options.database,
+    catalogueDb: options.catalogueDb,
   });
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,

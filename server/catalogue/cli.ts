@@ -6,9 +6,11 @@ import { problemLine } from './files/csv-table.ts';
 import { exportCatalogue } from './files/export-catalogue.ts';
 import { readCatalogue } from './files/read-catalogue.ts';
 import { writeCatalogue } from './files/write-catalogue.ts';
+import { publishFile } from './publish.ts';
 
 const USAGE = `Usage: npm run catalogue -- import DIR     check the files in DIR and write the catalogue to KELVANE_DB
        npm run catalogue -- export DIR     write the catalogue at KELVANE_DB into DIR as those files
+       npm run catalogue -- publish FILE   send a catalogue file to every replica (KELVANE_DATABASE_URL)
 KELVANE_DB defaults to data/catalogue.sqlite.`;
 
 function catalogueFile(): string {
@@ -22,7 +24,7 @@ export function runCatalogueCommand(
   argv: readonly string[],
   log = console.log,
   fail = console.error,
-): number {
+): number | Promise<number> {
   const [command, dir] = argv;
   if (command === undefined || dir === undefined || argv.length > 2) {
     fail(USAGE);
@@ -55,6 +57,8 @@ export function runCatalogueCommand(
       );
       return 0;
     }
+    case 'publish':
+      return publishFile(resolve(dir), process.env.KELVANE_DATABASE_URL?.trim() || undefined, log, fail);
     default:
       fail(USAGE);
       return 2;
@@ -63,7 +67,7 @@ export function runCatalogueCommand(
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    process.exitCode = runCatalogueCommand(process.argv.slice(2));
+    process.exitCode = await runCatalogueCommand(process.argv.slice(2));
   } catch (error) {
     // A file that cannot be read or written is the operator's to mend: one line, no stack.
     if (!(error instanceof Error) || !('code' in error)) throw error;

@@ -1,6 +1,7 @@
 import type { DailyActivity, UnheldCode } from '../repositories/analytics.ts';
 import type { Period } from '../repositories/period.ts';
 import type { ReportSummary } from '../repositories/reports.ts';
+import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
 import { CHART_STYLE, dayChart } from './day-chart.ts';
 import { escapeHtml, htmlPage } from './html-page.ts';
 
@@ -17,6 +18,8 @@ export interface OperatorsView {
   reports: ReportSummary | null;
   /** Signed in from a browser, which may then sign out. */
   signedIn?: boolean;
+  /** The catalogue each replica serves. */
+  replicas?: ReplicaCatalogue[] | null;
 }
 
 const STYLE = `
@@ -152,6 +155,26 @@ ${rows}
 </tbody></table>`;
 }
 
+function replicas(view: OperatorsView): string {
+  const heading = '<h2>Catalogue served</h2>';
+  if (view.replicas === undefined) return '';
+  if (view.replicas === null) return heading + UNAVAILABLE('What the replicas serve');
+  if (view.replicas.length === 0) {
+    return `${heading}<p class="empty">No replica has said yet which catalogue it serves.</p>`;
+  }
+  const rows = view.replicas
+    .map(
+      (replica) =>
+        `<tr><td>${escapeHtml(replica.replica)}</td><td>${escapeHtml(replica.version ?? 'not stamped')}<span class="gtin">SHA-256 ${escapeHtml(replica.sha256.slice(0, 16))}…</span></td><td>${minute(replica.serving_since)}</td></tr>`,
+    )
+    .join('\n');
+  return `${heading}
+<table><thead><tr><th scope="col">Replica</th><th scope="col">Version</th><th scope="col">Serving since (UTC)</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table>`;
+}
+
 /** The analytics and problem-report summaries of one period, for the service's operators. */
 export function operatorsPage(view: OperatorsView): string {
   const { from, to } = view.period;
@@ -164,7 +187,8 @@ ${view.signedIn ? SIGN_OUT : ''}
 ${totals(view)}
 ${activity(view)}
 ${unheld(view)}
-${reported(view)}`,
+${reported(view)}
+${replicas(view)}`,
     STYLE,
   );
 }

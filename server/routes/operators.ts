@@ -8,6 +8,7 @@ import type { DailyActivity } from '../repositories/analytics.ts';
 import { daysOf, lastDays } from '../repositories/period.ts';
 import { StoreUnavailable } from '../repositories/store-unavailable.ts';
 import { DEFAULT_DAYS, daysRule, OFFERED_DAYS, operatorsPageQuery } from '../schemas/operators.ts';
+import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
 import { SUMMARY_PER_MINUTE } from './analytics.ts';
 import { operatorsPage } from './operators-page.ts';
 import { typed } from './typed.ts';
@@ -36,6 +37,14 @@ async function readable<T>(reading: (() => Promise<T>) | undefined): Promise<T |
     if (error instanceof StoreUnavailable) return null;
     throw error;
   }
+}
+
+/** What each replica serves: those PostgreSQL knows of, or this one alone; null when they cannot be read. */
+async function servedCatalogues(app: FastifyInstance): Promise<ReplicaCatalogue[] | null> {
+  const publications = app.cataloguePublications;
+  if (publications !== null) return publications.replicas().catch(() => null);
+  const { sha256, version, since } = app.openCatalogue.served;
+  return [{ replica: 'this service', sha256, version, serving_since: since, seen_at: since }];
 }
 
 /** The days of the period in order, each with its counts or zero. */
@@ -72,10 +81,11 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
       const period = lastDays(options.now(), days);
       const analytics = app.analyticsStore;
       const reports = app.reportStore;
-      const [counted, unheld, reported] = await Promise.all([
+      const [counted, unheld, reported, replicas] = await Promise.all([
         readable(analytics ? () => analytics.daily(period) : undefined),
         readable(analytics ? () => analytics.unheldCodes(period, LISTED) : undefined),
         readable(reports ? () => reports.summary(LISTED, 0, period) : undefined),
+        servedCatalogues(app),
       ]);
       const activity = counted === null ? null : everyDay(daysOf(period), counted);
       const totals =
@@ -102,6 +112,7 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
             unheld,
             reports: reported,
             signedIn: app.operatorSessions?.valid(request) ?? false,
+            replicas,
           }),
         );
     },
