@@ -6,6 +6,7 @@ import type {
   AnalyticsRetention,
   AnalyticsSummary,
   DailyActivity,
+  NamedCount,
   UnheldCode,
 } from '../repositories/analytics.ts';
 import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.ts';
@@ -38,6 +39,10 @@ class WatchedAnalytics implements AnalyticsRepository {
 
   unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {
     return this.watch.run(() => this.store.unheldCodes(period, limit));
+  }
+
+  named(period: Period, type: 'screen' | 'event', limit: number, prefix?: string): Promise<NamedCount[]> {
+    return this.watch.run(() => this.store.named(period, type, limit, prefix));
   }
 
   rollUp(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   type AnalyticsSummary,
   type DailyActivity,
   DEFAULT_RETENTION,
+  type NamedCount,
   ROLL_UP_EVERY,
   type UnheldCode,
   unheldCode,
@@ -52,6 +53,15 @@ const DAYS = `
     SELECT day, sum(count) FILTER (WHERE type = 'screen'), sum(count) FILTER (WHERE type = 'event' AND name = $5)
     FROM analytics_daily_counts WHERE day BETWEEN $3::date AND $4::date GROUP BY day
   ) t GROUP BY day ORDER BY day`;
+
+const NAMED = `
+  SELECT name, sum(n) AS count FROM (
+    SELECT name, count(*) AS n FROM analytics_messages
+    WHERE type = $5 AND received_at >= $1 AND received_at < $2 GROUP BY name
+    UNION ALL
+    SELECT name, sum(count) AS n FROM analytics_daily_counts
+    WHERE type = $5 AND day BETWEEN $3::date AND $4::date GROUP BY name
+  ) t WHERE starts_with(name, $7) GROUP BY name ORDER BY count DESC, name COLLATE "C" LIMIT $6`;
 
 const CODES = `
   SELECT c.code, g.count, to_char(g.last_day, 'YYYY-MM-DD') AS last_scanned_on
@@ -129,6 +139,22 @@ export class PostgresAnalyticsRepository implements AnalyticsRepository {
         SCAN_EVENT,
       ]);
       return rows.map((row) => ({ day: row.day, screens: Number(row.screens), scans: Number(row.scans) }));
+    });
+  }
+
+  async named(period: Period, type: 'screen' | 'event', limit: number, prefix = ''): Promise<NamedCount[]> {
+    const { since, until } = periodBounds(period);
+    return this.using(async () => {
+      const { rows } = await this.pool.query<{ name: string; count: string }>(NAMED, [
+        since,
+        until,
+        period.from,
+        period.to,
+        type,
+        limit,
+        prefix,
+      ]);
+      return rows.map((row) => ({ name: row.name, count: Number(row.count) }));
     });
   }
 

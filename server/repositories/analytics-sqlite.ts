@@ -7,6 +7,7 @@ import {
   type AnalyticsSummary,
   type DailyActivity,
   DEFAULT_RETENTION,
+  type NamedCount,
   ROLL_UP_EVERY,
   type UnheldCode,
   unheldCode,
@@ -62,6 +63,10 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
     { name: string; count: number }
   >;
   private readonly days: Database.Statement<[Span & { scan: string }], DailyActivity>;
+  private readonly namedCounts: Database.Statement<
+    [Span & { type: string; limit: number; prefix: string }],
+    NamedCount
+  >;
   private readonly codes: Database.Statement<
     [Period & { limit: number }],
     { code: string; count: number; last_scanned_on: string }
@@ -107,6 +112,15 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
            sum(CASE WHEN type = 'event' AND name = @scan THEN count ELSE 0 END)
          FROM daily_counts WHERE day BETWEEN @from AND @to GROUP BY day
        ) GROUP BY day ORDER BY day`,
+    );
+    this.namedCounts = this.db.prepare(
+      `SELECT name, sum(n) AS count FROM (
+         SELECT name, count(*) AS n FROM messages
+         WHERE type = @type AND received_at >= @from AND received_at < @after GROUP BY name
+         UNION ALL
+         SELECT name, sum(count) AS n FROM daily_counts WHERE type = @type AND day BETWEEN @from AND @to GROUP BY name
+       ) WHERE substr(name, 1, length(@prefix)) = @prefix
+       GROUP BY name ORDER BY count DESC, name LIMIT @limit`,
     );
     this.codes = this.db.prepare(
       `SELECT g.count, g.last_scanned_on,
@@ -162,6 +176,10 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
 
   async daily(period: Period): Promise<DailyActivity[]> {
     return this.using(() => this.days.all({ ...span(period), scan: SCAN_EVENT }));
+  }
+
+  async named(period: Period, type: 'screen' | 'event', limit: number, prefix = ''): Promise<NamedCount[]> {
+    return this.using(() => this.namedCounts.all({ ...span(period), type, limit, prefix }));
   }
 
   async unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {

@@ -11,6 +11,11 @@ export interface AnalyticsSummary {
   events: Array<{ name: string; count: number }>;
 }
 
+export interface NamedCount {
+  name: string;
+  count: number;
+}
+
 /** One day of the app's use: screens shown, and scans the catalogue answered. */
 export interface DailyActivity {
   day: string;
@@ -54,6 +59,11 @@ export interface AnalyticsRepository {
   summary(limit: number, offset: number): Promise<AnalyticsSummary>;
   /** The days of the period that saw any screen or event, in order. */
   daily(period: Period): Promise<DailyActivity[]>;
+  /**
+   * Screen names or events of the period counted by name, most frequent first; with `prefix`, only the names
+   * that begin with it.
+   */
+  named(period: Period, type: 'screen' | 'event', limit: number, prefix?: string): Promise<NamedCount[]>;
   /** The most scanned codes of the period that the catalogue did not hold. */
   unheldCodes(period: Period, limit: number): Promise<UnheldCode[]>;
   /** Moves single messages past their retention into the daily counts. */

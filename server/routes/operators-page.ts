@@ -1,9 +1,19 @@
-import type { DailyActivity, UnheldCode } from '../repositories/analytics.ts';
+import type { DailyActivity, NamedCount, UnheldCode } from '../repositories/analytics.ts';
 import type { Period } from '../repositories/period.ts';
 import type { ReportSummary } from '../repositories/reports.ts';
 import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
 import { CHART_STYLE, dayChart } from './day-chart.ts';
 import { escapeHtml, htmlPage } from './html-page.ts';
+
+export interface UseFigures {
+  screens: NamedCount[];
+  brands: NamedCount[];
+  /** "Unreachable" alerts shown. */
+  unreachable: number;
+  /** Verified lists sent whole, and found unchanged (304). */
+  listsSent: number;
+  listsUnchanged: number;
+}
 
 /** What the operators' page shows; null where its store could not be read. */
 export interface OperatorsView {
@@ -18,6 +28,8 @@ export interface OperatorsView {
   reports: ReportSummary | null;
   /** Signed in from a browser, which may then sign out. */
   signedIn?: boolean;
+  /** What shoppers opened, met and downloaded; undefined where not asked for. */
+  use?: UseFigures | null;
   /** The catalogue each replica serves. */
   replicas?: ReplicaCatalogue[] | null;
 }
@@ -78,6 +90,12 @@ function totals(view: OperatorsView): string {
   if (view.reports !== null) {
     items.push(`<li><strong>${count(view.reports.total_reports)}</strong> problem reports</li>`);
   }
+  if (view.use) {
+    items.push(`<li><strong>${count(view.use.unreachable)}</strong> “unreachable” alerts shown</li>`);
+    items.push(
+      `<li><strong>${count(view.use.listsSent + view.use.listsUnchanged)}</strong> verified list downloads (${count(view.use.listsUnchanged)} found unchanged)</li>`,
+    );
+  }
   return items.length === 0 ? '' : `<ul class="totals">${items.join('')}</ul>`;
 }
 
@@ -101,6 +119,21 @@ ${dayChart(view.activity)}
 ${rows}
 </tbody></table>
 </details>`;
+}
+
+function mostOpened(view: OperatorsView, what: 'screens' | 'brands'): string {
+  if (view.use === undefined) return '';
+  const heading = `<h2>Most opened ${what}</h2>`;
+  if (view.use === null) return heading + UNAVAILABLE('Analytics');
+  const rows = view.use[what];
+  if (rows.length === 0)
+    return `${heading}<p class="empty">No ${what === 'screens' ? 'screen' : 'brand'} was opened in these days.</p>`;
+  const label = what === 'screens' ? 'Screen' : 'Brand';
+  return `${heading}
+<table><thead><tr><th scope="col">${label}</th><th scope="col" class="count">Opened</th></tr></thead>
+<tbody>
+${rows.map((row) => `<tr><td>${escapeHtml(row.name)}</td><td class="count">${count(row.count)}</td></tr>`).join('\n')}
+</tbody></table>`;
 }
 
 function codeCell(code: string, gtin: string | null): string {
@@ -186,6 +219,8 @@ ${periodLinks(view)}
 ${view.signedIn ? SIGN_OUT : ''}
 ${totals(view)}
 ${activity(view)}
+${mostOpened(view, 'screens')}
+${mostOpened(view, 'brands')}
 ${unheld(view)}
 ${reported(view)}
 ${replicas(view)}`,

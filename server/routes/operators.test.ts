@@ -209,10 +209,9 @@ describe('GET /operators', () => {
     expect(reply.statusCode).toBe(503);
     expect(reply.headers['retry-after']).toBe('60');
     const page = parse(reply.body);
-    expect(texts(page, '.unavailable')).toEqual([
-      'Analytics cannot be read at the moment. Load the page again in a minute.',
-      'Analytics cannot be read at the moment. Load the page again in a minute.',
-    ]);
+    expect(texts(page, '.unavailable')).toEqual(
+      Array(4).fill('Analytics cannot be read at the moment. Load the page again in a minute.'),
+    );
     expect(rowsOf(page, 'Most reported codes')[0]?.[0]).toBe('5000000000001');
   });
 });
@@ -267,7 +266,13 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
     const reply = await app.inject('/operators?days=7');
     expect(reply.statusCode).toBe(200);
     const page = parse(reply.body);
-    expect(texts(page, '.totals li')).toEqual(['4 screens shown', '4 scans answered', '4 problem reports']);
+    expect(texts(page, '.totals li')).toEqual([
+      '4 screens shown',
+      '4 scans answered',
+      '4 problem reports',
+      '0 “unreachable” alerts shown',
+      '0 verified list downloads (0 found unchanged)',
+    ]);
     // One slot per day, each with its numbers in its title and in the table.
     expect(page.querySelectorAll('svg g')).toHaveLength(7);
     expect(texts(page, 'svg g title').filter((title) => !/0 screens, 0 scans/.test(title ?? ''))).toEqual([
@@ -303,9 +308,53 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
     expect(page.querySelector('svg')).toBeNull();
     expect(texts(page, '.empty')).toEqual([
       'Nothing was recorded in these days.',
+      'No screen was opened in these days.',
+      'No brand was opened in these days.',
       'No shopper scanned a code the catalogue does not hold in these days.',
       'No problem was reported in these days.',
     ]);
-    expect(texts(page, '.totals li')).toEqual(['0 screens shown', '0 scans answered', '0 problem reports']);
+    expect(texts(page, '.totals li').slice(0, 3)).toEqual([
+      '0 screens shown',
+      '0 scans answered',
+      '0 problem reports',
+    ]);
+  });
+
+  it('shows the most opened screens and brands, the "unreachable" alerts and the list downloads', async () => {
+    const app = await appAt({ now: new Date(TODAY) }, { database: await kind.database() });
+    const screens = [
+      'Home',
+      'Home',
+      'Home',
+      'Brand Detail: Acme',
+      'Brand Detail: Acme',
+      'Brand Detail: Birch',
+    ];
+    for (const name of screens) await post(app, { type: 'screen', name });
+    await post(app, { type: 'event', name: 'unreachable_alert', params: {} });
+    const list = await app.inject('/api/v1/get_verified_list?format=1');
+    await app.inject({
+      url: '/api/v1/get_verified_list?format=1',
+      headers: { 'if-none-match': String(list.headers.etag) },
+    });
+    await app.inject('/api/v1/get_verified_list?format=1');
+    const read = async () => parse((await app.inject('/operators')).body);
+    // The downloads are counted once each reply has gone.
+    await expect
+      .poll(async () => texts(await read(), '.totals li')[4])
+      .toBe('3 verified list downloads (1 found unchanged)');
+    const page = await read();
+    expect(rowsOf(page, 'Most opened screens')).toEqual([
+      ['Brand Detail', '3'],
+      ['Home', '3'],
+    ]);
+    expect(rowsOf(page, 'Most opened brands')).toEqual([
+      ['Acme', '2'],
+      ['Birch', '1'],
+    ]);
+    expect(texts(page, '.totals li').slice(3)).toEqual([
+      '1 “unreachable” alerts shown',
+      '3 verified list downloads (1 found unchanged)',
+    ]);
   });
 });

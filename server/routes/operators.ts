@@ -1,16 +1,22 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  BRAND_SCREEN_PREFIX,
+  LIST_SENT_EVENT,
+  LIST_UNCHANGED_EVENT,
+  UNREACHABLE_EVENT,
+} from '../../common/app-events.ts';
 import { errorHandler } from '../http/error-handler.ts';
 import { operatorAllowed, operatorsOnly } from '../http/operator-access.ts';
 import { BadParameterError } from '../http/problem.ts';
 import { STORE_RETRY_SECONDS } from '../http/store-unavailable.ts';
-import type { DailyActivity } from '../repositories/analytics.ts';
-import { daysOf, lastDays } from '../repositories/period.ts';
+import type { AnalyticsRepository, DailyActivity } from '../repositories/analytics.ts';
+import { daysOf, lastDays, type Period } from '../repositories/period.ts';
 import { StoreUnavailable } from '../repositories/store-unavailable.ts';
 import { DEFAULT_DAYS, daysRule, OFFERED_DAYS, operatorsPageQuery } from '../schemas/operators.ts';
 import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
 import { SUMMARY_PER_MINUTE } from './analytics.ts';
-import { operatorsPage } from './operators-page.ts';
+import { operatorsPage, type UseFigures } from './operators-page.ts';
 import { typed } from './typed.ts';
 
 export interface OperatorsRouteOptions {
@@ -47,6 +53,35 @@ async function servedCatalogues(app: FastifyInstance): Promise<ReplicaCatalogue[
   return [{ replica: 'this service', sha256, version, serving_since: since, seen_at: since }];
 }
 
+/** Rows in each table of what was opened most. */
+export const MOST_OPENED = 10;
+
+/** What shoppers opened most, and how often they met the "unreachable" alert or downloaded the list. */
+async function useOf(analytics: AnalyticsRepository, period: Period): Promise<UseFigures> {
+  const [screens, brands, events] = await Promise.all([
+    analytics.named(period, 'screen', 500),
+    analytics.named(period, 'screen', MOST_OPENED, BRAND_SCREEN_PREFIX),
+    analytics.named(period, 'event', 500),
+  ]);
+  // A brand's page is one screen, whichever brand it shows.
+  const byScreen = new Map<string, number>();
+  for (const { name, count } of screens) {
+    const screen = name.startsWith(BRAND_SCREEN_PREFIX) ? BRAND_SCREEN_PREFIX.slice(0, -2) : name;
+    byScreen.set(screen, (byScreen.get(screen) ?? 0) + count);
+  }
+  const event = (name: string) => events.find((e) => e.name === name)?.count ?? 0;
+  return {
+    screens: [...byScreen]
+      .map(([name, count]) => ({ name, count }))
+      .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name))
+      .slice(0, MOST_OPENED),
+    brands: brands.map(({ name, count }) => ({ name: name.slice(BRAND_SCREEN_PREFIX.length), count })),
+    unreachable: event(UNREACHABLE_EVENT),
+    listsSent: event(LIST_SENT_EVENT),
+    listsUnchanged: event(LIST_UNCHANGED_EVENT),
+  };
+}
+
 /** The days of the period in order, each with its counts or zero. */
 function everyDay(days: string[], counted: DailyActivity[]): DailyActivity[] {
   const byDay = new Map(counted.map((day) => [day.day, day]));
@@ -81,11 +116,12 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
       const period = lastDays(options.now(), days);
       const analytics = app.analyticsStore;
       const reports = app.reportStore;
-      const [counted, unheld, reported, replicas] = await Promise.all([
+      const [counted, unheld, reported, replicas, use] = await Promise.all([
         readable(analytics ? () => analytics.daily(period) : undefined),
         readable(analytics ? () => analytics.unheldCodes(period, LISTED) : undefined),
         readable(reports ? () => reports.summary(LISTED, 0, period) : undefined),
         servedCatalogues(app),
+        readable(analytics ? () => useOf(analytics, period) : undefined),
       ]);
       const activity = counted === null ? null : everyDay(daysOf(period), counted);
       const totals =
@@ -95,7 +131,7 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
               screens: activity.reduce((sum, day) => sum + day.screens, 0),
               scans: activity.reduce((sum, day) => sum + day.scans, 0),
             };
-      if (counted === null || unheld === null || reported === null) {
+      if (counted === null || unheld === null || reported === null || use === null) {
         reply.code(503).header('retry-after', String(STORE_RETRY_SECONDS));
       }
       const offered = OFFERED_DAYS.filter((choice) => choice <= options.maxDays);
@@ -113,6 +149,7 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
             reports: reported,
             signedIn: app.operatorSessions?.valid(request) ?? false,
             replicas,
+            use,
           }),
         );
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { LIST_SENT_EVENT, LIST_UNCHANGED_EVENT } from '../../common/app-events.ts';
 import { encodeVerifiedList, VERIFIED_LIST_FORMAT } from '../../common/verified-list.ts';
 import { sendCached } from '../http/send-cached.ts';
 import { typed } from './typed.ts';
@@ -31,7 +32,22 @@ export async function verifiedListRoutes(app: FastifyInstance): Promise<void> {
     body = undefined;
     list();
   });
-  typed(app).get('/get_verified_list', { schema: { querystring: verifiedListQuery } }, (request, reply) =>
-    sendCached(request, reply, list, { maxAge: LIST_MAX_AGE_SECONDS }),
+  typed(app).get(
+    '/get_verified_list',
+    {
+      schema: { querystring: verifiedListQuery },
+      // Counted for the operators; a store that cannot take it now loses the count, never the download.
+      onResponse: async (_request, reply) => {
+        const name =
+          reply.statusCode === 200
+            ? LIST_SENT_EVENT
+            : reply.statusCode === 304
+              ? LIST_UNCHANGED_EVENT
+              : undefined;
+        if (name !== undefined)
+          await app.analyticsStore?.record({ type: 'event', name }).catch(() => undefined);
+      },
+    },
+    (request, reply) => sendCached(request, reply, list, { maxAge: LIST_MAX_AGE_SECONDS }),
   );
 }

@@ -160,7 +160,13 @@ export class AppModule {
     s.bind(Roles.errorHandler, (r) => r.get(Roles.frameworkErrorHandler));
     s.bind(
       Roles.webService,
-      (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts), appSettings.apiBase),
+      (r) =>
+        new KelvanewebserviceProvider(
+          r.get(Roles.httpClient),
+          r.get(Roles.alerts),
+          appSettings.apiBase,
+          r.get(Roles.analytics),
+        ),
     );
     s.bind(Roles.browser, () => new BrowserOpener());
     s.bind(requestCacheRole, () => new RequestCacheWithMap());
