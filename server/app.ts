@@ -27,6 +27,7 @@ import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
+import { operatorReportRoutes } from './routes/operator-reports.ts';
 import { operatorsRoutes } from './routes/operators.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { signInRoutes } from './routes/sign-in.ts';
@@ -175,6 +176,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(signInRoutes, { token: options.analyticsToken });
+  await app.register(operatorReportRoutes, {
+    summaryToken: options.analyticsToken,
+    maxDays: (options.analyticsRetention ?? DEFAULT_RETENTION).keepDays,
+    now,
+  });
   await app.register(catalogueImageRoutes);
   if (servesApp && options.dist !== undefined) {
     await app.register(webAppRoutes, { root: options.dist });

@@ -1,9 +1,18 @@
 import type { DailyActivity, NamedCount, UnheldCode } from '../repositories/analytics.ts';
 import type { Period } from '../repositories/period.ts';
-import type { ReportSummary } from '../repositories/reports.ts';
+import { type ReportSummary, reportKey, type StoredReport } from '../repositories/reports.ts';
 import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
 import { CHART_STYLE, dayChart } from './day-chart.ts';
 import { escapeHtml, htmlPage } from './html-page.ts';
+
+/** Every note of the reported codes listed, by code key, and the products the catalogue holds under them. */
+export interface ReportNotes {
+  byKey: Map<string, StoredReport[]>;
+  products: Map<string, { name: string; brand: string | null }>;
+}
+
+/** Notes shown under one code; the CSV file holds them all. */
+const NOTES_SHOWN = 20;
 
 export interface UseFigures {
   screens: NamedCount[];
@@ -30,6 +39,8 @@ export interface OperatorsView {
   signedIn?: boolean;
   /** What shoppers opened, met and downloaded; undefined where not asked for. */
   use?: UseFigures | null;
+  /** The notes of the reported codes; undefined where not asked for. */
+  notes?: ReportNotes | null;
   /** The catalogue each replica serves. */
   replicas?: ReplicaCatalogue[] | null;
 }
@@ -60,6 +71,13 @@ tr.note td { padding-top: 0; color: #444; overflow-wrap: anywhere; }
 .empty, .unavailable { margin: 0.5rem 0 0; padding: 0.75rem 0.875rem; background: #fff; border-radius: 0.375rem; }
 .unavailable { border-left: 4px solid #b3261e; }
 details { margin: 0.75rem 0 0; }
+.csv { margin: 0.5rem 0 0; }
+.csv a { display: inline-block; min-height: 2.75rem; line-height: 2.75rem; }
+.notes { margin: 0.25rem 0 0; padding-left: 1.25rem; }
+.product { display: block; }
+.handled { display: inline-block; margin-top: 0.375rem; color: #1b5e20; font-weight: 600; }
+tr.note form button { margin-top: 0.375rem; min-height: 2.75rem; padding: 0 0.875rem; border: 1px solid #8a9199;
+  border-radius: 0.25rem; background: #fff; color: #222; font: inherit; cursor: pointer; }
 .sign-out { margin: 0.75rem 0 0; }
 .sign-out button { min-height: 2.75rem; padding: 0 0.875rem; border: 1px solid #8a9199; border-radius: 0.25rem;
   background: #fff; color: #222; font: inherit; cursor: pointer; }
@@ -169,23 +187,59 @@ const minute = (moment: string) =>
   `<time>${escapeHtml(moment.slice(0, 10))}</time> <time>${escapeHtml(moment.slice(11, 16))}</time>`;
 
 function reported(view: OperatorsView): string {
-  const heading = '<h2>Most reported codes</h2>';
+  const heading = '<h2 id="reports">Most reported codes</h2>';
+  const csv = `<p class="csv"><a href="/operators/reports.csv?days=${view.days}">Every report of these days, as CSV</a></p>`;
   if (view.reports === null) return heading + UNAVAILABLE('Problem reports');
   if (view.reports.codes.length === 0)
     return `${heading}<p class="empty">No problem was reported in these days.</p>`;
   const rows = view.reports.codes
     .map((code) => {
-      const noted = code.last_note !== null && code.last_note !== '';
-      const row = `<tr${noted ? ' class="noted"' : ''}>${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td>${minute(code.last_reported_at)}</td></tr>`;
-      if (!noted) return row;
-      return `${row}\n<tr class="note"><td colspan="3"><span class="note-text">${escapeHtml(code.last_note ?? '')}</span></td></tr>`;
+      const key = reportKey(code.code);
+      const notes = view.notes?.byKey.get(key);
+      const lines = notes === undefined ? noteLines(code.last_note) : notesOf(notes);
+      const product = view.notes?.products.get(code.code);
+      const handled = notes !== undefined && notes.length > 0 && notes.every((n) => n.handled_at !== null);
+      const status = handled
+        ? '<span class="handled">Handled</span>'
+        : notes === undefined
+          ? ''
+          : `<form method="post" action="/operators/reports/handled"><input type="hidden" name="code_key" value="${escapeHtml(key)}"><input type="hidden" name="days" value="${view.days}"><button type="submit">Mark handled</button></form>`;
+      const held = product
+        ? `<a class="product" href="/api/v1/get_product_by_upc?code=${encodeURIComponent(code.code)}">${escapeHtml(product.name)}${product.brand ? ` (${escapeHtml(product.brand)})` : ''}</a>`
+        : '';
+      const row = `<tr class="noted">${codeCell(code.code, code.gtin)}<td class="count">${count(code.count)}</td><td>${minute(code.last_reported_at)}</td></tr>`;
+      const below = [held, lines, status].filter((part) => part !== '').join('');
+      return below === '' ? row : `${row}\n<tr class="note"><td colspan="3">${below}</td></tr>`;
     })
     .join('\n');
   return `${heading}
 <table><thead><tr><th scope="col">Code</th><th scope="col" class="count">Reports</th><th scope="col">Last reported (UTC)</th></tr></thead>
 <tbody>
 ${rows}
-</tbody></table>`;
+</tbody></table>
+${csv}`;
+}
+
+function noteLines(note: string | null): string {
+  return note === null || note === '' ? '' : `<span class="note-text">${escapeHtml(note)}</span>`;
+}
+
+/** The notes given with a code, newest first, a few of them when there are many. */
+function notesOf(reports: StoredReport[]): string {
+  const noted = reports.filter((report) => report.note !== '');
+  if (noted.length === 0) return '';
+  const shown = noted
+    .slice(0, NOTES_SHOWN)
+    .map(
+      (report) =>
+        `<li><span class="note-text">${escapeHtml(report.note)}</span> <time>${escapeHtml(report.received_at.slice(0, 10))}</time></li>`,
+    )
+    .join('');
+  const more =
+    noted.length > NOTES_SHOWN
+      ? `<li>and ${count(noted.length - NOTES_SHOWN)} more, in the CSV file</li>`
+      : '';
+  return `<ul class="notes">${shown}${more}</ul>`;
 }
 
 function replicas(view: OperatorsView): string {

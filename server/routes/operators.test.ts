@@ -294,11 +294,12 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
     ]);
     expect(rowsOf(page, 'Most reported codes')).toEqual([
       ['0099999000016', '2', '2026-10-03 08:00'],
-      ['Not found at Corner Grocer'],
+      ['Not found at Corner Grocer 2026-10-03Mark handled'],
       // A UPC-E's GTIN says what it stands for; a code with zeros before it says no more than the code.
       ['01879148GTIN 00018790000018', '1', '2026-10-03 08:00'],
+      ['Mark handled'],
       ['ABC-123', '1', '2026-10-03 08:00'],
-      ['a hand-written label'],
+      ['a hand-written label 2026-10-03Mark handled'],
     ]);
   });
 
@@ -318,6 +319,68 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
       '0 scans answered',
       '0 problem reports',
     ]);
+  });
+
+  it('lists every note of a code, links a held product, marks a code handled and gives every report as CSV', async () => {
+    const clock = { now: new Date('2026-10-02T09:00:00Z') };
+    const app = await appAt(clock, { database: await kind.database() });
+    const held = fixture.db.prepare('SELECT p.code, p.name FROM products p ORDER BY p.id LIMIT 1').get() as {
+      code: string;
+      name: string;
+    };
+    await report(app, held.code, 'first note');
+    clock.now = new Date('2026-10-03T09:00:00Z');
+    await report(app, held.code, '=HYPERLINK("https://evil.example")');
+    await report(app, held.code, '');
+    await report(app, '099999000016', 'not held');
+    const read = async () => parse((await app.inject('/operators?days=7')).body);
+    let page = await read();
+    const notes = texts(page, 'tr.note .notes li');
+    expect(notes).toEqual([
+      '=HYPERLINK("https://evil.example") 2026-10-03',
+      'first note 2026-10-02',
+      'not held 2026-10-03',
+    ]);
+    const link = page.querySelector('a.product');
+    expect(link?.textContent).toContain(held.name);
+    expect(link?.getAttribute('href')).toBe(`/api/v1/get_product_by_upc?code=${held.code}`);
+    expect(page.querySelectorAll('a.product')).toHaveLength(1);
+
+    const key = page.querySelector('input[name="code_key"]')?.getAttribute('value') as string;
+    const mark = (headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: '/operators/reports/handled',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams({ code_key: key, days: '7' }).toString(),
+      });
+    // Another site's page cannot mark it through a browser of this machine.
+    expect((await mark({ origin: 'https://evil.example' })).statusCode).toBe(403);
+    const marked = await mark({ origin: 'http://localhost:80' });
+    expect(marked.statusCode).toBe(303);
+    expect(marked.headers.location).toBe('/operators?days=7#reports');
+    page = await read();
+    expect(texts(page, '.handled')).toEqual(['Handled']);
+    expect(page.querySelectorAll('input[name="code_key"]')).toHaveLength(1);
+
+    const csv = await app.inject('/operators/reports.csv?days=7');
+    expect(csv.statusCode).toBe(200);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe(
+      'attachment; filename="reports-2026-09-27-to-2026-10-03.csv"',
+    );
+    const lines = csv.body
+      .replace(/^\ufeff/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe('received_at,code,gtin,note,handled_at');
+    expect(lines).toHaveLength(5);
+    // A note that would run as a formula in a spreadsheet is kept as text.
+    expect(lines[3]).toContain(`"'=HYPERLINK(""https://evil.example"")"`);
+    expect(lines[4]).toMatch(/,first note,2026-10-03T09:00:00.000Z$/);
+    expect((await app.inject({ url: '/operators/reports.csv', remoteAddress: '192.0.2.9' })).statusCode).toBe(
+      401,
+    );
   });
 
   it('shows the most opened screens and brands, the "unreachable" alerts and the list downloads', async () => {

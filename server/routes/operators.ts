@@ -12,11 +12,12 @@ import { BadParameterError } from '../http/problem.ts';
 import { STORE_RETRY_SECONDS } from '../http/store-unavailable.ts';
 import type { AnalyticsRepository, DailyActivity } from '../repositories/analytics.ts';
 import { daysOf, lastDays, type Period } from '../repositories/period.ts';
+import { type ReportRepository, reportKey, type StoredReport } from '../repositories/reports.ts';
 import { StoreUnavailable } from '../repositories/store-unavailable.ts';
 import { DEFAULT_DAYS, daysRule, OFFERED_DAYS, operatorsPageQuery } from '../schemas/operators.ts';
 import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
 import { SUMMARY_PER_MINUTE } from './analytics.ts';
-import { operatorsPage, type UseFigures } from './operators-page.ts';
+import { operatorsPage, type ReportNotes, type UseFigures } from './operators-page.ts';
 import { typed } from './typed.ts';
 
 export interface OperatorsRouteOptions {
@@ -51,6 +52,24 @@ async function servedCatalogues(app: FastifyInstance): Promise<ReplicaCatalogue[
   if (publications !== null) return publications.replicas().catch(() => null);
   const { sha256, version, since } = app.openCatalogue.served;
   return [{ replica: 'this service', sha256, version, serving_since: since, seen_at: since }];
+}
+
+/** Every note of the codes listed, and the product each names when the catalogue holds it. */
+async function reportedNotes(
+  app: FastifyInstance,
+  reports: ReportRepository,
+  period: Period,
+  codes: string[],
+): Promise<ReportNotes> {
+  const listed = await reports.reports(period, codes.map(reportKey));
+  const byKey = new Map<string, StoredReport[]>();
+  for (const report of listed) byKey.set(report.code_key, [...(byKey.get(report.code_key) ?? []), report]);
+  const products = new Map<string, { name: string; brand: string | null }>();
+  for (const code of codes) {
+    const product = app.catalogue.products.byBarcode(code);
+    if (product !== null) products.set(code, { name: product.name, brand: product.brand?.name ?? null });
+  }
+  return { byKey, products };
 }
 
 /** Rows in each table of what was opened most. */
@@ -123,6 +142,17 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
         servedCatalogues(app),
         readable(analytics ? () => useOf(analytics, period) : undefined),
       ]);
+      const notes =
+        reported === null || reports === null
+          ? null
+          : await readable(() =>
+              reportedNotes(
+                app,
+                reports,
+                period,
+                reported.codes.map((c) => c.code),
+              ),
+            );
       const activity = counted === null ? null : everyDay(daysOf(period), counted);
       const totals =
         activity === null
@@ -150,6 +180,7 @@ export async function operatorsRoutes(app: FastifyInstance, options: OperatorsRo
             signedIn: app.operatorSessions?.valid(request) ?? false,
             replicas,
             use,
+            notes,
           }),
         );
     },

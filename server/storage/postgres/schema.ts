@@ -65,4 +65,9 @@ export const MIGRATIONS: readonly Migration[] = [
         seen_at timestamptz NOT NULL
       );`,
   },
+  {
+    version: 4,
+    name: 'reports marked handled',
+    sql: 'ALTER TABLE problem_reports ADD COLUMN handled_at timestamptz;',
+  },
 ];
