@@ -9,3 +9,6 @@ export const LIST_UNCHANGED_EVENT = 'verified_list_unchanged';
 
 /** The screen names of a brand's page begin with this, and the brand's name follows. */
 export const BRAND_SCREEN_PREFIX = 'Brand Detail: ';
+
+/** One for each keyword search that found neither a product nor a brand; its one parameter is `keyword`. */
+export const KEYWORD_NOT_FOUND_EVENT = 'keyword_not_found';

@@ -7,6 +7,7 @@ import type {
   AnalyticsSummary,
   DailyActivity,
   NamedCount,
+  UnfoundKeyword,
   UnheldCode,
 } from '../repositories/analytics.ts';
 import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.ts';
@@ -39,6 +40,10 @@ class WatchedAnalytics implements AnalyticsRepository {
 
   unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {
     return this.watch.run(() => this.store.unheldCodes(period, limit));
+  }
+
+  unfoundKeywords(period: Period, minDays: number, limit: number): Promise<UnfoundKeyword[]> {
+    return this.watch.run(() => this.store.unfoundKeywords(period, minDays, limit));
   }
 
   named(period: Period, type: 'screen' | 'event', limit: number, prefix?: string): Promise<NamedCount[]> {

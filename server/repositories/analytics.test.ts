@@ -210,6 +210,35 @@ describe.each(storeKinds())('analytics in $name', (kind) => {
     });
   });
 
+  describe('unfoundKeywords', () => {
+    it('lists keywords that found nothing on at least so many days, their spellings together', async () => {
+      const time = clock('2026-10-01T10:00:00Z');
+      const data = await kind.fresh();
+      const store = await data.analytics(time.now);
+      const searched = (keyword: string) =>
+        store.record({ type: 'event', name: 'keyword_not_found', params: { keyword } });
+      await searched('oat  milk');
+      await searched('quinoa');
+      await searched('quinoa');
+      await searched('quinoa');
+      time.set('2026-10-02T10:00:00Z');
+      await searched('Oat Milk');
+      await searched('quinoa');
+      time.set('2026-10-03T10:00:00Z');
+      await searched(' oat milk ');
+      await searched('\u0000bad');
+      const period = { from: '2026-10-01', to: '2026-10-03' };
+      expect(await store.unfoundKeywords(period, 3, 10)).toEqual([
+        { keyword: 'oat milk', count: 3, days: 3 },
+      ]);
+      expect(await store.unfoundKeywords(period, 2, 10)).toEqual([
+        { keyword: 'quinoa', count: 4, days: 2 },
+        { keyword: 'oat milk', count: 3, days: 3 },
+      ]);
+      expect(await store.unfoundKeywords({ from: '2026-10-02', to: '2026-10-03' }, 3, 10)).toEqual([]);
+    });
+  });
+
   describe('unheldCodes', () => {
     it('counts the codes the catalogue did not hold, a code’s forms together, shown as last scanned', async () => {
       const time = clock('2026-10-01T12:00:00Z');

@@ -1,4 +1,4 @@
-import type { DailyActivity, NamedCount, UnheldCode } from '../repositories/analytics.ts';
+import type { DailyActivity, NamedCount, UnfoundKeyword, UnheldCode } from '../repositories/analytics.ts';
 import type { Period } from '../repositories/period.ts';
 import { type ReportSummary, reportKey, type StoredReport } from '../repositories/reports.ts';
 import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
@@ -11,12 +11,17 @@ export interface ReportNotes {
   products: Map<string, { name: string; brand: string | null }>;
 }
 
+/** A keyword that found nothing is shown once searched on this many days: never one shopper's one search. */
+export const KEYWORD_DAYS = 3;
+
 /** Notes shown under one code; the CSV file holds them all. */
 const NOTES_SHOWN = 20;
 
 export interface UseFigures {
   screens: NamedCount[];
   brands: NamedCount[];
+  /** Searched on at least KEYWORD_DAYS days. */
+  keywords: UnfoundKeyword[];
   /** "Unreachable" alerts shown. */
   unreachable: number;
   /** Verified lists sent whole, and found unchanged (304). */
@@ -71,6 +76,7 @@ tr.note td { padding-top: 0; color: #444; overflow-wrap: anywhere; }
 .empty, .unavailable { margin: 0.5rem 0 0; padding: 0.75rem 0.875rem; background: #fff; border-radius: 0.375rem; }
 .unavailable { border-left: 4px solid #b3261e; }
 details { margin: 0.75rem 0 0; }
+.rule { margin: 0.5rem 0 0; color: #555; font-size: 0.875rem; }
 .csv { margin: 0.5rem 0 0; }
 .csv a { display: inline-block; min-height: 2.75rem; line-height: 2.75rem; }
 .notes { margin: 0.25rem 0 0; padding-left: 1.25rem; }
@@ -152,6 +158,28 @@ function mostOpened(view: OperatorsView, what: 'screens' | 'brands'): string {
 <tbody>
 ${rows.map((row) => `<tr><td>${escapeHtml(row.name)}</td><td class="count">${count(row.count)}</td></tr>`).join('\n')}
 </tbody></table>`;
+}
+
+function unfound(view: OperatorsView): string {
+  if (view.use === undefined) return '';
+  const heading = '<h2>Searched, found nothing</h2>';
+  const rule = `<p class="rule">Keywords that found neither a product nor a brand, shown once searched on ${KEYWORD_DAYS} days or more, so that no one shopper’s searches are shown.</p>`;
+  if (view.use === null) return heading + UNAVAILABLE('Analytics');
+  if (view.use.keywords.length === 0) {
+    return `${heading}<p class="empty">No keyword found nothing on ${KEYWORD_DAYS} days of these.</p>${rule}`;
+  }
+  const rows = view.use.keywords
+    .map(
+      (k) =>
+        `<tr><td>${escapeHtml(k.keyword)}</td><td class="count">${count(k.count)}</td><td class="count">${count(k.days)}</td></tr>`,
+    )
+    .join('\n');
+  return `${heading}
+<table><thead><tr><th scope="col">Keyword</th><th scope="col" class="count">Searches</th><th scope="col" class="count">Days</th></tr></thead>
+<tbody>
+${rows}
+</tbody></table>
+${rule}`;
 }
 
 function codeCell(code: string, gtin: string | null): string {
@@ -275,6 +303,7 @@ ${totals(view)}
 ${activity(view)}
 ${mostOpened(view, 'screens')}
 ${mostOpened(view, 'brands')}
+${unfound(view)}
 ${unheld(view)}
 ${reported(view)}
 ${replicas(view)}`,

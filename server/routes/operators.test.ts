@@ -210,7 +210,7 @@ describe('GET /operators', () => {
     expect(reply.headers['retry-after']).toBe('60');
     const page = parse(reply.body);
     expect(texts(page, '.unavailable')).toEqual(
-      Array(4).fill('Analytics cannot be read at the moment. Load the page again in a minute.'),
+      Array(5).fill('Analytics cannot be read at the moment. Load the page again in a minute.'),
     );
     expect(rowsOf(page, 'Most reported codes')[0]?.[0]).toBe('5000000000001');
   });
@@ -311,6 +311,7 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
       'Nothing was recorded in these days.',
       'No screen was opened in these days.',
       'No brand was opened in these days.',
+      'No keyword found nothing on 3 days of these.',
       'No shopper scanned a code the catalogue does not hold in these days.',
       'No problem was reported in these days.',
     ]);

@@ -17,7 +17,7 @@ import { StoreUnavailable } from '../repositories/store-unavailable.ts';
 import { DEFAULT_DAYS, daysRule, OFFERED_DAYS, operatorsPageQuery } from '../schemas/operators.ts';
 import type { ReplicaCatalogue } from '../storage/postgres/catalogue-versions.ts';
 import { SUMMARY_PER_MINUTE } from './analytics.ts';
-import { operatorsPage, type ReportNotes, type UseFigures } from './operators-page.ts';
+import { KEYWORD_DAYS, operatorsPage, type ReportNotes, type UseFigures } from './operators-page.ts';
 import { typed } from './typed.ts';
 
 export interface OperatorsRouteOptions {
@@ -77,10 +77,11 @@ export const MOST_OPENED = 10;
 
 /** What shoppers opened most, and how often they met the "unreachable" alert or downloaded the list. */
 async function useOf(analytics: AnalyticsRepository, period: Period): Promise<UseFigures> {
-  const [screens, brands, events] = await Promise.all([
+  const [screens, brands, events, keywords] = await Promise.all([
     analytics.named(period, 'screen', 500),
     analytics.named(period, 'screen', MOST_OPENED, BRAND_SCREEN_PREFIX),
     analytics.named(period, 'event', 500),
+    analytics.unfoundKeywords(period, KEYWORD_DAYS, LISTED),
   ]);
   // A brand's page is one screen, whichever brand it shows.
   const byScreen = new Map<string, number>();
@@ -95,6 +96,7 @@ async function useOf(analytics: AnalyticsRepository, period: Period): Promise<Us
       .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name))
       .slice(0, MOST_OPENED),
     brands: brands.map(({ name, count }) => ({ name: name.slice(BRAND_SCREEN_PREFIX.length), count })),
+    keywords,
     unreachable: event(UNREACHABLE_EVENT),
     listsSent: event(LIST_SENT_EVENT),
     listsUnchanged: event(LIST_UNCHANGED_EVENT),

@@ -70,4 +70,16 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'reports marked handled',
     sql: 'ALTER TABLE problem_reports ADD COLUMN handled_at timestamptz;',
   },
+  {
+    version: 5,
+    name: 'keywords that found nothing',
+    sql: `
+      CREATE TABLE analytics_unfound_keywords (
+        day date NOT NULL,
+        keyword_key text NOT NULL,
+        keyword text NOT NULL,
+        count bigint NOT NULL,
+        PRIMARY KEY (day, keyword_key)
+      );`,
+  },
 ];
