@@ -1,14 +1,14 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCatalogueCommand } from './catalogue/cli.ts';
 import { generateCatalogue } from './catalogue/generate.ts';
-import { CATALOGUE_CHANNEL } from './storage/postgres/catalogue-versions.ts';
+import { CATALOGUE_CHANNEL, sha256Of } from './storage/postgres/catalogue-versions.ts';
 import { noPostgres, usePostgres } from './test-support/postgres.ts';
-import { runStart, type StartRun } from './test-support/started-service.ts';
+import { type StartRun, startReplicas } from './test-support/started-service.ts';
 
 // A catalogue published to three `npm start` replicas on one PostgreSQL while shoppers keep asking them.
 
@@ -35,21 +35,9 @@ describe.skipIf(noPostgres)('publishing a catalogue to the replicas', () => {
     url = await server().createDatabase();
     generateCatalogue(oldFile, { seed: 11, scale: 0.01 });
     generateCatalogue(newFile, { seed: 12, scale: 0.012 });
-    for (let i = 0; i < REPLICAS; i++) {
-      const own = join(dir, `replica-${i}`);
-      mkdirSync(own);
-      copyFileSync(oldFile, join(own, 'catalogue.sqlite'));
-      replicas.push(
-        runStart({
-          KELVANE_DATABASE_URL: url,
-          KELVANE_DB: join(own, 'catalogue.sqlite'),
-          KELVANE_ANALYTICS_DB: join(own, 'analytics.sqlite'),
-          KELVANE_DIST: join(own, 'dist'),
-          KELVANE_RATE_LIMIT: '10000000',
-          LOG_LEVEL: 'info',
-        }),
-      );
-    }
+    replicas.push(
+      ...startReplicas(REPLICAS, dir, oldFile, { KELVANE_DATABASE_URL: url, KELVANE_RATE_LIMIT: '10000000' }),
+    );
     addresses.push(...(await Promise.all(replicas.map((replica) => replica.address))));
   }, 180_000);
 
@@ -60,18 +48,12 @@ describe.skipIf(noPostgres)('publishing a catalogue to the replicas', () => {
 
   async function publish(file: string) {
     const out: string[] = [];
-    const before = process.env.KELVANE_DATABASE_URL;
-    process.env.KELVANE_DATABASE_URL = url;
+    vi.stubEnv('KELVANE_DATABASE_URL', url);
     try {
-      const status = await runCatalogueCommand(
-        ['publish', file],
-        (line) => out.push(line),
-        (line) => out.push(line),
-      );
-      return { status, out };
+      const say = (line: string) => out.push(line);
+      return { status: await runCatalogueCommand(['publish', file], say, say), out };
     } finally {
-      if (before === undefined) delete process.env.KELVANE_DATABASE_URL;
-      else process.env.KELVANE_DATABASE_URL = before;
+      vi.unstubAllEnvs();
     }
   }
 
@@ -136,10 +118,7 @@ describe.skipIf(noPostgres)('publishing a catalogue to the replicas', () => {
   }, 60_000);
 
   it('shows on the operators’ page the version each replica serves', async () => {
-    const sha256 = (await import('node:crypto'))
-      .createHash('sha256')
-      .update(readFileSync(newFile))
-      .digest('hex');
+    const sha256 = sha256Of(readFileSync(newFile));
     await expect
       .poll(
         async () => {
@@ -178,7 +157,7 @@ describe.skipIf(noPostgres)('publishing a catalogue to the replicas', () => {
 
   it('refuses to publish a damaged file, and without KELVANE_DATABASE_URL', async () => {
     const damaged = join(dir, 'damaged.sqlite');
-    (await import('node:fs')).writeFileSync(damaged, 'not a catalogue');
+    writeFileSync(damaged, 'not a catalogue');
     const { status, out } = await publish(damaged);
     expect(status).toBe(1);
     expect(out.at(-1)).toMatch(/cannot be published: .*Nothing was published\.$/);

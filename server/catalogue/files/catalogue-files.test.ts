@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCatalogueCommand } from '../cli.ts';
 import { generateCatalogue } from '../generate.ts';
 import { CATALOGUE_FILES } from './columns.ts';
@@ -195,18 +195,12 @@ describe('npm run catalogue', () => {
 
   function run(argv: string[], db: string) {
     const out: string[] = [];
-    const before = process.env.KELVANE_DB;
-    process.env.KELVANE_DB = db;
+    vi.stubEnv('KELVANE_DB', db);
     try {
-      const status = runCatalogueCommand(
-        argv,
-        (line) => out.push(line),
-        (line) => out.push(line),
-      );
-      return { status, out };
+      const say = (line: string) => out.push(line);
+      return { status: runCatalogueCommand(argv, say, say), out };
     } finally {
-      if (before === undefined) delete process.env.KELVANE_DB;
-      else process.env.KELVANE_DB = before;
+      vi.unstubAllEnvs();
     }
   }
 
