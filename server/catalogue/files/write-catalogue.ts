@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { catalogueDamage } from '../../startup/catalogue-file.ts';
-import { CATALOGUE_SCHEMA, REBUILD_INDEXES, sortKey } from '../schema.ts';
+import { buildCatalogueFile, REBUILD_INDEXES, sortKey } from '../schema.ts';
 import type { CatalogueData } from './read-catalogue.ts';
 
 /** The version a catalogue is stamped with: a hash of what it holds, and when it was made. */
@@ -29,28 +27,17 @@ export function versionOf(data: CatalogueData, madeAt: Date): CatalogueVersion {
  * renamed into place, so a running service sees the old file or the new one and never half of one.
  */
 export function writeCatalogue(path: string, data: CatalogueData, madeAt = new Date()): CatalogueVersion {
-  mkdirSync(dirname(resolve(path)), { recursive: true });
-  const building = `${path}.importing-${process.pid}`;
-  rmSync(building, { force: true });
   const version = versionOf(data, madeAt);
-  const db = new Database(building);
-  try {
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
-    db.exec(CATALOGUE_SCHEMA);
-    db.transaction(() => fill(db, data, version))();
-    db.pragma('journal_mode = DELETE');
-    db.exec('ANALYZE');
-    db.close();
-    const damage = catalogueDamage(building);
-    if (damage !== null) throw new Error(`the catalogue made does not pass the service's check: ${damage}`);
-    renameSync(building, path);
-    return version;
-  } catch (error) {
-    if (db.open) db.close();
-    rmSync(building, { force: true });
-    throw error;
-  }
+  buildCatalogueFile(
+    path,
+    'importing',
+    (db) => fill(db, data, version),
+    (built) => {
+      const damage = catalogueDamage(built);
+      if (damage !== null) throw new Error(`the catalogue made does not pass the service's check: ${damage}`);
+    },
+  );
+  return version;
 }
 
 function fill(db: Database.Database, data: CatalogueData, version: CatalogueVersion): void {
