@@ -6,13 +6,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue, type SampleBarcodes, sampleBarcodes } from '../server/catalogue/generate.ts';
 import { runStart, type StartRun } from '../server/test-support/started-service.ts';
+import { seriousViolations } from './support/axe';
 import { modules } from './support/barcode-scene';
-import { type Browser, launchBrowser } from './support/browser';
+import { type Browser, launchBrowser, watchPage } from './support/browser';
 import { noChromium } from './support/chromium';
 import { fakeCameraArgs, writeClip } from './support/fake-camera';
 import { shoot, visibleScreen } from './support/screen';
 
 const MODULE = 3;
+const TOKEN = 'operators-token-for-the-e2e-run';
 
 /** Shows the camera one clean UPC-A in the middle of its frame. */
 function showCode(file: string, code: string): void {
@@ -39,6 +41,7 @@ describe.skipIf(noChromium)('scans reaching the operators’ page', () => {
       KELVANE_DB: catalogueDb,
       KELVANE_ANALYTICS_DB: join(dir, 'analytics.sqlite'),
       KELVANE_DIST: join(dir, 'dist'),
+      KELVANE_ANALYTICS_TOKEN: TOKEN,
     });
     origin = (await start.address).replace(/\/$/, '');
     showCode(camera, samples.upcA);
@@ -81,5 +84,31 @@ describe.skipIf(noChromium)('scans reaching the operators’ page', () => {
     await shoot(operators, 'operators-after-two-scans');
     await page.close();
     await operators.close();
+  });
+
+  it('signs an operator in from a form, shows the page under its policy, and signs out', async () => {
+    const page = await browser.context.newPage();
+    const watch = watchPage(page);
+    await page.goto(`${origin}/operators/sign-in`);
+    await page.getByLabel('Operators’ token').fill('not the token');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').getByText('That is not the operators’ token.').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await shoot(page, 'operators-sign-in-refused');
+
+    await page.getByLabel('Operators’ token').fill(TOKEN);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/operators');
+    const cookie = (await browser.context.cookies(origin)).find((c) => c.name === 'kelvane_operator');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    expect(await seriousViolations(page)).toEqual([]);
+    await shoot(page, 'operators-signed-in');
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/operators/sign-in');
+    expect((await browser.context.cookies(origin)).some((c) => c.name === 'kelvane_operator')).toBe(false);
+    expect(watch.lines().filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+    await page.close();
   });
 });

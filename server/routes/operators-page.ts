@@ -166,7 +166,7 @@ function unfound(view: OperatorsView): string {
   const rule = `<p class="rule">Keywords that found neither a product nor a brand, shown once searched on ${KEYWORD_DAYS} days or more, so that no one shopper’s searches are shown.</p>`;
   if (view.use === null) return heading + UNAVAILABLE('Analytics');
   if (view.use.keywords.length === 0) {
-    return `${heading}<p class="empty">No keyword found nothing on ${KEYWORD_DAYS} days of these.</p>${rule}`;
+    return `${heading}<p class="empty">No keyword that found nothing was searched on ${KEYWORD_DAYS} of these days or more.</p>${rule}`;
   }
   const rows = view.use.keywords
     .map(

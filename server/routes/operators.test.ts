@@ -311,7 +311,7 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
       'Nothing was recorded in these days.',
       'No screen was opened in these days.',
       'No brand was opened in these days.',
-      'No keyword found nothing on 3 days of these.',
+      'No keyword that found nothing was searched on 3 of these days or more.',
       'No shopper scanned a code the catalogue does not hold in these days.',
       'No problem was reported in these days.',
     ]);
