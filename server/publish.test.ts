@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -128,6 +128,21 @@ describe.skipIf(noPostgres)('publishing a catalogue to the replicas', () => {
         { timeout: 10_000 },
       )
       .toBe(REPLICAS);
+  });
+
+  it('is taken by a replica that starts later, before its first answer', async () => {
+    const late = join(dir, 'late');
+    mkdirSync(late);
+    const [replica] = startReplicas(1, late, oldFile, { KELVANE_DATABASE_URL: url });
+    if (replica === undefined) throw new Error('no replica started');
+    try {
+      const address = await replica.address;
+      const fresh = firstProduct(newFile);
+      const reply = await fetch(new URL(`api/v1/get_product_by_upc?code=${fresh.code}`, address));
+      expect(((await reply.json()) as { total_products: number }).total_products).toBe(fresh.total);
+    } finally {
+      await replica.stop();
+    }
   });
 
   it('is refused by every replica when the file does not match its hash, and they serve on', async () => {
