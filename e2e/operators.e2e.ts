@@ -104,6 +104,19 @@ describe.skipIf(noChromium)('scans reaching the operators’ page', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await shoot(page, 'operators-signed-in');
 
+    // A report to act on: marked handled from the page, in this browser.
+    const sent = await fetch(`${origin}/report`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ code: samples.missing, note: 'Oat drink, top shelf' }),
+    });
+    expect(sent.status).toBe(201);
+    await page.reload();
+    await page.getByText('Oat drink, top shelf').waitFor();
+    await page.getByRole('button', { name: 'Mark handled' }).click();
+    await page.getByText('Handled', { exact: true }).waitFor();
+    expect(new URL(page.url()).hash).toBe('#reports');
+
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/operators/sign-in');
     expect((await browser.context.cookies(origin)).some((c) => c.name === 'kelvane_operator')).toBe(false);
