@@ -2,6 +2,7 @@
 // files, and out to every replica.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from '../startup/file-failures.ts';
 import { problemLine } from './files/csv-table.ts';
 import { exportCatalogue } from './files/export-catalogue.ts';
 import { readCatalogue } from './files/read-catalogue.ts';
@@ -19,11 +20,29 @@ function catalogueFile(): string {
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
-/** Runs one command; its exit status: 0 done, 1 refused (problems in the files), 2 not understood. */
-export function runCatalogueCommand(
+/**
+ * Runs one command; its exit status: 0 done, 1 refused (problems in the files, a file or PostgreSQL that cannot
+ * be used: one line saying so), 2 not understood.
+ */
+export async function runCatalogueCommand(
   argv: readonly string[],
   log = console.log,
   fail = console.error,
+): Promise<number> {
+  try {
+    return await run(argv, log, fail);
+  } catch (error) {
+    // The operator's to mend: one line, no stack. Anything else is a fault of ours, and shows as one.
+    if (!(error instanceof StartupError) && !(error instanceof Error && 'code' in error)) throw error;
+    fail(error.message);
+    return 1;
+  }
+}
+
+function run(
+  argv: readonly string[],
+  log: (line: string) => void,
+  fail: (line: string) => void,
 ): number | Promise<number> {
   const [command, dir] = argv;
   if (command === undefined || dir === undefined || argv.length > 2) {
@@ -66,12 +85,5 @@ export function runCatalogueCommand(
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    process.exitCode = await runCatalogueCommand(process.argv.slice(2));
-  } catch (error) {
-    // A file that cannot be read or written is the operator's to mend: one line, no stack.
-    if (!(error instanceof Error) || !('code' in error)) throw error;
-    console.error(error.message);
-    process.exitCode = 1;
-  }
+  process.exitCode = await runCatalogueCommand(process.argv.slice(2));
 }

@@ -193,12 +193,12 @@ describe('npm run catalogue', () => {
     generateCatalogue(sample, { scale: 0.02 });
   });
 
-  function run(argv: string[], db: string) {
+  async function run(argv: string[], db: string) {
     const out: string[] = [];
     vi.stubEnv('KELVANE_DB', db);
     try {
       const say = (line: string) => out.push(line);
-      return { status: runCatalogueCommand(argv, say, say), out };
+      return { status: await runCatalogueCommand(argv, say, say), out };
     } finally {
       vi.unstubAllEnvs();
     }
@@ -209,17 +209,17 @@ describe('npm run catalogue', () => {
       .sort()
       .map((name) => [name, name.includes('.') ? readFileSync(join(dir, name), 'utf8') : '']);
 
-  it('exports the sample, imports it again to the same catalogue, and exports the same files', () => {
+  it('exports the sample, imports it again to the same catalogue, and exports the same files', async () => {
     const first = join(root, 'export-1');
-    expect(run(['export', first], sample).status).toBe(0);
+    expect((await run(['export', first], sample)).status).toBe(0);
     const imported = join(root, 'imported.sqlite');
-    const { status, out } = run(['import', first], imported);
+    const { status, out } = await run(['import', first], imported);
     expect(status).toBe(0);
     expect(out.at(-1)).toMatch(
       /Wrote \d+ products, \d+ brands and \d+ retailers to .*imported\.sqlite, version [0-9a-f]{12} /,
     );
     const second = join(root, 'export-2');
-    run(['export', second], imported);
+    await run(['export', second], imported);
     expect(files(second)).toEqual(files(first));
 
     const codes = (path: string) => {
@@ -236,10 +236,10 @@ describe('npm run catalogue', () => {
     db.close();
   });
 
-  it('writes nothing for files with an error, and says how many problems', () => {
+  it('writes nothing for files with an error, and says how many problems', async () => {
     const target = join(root, 'kept.sqlite');
     writeFileSync(target, 'the old catalogue');
-    const { status, out } = run(['import', folder({ 'categories.csv': 'id,name\n1,\n' })], target);
+    const { status, out } = await run(['import', folder({ 'categories.csv': 'id,name\n1,\n' })], target);
     expect(status).toBe(1);
     expect(out).toEqual([
       'categories.csv:2: name: is required',
@@ -250,9 +250,19 @@ describe('npm run catalogue', () => {
     expect(readdirSync(root).filter((name) => name.startsWith('kept.sqlite.'))).toEqual([]);
   });
 
-  it('says how to use it when the command is not known', () => {
-    expect(run(['publish-all'], sample).status).toBe(2);
-    expect(run([], sample).out[0]).toMatch(/^Usage: npm run catalogue -- import DIR/);
+  it('says how to use it when the command is not known', async () => {
+    expect((await run(['publish-all'], sample)).status).toBe(2);
+    expect((await run([], sample)).out[0]).toMatch(/^Usage: npm run catalogue -- import DIR/);
+  });
+
+  it('says in one line what is wrong with a file it cannot read', async () => {
+    const { status, out } = await run(['export', join(root, 'out')], join(root, 'no-such.sqlite'));
+    expect(status).toBe(1);
+    expect(out).toEqual([
+      expect.stringMatching(
+        /^Cannot open database because the directory does not exist|unable to open database file/,
+      ),
+    ]);
   });
 });
 
