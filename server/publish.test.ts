@@ -170,6 +170,17 @@ describe.skipIf(noPostgres)('publishing a catalogue to the replicas', () => {
     }
   });
 
+  it('keeps the newest versions only', async () => {
+    for (let i = 0; i < 3; i++) expect((await publish(newFile)).status).toBe(0);
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    try {
+      const { rows } = await pool.query<{ id: string }>('SELECT id FROM catalogue_versions ORDER BY id');
+      expect(rows.map((row) => Number(row.id))).toEqual([3, 4, 5]);
+    } finally {
+      await pool.end();
+    }
+  });
+
   it('refuses to publish a damaged file, and without KELVANE_DATABASE_URL', async () => {
     const damaged = join(dir, 'damaged.sqlite');
     writeFileSync(damaged, 'not a catalogue');

@@ -4,6 +4,9 @@ import type pg from 'pg';
 /** The channel on which a publication tells the replicas. */
 export const CATALOGUE_CHANNEL = 'kelvane_catalogue';
 
+/** Versions kept: replicas only ever take the newest, and each is some 15 MB. */
+export const KEPT_VERSIONS = 3;
+
 export interface PublishedCatalogue {
   id: number;
   sha256: string;
@@ -27,6 +30,7 @@ export async function publishCatalogue(
       [sha256, version, body],
     );
     const id = Number(rows[0]?.id);
+    await client.query('DELETE FROM catalogue_versions WHERE id <= $1', [id - KEPT_VERSIONS]);
     // Delivered when the transaction commits, so no replica asks for a row it cannot see yet.
     await client.query('SELECT pg_notify($1, $2)', [CATALOGUE_CHANNEL, String(id)]);
     await client.query('COMMIT');
