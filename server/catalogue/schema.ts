@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -127,6 +127,7 @@ export function buildCatalogueFile<T>(
     db.pragma('journal_mode = DELETE');
     db.exec('ANALYZE');
     db.close();
+    flushToDisk(building);
     check(building);
     renameSync(building, path);
     return result;
@@ -134,6 +135,16 @@ export function buildCatalogueFile<T>(
     if (db.open) db.close();
     rmSync(building, { force: true });
     throw error;
+  }
+}
+
+/** Written to the disk before it is renamed into place, so that a crash cannot leave half a file there. */
+export function flushToDisk(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import pg from 'pg';
+import { flushToDisk } from '../catalogue/schema.ts';
 import { catalogueDamage } from '../startup/catalogue-file.ts';
 import {
   CATALOGUE_CHANNEL,
@@ -120,6 +121,7 @@ export class CataloguePublications {
     const aside = `${path}.published-${newest.id}-${process.pid}`;
     try {
       writeFileSync(aside, body);
+      flushToDisk(aside);
       const damage = catalogueDamage(aside);
       if (damage !== null) {
         refuse(damage);
