@@ -44,7 +44,7 @@ function bearerIs(header: string | undefined, token: string): boolean {
   return sameSecret(header.slice(7), token);
 }
 
-/** The operators' pages' access rule, as a route's first hook: a request from this machine, or one with the token. */
+/** The operators' pages' access rule, as a route's first hook: from this machine, with the token, or signed in. */
 export function operatorsOnly(token: string | undefined) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (operatorAllowed(request, token)) return undefined;
@@ -53,7 +53,7 @@ export function operatorsOnly(token: string | undefined) {
       reply,
       problem(
         401,
-        'The summary needs the analytics token (Authorization: Bearer …) or a request from this machine',
+        'The summary needs the analytics token (Authorization: Bearer …), a browser signed in at /operators/sign-in, or a request from this machine',
       ),
     );
   };
