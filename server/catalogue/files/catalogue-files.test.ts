@@ -152,6 +152,19 @@ describe('reading a catalogue from its files', () => {
       ],
     ],
     [
+      'a name over two lines, and a control character in a street',
+      {
+        'categories.csv': 'id,name\n1,"Bak\nery"\n2,Dairy\n',
+        'retailers.csv':
+          'id,name,street,city,state,postcode,phone,lat,lng,online_only,supporting,kelvane_month\n' +
+          '1,A,1 Main\u0007 St,,,,,,,0,0,0\n',
+      },
+      [
+        'categories.csv:2: name: holds a line break or another control character; it is shown on one line',
+        'retailers.csv:2: street: holds a line break or another control character; it is shown on one line',
+      ],
+    ],
+    [
       'a quote left open',
       { 'categories.csv': 'id,name\n1,"Bakery\n' },
       [

@@ -76,6 +76,8 @@ export interface ReadResult {
 
 const WHOLE = /^[1-9][0-9]{0,14}$/;
 const DECIMAL = /^-?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it keeps out.
+const CONTROL = /[\u0000-\u001f\u007f]/;
 const ADDRESS_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 /** Reads the files of a catalogue in `dir`, and every problem they have. */
@@ -146,11 +148,11 @@ export function readCatalogue(dir: string): ReadResult {
     return {
       id: at.id(row),
       name: at.text(row, 'name'),
-      street: row.get('street') || null,
-      city: row.get('city') || null,
-      state: row.get('state') || null,
-      postcode: row.get('postcode') || null,
-      phone: row.get('phone') || null,
+      street: at.line(row, 'street') || null,
+      city: at.line(row, 'city') || null,
+      state: at.line(row, 'state') || null,
+      postcode: at.line(row, 'postcode') || null,
+      phone: at.line(row, 'phone') || null,
       lat: lat !== null && lng !== null ? lat : null,
       lng: lat !== null && lng !== null ? lng : null,
       onlineOnly: at.flag(row, 'online_only'),
@@ -232,6 +234,8 @@ type RowReader<T> = (row: CsvRow, at: FieldChecks) => T;
 interface FieldChecks {
   id(row: CsvRow): number;
   text(row: CsvRow, column: string): string;
+  /** A field shown on one line: no line breaks or other control characters. */
+  line(row: CsvRow, column: string): string;
   whole(row: CsvRow, column: string): number | null;
   flag(row: CsvRow, column: string): number;
   coordinate(row: CsvRow, column: string, limit: number): number | null;
@@ -292,6 +296,11 @@ class Checker {
       if (value === '') error(row, column, 'is required');
       return value === '' ? undefined : value;
     };
+    const oneLine = (row: CsvRow, column: string, value: string): string => {
+      if (!CONTROL.test(value)) return value;
+      error(row, column, 'holds a line break or another control character; it is shown on one line');
+      return '';
+    };
     const whole = (row: CsvRow, column: string, value: string): number => {
       if (WHOLE.test(value)) return Number(value);
       error(row, column, `"${value}" is not a whole number from 1`);
@@ -302,7 +311,8 @@ class Checker {
         const value = required(row, 'id');
         return value === undefined ? 0 : whole(row, 'id', value);
       },
-      text: (row, column) => required(row, column) ?? '',
+      text: (row, column) => oneLine(row, column, required(row, column) ?? ''),
+      line: (row, column) => oneLine(row, column, row.get(column)),
       whole: (row, column) => {
         const value = row.get(column);
         return value === '' ? null : whole(row, column, value);
