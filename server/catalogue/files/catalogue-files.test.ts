@@ -283,9 +283,9 @@ describe('the README', () => {
   it('has a row for every column of every file', () => {
     // Tables are padded to line up; one space stands for any run of them.
     const readme = readFileSync('server/README.md', 'utf8').replace(/ +/g, ' ');
-    for (const spec of CATALOGUE_FILES) {
-      expect(readme).toContain(`\`${spec.file}\`: ${spec.what}.`);
-      for (const column of spec.columns) {
+    for (const kind of CATALOGUE_FILES) {
+      expect(readme).toContain(`\`${kind.file}\`: ${kind.what}.`);
+      for (const column of kind.columns) {
         expect(readme).toContain(
           `| \`${column.name}\` | ${column.meaning} | ${column.required ? 'yes' : 'no'} |`,
         );

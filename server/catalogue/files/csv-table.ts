@@ -26,9 +26,9 @@ export interface CsvRow {
  * Reads one of the catalogue's CSV files (UTF-8, BOM or not, CRLF or LF, quoted fields), checking its header
  * against the file's columns: a required one missing is an error, an unknown one a warning.
  */
-export function readCsv(text: string, spec: CatalogueFile, problems: FileProblem[]): CsvRow[] {
+export function readCsv(text: string, kind: CatalogueFile, problems: FileProblem[]): CsvRow[] {
   const report = (line: number, column: string, message: string, warning = false) =>
-    problems.push({ file: spec.file, line, column, message, ...(warning ? { warning } : {}) });
+    problems.push({ file: kind.file, line, column, message, ...(warning ? { warning } : {}) });
   let records: Array<{ record: string[]; info: { bytes: number } }>;
   try {
     records = parse(text, { bom: true, info: true, relax_column_count: true }) as unknown as typeof records;
@@ -53,11 +53,11 @@ export function readCsv(text: string, spec: CatalogueFile, problems: FileProblem
     return [];
   }
   const names = header.record.map((name) => name.trim());
-  const known = new Set(spec.columns.map((c) => c.name));
+  const known = new Set(kind.columns.map((c) => c.name));
   for (const name of names) {
     if (!known.has(name)) report(1, name, 'is not a column of this file; it is left out', true);
   }
-  for (const { name, required } of spec.columns) {
+  for (const { name, required } of kind.columns) {
     if (required && !names.includes(name)) report(1, name, 'the column is missing');
   }
   const index = new Map(names.map((name, i) => [name, i]));

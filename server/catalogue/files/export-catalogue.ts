@@ -33,8 +33,8 @@ export function exportCatalogue(catalogueDb: string, dir: string): ExportSummary
       writeFileSync(path, text);
       files += 1;
     };
-    const table = (spec: CatalogueFile, rows: Cell[][]) =>
-      write(spec.file, stringify([spec.columns.map((c) => c.name), ...rows], { record_delimiter: 'unix' }));
+    const table = (kind: CatalogueFile, rows: Cell[][]) =>
+      write(kind.file, stringify([kind.columns.map((c) => c.name), ...rows], { record_delimiter: 'unix' }));
     const all = <T>(sql: string) => db.prepare(sql).all() as T[];
 
     table(

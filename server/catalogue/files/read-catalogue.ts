@@ -83,13 +83,13 @@ const ADDRESS_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 /** Reads the files of a catalogue in `dir`, and every problem they have. */
 export function readCatalogue(dir: string): ReadResult {
   const problems: FileProblem[] = [];
-  const rowsOf = (spec: CatalogueFile): CsvRow[] => {
-    const path = join(dir, spec.file);
+  const rowsOf = (kind: CatalogueFile): CsvRow[] => {
+    const path = join(dir, kind.file);
     if (!existsSync(path)) {
-      problems.push({ file: spec.file, line: 0, column: '', message: 'the file is missing' });
+      problems.push({ file: kind.file, line: 0, column: '', message: 'the file is missing' });
       return [];
     }
-    return readCsv(readFileSync(path, 'utf8'), spec, problems);
+    return readCsv(readFileSync(path, 'utf8'), kind, problems);
   };
   const pictures = readPictures(dir, problems);
   const check = new Checker(problems);
@@ -258,39 +258,39 @@ class Checker {
 
   /** Reads every row, then notes ids used twice. */
   unique<T extends { id: number }>(
-    spec: CatalogueFile,
+    kind: CatalogueFile,
     rows: CsvRow[],
     read: RowReader<T>,
   ): Array<{ row: CsvRow; value: T }> {
-    const at = this.fields(spec);
+    const at = this.fields(kind);
     const values = rows.map((row) => ({ row, value: read(row, at) }));
     this.distinct(
-      spec,
+      kind,
       values.filter(({ value }) => value.id > 0).map(({ row, value }) => ({ row, key: String(value.id) })),
       'id',
     );
     return values;
   }
 
-  distinct(spec: CatalogueFile, keyed: Array<{ row: CsvRow; key: string }>, column: string): void {
+  distinct(kind: CatalogueFile, keyed: Array<{ row: CsvRow; key: string }>, column: string): void {
     const first = new Map<string, number>();
     for (const { row, key } of keyed) {
       const seen = first.get(key);
       if (seen === undefined) first.set(key, row.line);
-      else this.note(spec, row, column, `${row.get(column)} is used on line ${seen} already`);
+      else this.note(kind, row, column, `${row.get(column)} is used on line ${seen} already`);
     }
   }
 
-  warn(spec: CatalogueFile, row: CsvRow, column: string, message: string): void {
-    this.note(spec, row, column, message, true);
+  warn(kind: CatalogueFile, row: CsvRow, column: string, message: string): void {
+    this.note(kind, row, column, message, true);
   }
 
-  private note(spec: CatalogueFile, row: CsvRow, column: string, message: string, warning = false): void {
-    this.problems.push({ file: spec.file, line: row.line, column, message, ...(warning ? { warning } : {}) });
+  private note(kind: CatalogueFile, row: CsvRow, column: string, message: string, warning = false): void {
+    this.problems.push({ file: kind.file, line: row.line, column, message, ...(warning ? { warning } : {}) });
   }
 
-  private fields(spec: CatalogueFile): FieldChecks {
-    const error = (row: CsvRow, column: string, message: string) => this.note(spec, row, column, message);
+  private fields(kind: CatalogueFile): FieldChecks {
+    const error = (row: CsvRow, column: string, message: string) => this.note(kind, row, column, message);
     const required = (row: CsvRow, column: string): string | undefined => {
       const value = row.get(column);
       if (value === '') error(row, column, 'is required');
@@ -398,7 +398,7 @@ class Checker {
         return content;
       },
       error,
-      warn: (row, column, message) => this.note(spec, row, column, message, true),
+      warn: (row, column, message) => this.note(kind, row, column, message, true),
     };
   }
 }
