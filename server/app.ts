@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { BusyWarning } from './http/busy.ts';
 import {
@@ -10,10 +11,13 @@ import {
 } from './http/connection-limits.ts';
 import { errorHandler, handleNotFound } from './http/error-handler.ts';
 import { oneHost } from './http/host-header.ts';
+import { OperatorSessions } from './http/operator-session.ts';
 import { problem, sendProblem } from './http/problem.ts';
 import { RequestLog } from './http/request-log.ts';
 import { addSecurityHeaders, inlineScriptHashes } from './http/security-headers.ts';
 import { analyticsStorePlugin } from './plugins/analytics-store.ts';
+import { cataloguePublicationsPlugin } from './plugins/catalogue-publications.ts';
+import { catalogueSwapPlugin } from './plugins/catalogue-swap.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { replyCachePlugin } from './plugins/reply-cache.ts';
@@ -23,8 +27,10 @@ import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import type { PagedForm } from './routes/api/paged.ts';
 import { catalogueImageRoutes } from './routes/catalogue-images.ts';
+import { operatorReportRoutes } from './routes/operator-reports.ts';
 import { operatorsRoutes } from './routes/operators.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { signInRoutes } from './routes/sign-in.ts';
 import { webAppRoutes } from './routes/web-app.ts';
 import type { SharedDatabase } from './storage/postgres/pool.ts';
 
@@ -63,6 +69,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   replyCacheEntries?: number;
+  /** How often a new catalogue file at `catalogueDb` is looked for, in ms; 0 only when asked. */
+  catalogueCheckMs?: number;
   /** Worker threads for the heavy catalogue queries, and how many queries may wait for one. */
   queryThreads?: number;
   queryQueue?: number;
@@ -120,12 +128,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scriptHashes: servesApp ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
   });
 
+  await app.register(fastifyCookie);
+  const token = options.analyticsToken;
+  app.decorate('operatorSessions', token ? new OperatorSessions(token, now) : null);
   await app.register(replyCachePlugin, { maxEntries: options.replyCacheEntries });
-  await app.register(databasePlugin, { path: options.catalogueDb });
+  await app.register(databasePlugin, { path: options.catalogueDb, now });
   await app.register(queryPoolPlugin, {
     catalogueDb: options.catalogueDb,
     ...(options.queryThreads === undefined ? {} : { threads: options.queryThreads }),
     ...(options.queryQueue === undefined ? {} : { maxQueue: options.queryQueue }),
+  });
+  await app.register(catalogueSwapPlugin, {
+    path: options.catalogueDb,
+    ...(options.catalogueCheckMs === undefined ? {} : { intervalMs: options.catalogueCheckMs }),
+  });
+  await app.register(cataloguePublicationsPlugin, {
+    database: options.database,
+    catalogueDb: options.catalogueDb,
   });
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,
@@ -157,6 +176,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
   await app.register(operatorsRoutes, {
+    summaryToken: options.analyticsToken,
+    maxDays: (options.analyticsRetention ?? DEFAULT_RETENTION).keepDays,
+    now,
+  });
+  await app.register(signInRoutes, { token: options.analyticsToken });
+  await app.register(operatorReportRoutes, {
     summaryToken: options.analyticsToken,
     maxDays: (options.analyticsRetention ?? DEFAULT_RETENTION).keepDays,
     now,

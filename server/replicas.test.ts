@@ -1,11 +1,11 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from './catalogue/generate.ts';
 import { noPostgres, usePostgres } from './test-support/postgres.ts';
-import { runStart, type StartRun } from './test-support/started-service.ts';
+import { type StartRun, startReplicas } from './test-support/started-service.ts';
 
 // Three `npm start` processes on one PostgreSQL, as replicas behind a load balancer run: what users send to
 // any of them is counted once for all, and a replica that dies takes nothing it acknowledged with it.
@@ -26,24 +26,14 @@ describe.skipIf(noPostgres)('replicas on one PostgreSQL', () => {
     pool = new pg.Pool({ connectionString: url, max: 2 });
     const catalogue = join(dir, 'catalogue.sqlite');
     generateCatalogue(catalogue, { scale: 0.01 });
-    for (let i = 0; i < REPLICAS; i++) {
-      // Each its own copy of the catalogue and its own build, as on machines of their own.
-      const own = join(dir, `replica-${i}`);
-      mkdirSync(own);
-      copyFileSync(catalogue, join(own, 'catalogue.sqlite'));
-      replicas.push(
-        runStart({
-          KELVANE_DATABASE_URL: url,
-          KELVANE_DB: join(own, 'catalogue.sqlite'),
-          KELVANE_ANALYTICS_DB: join(own, 'analytics.sqlite'),
-          KELVANE_DIST: join(own, 'dist'),
-          KELVANE_ANALYTICS_RATE_LIMIT: '1000000',
-          KELVANE_REPORTS_RATE_LIMIT: '1000000',
-          KELVANE_REPORTS_DAILY_LIMIT: '1000000',
-          LOG_LEVEL: 'info',
-        }),
-      );
-    }
+    replicas.push(
+      ...startReplicas(REPLICAS, dir, catalogue, {
+        KELVANE_DATABASE_URL: url,
+        KELVANE_ANALYTICS_RATE_LIMIT: '1000000',
+        KELVANE_REPORTS_RATE_LIMIT: '1000000',
+        KELVANE_REPORTS_DAILY_LIMIT: '1000000',
+      }),
+    );
     addresses.push(...(await Promise.all(replicas.map((replica) => replica.address))));
   }, 180_000);
 

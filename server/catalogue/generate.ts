@@ -1,6 +1,6 @@
 // Builds the sample catalogue database. The same seed and scale always give the same catalogue.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { escapeMarkup as escapeXml } from '../../common/escape-markup.ts';
@@ -9,7 +9,7 @@ import { CONTENT_PAGES, VERIFICATION_DIAGRAM } from './content-pages.ts';
 import { largerLogoSvg, logoSvg, verificationDiagramSvg } from './images.ts';
 import { CITIES, type City, STREET_KINDS, STREET_NAMES } from './places.ts';
 import { Random } from './random.ts';
-import { CATALOGUE_SCHEMA, REBUILD_INDEXES, sortKey } from './schema.ts';
+import { buildCatalogueFile, REBUILD_INDEXES, sortKey } from './schema.ts';
 import {
   BRAND_FIRST,
   BRAND_SECOND,
@@ -72,25 +72,7 @@ export function generateCatalogue(path: string, options: GenerateOptions = {}): 
   const seed = options.seed ?? DEFAULT_SEED;
   const scale = options.scale ?? 1;
   if (!(scale > 0 && scale <= 1)) throw new RangeError('scale must be in (0, 1]');
-  mkdirSync(dirname(resolve(path)), { recursive: true });
-  const building = `${path}.building-${process.pid}`;
-  rmSync(building, { force: true });
-  const db = new Database(building);
-  try {
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
-    db.exec(CATALOGUE_SCHEMA);
-    const summary = db.transaction(() => fill(db, new Random(seed), scale, seed))();
-    db.pragma('journal_mode = DELETE');
-    db.exec('ANALYZE');
-    db.close();
-    renameSync(building, path);
-    return summary;
-  } catch (error) {
-    if (db.open) db.close();
-    rmSync(building, { force: true });
-    throw error;
-  }
+  return buildCatalogueFile(path, 'building', (db) => fill(db, new Random(seed), scale, seed));
 }
 
 function fill(db: Database.Database, random: Random, scale: number, seed: number): CatalogueSummary {

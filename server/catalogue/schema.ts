@@ -1,3 +1,7 @@
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+
 // Tables of the catalogue database. Text searches go through FTS5 tables that mirror the named columns;
 // the nearest-retailer search goes through an R*Tree of retailer positions.
 export const CATALOGUE_SCHEMA = `
@@ -100,6 +104,49 @@ INSERT INTO brand_categories (category_id, sort_name, brand_id, product_count)
   GROUP BY p.category_id, b.id;
 UPDATE brands SET total_products = (SELECT count(*) FROM products p WHERE p.brand_id = brands.id);
 `;
+
+/**
+ * Builds a catalogue file beside `path` (`fill` writing its rows in one transaction), lets `check` look at it,
+ * then renames it into place: a running service sees the old file or the new one, never half of one.
+ */
+export function buildCatalogueFile<T>(
+  path: string,
+  tag: string,
+  fill: (db: Database.Database) => T,
+  check: (built: string) => void = () => undefined,
+): T {
+  mkdirSync(dirname(resolve(path)), { recursive: true });
+  const building = `${path}.${tag}-${process.pid}`;
+  rmSync(building, { force: true });
+  const db = new Database(building);
+  try {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.exec(CATALOGUE_SCHEMA);
+    const result = db.transaction(() => fill(db))();
+    db.pragma('journal_mode = DELETE');
+    db.exec('ANALYZE');
+    db.close();
+    flushToDisk(building);
+    check(building);
+    renameSync(building, path);
+    return result;
+  } catch (error) {
+    if (db.open) db.close();
+    rmSync(building, { force: true });
+    throw error;
+  }
+}
+
+/** Written to the disk before it is renamed into place, so that a crash cannot leave half a file there. */
+export function flushToDisk(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 /** The key names and lists sort by: case and accents folded. */
 export function sortKey(text: string): string {

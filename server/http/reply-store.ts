@@ -41,6 +41,11 @@ export class ReplyStore {
     return this.entries.has(key);
   }
 
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+
   get(key: string): CachedReply | undefined {
     const entry = this.entries.get(key);
     if (entry !== undefined) {

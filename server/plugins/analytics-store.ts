@@ -7,6 +7,8 @@ import {
   type AnalyticsSummary,
   type DailyActivity,
   DailyBounds,
+  type NamedCount,
+  type UnfoundKeyword,
   type UnheldCode,
 } from '../repositories/analytics.ts';
 import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.ts';
@@ -43,6 +45,14 @@ class WatchedAnalytics implements AnalyticsRepository {
 
   unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {
     return this.watch.run(() => this.store.unheldCodes(period, limit));
+  }
+
+  unfoundKeywords(period: Period, minDays: number, limit: number): Promise<UnfoundKeyword[]> {
+    return this.watch.run(() => this.store.unfoundKeywords(period, minDays, limit));
+  }
+
+  named(period: Period, type: 'screen' | 'event', limit: number, prefix?: string): Promise<NamedCount[]> {
+    return this.watch.run(() => this.store.named(period, type, limit, prefix));
   }
 
   rollUp(): Promise<void> {

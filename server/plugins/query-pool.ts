@@ -42,7 +42,8 @@ const FIRST_GUESS_MS = 10;
  * work arrives, up to the most allowed, and all but one stop again when idle: each holds some 40 MB.
  */
 export class QueryPool implements BoundedQueue {
-  private readonly pool: Piscina<HeavyTask, HeavyOutcome>;
+  private pool: Piscina<HeavyTask, HeavyOutcome>;
+  private readonly options: QueryPoolOptions;
   private readonly maxQueue: number;
   private meanMs = FIRST_GUESS_MS;
   readonly threads: number;
@@ -50,17 +51,32 @@ export class QueryPool implements BoundedQueue {
   constructor(options: QueryPoolOptions) {
     this.threads = options.threads ?? defaultThreads();
     this.maxQueue = options.maxQueue ?? this.threads * 32;
-    this.pool = new Piscina({
+    this.options = options;
+    this.pool = this.start();
+  }
+
+  private start(): Piscina<HeavyTask, HeavyOutcome> {
+    return new Piscina({
       filename: new URL('../workers/catalogue-worker.mjs', import.meta.url).href,
-      workerData: { catalogueDb: options.catalogueDb },
+      workerData: { catalogueDb: this.options.catalogueDb },
       minThreads: 1,
       maxThreads: this.threads,
-      idleTimeout: options.idleMs ?? IDLE_MS,
+      idleTimeout: this.options.idleMs ?? IDLE_MS,
       // Otherwise a task that finds every thread busy goes back to the end of the queue, and under a steady
       // flood some requests wait until their clients give up.
       stricterFIFO: true,
       // The queue's one limit is `full` here; piscina's own stays unbounded.
     });
+  }
+
+  /**
+   * Sends new queries to threads that open the catalogue file anew; the old threads finish the queries they
+   * hold on the file they opened, then stop.
+   */
+  reopen(): void {
+    const old = this.pool;
+    this.pool = this.start();
+    old.close().catch(() => old.destroy());
   }
 
   get waiting(): number {

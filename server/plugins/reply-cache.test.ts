@@ -35,6 +35,21 @@ describe('ReplyCache.getOrBuild', () => {
     expect(cache.has('/b')).toBe(false);
     expect((await cache.getOrBuild('/b', async () => '{}', TYPE)).body).toBe('{}');
   });
+
+  it('once cleared, keeps nothing from before: the stored replies go, and one still being built reaches its request only', async () => {
+    const cache = new ReplyCache();
+    await cache.getOrBuild('/old', async () => '"old"', TYPE);
+    let finish: (body: string) => void = () => {};
+    const building = cache.getOrBuild('/c', () => new Promise<string>((done) => (finish = done)), TYPE);
+    cache.clear();
+    expect(cache.has('/old')).toBe(false);
+    // A request after the clear builds from the new catalogue rather than wait for the old build.
+    const fresh = cache.getOrBuild('/c', async () => '"new"', TYPE);
+    finish('"old"');
+    expect((await building).body).toBe('"old"');
+    expect((await fresh).body).toBe('"new"');
+    expect((await cache.getOrBuild('/c', async () => '"again"', TYPE)).body).toBe('"new"');
+  });
 });
 
 describe('ReplyCache.encoded', () => {

@@ -12,6 +12,8 @@ export class ReplyCache {
   private readonly store: ReplyStore;
   private readonly building = new Map<string, Promise<CachedReply>>();
   private readonly compressing = new Map<string, Promise<Buffer>>();
+  /** Counts the clears, so that a reply built from what was there before one is not kept after it. */
+  private generation = 0;
 
   constructor(maxEntries?: number, maxBytes?: number) {
     this.store = new ReplyStore(maxEntries, maxBytes);
@@ -35,13 +37,28 @@ export class ReplyCache {
     if (stored !== undefined) return stored;
     const running = this.building.get(key);
     if (running !== undefined) return running;
-    const keep = (body: string) =>
-      this.store.set(key, { body, bytes: Buffer.from(body), type, etag: etagOf(body), encoded: {} });
+    const generation = this.generation;
+    const keep = (body: string) => {
+      const entry: CachedReply = { body, bytes: Buffer.from(body), type, etag: etagOf(body), encoded: {} };
+      return generation === this.generation ? this.store.set(key, entry) : entry;
+    };
     const built = build();
     if (typeof built === 'string') return keep(built);
-    const waiting = built.then(keep).finally(() => this.building.delete(key));
+    const waiting = built.then(keep).finally(() => {
+      if (this.building.get(key) === waiting) this.building.delete(key);
+    });
     this.building.set(key, waiting);
     return waiting;
+  }
+
+  /**
+   * Forgets every reply (a new catalogue is served): those being built still reach the requests that wait for
+   * them, and are not kept.
+   */
+  clear(): void {
+    this.generation += 1;
+    this.store.clear();
+    this.building.clear();
   }
 
   /** The reply in this encoding, made on first demand and kept with it: large ones off the request thread. */

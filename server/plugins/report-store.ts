@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Period } from '../repositories/period.ts';
-import type { ProblemReport, ReportRepository, ReportSummary } from '../repositories/reports.ts';
+import type {
+  ProblemReport,
+  ReportRepository,
+  ReportSummary,
+  StoredReport,
+} from '../repositories/reports.ts';
 import { PostgresReportRepository } from '../repositories/reports-postgres.ts';
 import { SqliteReportRepository } from '../repositories/reports-sqlite.ts';
 import { describeFileFailure } from '../storage/file-failures.ts';
@@ -23,6 +28,14 @@ class WatchedReports implements ReportRepository {
 
   summary(limit: number, offset: number, period?: Period): Promise<ReportSummary> {
     return this.watch.run(() => this.store.summary(limit, offset, period));
+  }
+
+  reports(period: Period, codeKeys?: readonly string[]): Promise<StoredReport[]> {
+    return this.watch.run(() => this.store.reports(period, codeKeys));
+  }
+
+  markHandled(codeKey: string): Promise<number> {
+    return this.watch.run(() => this.store.markHandled(codeKey));
   }
 
   close(): Promise<void> {

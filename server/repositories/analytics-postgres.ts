@@ -10,8 +10,11 @@ import {
   type AnalyticsSummary,
   type DailyActivity,
   DEFAULT_RETENTION,
+  type NamedCount,
   ROLL_UP_EVERY,
+  type UnfoundKeyword,
   type UnheldCode,
+  unfoundSearch,
   unheldCode,
   unheldScan,
 } from './analytics.ts';
@@ -35,6 +38,21 @@ const INSERT_UNHELD = `
   ON CONFLICT (day, code_key)
   DO UPDATE SET count = analytics_unheld_codes.count + 1, code = excluded.code`;
 
+const INSERT_UNFOUND = `
+  WITH message AS (${INSERT})
+  INSERT INTO analytics_unfound_keywords (day, keyword_key, keyword, count) VALUES ($5::date, $6, $7, 1)
+  ON CONFLICT (day, keyword_key)
+  DO UPDATE SET count = analytics_unfound_keywords.count + 1, keyword = excluded.keyword`;
+
+const KEYWORDS = `
+  SELECT k.keyword, g.count, g.days
+  FROM (SELECT keyword_key, sum(count) AS count, count(*) AS days, max(day) AS last_day
+        FROM analytics_unfound_keywords WHERE day BETWEEN $1::date AND $2::date GROUP BY keyword_key
+        HAVING count(*) >= $3
+        ORDER BY count DESC, days DESC, keyword_key COLLATE "C" LIMIT $4) g
+  JOIN analytics_unfound_keywords k ON k.keyword_key = g.keyword_key AND k.day = g.last_day
+  ORDER BY g.count DESC, g.days DESC, g.keyword_key COLLATE "C"`;
+
 // Names in byte order, as SQLite orders them, whatever collation the database was made with.
 const COUNTS = `
   SELECT name, sum(n) AS count FROM (
@@ -52,6 +70,15 @@ const DAYS = `
     SELECT day, sum(count) FILTER (WHERE type = 'screen'), sum(count) FILTER (WHERE type = 'event' AND name = $5)
     FROM analytics_daily_counts WHERE day BETWEEN $3::date AND $4::date GROUP BY day
   ) t GROUP BY day ORDER BY day`;
+
+const NAMED = `
+  SELECT name, sum(n) AS count FROM (
+    SELECT name, count(*) AS n FROM analytics_messages
+    WHERE type = $5 AND received_at >= $1 AND received_at < $2 GROUP BY name
+    UNION ALL
+    SELECT name, sum(count) AS n FROM analytics_daily_counts
+    WHERE type = $5 AND day BETWEEN $3::date AND $4::date GROUP BY name
+  ) t WHERE starts_with(name, $7) GROUP BY name ORDER BY count DESC, name COLLATE "C" LIMIT $6`;
 
 const CODES = `
   SELECT c.code, g.count, to_char(g.last_day, 'YYYY-MM-DD') AS last_scanned_on
@@ -99,10 +126,13 @@ export class PostgresAnalyticsRepository implements AnalyticsRepository {
     const params = message.type === 'event' ? JSON.stringify(message.params ?? {}) : null;
     const row = [at, message.type, message.name, params];
     const unheld = unheldScan(message);
+    const unfound = unfoundSearch(message);
     await this.using(() =>
-      unheld === undefined
-        ? this.pool.query(INSERT, row)
-        : this.pool.query(INSERT_UNHELD, [...row, dayOf(at), unheld.key, unheld.code]),
+      unheld !== undefined
+        ? this.pool.query(INSERT_UNHELD, [...row, dayOf(at), unheld.key, unheld.code])
+        : unfound !== undefined
+          ? this.pool.query(INSERT_UNFOUND, [...row, dayOf(at), unfound.key, unfound.keyword])
+          : this.pool.query(INSERT, row),
     );
     if (++this.sinceRollUp >= ROLL_UP_EVERY) await this.rollUp();
   }
@@ -132,6 +162,34 @@ export class PostgresAnalyticsRepository implements AnalyticsRepository {
     });
   }
 
+  async named(period: Period, type: 'screen' | 'event', limit: number, prefix = ''): Promise<NamedCount[]> {
+    const { since, until } = periodBounds(period);
+    return this.using(async () => {
+      const { rows } = await this.pool.query<{ name: string; count: string }>(NAMED, [
+        since,
+        until,
+        period.from,
+        period.to,
+        type,
+        limit,
+        prefix,
+      ]);
+      return rows.map((row) => ({ name: row.name, count: Number(row.count) }));
+    });
+  }
+
+  async unfoundKeywords(period: Period, minDays: number, limit: number): Promise<UnfoundKeyword[]> {
+    return this.using(async () => {
+      const { rows } = await this.pool.query<{ keyword: string; count: string; days: string }>(KEYWORDS, [
+        period.from,
+        period.to,
+        minDays,
+        limit,
+      ]);
+      return rows.map((row) => ({ keyword: row.keyword, count: Number(row.count), days: Number(row.days) }));
+    });
+  }
+
   async unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {
     return this.using(async () => {
       const { rows } = await this.pool.query<{ code: string; count: string; last_scanned_on: string }>(
@@ -157,6 +215,7 @@ export class PostgresAnalyticsRepository implements AnalyticsRepository {
         await client.query(ROLL_UP, [rawCutoff, this.retention.maxMessages]);
         await client.query('DELETE FROM analytics_daily_counts WHERE day < $1::date', [keepFrom]);
         await client.query('DELETE FROM analytics_unheld_codes WHERE day < $1::date', [keepFrom]);
+        await client.query('DELETE FROM analytics_unfound_keywords WHERE day < $1::date', [keepFrom]);
       }),
     );
   }

@@ -7,8 +7,11 @@ import {
   type AnalyticsSummary,
   type DailyActivity,
   DEFAULT_RETENTION,
+  type NamedCount,
   ROLL_UP_EVERY,
+  type UnfoundKeyword,
   type UnheldCode,
+  unfoundSearch,
   unheldCode,
   unheldScan,
 } from './analytics.ts';
@@ -32,6 +35,13 @@ CREATE TABLE IF NOT EXISTS daily_counts (
   name TEXT NOT NULL,
   count INTEGER NOT NULL,
   PRIMARY KEY (day, type, name)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS daily_unfound_keywords (
+  day TEXT NOT NULL,
+  keyword_key TEXT NOT NULL,
+  keyword TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (day, keyword_key)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS daily_unheld_codes (
   day TEXT NOT NULL,
@@ -63,6 +73,14 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
     { name: string; count: number }
   >;
   private readonly days: Database.Statement<[Span & { scan: string }], DailyActivity>;
+  private readonly namedCounts: Database.Statement<
+    [Span & { type: string; limit: number; prefix: string }],
+    NamedCount
+  >;
+  private readonly keywords: Database.Statement<
+    [Period & { minDays: number; limit: number }],
+    UnfoundKeyword
+  >;
   private readonly codes: Database.Statement<
     [Period & { limit: number }],
     { code: string; count: number; last_scanned_on: string }
@@ -88,11 +106,17 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
       `INSERT INTO daily_unheld_codes (day, code_key, code, count) VALUES (?, ?, ?, 1)
        ON CONFLICT (day, code_key) DO UPDATE SET count = count + 1, code = excluded.code`,
     );
+    const countKeyword = this.db.prepare<[string, string, string]>(
+      `INSERT INTO daily_unfound_keywords (day, keyword_key, keyword, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (day, keyword_key) DO UPDATE SET count = count + 1, keyword = excluded.keyword`,
+    );
     this.keep = this.db.transaction((message: AnalyticsMessage, at: Date) => {
       const params = message.type === 'event' ? JSON.stringify(message.params ?? {}) : null;
       insert.run(at.toISOString(), message.type, message.name, params);
       const unheld = unheldScan(message);
       if (unheld !== undefined) countCode.run(dayOf(at), unheld.key, unheld.code);
+      const unfound = unfoundSearch(message);
+      if (unfound !== undefined) countKeyword.run(dayOf(at), unfound.key, unfound.keyword);
     });
     this.counts = this.db.prepare(
       `SELECT name, sum(n) AS count FROM (
@@ -110,6 +134,24 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
            sum(CASE WHEN type = 'event' AND name = @scan THEN count ELSE 0 END)
          FROM daily_counts WHERE day BETWEEN @from AND @to GROUP BY day
        ) GROUP BY day ORDER BY day`,
+    );
+    this.namedCounts = this.db.prepare(
+      `SELECT name, sum(n) AS count FROM (
+         SELECT name, count(*) AS n FROM messages
+         WHERE type = @type AND received_at >= @from AND received_at < @after GROUP BY name
+         UNION ALL
+         SELECT name, sum(count) AS n FROM daily_counts WHERE type = @type AND day BETWEEN @from AND @to GROUP BY name
+       ) WHERE substr(name, 1, length(@prefix)) = @prefix
+       GROUP BY name ORDER BY count DESC, name LIMIT @limit`,
+    );
+    this.keywords = this.db.prepare(
+      `SELECT g.count, g.days,
+         (SELECT keyword FROM daily_unfound_keywords k WHERE k.keyword_key = g.keyword_key AND k.day = g.last_day)
+           AS keyword
+       FROM (SELECT keyword_key, sum(count) AS count, count(*) AS days, max(day) AS last_day
+             FROM daily_unfound_keywords WHERE day BETWEEN @from AND @to GROUP BY keyword_key
+             HAVING count(*) >= @minDays) g
+       ORDER BY g.count DESC, g.days DESC, g.keyword_key LIMIT @limit`,
     );
     this.codes = this.db.prepare(
       `SELECT g.count, g.last_scanned_on,
@@ -131,6 +173,7 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
     );
     const dropDaily = this.db.prepare<[string]>('DELETE FROM daily_counts WHERE day < ?');
     const dropCodes = this.db.prepare<[string]>('DELETE FROM daily_unheld_codes WHERE day < ?');
+    const dropKeywords = this.db.prepare<[string]>('DELETE FROM daily_unfound_keywords WHERE day < ?');
     const newest = this.db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM messages');
     this.rollUpNow = this.db.transaction(() => {
       const time = this.now().getTime();
@@ -142,6 +185,7 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
       dropRaw.run(cutoff);
       dropDaily.run(keepFrom);
       dropCodes.run(keepFrom);
+      dropKeywords.run(keepFrom);
     });
     this.rollUpNow();
   }
@@ -169,6 +213,14 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
       { statement: this.days, params: { ...span(period), scan: SCAN_EVENT } },
     ]);
     return (days ?? []) as DailyActivity[];
+  }
+
+  async named(period: Period, type: 'screen' | 'event', limit: number, prefix = ''): Promise<NamedCount[]> {
+    return this.using(() => this.namedCounts.all({ ...span(period), type, limit, prefix }));
+  }
+
+  async unfoundKeywords(period: Period, minDays: number, limit: number): Promise<UnfoundKeyword[]> {
+    return this.using(() => this.keywords.all({ ...period, minDays, limit }));
   }
 
   async unheldCodes(period: Period, limit: number): Promise<UnheldCode[]> {

@@ -185,6 +185,60 @@ describe.each(storeKinds())('analytics in $name', (kind) => {
     });
   });
 
+  describe('named', () => {
+    it('counts the names of a period, single and rolled up alike, optionally those with a prefix', async () => {
+      const time = clock('2026-10-01T10:00:00Z');
+      const data = await kind.fresh();
+      const store = await data.analytics(time.now, { rawDays: 1, maxMessages: 1000, keepDays: 400 });
+      await recordAll(store, [screen('Home'), screen('Brand Detail: Acme'), screen('Brand Detail: Acme')]);
+      time.set('2026-10-03T10:00:00Z');
+      await store.rollUp();
+      await recordAll(store, [screen('Brand Detail: Birch'), screen('Home'), screen('Home'), scan('1')]);
+      const period = { from: '2026-10-01', to: '2026-10-03' };
+      expect(await store.named(period, 'screen', 10)).toEqual([
+        { name: 'Home', count: 3 },
+        { name: 'Brand Detail: Acme', count: 2 },
+        { name: 'Brand Detail: Birch', count: 1 },
+      ]);
+      expect(await store.named(period, 'screen', 1, 'Brand Detail: ')).toEqual([
+        { name: 'Brand Detail: Acme', count: 2 },
+      ]);
+      expect(await store.named({ from: '2026-10-02', to: '2026-10-03' }, 'screen', 10, 'Brand')).toEqual([
+        { name: 'Brand Detail: Birch', count: 1 },
+      ]);
+      expect(await store.named(period, 'event', 10)).toEqual([{ name: SCAN_EVENT, count: 1 }]);
+    });
+  });
+
+  describe('unfoundKeywords', () => {
+    it('lists keywords that found nothing on at least so many days, their spellings together', async () => {
+      const time = clock('2026-10-01T10:00:00Z');
+      const data = await kind.fresh();
+      const store = await data.analytics(time.now);
+      const searched = (keyword: string) =>
+        store.record({ type: 'event', name: 'keyword_not_found', params: { keyword } });
+      await searched('oat  milk');
+      await searched('quinoa');
+      await searched('quinoa');
+      await searched('quinoa');
+      time.set('2026-10-02T10:00:00Z');
+      await searched('Oat Milk');
+      await searched('quinoa');
+      time.set('2026-10-03T10:00:00Z');
+      await searched(' oat milk ');
+      await searched('\u0000bad');
+      const period = { from: '2026-10-01', to: '2026-10-03' };
+      expect(await store.unfoundKeywords(period, 3, 10)).toEqual([
+        { keyword: 'oat milk', count: 3, days: 3 },
+      ]);
+      expect(await store.unfoundKeywords(period, 2, 10)).toEqual([
+        { keyword: 'quinoa', count: 4, days: 2 },
+        { keyword: 'oat milk', count: 3, days: 3 },
+      ]);
+      expect(await store.unfoundKeywords({ from: '2026-10-02', to: '2026-10-03' }, 3, 10)).toEqual([]);
+    });
+  });
+
   describe('unheldCodes', () => {
     it('counts the codes the catalogue did not hold, a code’s forms together, shown as last scanned', async () => {
       const time = clock('2026-10-01T12:00:00Z');

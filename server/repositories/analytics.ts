@@ -1,5 +1,7 @@
+import { KEYWORD_NOT_FOUND_EVENT } from '../../common/app-events.ts';
 import { gtinCandidates } from '../../common/gtin.ts';
 import { SCAN_EVENT } from '../../common/scan-event.ts';
+import { MATCHED_CHARACTERS } from './match-query.ts';
 import { addDays, type Period } from './period.ts';
 
 export type AnalyticsMessage =
@@ -9,6 +11,18 @@ export type AnalyticsMessage =
 export interface AnalyticsSummary {
   screens: Array<{ name: string; count: number }>;
   events: Array<{ name: string; count: number }>;
+}
+
+export interface UnfoundKeyword {
+  /** As last searched. */
+  keyword: string;
+  count: number;
+  days: number;
+}
+
+export interface NamedCount {
+  name: string;
+  count: number;
 }
 
 /** One day of the app's use: screens shown, and scans the catalogue answered. */
@@ -54,6 +68,16 @@ export interface AnalyticsRepository {
   summary(limit: number, offset: number): Promise<AnalyticsSummary>;
   /** The days of the period that saw any screen or event, in order. */
   daily(period: Period): Promise<DailyActivity[]>;
+  /**
+   * Screen names or events of the period counted by name, most frequent first; with `prefix`, only the names
+   * that begin with it.
+   */
+  named(period: Period, type: 'screen' | 'event', limit: number, prefix?: string): Promise<NamedCount[]>;
+  /**
+   * Keywords of the period that found nothing, searched on at least `minDays` days (so that one shopper's
+   * searches on one day are never shown), most searched first.
+   */
+  unfoundKeywords(period: Period, minDays: number, limit: number): Promise<UnfoundKeyword[]>;
   /** The most scanned codes of the period that the catalogue did not hold. */
   unheldCodes(period: Period, limit: number): Promise<UnheldCode[]>;
   /** Moves single messages past their retention into the daily counts. */
@@ -72,6 +96,15 @@ export function unheldScan(message: AnalyticsMessage): { code: string; key: stri
   const code = message.params.code?.trim() ?? '';
   if (code === '' || code.length > MAX_SCANNED_CODE || CONTROL.test(code)) return;
   return { code, key: gtinCandidates(code)[0] ?? code };
+}
+
+/** The keyword of a search that found nothing, with the key its spellings share; undefined for other messages. */
+export function unfoundSearch(message: AnalyticsMessage): { keyword: string; key: string } | undefined {
+  if (message.type !== 'event' || message.name !== KEYWORD_NOT_FOUND_EVENT) return;
+  const keyword = message.params?.keyword?.trim().replace(/\s+/g, ' ') ?? '';
+  // One longer than the searches match on is not counted: no store needs more of it.
+  if (keyword === '' || [...keyword].length > MATCHED_CHARACTERS || CONTROL.test(keyword)) return;
+  return { keyword, key: keyword.toLowerCase() };
 }
 
 /** A counted code as the summaries show it. */

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { inService } from '../storage/postgres/failures.ts';
 import { type Period, periodBounds } from './period.ts';
 import {
+  MAX_LISTED_REPORTS,
   MAX_REPORTS,
   MAX_REPORTS_PER_CODE,
   type ProblemReport,
@@ -10,6 +11,7 @@ import {
   type ReportSummary,
   reportedCode,
   reportKey,
+  type StoredReport,
   TRIM_EVERY,
 } from './reports.ts';
 
@@ -128,6 +130,37 @@ export class PostgresReportRepository implements ReportRepository {
         [over],
       );
     }
+  }
+
+  async reports(period: Period, codeKeys?: readonly string[]): Promise<StoredReport[]> {
+    const { since, until } = periodBounds(period);
+    return this.using(async () => {
+      const { rows } = await this.pool.query<
+        Omit<StoredReport, 'received_at' | 'handled_at'> & {
+          received_at: Date;
+          handled_at: Date | null;
+        }
+      >(
+        `SELECT code, code_key, note, received_at, handled_at FROM problem_reports
+         WHERE ${IN_PERIOD} AND ($3::text[] IS NULL OR code_key = ANY($3)) ORDER BY seq DESC LIMIT $4`,
+        [since, until, codeKeys ?? null, MAX_LISTED_REPORTS],
+      );
+      return rows.map((row) => ({
+        ...row,
+        received_at: row.received_at.toISOString(),
+        handled_at: row.handled_at?.toISOString() ?? null,
+      }));
+    });
+  }
+
+  async markHandled(codeKey: string): Promise<number> {
+    const { rowCount } = await this.using(() =>
+      this.pool.query(
+        'UPDATE problem_reports SET handled_at = $1 WHERE code_key = $2 AND handled_at IS NULL',
+        [this.now(), codeKey],
+      ),
+    );
+    return rowCount ?? 0;
   }
 
   private using<T>(work: () => Promise<T>): Promise<T> {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { type Period, periodBounds } from './period.ts';
 import {
+  MAX_LISTED_REPORTS,
   MAX_REPORTS,
   MAX_REPORTS_PER_CODE,
   type ProblemReport,
@@ -10,6 +11,7 @@ import {
   type ReportSummary,
   reportedCode,
   reportKey,
+  type StoredReport,
   TRIM_EVERY,
 } from './reports.ts';
 import { SqliteReads } from './sqlite-reads.ts';
@@ -54,6 +56,11 @@ export class SqliteReportRepository implements ReportRepository {
     Omit<ReportedCode, 'gtin'>
   >;
   private readonly reads: SqliteReads;
+  private readonly listed: Database.Statement<
+    [Bounds & { keys: string | null; limit: number }],
+    StoredReport
+  >;
+  private readonly handle: Database.Statement<[string, string]>;
   private readonly now: () => Date;
   private readonly keep: number;
   private readonly keepPerCode: number;
@@ -89,6 +96,19 @@ export class SqliteReportRepository implements ReportRepository {
       if (excess() > 0) dropRepeated.run(excess());
       if (excess() > 0) dropOldest.run(excess());
     });
+    // Stores made before reports could be marked handled gain the column.
+    const columns = this.db.prepare('PRAGMA table_info(problem_reports)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'handled_at')) {
+      this.db.exec('ALTER TABLE problem_reports ADD COLUMN handled_at TEXT');
+    }
+    this.listed = this.db.prepare(
+      `SELECT code, code_key, note, received_at, handled_at FROM problem_reports
+       WHERE ${IN_PERIOD} AND (@keys IS NULL OR code_key IN (SELECT value FROM json_each(@keys)))
+       ORDER BY seq DESC LIMIT @limit`,
+    );
+    this.handle = this.db.prepare(
+      'UPDATE problem_reports SET handled_at = ? WHERE code_key = ? AND handled_at IS NULL',
+    );
     this.total = this.db.prepare(`SELECT count(*) AS n FROM problem_reports WHERE ${IN_PERIOD}`);
     this.byCode = this.db.prepare(
       `SELECT g.count, g.last_reported_at,
@@ -112,6 +132,21 @@ export class SqliteReportRepository implements ReportRepository {
       this.using(() => this.trim(this.keep));
     }
     return changes > 0;
+  }
+
+  async reports(period: Period, codeKeys?: readonly string[]): Promise<StoredReport[]> {
+    const bounds = boundsOf(period);
+    return this.using(() =>
+      this.listed.all({
+        ...bounds,
+        keys: codeKeys === undefined ? null : JSON.stringify(codeKeys),
+        limit: MAX_LISTED_REPORTS,
+      }),
+    );
+  }
+
+  async markHandled(codeKey: string): Promise<number> {
+    return this.using(() => this.handle.run(this.now().toISOString(), codeKey).changes);
   }
 
   async summary(limit: number, offset: number, period?: Period): Promise<ReportSummary> {

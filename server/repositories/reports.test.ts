@@ -33,6 +33,36 @@ describe.each(storeKinds())('problem reports in $name', (kind) => {
     });
   });
 
+  it('lists every report of a period newest first, of some codes or all, and marks a code’s reports handled', async () => {
+    const data = await kind.fresh();
+    let now = new Date('2026-10-01T12:00:00Z');
+    const store = await data.reports({ now: () => now });
+    await store.record({ id: 'report-1001', code: '018790000018', note: 'first' });
+    now = new Date('2026-10-02T12:00:00Z');
+    await store.record({ id: 'report-1002', code: '01879148', note: 'second' });
+    await store.record({ id: 'report-1003', code: 'other', note: '' });
+    const period = { from: '2026-10-01', to: '2026-10-02' };
+    const key = '00018790000018';
+    expect((await store.reports(period, [key])).map((r) => [r.code, r.note, r.handled_at])).toEqual([
+      ['01879148', 'second', null],
+      ['018790000018', 'first', null],
+    ]);
+    expect((await store.reports({ from: '2026-10-02', to: '2026-10-02' })).map((r) => r.code)).toEqual([
+      'other',
+      '01879148',
+    ]);
+    now = new Date('2026-10-03T08:00:00Z');
+    expect(await store.markHandled(key)).toBe(2);
+    expect(await store.markHandled(key)).toBe(0);
+    const handled = await store.reports(period);
+    expect(handled.map((r) => [r.code_key, r.handled_at])).toEqual([
+      ['other', null],
+      [key, '2026-10-03T08:00:00.000Z'],
+      [key, '2026-10-03T08:00:00.000Z'],
+    ]);
+    expect(handled[0]?.received_at).toBe('2026-10-02T12:00:00.000Z');
+  });
+
   it('keeps a report sent again once, however many replicas it reaches', async () => {
     const data = await kind.fresh();
     const replicas = await Promise.all(

@@ -20,6 +20,20 @@ export interface ReportedCode {
   last_note: string | null;
 }
 
+/** One report as kept, for reading them all. */
+export interface StoredReport {
+  code: string;
+  /** The key its code is counted under (`reportKey`). */
+  code_key: string;
+  note: string;
+  received_at: string;
+  /** When an operator marked its code handled; null while not. */
+  handled_at: string | null;
+}
+
+/** Reports read at most at once: a page's notes, or a CSV file. */
+export const MAX_LISTED_REPORTS = 100_000;
+
 export interface ReportSummary {
   total_reports: number;
   codes: ReportedCode[];
@@ -50,6 +64,10 @@ export interface ReportRepository {
   record(report: ProblemReport): Promise<boolean>;
   /** The most reported codes first, of the period or of all the reports kept. */
   summary(limit: number, offset: number, period?: Period): Promise<ReportSummary>;
+  /** The reports of the period, newest first: of the codes under these keys, or all of them. */
+  reports(period: Period, codeKeys?: readonly string[]): Promise<StoredReport[]>;
+  /** Marks every report of the code (by key) received so far as handled; how many were not yet. */
+  markHandled(codeKey: string): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -223,10 +223,9 @@ describe('GET /operators', () => {
     expect(reply.statusCode).toBe(503);
     expect(reply.headers['retry-after']).toBe('60');
     const page = parse(reply.body);
-    expect(texts(page, '.unavailable')).toEqual([
-      'Analytics cannot be read at the moment. Load the page again in a minute.',
-      'Analytics cannot be read at the moment. Load the page again in a minute.',
-    ]);
+    expect(texts(page, '.unavailable')).toEqual(
+      Array(5).fill('Analytics cannot be read at the moment. Load the page again in a minute.'),
+    );
     expect(rowsOf(page, 'Most reported codes')[0]?.[0]).toBe('5000000000001');
   });
 });
@@ -281,7 +280,13 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
     const reply = await app.inject('/operators?days=7');
     expect(reply.statusCode).toBe(200);
     const page = parse(reply.body);
-    expect(texts(page, '.totals li')).toEqual(['4 screens shown', '4 scans answered', '4 problem reports']);
+    expect(texts(page, '.totals li')).toEqual([
+      '4 screens shown',
+      '4 scans answered',
+      '4 problem reports',
+      '0 “unreachable” alerts shown',
+      '0 verified list downloads (0 found unchanged)',
+    ]);
     // One slot per day, each with its numbers in its title and in the table.
     expect(page.querySelectorAll('svg g')).toHaveLength(7);
     expect(texts(page, 'svg g title').filter((title) => !/0 screens, 0 scans/.test(title ?? ''))).toEqual([
@@ -303,11 +308,12 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
     ]);
     expect(rowsOf(page, 'Most reported codes')).toEqual([
       ['0099999000016', '2', '2026-10-03 08:00'],
-      ['Not found at Corner Grocer'],
+      ['Not found at Corner Grocer 2026-10-03Mark handled'],
       // A UPC-E's GTIN says what it stands for; a code with zeros before it says no more than the code.
       ['01879148GTIN 00018790000018', '1', '2026-10-03 08:00'],
+      ['Mark handled'],
       ['ABC-123', '1', '2026-10-03 08:00'],
-      ['a hand-written label'],
+      ['a hand-written label 2026-10-03Mark handled'],
     ]);
   });
 
@@ -317,9 +323,116 @@ describe.each(kinds)('the operators’ page on $name', (kind) => {
     expect(page.querySelector('svg')).toBeNull();
     expect(texts(page, '.empty')).toEqual([
       'Nothing was recorded in these days.',
+      'No screen was opened in these days.',
+      'No brand was opened in these days.',
+      'No keyword that found nothing was searched on 3 of these days or more.',
       'No shopper scanned a code the catalogue does not hold in these days.',
       'No problem was reported in these days.',
     ]);
-    expect(texts(page, '.totals li')).toEqual(['0 screens shown', '0 scans answered', '0 problem reports']);
+    expect(texts(page, '.totals li').slice(0, 3)).toEqual([
+      '0 screens shown',
+      '0 scans answered',
+      '0 problem reports',
+    ]);
+  });
+
+  it('lists every note of a code, links a held product, marks a code handled and gives every report as CSV', async () => {
+    const clock = { now: new Date('2026-10-02T09:00:00Z') };
+    const app = await appAt(clock, { database: await kind.database() });
+    const held = fixture.db.prepare('SELECT p.code, p.name FROM products p ORDER BY p.id LIMIT 1').get() as {
+      code: string;
+      name: string;
+    };
+    await report(app, held.code, 'first note');
+    clock.now = new Date('2026-10-03T09:00:00Z');
+    await report(app, held.code, '=HYPERLINK("https://evil.example")');
+    await report(app, held.code, '');
+    await report(app, '099999000016', 'not held');
+    const read = async () => parse((await app.inject('/operators?days=7')).body);
+    let page = await read();
+    const notes = texts(page, 'tr.note .notes li');
+    expect(notes).toEqual([
+      '=HYPERLINK("https://evil.example") 2026-10-03',
+      'first note 2026-10-02',
+      'not held 2026-10-03',
+    ]);
+    const link = page.querySelector('a.product');
+    expect(link?.textContent).toContain(held.name);
+    expect(link?.getAttribute('href')).toBe(`/api/v1/get_product_by_upc?code=${held.code}`);
+    expect(page.querySelectorAll('a.product')).toHaveLength(1);
+
+    const key = page.querySelector('input[name="code_key"]')?.getAttribute('value') as string;
+    const mark = (headers: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url: '/operators/reports/handled',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams({ code_key: key, days: '7' }).toString(),
+      });
+    // Another site's page cannot mark it through a browser of this machine.
+    expect((await mark({ origin: 'https://evil.example' })).statusCode).toBe(403);
+    const marked = await mark({ origin: 'http://localhost:80' });
+    expect(marked.statusCode).toBe(303);
+    expect(marked.headers.location).toBe('/operators?days=7#reports');
+    page = await read();
+    expect(texts(page, '.handled')).toEqual(['Handled']);
+    expect(page.querySelectorAll('input[name="code_key"]')).toHaveLength(1);
+
+    const csv = await app.inject('/operators/reports.csv?days=7');
+    expect(csv.statusCode).toBe(200);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe(
+      'attachment; filename="reports-2026-09-27-to-2026-10-03.csv"',
+    );
+    const lines = csv.body
+      .replace(/^\ufeff/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(lines[0]).toBe('received_at,code,gtin,note,handled_at');
+    expect(lines).toHaveLength(5);
+    // A note that would run as a formula in a spreadsheet is kept as text.
+    expect(lines[3]).toContain(`"'=HYPERLINK(""https://evil.example"")"`);
+    expect(lines[4]).toMatch(/,first note,2026-10-03T09:00:00.000Z$/);
+    expect((await app.inject({ url: '/operators/reports.csv', remoteAddress: '192.0.2.9' })).statusCode).toBe(
+      401,
+    );
+  });
+
+  it('shows the most opened screens and brands, the "unreachable" alerts and the list downloads', async () => {
+    const app = await appAt({ now: new Date(TODAY) }, { database: await kind.database() });
+    const screens = [
+      'Home',
+      'Home',
+      'Home',
+      'Brand Detail: Acme',
+      'Brand Detail: Acme',
+      'Brand Detail: Birch',
+    ];
+    for (const name of screens) await post(app, { type: 'screen', name });
+    await post(app, { type: 'event', name: 'unreachable_alert', params: {} });
+    const list = await app.inject('/api/v1/get_verified_list?format=1');
+    await app.inject({
+      url: '/api/v1/get_verified_list?format=1',
+      headers: { 'if-none-match': String(list.headers.etag) },
+    });
+    await app.inject('/api/v1/get_verified_list?format=1');
+    const read = async () => parse((await app.inject('/operators')).body);
+    // The downloads are counted once each reply has gone.
+    await expect
+      .poll(async () => texts(await read(), '.totals li')[4])
+      .toBe('3 verified list downloads (1 found unchanged)');
+    const page = await read();
+    expect(rowsOf(page, 'Most opened screens')).toEqual([
+      ['Brand Detail', '3'],
+      ['Home', '3'],
+    ]);
+    expect(rowsOf(page, 'Most opened brands')).toEqual([
+      ['Acme', '2'],
+      ['Birch', '1'],
+    ]);
+    expect(texts(page, '.totals li').slice(3)).toEqual([
+      '1 “unreachable” alerts shown',
+      '3 verified list downloads (1 found unchanged)',
+    ]);
   });
 });

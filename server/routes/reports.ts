@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DailyQuota } from '../http/daily-quota.ts';
+import { acceptForms } from '../http/form-body.ts';
 import { operatorsOnly } from '../http/operator-access.ts';
 import { problem, sendProblem } from '../http/problem.ts';
 import { storeUnavailable, whileAvailable } from '../http/store-unavailable.ts';
@@ -24,7 +25,6 @@ export interface ReportRouteOptions {
 }
 
 const SUMMARY_LIMIT = 100;
-const FORM = 'application/x-www-form-urlencoded';
 
 function secondsToTomorrow(now: Date): number {
   const tomorrow = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
@@ -50,11 +50,7 @@ export async function reportRoutes(app: FastifyInstance, options: ReportRouteOpt
   // Both the page's form and the app send the form's own encoding, which needs no preflight from elsewhere;
   // JSON is there for other clients, and nothing else is taken.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(FORM, { parseAs: 'string' }, (_request, body, done) => {
-    const fields: Record<string, string> = {};
-    for (const [name, value] of new URLSearchParams(body as string)) fields[name] ??= value;
-    done(null, fields);
-  });
+  acceptForms(app);
 
   const api = typed(app);
   api.get('/report', { schema: { querystring: reportPageQuery } }, async (request, reply) =>

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const START = resolve('server/start.ts');
@@ -59,4 +60,28 @@ export function runStart(env: Record<string, string>, cwd = process.cwd()): Star
       return exited;
     },
   };
+}
+
+/**
+ * `count` replicas of `npm start` on one PostgreSQL, each in its own folder of `dir` with its own copy of the
+ * catalogue and its own build, as on machines of their own.
+ */
+export function startReplicas(
+  count: number,
+  dir: string,
+  catalogue: string,
+  env: Record<string, string>,
+): StartRun[] {
+  return Array.from({ length: count }, (_, i) => {
+    const own = join(dir, `replica-${i}`);
+    mkdirSync(own);
+    copyFileSync(catalogue, join(own, 'catalogue.sqlite'));
+    return runStart({
+      KELVANE_DB: join(own, 'catalogue.sqlite'),
+      KELVANE_ANALYTICS_DB: join(own, 'analytics.sqlite'),
+      KELVANE_DIST: join(own, 'dist'),
+      LOG_LEVEL: 'info',
+      ...env,
+    });
+  });
 }

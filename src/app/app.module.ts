@@ -159,7 +159,13 @@ export class AppModule {
     s.bind(Roles.splash, () => new SplashScreen());
     s.bind(
       Roles.webService,
-      (r) => new KelvanewebserviceProvider(r.get(Roles.httpClient), r.get(Roles.alerts), appSettings.apiBase),
+      (r) =>
+        new KelvanewebserviceProvider(
+          r.get(Roles.httpClient),
+          r.get(Roles.alerts),
+          appSettings.apiBase,
+          r.get(Roles.analytics),
+        ),
     );
     s.bind(Roles.browser, () => new BrowserOpener());
     s.bind(requestCacheRole, () => new RequestCacheWithMap());

@@ -12,7 +12,6 @@ import { pagedReply } from './paged.ts';
 const SEARCH = { sameAnswer: { keyword: searchSpelling } };
 
 export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const brands = app.catalogue.brands;
   const pool = app.queryPool;
   const api = typed(app);
 
@@ -22,7 +21,7 @@ export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Pr
       const perPage = whole(request.query.limit, BRANDS_PER_PAGE);
       const query: Record<string, string> =
         request.query.limit === undefined ? {} : { limit: String(perPage) };
-      return pagedReply(options.pagedForm, brands.page(page, perPage), {
+      return pagedReply(options.pagedForm, app.catalogue.brands.page(page, perPage), {
         path: routePath(request),
         query,
         page,
@@ -39,7 +38,7 @@ export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Pr
         const categoryId = whole(request.query.catid, 0);
         const page = whole(request.query.page, 1);
         const perPage = whole(request.query.limit, CATEGORY_BRANDS_PER_PAGE);
-        return pagedReply(options.pagedForm, brands.inCategory(categoryId, page, perPage), {
+        return pagedReply(options.pagedForm, app.catalogue.brands.inCategory(categoryId, page, perPage), {
           path: routePath(request),
           query: { catid: String(categoryId), limit: String(perPage) },
           page,
@@ -84,6 +83,6 @@ export async function brandRoutes(app: FastifyInstance, options: ApiOptions): Pr
   );
 
   api.get('/get_featured_brands', { schema: { querystring: q.get_featured_brands } }, (request, reply) =>
-    sendJson(request, reply, () => ({ data: brands.featured() })),
+    sendJson(request, reply, () => ({ data: app.catalogue.brands.featured() })),
   );
 }

@@ -5,7 +5,6 @@ import { typed } from '../typed.ts';
 import { whole } from './numbers.ts';
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
-  const products = app.catalogue.products;
   const api = typed(app);
 
   // The app writes `?&brandid=12` when it names no category; catid 0 means the same.
@@ -16,15 +15,18 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
       sendJson(request, reply, () => {
         const categoryId = whole(request.query.catid, 0);
         return {
-          data: products.forBrand(whole(request.query.brandid, 0), categoryId === 0 ? null : categoryId),
+          data: app.catalogue.products.forBrand(
+            whole(request.query.brandid, 0),
+            categoryId === 0 ? null : categoryId,
+          ),
         };
       }),
   );
 
   api.get('/get_product_by_upc', { schema: { querystring: q.get_product_by_upc } }, (request, reply) =>
     sendJson(request, reply, () => ({
-      data: products.byBarcode(request.query.code) ?? [],
-      total_products: products.count(),
+      data: app.catalogue.products.byBarcode(request.query.code) ?? [],
+      total_products: app.catalogue.products.count(),
     })),
   );
 }

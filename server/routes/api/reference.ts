@@ -4,14 +4,13 @@ import { catalogueQueries as q } from '../../schemas/catalogue.ts';
 import { typed } from '../typed.ts';
 
 export async function referenceRoutes(app: FastifyInstance): Promise<void> {
-  const reference = app.catalogue.reference;
   const api = typed(app);
 
   api.get('/get_categories', { schema: { querystring: q.get_categories } }, (request, reply) =>
-    sendJson(request, reply, () => ({ data: reference.categories() })),
+    sendJson(request, reply, () => ({ data: app.catalogue.reference.categories() })),
   );
 
   api.get('/get_content', { schema: { querystring: q.get_content } }, (request, reply) =>
-    sendJson(request, reply, () => ({ data: reference.contentPages() })),
+    sendJson(request, reply, () => ({ data: app.catalogue.reference.contentPages() })),
   );
 }

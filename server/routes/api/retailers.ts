@@ -16,7 +16,6 @@ interface PageQuery {
 }
 
 export async function retailerRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const retailers = app.catalogue.retailers;
   const pool = app.queryPool;
   const api = typed(app);
 
@@ -41,7 +40,7 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
   api.get('/get_retailers', { schema: { querystring: q.get_retailers } }, (request, reply) =>
     sendJson(request, reply, () => {
       const { page, perPage } = pageOf(request.query);
-      return paged(request, request.query, {}, retailers.listing('all', page, perPage));
+      return paged(request, request.query, {}, app.catalogue.retailers.listing('all', page, perPage));
     }),
   );
 
@@ -49,7 +48,7 @@ export async function retailerRoutes(app: FastifyInstance, options: ApiOptions):
     sendJson(request, reply, () => {
       const type = request.query.type;
       const { page, perPage } = pageOf(request.query);
-      return paged(request, request.query, { type }, retailers.listing(type, page, perPage));
+      return paged(request, request.query, { type }, app.catalogue.retailers.listing(type, page, perPage));
     }),
   );
 

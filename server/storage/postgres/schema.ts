@@ -45,4 +45,41 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX problem_reports_by_code ON problem_reports (code_key, seq);
       CREATE INDEX problem_reports_by_time ON problem_reports (received_at);`,
   },
+  {
+    version: 3,
+    name: 'published catalogues',
+    // A catalogue file is some 15 MB: bytea holds it, and a replica reads it once per version.
+    sql: `
+      CREATE TABLE catalogue_versions (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        sha256 text NOT NULL,
+        version text,
+        body bytea NOT NULL,
+        published_at timestamptz NOT NULL
+      );
+      CREATE TABLE catalogue_replicas (
+        replica text PRIMARY KEY,
+        sha256 text NOT NULL,
+        version text,
+        serving_since timestamptz NOT NULL,
+        seen_at timestamptz NOT NULL
+      );`,
+  },
+  {
+    version: 4,
+    name: 'reports marked handled',
+    sql: 'ALTER TABLE problem_reports ADD COLUMN handled_at timestamptz;',
+  },
+  {
+    version: 5,
+    name: 'keywords that found nothing',
+    sql: `
+      CREATE TABLE analytics_unfound_keywords (
+        day date NOT NULL,
+        keyword_key text NOT NULL,
+        keyword text NOT NULL,
+        count bigint NOT NULL,
+        PRIMARY KEY (day, keyword_key)
+      );`,
+  },
 ];

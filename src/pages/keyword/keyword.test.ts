@@ -193,6 +193,19 @@ describe('KeywordPage', () => {
     expect(loader()).toBeUndefined();
   });
 
+  it.each<[string, unknown, unknown, number]>([
+    ['found nothing in either', { data: [] }, {}, 1],
+    ['found a brand by name', { data: [] }, { data: [teaHouse] }, 0],
+    ['found products', { data: [greenLeaf] }, { data: [] }, 0],
+  ])('tells analytics of a keyword that %s once, with the keyword alone', (_case, products, brands, told) => {
+    const { request, page } = open();
+    request(PRODUCTS_URL('tea')).respond(products);
+    request(BRANDS_URL('tea')).respond(brands);
+    page.tryAgain();
+    const events = fixture.analytics.logEvent.mock.calls.filter(([name]) => name === 'keyword_not_found');
+    expect(events).toEqual(Array(told).fill(['keyword_not_found', { keyword: 'tea' }]));
+  });
+
   it('once loaded records "Keyword search" and writes its line', () => {
     const { page } = open();
     page.onLoaded();

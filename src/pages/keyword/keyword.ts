@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import { KEYWORD_NOT_FOUND_EVENT } from '../../../common/app-events';
 import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
 import type { Analytics } from '../../platform/telemetry/analytics';
 import type { LoaderController } from '../../platform/widgets/loader';
@@ -30,6 +31,7 @@ export class KeywordPage {
   /** Whether each search's latest request ended without a reply (the client has shown its alert). */
   productsFailed = false;
   brandsFailed = false;
+  private toldNothingFound = false;
 
   constructor(
     navCtrl: Nav,
@@ -80,6 +82,7 @@ export class KeywordPage {
       (reply) => {
         // A reply without a list says nothing matched, as an empty one does.
         this.brands_with_keyword = recordsOf<Brand>(reply) ?? [];
+        this.noteIfNothingFound(keyword);
         answered();
       },
       () => {
@@ -94,12 +97,20 @@ export class KeywordPage {
       this.kelvaneWS.getBrandProductsByKeyword(keyword),
       (reply) => {
         this.brands = recordsOf<Brand>(reply) ?? [];
+        this.noteIfNothingFound(keyword);
         answered();
       },
       () => {
         this.productsFailed = true;
       },
     );
+  }
+
+  /** Tells the operators, once, of a keyword that found neither a product nor a brand. */
+  private noteIfNothingFound(keyword: string): void {
+    if (this.toldNothingFound || this.brands?.length !== 0 || this.brands_with_keyword?.length !== 0) return;
+    this.toldNothingFound = true;
+    this.analytics.logEvent(KEYWORD_NOT_FOUND_EVENT, { keyword });
   }
 
   onLoaded(): void {

@@ -555,3 +555,41 @@ describe('Report a problem', () => {
     expect(byRole(fixture.host, 'button', 'Send')).toBeDefined();
   });
 });
+
+describe('the scan_result event', () => {
+  const scanEvents = () => fixture.analytics.logEvent.mock.calls.filter(([name]) => name === 'scan_result');
+
+  it.each<[string, unknown, string]>([
+    ['held', { data: tempeh, total_products: 3 }, 'yes'],
+    ['not held', { data: [], total_products: 3 }, 'no'],
+  ])(
+    'goes once the catalogue answers a code it has %s, with the code and found only',
+    (_case, reply, found) => {
+      const { draw } = open();
+      expect(scanEvents()).toEqual([]);
+      fixture.service.backend.latest.respond(reply);
+      draw();
+      expect(scanEvents()).toEqual([['scan_result', { code: '018790000018', found }]]);
+    },
+  );
+
+  it('waits for the catalogue when the list on the phone answers first, and is not sent for a failed lookup', async () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
+    const { draw } = open({ list });
+    fixture.service.failAll();
+    await settled(draw);
+    expect(headings()[0]).toBe('Kelvane Verified');
+    expect(scanEvents()).toEqual([]);
+    byRole(fixture.host, 'button', 'Try again').click();
+    fixture.service.backend.latest.respond({ data: tempeh, total_products: 3 });
+    await settled(draw);
+    expect(scanEvents()).toEqual([['scan_result', { code: '018790000018', found: 'yes' }]]);
+  });
+
+  it('is not sent offline, where only the list answers', async () => {
+    const { draw } = open({ list: listOnPhone(), offline: true });
+    await settled(draw);
+    expect(scanEvents()).toEqual([]);
+  });
+});

@@ -23,6 +23,7 @@ import type { ReportOutcome, ReportSender } from '../../providers/report-queue/r
 import type { ListAnswer, PhoneList } from '../../providers/verified-list/phone-list';
 import { Roles } from '../../roles';
 import { listDate } from '../shared/when';
+import { ScanLog } from './scan-log';
 import { scannerView } from './scanner.view';
 
 // The deployer's own address may be a mail link; addresses from the service never reach this opener call.
@@ -82,6 +83,7 @@ export class ScannerPage {
   private readonly reopened: RecentScan | undefined;
   private readonly scanId: string;
   private readonly scannedAt: number;
+  private readonly scanLog: ScanLog;
 
   constructor(
     navCtrl: Nav,
@@ -113,6 +115,7 @@ export class ScannerPage {
     this.changes = changes;
     this.cues = cues;
     this.clock = clock;
+    this.scanLog = new ScanLog(analytics);
     this.barcodeData = navParams.get<ScanResult>('barcodeData');
     this.reopened = navParams.get<RecentScan>('recentScan');
     this.scannedAt = this.reopened?.at ?? clock.now();
@@ -256,6 +259,7 @@ export class ScannerPage {
       console.log('Not found');
     }
     this.catalogue = 'answered';
+    this.scanLog.answered(this.attempts, this.code, this.found);
     this.settle();
   }
 

@@ -299,6 +299,22 @@ describe('failure and re-tries', () => {
     expect(run.complete).toHaveBeenCalledOnce();
   });
 
+  it('logs one "unreachable" event with each alert, and none for a failure without one', () => {
+    const analytics = { setCurrentScreen: vi.fn(), logEvent: vi.fn() };
+    const counted = new KelvanewebserviceProvider(
+      new HttpClient(backend, [new CachingInterceptor(store)]),
+      alerts,
+      BASE,
+      analytics,
+    );
+    listen(counted.getBrands(1));
+    for (let attempt = 1; attempt <= 4; attempt++) backend.latest.fail(500, 'oops');
+    listen(counted.getCategories());
+    for (let attempt = 1; attempt <= 4; attempt++) backend.latest.fail(500, 'oops');
+    expect(alerts.presented).toHaveLength(1);
+    expect(analytics.logEvent.mock.calls).toEqual([['unreachable_alert', {}]]);
+  });
+
   it('getCategories failing 4 times writes the error line and shows no alert', () => {
     const run = listen(ws.getCategories());
     for (let attempt = 1; attempt <= 4; attempt++) backend.latest.failWithoutReply('Failed to fetch');

@@ -1,7 +1,9 @@
 // The one class that knows the catalogue service's addresses; failures become an alert and an empty reply.
 import type { Observable } from 'rxjs';
+import { UNREACHABLE_EVENT } from '../../../common/app-events';
 import { completeOnError, retryAtOnce } from '../../platform/framework/streams';
 import { type HttpClient, HttpErrorResponse } from '../../platform/http/http-client';
+import type { Analytics } from '../../platform/telemetry/analytics';
 import type { AlertController } from '../../platform/widgets/alert';
 import type { Brand } from './brand.model';
 import type { Category } from './category.model';
@@ -23,8 +25,10 @@ export class KelvanewebserviceProvider {
   readonly brand_limit = 100;
   private readonly http: HttpClient;
   private readonly alertCtrl: AlertService;
+  private readonly analytics: Analytics | undefined;
 
-  constructor(http: HttpClient, alertCtrl: AlertService, baseUrl: string) {
+  constructor(http: HttpClient, alertCtrl: AlertService, baseUrl: string, analytics?: Analytics) {
+    this.analytics = analytics;
     this.http = http;
     this.alertCtrl = alertCtrl;
     this.base_url = baseUrl;
@@ -107,6 +111,8 @@ export class KelvanewebserviceProvider {
 
   /** Tells the user the service could not be reached; raises nothing. */
   throwError(): void {
+    // Counted for the operators: how often shoppers meet it.
+    this.analytics?.logEvent(UNREACHABLE_EVENT, {});
     this.alertCtrl
       .create({ title: "We're sorry, but the database is unreachable at the moment.", buttons: ['OK'] })
       .present();
