@@ -52,6 +52,8 @@ export const Roles = {
   interceptors: role<HttpInterceptor[]>('HttpInterceptors'),
   frameworkErrorHandler: role<ErrorHandler>('FrameworkErrorHandler'),
   httpClient: role<HttpClient>('HttpClient'),
+  /** The same network end without the response cache or the redraw: the phone's list and its reports. */
+  directHttp: role<HttpClient>('DirectHttpClient'),
   alerts: role<AlertController>('AlertController'),
   loaders: role<LoaderController>('LoaderController'),
   maps: role<MapService>('MapService'),

@@ -38,6 +38,7 @@ describe('AppModule', () => {
       'ChangeDetection',
       'OverlayHost',
       'HttpClient',
+      'DirectHttpClient',
       'AlertController',
       'LoaderController',
       'PictureViewer',

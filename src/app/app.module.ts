@@ -118,17 +118,22 @@ export class AppModule {
     s.bind(pageRegistryRole, () => this.pages);
     s.bind(Roles.changes, () => this.changes);
     s.bind(Roles.overlays, () => new OverlayHost(document));
+    // One network end for every request: its time limit, and no browser cache.
+    let backend: FetchBackend | undefined;
+    const networkEnd = (): FetchBackend => {
+      backend ??= new FetchBackend(undefined, appSettings.httpTimeoutMs);
+      return backend;
+    };
     // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
       (r) =>
         new HttpClient(
-          afterEachReply(new FetchBackend(undefined, appSettings.httpTimeoutMs), () =>
-            r.get(Roles.changes).markDirty(),
-          ),
+          afterEachReply(networkEnd(), () => r.get(Roles.changes).markDirty()),
           r.get(Roles.interceptors),
         ),
     );
+    s.bind(Roles.directHttp, () => new HttpClient(networkEnd(), []));
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes), entries));
@@ -182,6 +187,7 @@ export class AppModule {
                 records: r.get(Roles.textStore),
                 network: r.get(Roles.network),
                 clock: systemClock,
+                http: r.get(Roles.directHttp),
               }),
             ),
           ),
@@ -197,6 +203,7 @@ export class AppModule {
               url: new URL('../../report', appSettings.apiBase).href,
               store: r.get(Roles.textStore),
               clock: systemClock,
+              http: r.get(Roles.directHttp),
             }),
         ),
       ),

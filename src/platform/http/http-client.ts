@@ -1,4 +1,4 @@
-// A small HTTP client over fetch: GET with a full URL, JSON bodies, and an ordered interceptor chain.
+// A small HTTP client over fetch: requests with full URLs, JSON or text replies, and an ordered interceptor chain.
 import { Observable } from 'rxjs';
 import { eachListener, through } from '../framework/streams';
 
@@ -32,20 +32,40 @@ export class HttpHeaders {
   }
 }
 
+/** What a request sends: a form is sent as `application/x-www-form-urlencoded`, a text as it is. */
+export type HttpBody = string | URLSearchParams;
+
+/** How the reply's body is read: decoded JSON (the default), or the text as it came. */
+export type HttpResponseType = 'json' | 'text';
+
+export interface HttpRequestInit {
+  headers?: HttpHeaders;
+  body?: HttpBody | null;
+  responseType?: HttpResponseType;
+}
+
 export class HttpRequest {
   readonly method: string;
   /** The full URL with its query string. */
   readonly url: string;
   readonly headers: HttpHeaders;
+  readonly body: HttpBody | null;
+  readonly responseType: HttpResponseType;
 
-  constructor(method: string, url: string, init: { headers?: HttpHeaders } = {}) {
+  constructor(method: string, url: string, init: HttpRequestInit = {}) {
     this.method = method.toUpperCase();
     this.url = url;
     this.headers = init.headers ?? new HttpHeaders();
+    this.body = init.body ?? null;
+    this.responseType = init.responseType ?? 'json';
   }
 
   clone(update: { headers?: HttpHeaders } = {}): HttpRequest {
-    return new HttpRequest(this.method, this.url, { headers: update.headers ?? this.headers });
+    return new HttpRequest(this.method, this.url, {
+      headers: update.headers ?? this.headers,
+      body: this.body,
+      responseType: this.responseType,
+    });
   }
 }
 
@@ -81,12 +101,15 @@ export class HttpErrorResponse extends Error {
   readonly status: number;
   readonly error: unknown;
   readonly url: string;
+  /** No reply came within the time limit: the service may have the request, and be slow or stuck. */
+  readonly timedOut: boolean;
 
-  constructor(init: { status: number; error: unknown; url: string; message: string }) {
+  constructor(init: { status: number; error: unknown; url: string; message: string; timedOut?: boolean }) {
     super(init.message);
     this.status = init.status;
     this.error = init.error;
     this.url = init.url;
+    this.timedOut = init.timedOut ?? false;
   }
 }
 
@@ -114,6 +137,15 @@ export class HttpClient {
     return eachListener(() => this.chain.handle(req));
   }
 
+  /** The full response (status, headers, body), skipping the other events; cold, like `request`. */
+  response<T>(req: HttpRequest): Observable<HttpResponse<T>> {
+    return this.request(req).pipe(
+      through<HttpEvent, HttpResponse<T>>((event, give) => {
+        if (event.type === 'response') give(event as HttpResponse<T>);
+      }),
+    );
+  }
+
   /** The body of each full response; cold, like `request`. */
   get<T>(url: string, options: { headers?: HttpHeaders } = {}): Observable<T> {
     return this.request(new HttpRequest('GET', url, options)).pipe(
@@ -122,6 +154,31 @@ export class HttpClient {
       }),
     );
   }
+}
+
+/**
+ * The reply to `req` as a promise, for callers that read it by status rather than screens: the full response, or
+ * the `HttpErrorResponse` it failed with (status 0 when no reply came), never an alert.
+ */
+export function replyTo<T>(http: HttpClient, req: HttpRequest): Promise<HttpResponse<T>> {
+  return new Promise<HttpResponse<T>>((resolve, reject) => {
+    let reply: HttpResponse<T> | undefined;
+    http.response<T>(req).subscribe({
+      next: (response) => {
+        reply = response;
+      },
+      error: reject,
+      complete: () => {
+        if (reply) resolve(reply);
+        else
+          reject(new HttpErrorResponse({ status: 0, error: 'no reply', url: req.url, message: 'No reply' }));
+      },
+    });
+  });
+}
+
+function isConditional(req: HttpRequest): boolean {
+  return req.headers.has('if-none-match') || req.headers.has('if-modified-since');
 }
 
 /** The time limit of one attempt when the app hands none. */
@@ -159,7 +216,18 @@ export class FetchBackend implements HttpHandler {
       const noReply = (reason: string) => fail(0, reason, reason);
 
       const timer = setTimeout(() => {
-        settle(() => noReply(`Request timed out after ${this.timeoutMs} ms: ${req.url}`));
+        settle(() => {
+          const reason = `Request timed out after ${this.timeoutMs} ms: ${req.url}`;
+          subscriber.error(
+            new HttpErrorResponse({
+              status: 0,
+              error: reason,
+              url: req.url,
+              message: reason,
+              timedOut: true,
+            }),
+          );
+        });
         abort.abort();
       }, this.timeoutMs);
 
@@ -169,11 +237,29 @@ export class FetchBackend implements HttpHandler {
       subscriber.next({ type: 'sent' });
       // The in-memory cache in front of this is the app's only store of data: the browser's own HTTP cache, which
       // lives on the device and would answer offline, is neither read nor written.
-      this.fetchFn(req.url, { method: req.method, headers, signal: abort.signal, cache: 'no-store' })
+      const init: RequestInit = { method: req.method, headers, signal: abort.signal, cache: 'no-store' };
+      if (req.body !== null) init.body = req.body;
+      this.fetchFn(req.url, init)
         .then(async (res) => ({ res, text: await res.text() }))
         .then(
           ({ res, text }) =>
             settle(() => {
+              const reply = (body: unknown) => {
+                subscriber.next(
+                  new HttpResponse({
+                    status: res.status,
+                    headers: new HttpHeaders(res.headers),
+                    body,
+                    url: req.url,
+                  }),
+                );
+                subscriber.complete();
+              };
+              // A conditional request asked for this answer: what the caller holds is still current.
+              if (res.status === 304 && isConditional(req)) {
+                reply(null);
+                return;
+              }
               if (res.status < 200 || res.status > 299) {
                 fail(
                   res.status,
@@ -182,23 +268,15 @@ export class FetchBackend implements HttpHandler {
                 );
                 return;
               }
-              let body: unknown;
+              let body: unknown = text;
               try {
-                body = JSON.parse(text);
+                if (req.responseType === 'json') body = JSON.parse(text);
               } catch {
                 const error = new Error(`Http failure during parsing for ${req.url}`);
                 fail(res.status, error, error.message);
                 return;
               }
-              subscriber.next(
-                new HttpResponse({
-                  status: res.status,
-                  headers: new HttpHeaders(res.headers),
-                  body,
-                  url: req.url,
-                }),
-              );
-              subscriber.complete();
+              reply(body);
             }),
           (cause: unknown) => settle(() => noReply(cause instanceof Error ? cause.message : String(cause))),
         );

@@ -1,21 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { MemoryTextStore } from '../../platform/device/local-store';
+import { FetchBackend, HttpClient } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
-import { MAX_KEPT_REPORTS, type PostFn, ReportQueue } from './report-queue';
+import { MAX_KEPT_REPORTS, ReportQueue } from './report-queue';
+
+const TIME_LIMIT_MS = 30_000;
+type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
 const URL_ = 'https://service.test/report';
 
 /** The service's side: what it answers each post with, and what it took. */
 class FakeService {
-  answer: number | 'offline' = 201;
+  answer: number | 'offline' | 'never' = 201;
   /** Answers for the next posts, before `answer`. */
-  readonly next: Array<number | 'offline'> = [];
-  readonly posts: Array<{ url: string; fields: Record<string, string>; accept: string | undefined }> = [];
-  readonly post: PostFn = async (url, init) => {
+  readonly next: Array<number | 'offline' | 'never'> = [];
+  readonly posts: Array<{
+    url: string;
+    method: string | undefined;
+    fields: Record<string, string>;
+    accept: string | undefined;
+  }> = [];
+  readonly post: FetchFn = async (url, init) => {
     const fields = Object.fromEntries(init.body as URLSearchParams);
-    this.posts.push({ url, fields, accept: (init.headers as Record<string, string>).accept });
+    this.posts.push({
+      url,
+      method: init.method,
+      fields,
+      accept: (init.headers as Record<string, string>).accept,
+    });
     const answer = this.next.shift() ?? this.answer;
     if (answer === 'offline') throw new TypeError('Failed to fetch');
+    if (answer === 'never') return new Promise<Response>(() => undefined);
     return new Response(null, { status: answer });
   };
   codes(): string[] {
@@ -36,12 +51,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+const http = () => new HttpClient(new FetchBackend(service.post, TIME_LIMIT_MS), []);
 const queue = () =>
   new ReportQueue({
     url: URL_,
     store,
     clock: new FakeClock(),
-    post: service.post,
+    http: http(),
     newId: () => `report-${++ids}`,
   });
 
@@ -51,6 +67,7 @@ describe('ReportQueue', () => {
     expect(service.posts).toEqual([
       {
         url: URL_,
+        method: 'POST',
         fields: { id: 'report-1', code: '099999000016', note: 'Top shelf' },
         accept: 'application/json',
       },
@@ -121,11 +138,41 @@ describe('ReportQueue', () => {
   it('goes on in memory when the phone refuses storage', async () => {
     const refusing = { read: () => null, write: () => false, remove: () => undefined };
     service.answer = 'offline';
-    const q = new ReportQueue({ url: URL_, store: refusing, clock: new FakeClock(), post: service.post });
+    const q = new ReportQueue({ url: URL_, store: refusing, clock: new FakeClock(), http: http() });
     await q.send('1', '');
     expect(q.pending).toBe(1);
     service.answer = 201;
     await q.flush();
     expect(q.pending).toBe(0);
+  });
+
+  describe('when a post never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gives up on it at the time limit, sends the next report, and keeps the stuck one for later', async () => {
+      service.next.push('never');
+      const q = queue();
+      const first = q.send('1', 'stuck');
+      const second = q.send('2', 'next');
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+      expect(service.codes()).toEqual(['1']);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await second).toBe('sent');
+      expect(await first).toBe('queued');
+      // Tried once in that run: the stuck report waits for the next chance rather than being posted again at once.
+      expect(service.codes()).toEqual(['1', '2']);
+      expect(q.pending).toBe(1);
+
+      await q.flush();
+      expect(service.codes()).toEqual(['1', '2', '1']);
+      expect(service.posts[2]?.fields.id).toBe(service.posts[0]?.fields.id);
+      expect(q.pending).toBe(0);
+    });
   });
 });

@@ -3,6 +3,13 @@
 
 import type { TextStore } from '../../platform/device/local-store';
 import type { Clock } from '../../platform/framework/clock';
+import {
+  type HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpRequest,
+  replyTo,
+} from '../../platform/http/http-client';
 
 /** Sent; kept to be sent later; or refused by the service, which will not take it however often it is sent. */
 export type ReportOutcome = 'sent' | 'queued' | 'refused';
@@ -21,14 +28,13 @@ interface KeptReport {
   readonly at: number;
 }
 
-export type PostFn = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface ReportQueueOptions {
   /** The service's report address. */
   url: string;
   store: TextStore;
   clock: Clock;
-  post?: PostFn;
+  /** Posts with the client's own time limit; a failure is read here by its status, never shown as an alert. */
+  http: HttpClient;
   newId?: () => string;
 }
 
@@ -54,7 +60,7 @@ export class ReportQueue implements ReportSender {
   private readonly url: string;
   private readonly store: TextStore;
   private readonly clock: Clock;
-  private readonly post: PostFn;
+  private readonly http: HttpClient;
   private readonly newId: () => string;
   private readonly refused = new Set<string>();
   /** What this visit keeps when the phone refuses storage. */
@@ -65,7 +71,7 @@ export class ReportQueue implements ReportSender {
     this.url = options.url;
     this.store = options.store;
     this.clock = options.clock;
-    this.post = options.post ?? ((url, init) => fetch(url, init));
+    this.http = options.http;
     this.newId = options.newId ?? reportId;
   }
 
@@ -90,30 +96,44 @@ export class ReportQueue implements ReportSender {
   }
 
   private async sendKept(): Promise<void> {
-    // The head is read anew each time: a report added meanwhile goes out in this same run.
-    for (let next = this.read()[0]; next !== undefined; next = this.read()[0]) {
-      const answer = await this.deliver(next);
+    // The queue is read anew each time: a report added meanwhile goes out in this same run. Each goes at most once
+    // a run, so that one whose post never answers is tried again later without holding the ones behind it.
+    const tried = new Set<string>();
+    const untried = () => this.read().find((r) => !tried.has(r.id));
+    for (let next = untried(); next !== undefined; next = untried()) {
+      const report = next;
+      tried.add(report.id);
+      const answer = await this.deliver(report);
       if (answer === 'later') return;
-      if (answer === 'refused') this.refused.add(next.id);
-      this.write(this.read().filter((r) => r.id !== next.id));
+      const rest = this.read().filter((r) => r.id !== report.id);
+      if (answer === 'stuck') {
+        this.write([...rest, report]);
+        continue;
+      }
+      if (answer === 'refused') this.refused.add(report.id);
+      this.write(rest);
     }
   }
 
-  private async deliver(report: KeptReport): Promise<'taken' | 'refused' | 'later'> {
+  private async deliver(report: KeptReport): Promise<'taken' | 'refused' | 'later' | 'stuck'> {
+    const request = new HttpRequest('POST', this.url, {
+      headers: new HttpHeaders({ accept: 'application/json' }),
+      body: new URLSearchParams({ id: report.id, code: report.code, note: report.note }),
+      // Only the status is read: an empty body is as good an answer as any.
+      responseType: 'text',
+    });
     let status: number;
     try {
-      const response = await this.post(this.url, {
-        method: 'POST',
-        headers: { accept: 'application/json' },
-        body: new URLSearchParams({ id: report.id, code: report.code, note: report.note }),
-      });
-      status = response.status;
-    } catch {
-      // No connection, or the service is away: the report waits for the next chance.
-      return 'later';
+      status = (await replyTo(this.http, request)).status;
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse)) return 'later';
+      // No answer in time: the service may have it (its id keeps it once), or be stuck on it.
+      if (error.timedOut) return 'stuck';
+      status = error.status;
     }
     if (status >= 200 && status < 300) return 'taken';
-    if (status === 408 || status === 429 || status >= 500) return 'later';
+    // No connection, or the service is away: the report waits for the next chance.
+    if (status === 0 || status === 408 || status === 429 || status >= 500) return 'later';
     console.log(`Report not accepted: the service answered ${status}`);
     return 'refused';
   }

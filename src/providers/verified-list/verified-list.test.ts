@@ -6,9 +6,13 @@ import {
 } from '../../../common/verified-list';
 import type { DeviceStore } from '../../platform/device/device-store';
 import { MemoryTextStore } from '../../platform/device/local-store';
+import { FetchBackend, HttpClient } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { LazyPhoneList, LIST_RECORD_KEY } from './phone-list';
-import { type FetchFn, REFRESH_EVERY_MS, VerifiedList, verifiedListUrl } from './verified-list';
+import { REFRESH_EVERY_MS, VerifiedList, verifiedListUrl } from './verified-list';
+
+type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+const http = (fetchFn: FetchFn) => new HttpClient(new FetchBackend(fetchFn), []);
 
 const URL_ = verifiedListUrl('https://service.test/api/v1/');
 
@@ -68,7 +72,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const list = () => new VerifiedList({ url: URL_, records, data, network, clock, fetch: service.fetch });
+const list = () => new VerifiedList({ url: URL_, records, data, network, clock, http: http(service.fetch) });
 const lines = () => log.mock.calls.map((args) => args.join(' '));
 
 describe('refresh', () => {
@@ -233,7 +237,7 @@ describe('remove', () => {
       await held;
       return service.fetch(url, init);
     };
-    const phone = new VerifiedList({ url: URL_, records, data, network, clock, fetch: slow });
+    const phone = new VerifiedList({ url: URL_, records, data, network, clock, http: http(slow) });
     const downloading = phone.refresh();
     await phone.remove();
     release();
