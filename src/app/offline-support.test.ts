@@ -27,13 +27,14 @@ function wired() {
   const network = new FakeNetwork();
   const flushes = vi.fn(async () => undefined);
   const loads = vi.fn(async (): Promise<ReportSender> => ({ send: async () => 'sent', flush: flushes }));
+  const changes = new ChangeDetector();
   const services = new ServiceRegistry()
     .bind(Roles.phoneList, () => list)
     .bind(Roles.network, () => network)
     .bind(Roles.reports, () => loads)
-    .bind(Roles.changes, () => new ChangeDetector());
+    .bind(Roles.changes, () => changes);
   const stop = startOfflineSupport(window, services, 5000);
-  return { list, network, flushes, loads, stop };
+  return { list, network, flushes, loads, changes, stop };
 }
 
 const drain = async () => {
@@ -57,9 +58,11 @@ describe('startOfflineSupport', () => {
     stop();
   });
 
-  it('sends kept reports each time the phone is back online, until stopped', async () => {
-    const { network, flushes, stop } = wired();
+  it('sends kept reports each time the phone is back online, and redraws what says it is offline, until stopped', async () => {
+    const { network, flushes, changes, stop } = wired();
+    const redraw = vi.spyOn(changes, 'markDirty');
     network.backOnline();
+    expect(redraw).toHaveBeenCalledOnce();
     network.backOnline();
     await drain();
     expect(flushes).toHaveBeenCalledTimes(2);

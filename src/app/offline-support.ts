@@ -38,7 +38,11 @@ export function startOfflineSupport(
     },
     { quietMs },
   );
-  const stopOnline = services.get(Roles.network).onOnline(sendKeptReports);
+  const stopOnline = services.get(Roles.network).onOnline(() => {
+    // What the screens say of the connection changes with it.
+    changes.markDirty();
+    sendKeptReports();
+  });
   return () => {
     stopIdle();
     stopOnline();

@@ -78,7 +78,11 @@ function catalogueLine(page: ScannerPage): TemplateResult | typeof nothing {
     case 'failed':
       return unreachable(() => page.tryAgain());
     case 'offline':
-      return failedStatus({ message: 'This phone is offline.', onRetry: () => page.tryAgain() });
+      // Not asked while offline; once the phone is back the catalogue can be, at the user's word.
+      return failedStatus({
+        message: page.network.online ? 'This phone is back online.' : 'This phone is offline.',
+        onRetry: () => page.tryAgain(),
+      });
     default:
       return nothing;
   }
@@ -92,7 +96,11 @@ function report(page: ScannerPage): TemplateResult {
     case 'sent':
       return reported('Thank you. Your report has been sent.');
     case 'queued':
-      return reported('Thank you. Your report will be sent when this phone is back online.');
+      return reported(
+        page.network.online
+          ? 'Thank you. Your report is kept on this phone and will be sent later.'
+          : 'Thank you. Your report will be sent when this phone is back online.',
+      );
     case 'refused':
       return reported('Sorry, the Kelvane catalogue did not take this report.');
     default:

@@ -107,6 +107,24 @@ describe('ReportQueue', () => {
     expect(log.mock.calls.map(([line]) => line)).toEqual(['Report not accepted: the service answered 400']);
   });
 
+  it('tells each kept report’s sender, once, what a later run made of it, a failing listener holding nothing', async () => {
+    service.answer = 'offline';
+    const q = queue();
+    const heard: string[] = [];
+    await q.send('1', '', (outcome) => {
+      heard.push(`1 ${outcome}`);
+      throw new Error('screen gone');
+    });
+    await q.send('2', '', (outcome) => heard.push(`2 ${outcome}`));
+    expect(heard).toEqual([]);
+    service.answer = 201;
+    service.next.push(400);
+    await q.flush();
+    await q.flush();
+    expect(heard).toEqual(['1 refused', '2 sent']);
+    expect(q.pending).toBe(0);
+  });
+
   it('tells the sender a refused report was refused', async () => {
     service.answer = 403;
     expect(await queue().send('1', '')).toBe('refused');

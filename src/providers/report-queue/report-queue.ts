@@ -14,8 +14,12 @@ import {
 /** Sent; kept to be sent later; or refused by the service, which will not take it however often it is sent. */
 export type ReportOutcome = 'sent' | 'queued' | 'refused';
 
+/** What became of a report that had to wait: a later run sent it, or the service refused it then. */
+export type LaterOutcome = 'sent' | 'refused';
+
 export interface ReportSender {
-  send(code: string, note: string): Promise<ReportOutcome>;
+  /** `onLater` hears once what became of a report that was kept ('queued') rather than sent at once. */
+  send(code: string, note: string, onLater?: (outcome: LaterOutcome) => void): Promise<ReportOutcome>;
   /** Sends what is kept, oldest first, until the service cannot be reached. */
   flush(): Promise<void>;
 }
@@ -63,6 +67,8 @@ export class ReportQueue implements ReportSender {
   private readonly http: HttpClient;
   private readonly newId: () => string;
   private readonly refused = new Set<string>();
+  /** Those told what became of their kept report, by its id. */
+  private readonly waiting = new Map<string, (outcome: LaterOutcome) => void>();
   /** What this visit keeps when the phone refuses storage. */
   private kept: readonly KeptReport[] = [];
   private flushing: Promise<void> | undefined;
@@ -80,12 +86,14 @@ export class ReportQueue implements ReportSender {
     return this.read().length;
   }
 
-  async send(code: string, note: string): Promise<ReportOutcome> {
+  async send(code: string, note: string, onLater?: (outcome: LaterOutcome) => void): Promise<ReportOutcome> {
     const report: KeptReport = { id: this.newId(), code, note, at: this.clock.now() };
     this.write([...this.read(), report].slice(-MAX_KEPT_REPORTS));
     await this.flush();
     if (this.refused.has(report.id)) return 'refused';
-    return this.read().some((r) => r.id === report.id) ? 'queued' : 'sent';
+    if (!this.read().some((r) => r.id === report.id)) return 'sent';
+    if (onLater) this.waiting.set(report.id, onLater);
+    return 'queued';
   }
 
   flush(): Promise<void> {
@@ -112,6 +120,18 @@ export class ReportQueue implements ReportSender {
       }
       if (answer === 'refused') this.refused.add(report.id);
       this.write(rest);
+      this.tell(report.id, answer === 'refused' ? 'refused' : 'sent');
+    }
+  }
+
+  private tell(id: string, outcome: LaterOutcome): void {
+    const listener = this.waiting.get(id);
+    this.waiting.delete(id);
+    try {
+      listener?.(outcome);
+    } catch (error) {
+      // A screen that cannot take the news does not stop the reports behind it.
+      console.log('Report outcome not shown:', error instanceof Error ? error.message : String(error));
     }
   }
 
