@@ -33,7 +33,7 @@ function wired() {
     .bind(Roles.network, () => network)
     .bind(Roles.reports, () => loads)
     .bind(Roles.changes, () => changes);
-  const stop = startOfflineSupport(window, services, 5000);
+  const stop = startOfflineSupport(window, services, { afterMs: 3000 });
   return { list, network, flushes, loads, changes, stop };
 }
 
@@ -45,12 +45,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('startOfflineSupport', () => {
-  it('loads nothing at start-up; once idle, brings the list up to date and sends kept reports', async () => {
+  it('loads nothing at start-up; a few seconds on, whatever the taps, brings the list up to date and sends kept reports', async () => {
     const { list, loads, flushes, stop } = wired();
-    vi.advanceTimersByTime(4999);
+    for (let t = 0; t < 2999; t += 500) {
+      window.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(Math.min(500, 2999 - t));
+    }
     expect(list.refreshes).toEqual([]);
     expect(loads).not.toHaveBeenCalled();
-    // happy-dom has no idle callback: the task runs when the quiet spell ends.
+    // happy-dom has no idle callback: the task runs when the spell ends.
     vi.advanceTimersByTime(1);
     await drain();
     expect(list.refreshes).toEqual([false]);
@@ -77,7 +80,7 @@ describe('startOfflineSupport', () => {
     const { list, loads, stop } = wired();
     list.refresh = () => Promise.reject(new Error('offline'));
     loads.mockRejectedValue(new Error('chunk gone'));
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(3000);
     await drain();
     // Both were asked; neither failure reached the page as an unhandled rejection.
     expect(loads).toHaveBeenCalledOnce();

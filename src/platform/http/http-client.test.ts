@@ -213,6 +213,13 @@ describe('FetchBackend', () => {
       expect(call().init).toMatchObject({ method: 'POST', body, cache: 'no-store' });
     });
 
+    it('asks the browser for a low priority when the request does, and for nothing otherwise', () => {
+      start(new HttpRequest('GET', URL_, { priority: 'low' }));
+      expect(call().init.priority).toBe('low');
+      start();
+      expect('priority' in call().init).toBe(false);
+    });
+
     it('gives a text reply as it came when asked for text', async () => {
       const run = start(new HttpRequest('GET', URL_, { responseType: 'text' }));
       call().resolve(new Response('{"not": "decoded"}', { status: 201 }));

@@ -38,10 +38,14 @@ export type HttpBody = string | URLSearchParams;
 /** How the reply's body is read: decoded JSON (the default), or the text as it came. */
 export type HttpResponseType = 'json' | 'text';
 
+/** The browser's fetch priority: `low` for downloads that must not slow what a screen asks for. */
+export type HttpPriority = 'high' | 'low' | 'auto';
+
 export interface HttpRequestInit {
   headers?: HttpHeaders;
   body?: HttpBody | null;
   responseType?: HttpResponseType;
+  priority?: HttpPriority;
 }
 
 export class HttpRequest {
@@ -51,6 +55,7 @@ export class HttpRequest {
   readonly headers: HttpHeaders;
   readonly body: HttpBody | null;
   readonly responseType: HttpResponseType;
+  readonly priority: HttpPriority;
 
   constructor(method: string, url: string, init: HttpRequestInit = {}) {
     this.method = method.toUpperCase();
@@ -58,6 +63,7 @@ export class HttpRequest {
     this.headers = init.headers ?? new HttpHeaders();
     this.body = init.body ?? null;
     this.responseType = init.responseType ?? 'json';
+    this.priority = init.priority ?? 'auto';
   }
 
   clone(update: { headers?: HttpHeaders } = {}): HttpRequest {
@@ -65,6 +71,7 @@ export class HttpRequest {
       headers: update.headers ?? this.headers,
       body: this.body,
       responseType: this.responseType,
+      priority: this.priority,
     });
   }
 }
@@ -239,6 +246,7 @@ export class FetchBackend implements HttpHandler {
       // lives on the device and would answer offline, is neither read nor written.
       const init: RequestInit = { method: req.method, headers, signal: abort.signal, cache: 'no-store' };
       if (req.body !== null) init.body = req.body;
+      if (req.priority !== 'auto') init.priority = req.priority;
       this.fetchFn(req.url, init)
         .then(async (res) => ({ res, text: await res.text() }))
         .then(

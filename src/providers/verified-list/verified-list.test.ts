@@ -43,11 +43,21 @@ class FakeService {
   body = listBody();
   etag = 'W/"v1"';
   status: number | 'offline' = 200;
-  readonly asked: Array<{ url: string; ifNoneMatch: string | undefined; cache: string | undefined }> = [];
+  readonly asked: Array<{
+    url: string;
+    ifNoneMatch: string | undefined;
+    cache: string | undefined;
+    priority: string | undefined;
+  }> = [];
 
   readonly fetch: FetchFn = async (url, init) => {
     const headers = (init.headers ?? {}) as Record<string, string>;
-    this.asked.push({ url, ifNoneMatch: headers['if-none-match'], cache: init.cache });
+    this.asked.push({
+      url,
+      ifNoneMatch: headers['if-none-match'],
+      cache: init.cache,
+      priority: init.priority,
+    });
     if (this.status === 'offline') throw new TypeError('Failed to fetch');
     if (this.status !== 200) return new Response('{"status":503}', { status: this.status });
     if (headers['if-none-match'] === this.etag) return new Response(null, { status: 304 });
@@ -85,6 +95,7 @@ describe('refresh', () => {
         url: `https://service.test/api/v1/get_verified_list?format=${VERIFIED_LIST_FORMAT}`,
         ifNoneMatch: undefined,
         cache: 'no-store',
+        priority: 'low',
       },
     ]);
     expect(phone.state()).toEqual({ kind: 'held', count: 3, updatedAt: clock.now() });

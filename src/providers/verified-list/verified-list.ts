@@ -120,6 +120,8 @@ export class VerifiedList implements PhoneList {
       const request = new HttpRequest('GET', this.url, {
         headers: new HttpHeaders(held?.etag ? { 'if-none-match': held.etag } : {}),
         responseType: 'text',
+        // Megabytes that no screen waits for: what the shopper asks for meanwhile goes first.
+        priority: 'low',
       });
       const response = await replyTo<string | null>(this.http, request);
       const now = this.clock.now();
