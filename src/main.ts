@@ -2,8 +2,9 @@ import './app/app.css';
 import { AppModule } from './app/app.module';
 import { settings } from './app/settings';
 import { applyLook } from './platform/device/look';
-import { registerOfflineShell } from './platform/device/service-worker';
+import { OfflineShell } from './platform/device/service-worker';
 import { startMonitoring } from './platform/telemetry/monitoring';
+import { Roles } from './roles';
 
 // Monitoring comes first, so that it is there for any error in the rest of start-up.
 const errorMonitoring = startMonitoring(settings.monitoringDsn, settings.version);
@@ -18,4 +19,8 @@ app.firstPages().then(() => {
   app.startBackgroundWork();
 });
 // Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none.
-if (import.meta.env.MODE === 'production') registerOfflineShell();
+if (import.meta.env.MODE === 'production') {
+  const shell = new OfflineShell(window, { isSafe: () => app.safeToReload() });
+  app.services.bind(Roles.updates, () => shell);
+  shell.register();
+}

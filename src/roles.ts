@@ -2,6 +2,7 @@ import type { BrowserOpener } from './platform/device/browser';
 import type { TextStore } from './platform/device/local-store';
 import type { NetworkStatus } from './platform/device/network';
 import type { PositionService } from './platform/device/position';
+import type { AppUpdates } from './platform/device/service-worker';
 import type { SplashScreen } from './platform/device/splash';
 import type { StatusBar } from './platform/device/status-bar';
 import { changeDetectionRole } from './platform/framework/change-detection';
@@ -64,4 +65,6 @@ export const Roles = {
   phoneList: role<PhoneList>('PhoneList'),
   recentScans: role<RecentScans>('RecentScans'),
   reports: role<Lazy<ReportSender>>('ReportSender'),
+  /** Where a new version of the app may take over; a build without a worker has none. */
+  updates: role<AppUpdates>('AppUpdates'),
 };

@@ -4,6 +4,7 @@ import { BrowserOpener } from '../platform/device/browser';
 import { LocalTextStore } from '../platform/device/local-store';
 import { BrowserNetwork } from '../platform/device/network';
 import { BrowserPosition } from '../platform/device/position';
+import { nothingTyped } from '../platform/device/service-worker';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
@@ -17,7 +18,7 @@ import { type Nav, NavParams } from '../platform/framework/page';
 import { PageRegistry, pageRegistryRole, type RegisteredPage } from '../platform/framework/page-registry';
 import { PlatformReady, type ReadySignal } from '../platform/framework/ready';
 import { ServiceRegistry } from '../platform/framework/registry';
-import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
+import { afterEachReply, FetchBackend, HttpClient, SendsInFlight } from '../platform/http/http-client';
 import { LazyMaps } from '../platform/map/map';
 import { Router, type TabTable } from '../platform/navigation/router';
 import { CameraScanner } from '../platform/scanner/scanner';
@@ -103,6 +104,9 @@ export class AppModule {
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
   private readonly errorMonitoring: Monitoring;
+  /** Posts on their way, once the network end is made. */
+  private sends: SendsInFlight | undefined;
+  private router: Router | undefined;
 
   /** `pages` in place of the registry's own: tests give the pages with their code at hand. */
   constructor(
@@ -119,9 +123,10 @@ export class AppModule {
     s.bind(Roles.changes, () => this.changes);
     s.bind(Roles.overlays, () => new OverlayHost(document));
     // One network end for every request: its time limit, and no browser cache.
-    let backend: FetchBackend | undefined;
-    const networkEnd = (): FetchBackend => {
-      backend ??= new FetchBackend(undefined, appSettings.httpTimeoutMs);
+    let backend: SendsInFlight | undefined;
+    const networkEnd = (): SendsInFlight => {
+      backend ??= new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
+      this.sends = backend;
       return backend;
     };
     // A reply changes what the screens show: they redraw once it has been handed on.
@@ -208,6 +213,16 @@ export class AppModule {
         ),
       ),
     );
+    // A build without a worker has no other version to take over.
+    s.bind(Roles.updates, () => ({ safeMoment: () => undefined }));
+  }
+
+  /**
+   * Nothing would be lost by reloading the page now: the app has started, no overlay shows and no navigation is
+   * on its way, no text field holds text or the focus, and nothing is being sent.
+   */
+  safeToReload(doc: Document = document): boolean {
+    return this.router?.settled() === true && nothingTyped(doc) && (this.sends?.count ?? 0) === 0;
   }
 
   /**
@@ -297,6 +312,7 @@ export class AppModule {
   bootstrap(host: HTMLElement, win: Window = window, ready: ReadySignal = new PlatformReady(win)): Shell {
     const s = this.services;
     const router = new Router(this.pages, tabOfSegment, win);
+    this.router = router;
     s.bind(Roles.router, () => router);
     const errors = (): ErrorHandler => s.get(Roles.errorHandler);
     const stopErrors = routeUnhandledErrors(win, errors);
@@ -313,12 +329,34 @@ export class AppModule {
     tabs = root;
     // The tab bar is drawn as the screens are, its directives given the redraw and the cover.
     const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
+    // A return to a tab's root is a moment where a waiting version may take over, once nothing would be lost.
+    let lastPlace: string | undefined;
+    let rootReturn = false;
+    const offerUpdate = (): void => {
+      if (!rootReturn || !this.safeToReload(win.document)) return;
+      rootReturn = false;
+      s.get(Roles.updates).safeMoment();
+    };
+    const followPlace = (): void => {
+      const place = `${root.selectedIndex}:${root.selected.nav.depth}`;
+      if (!router.atTabRoot()) rootReturn = false;
+      // The first frame is the start, which the worker's registration answers for itself.
+      else if (lastPlace !== undefined && place !== lastPlace) rootReturn = true;
+      lastPlace = place;
+      offerUpdate();
+    };
+    // A back lands a moment after the stack has popped: the root is offered again once the history says so.
+    const onPopState = (): void => {
+      setTimeout(offerUpdate, 0);
+    };
+    win.addEventListener('popstate', onPopState);
     const draw = (): void => {
       try {
         render(rootEntry.view(root), host, drawOptions);
         root.renderSelected();
         // A screen may have changed what its address says without navigating (a view switched in place).
         router.follow();
+        followPlace();
       } catch (error) {
         errors().handleError(error);
       }
@@ -329,12 +367,15 @@ export class AppModule {
     const stopRouter = router.start(root);
     draw();
     this.changes.markDirty();
+    // A start is a safe moment too; the worker's registration may have come before the app could say so.
+    s.get(Roles.updates).safeMoment();
     return {
       app,
       tabs: root,
       router,
       render: draw,
       stop: () => {
+        win.removeEventListener('popstate', onPopState);
         stopRouter();
         stopEvents();
         stopPictures();

@@ -325,3 +325,44 @@ export function afterEachReply(handler: HttpHandler, onSettled: () => void): Htt
       ),
   };
 }
+
+/** `handler`, counting the requests on their way that send something (any method but GET and HEAD). */
+export class SendsInFlight implements HttpHandler {
+  private readonly handler: HttpHandler;
+  private sending = 0;
+
+  constructor(handler: HttpHandler) {
+    this.handler = handler;
+  }
+
+  get count(): number {
+    return this.sending;
+  }
+
+  handle(req: HttpRequest): Observable<HttpEvent> {
+    if (req.method === 'GET' || req.method === 'HEAD') return this.handler.handle(req);
+    return new Observable<HttpEvent>((subscriber) => {
+      this.sending += 1;
+      let counted = true;
+      const done = () => {
+        if (counted) this.sending -= 1;
+        counted = false;
+      };
+      const inner = this.handler.handle(req).subscribe({
+        next: (event) => subscriber.next(event),
+        error: (error: unknown) => {
+          done();
+          subscriber.error(error);
+        },
+        complete: () => {
+          done();
+          subscriber.complete();
+        },
+      });
+      return () => {
+        done();
+        inner.unsubscribe();
+      };
+    });
+  }
+}
