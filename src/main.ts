@@ -2,7 +2,6 @@ import './app/app.css';
 import { AppModule } from './app/app.module';
 import { settings } from './app/settings';
 import { applyLook } from './platform/device/look';
-import { OfflineShell } from './platform/device/service-worker';
 import { startMonitoring } from './platform/telemetry/monitoring';
 import { Roles } from './roles';
 
@@ -18,9 +17,24 @@ app.firstPages().then(() => {
   // Downloads for answering offline wait until the started app has been left alone for a moment.
   app.startBackgroundWork();
 });
-// Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none.
+// Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none. Its code
+// is no part of the first screen's download.
+const whenLoaded = (run: () => void): void => {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+};
 if (import.meta.env.MODE === 'production') {
-  const shell = new OfflineShell(window, { isSafe: () => app.safeToReload() });
-  app.services.bind(Roles.updates, () => shell);
-  shell.register();
+  whenLoaded(() =>
+    import('./platform/device/service-worker').then(
+      ({ OfflineShell, nothingTyped }) => {
+        const shell = new OfflineShell(window, {
+          isSafe: () => app.safeToReload() && nothingTyped(document),
+        });
+        app.services.bind(Roles.updates, () => shell);
+        shell.register();
+      },
+      // Without it the app runs as before; it only cannot start offline, and the next start tries again.
+      (error: unknown) => console.log('Offline start not available:', String(error)),
+    ),
+  );
 }

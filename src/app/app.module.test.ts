@@ -403,23 +403,6 @@ describe('a waiting new version', () => {
     expect(offers).toHaveBeenCalledTimes(2);
   });
 
-  it('is not offered while a text field holds text', async () => {
-    const { shell, offers, host } = shellWithUpdates();
-    const field = document.createElement('input');
-    field.value = 'tea';
-    host.append(field);
-    pushCategories(shell);
-    shell.router.back();
-    shell.render();
-    await vi.waitFor(() => expect(shell.router.settled()).toBe(true));
-    // The offer made after the landing has had its turn.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    shell.render();
-    expect(shell.router.atTabRoot()).toBe(true);
-    expect(offers).not.toHaveBeenCalled();
-    field.remove();
-  });
-
   it('is not offered while a post is on its way', async () => {
     vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
     const module = new AppModule(new RecordingMonitoring());

@@ -4,7 +4,6 @@ import { BrowserOpener } from '../platform/device/browser';
 import { LocalTextStore } from '../platform/device/local-store';
 import { BrowserNetwork } from '../platform/device/network';
 import { BrowserPosition } from '../platform/device/position';
-import { nothingTyped } from '../platform/device/service-worker';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
@@ -218,11 +217,11 @@ export class AppModule {
   }
 
   /**
-   * Nothing would be lost by reloading the page now: the app has started, no overlay shows and no navigation is
-   * on its way, no text field holds text or the focus, and nothing is being sent.
+   * The app's part of a safe moment to reload the page: it has started, no overlay shows, no navigation is on its
+   * way, and nothing is being sent. (What the user typed the offline shell reads from the page itself.)
    */
-  safeToReload(doc: Document = document): boolean {
-    return this.router?.settled() === true && nothingTyped(doc) && (this.sends?.count ?? 0) === 0;
+  safeToReload(): boolean {
+    return this.router?.settled() === true && (this.sends?.count ?? 0) === 0;
   }
 
   /**
@@ -333,7 +332,7 @@ export class AppModule {
     let lastPlace: string | undefined;
     let rootReturn = false;
     const offerUpdate = (): void => {
-      if (!rootReturn || !this.safeToReload(win.document)) return;
+      if (!rootReturn || !this.safeToReload()) return;
       rootReturn = false;
       s.get(Roles.updates).safeMoment();
     };

@@ -84,6 +84,21 @@ describe('OfflineShell', () => {
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
   });
 
+  it('reloads only at a safe moment when the new version became active while the shopper was busy', async () => {
+    const waiting = new FakeWorker();
+    const { shell, reload, setSafe } = fakeWindow({ waiting });
+    shell.register();
+    await drain();
+    setSafe(false);
+    waiting.activate();
+    expect(reload).not.toHaveBeenCalled();
+    shell.safeMoment();
+    expect(reload).not.toHaveBeenCalled();
+    setSafe(true);
+    shell.safeMoment();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['no version waits', undefined, true],
     ['no worker controls the page yet (a first visit)', new FakeWorker(), false],

@@ -30,6 +30,8 @@ export class OfflineShell implements AppUpdates {
   private readonly now: () => number;
   private registration: ServiceWorkerRegistration | undefined;
   private takingOver = false;
+  /** The new version is active; this page still runs the old one. */
+  private reloadDue = false;
   private checkedAt = 0;
 
   constructor(win: Window, options: OfflineShellOptions) {
@@ -65,12 +67,20 @@ export class OfflineShell implements AppUpdates {
   }
 
   safeMoment(): void {
+    if (this.reloadDue) {
+      if (this.isSafe()) this.win.location.reload();
+      return;
+    }
     const waiting = this.registration?.waiting;
     // A page no worker controls yet has no older version to leave; the waiting one takes over at its next start.
     if (!waiting || this.takingOver || !this.workers?.controller || !this.isSafe()) return;
     this.takingOver = true;
     waiting.addEventListener('statechange', () => {
-      if (waiting.state === 'activated') this.win.location.reload();
+      if (waiting.state !== 'activated') return;
+      // The browser may hold the activation back while the old version is busy: by then the shopper may be
+      // typing, and the reload waits for the next safe moment.
+      this.reloadDue = true;
+      this.safeMoment();
     });
     waiting.postMessage(SKIP_WAITING);
   }

@@ -12,8 +12,8 @@ import {
   type HttpInterceptor,
   HttpRequest,
   HttpResponse,
-  replyTo,
 } from './http-client';
+import { replyTo } from './reply';
 
 const URL_ = 'https://svc.test/api/v1/get_brands?page=1';
 

@@ -163,27 +163,6 @@ export class HttpClient {
   }
 }
 
-/**
- * The reply to `req` as a promise, for callers that read it by status rather than screens: the full response, or
- * the `HttpErrorResponse` it failed with (status 0 when no reply came), never an alert.
- */
-export function replyTo<T>(http: HttpClient, req: HttpRequest): Promise<HttpResponse<T>> {
-  return new Promise<HttpResponse<T>>((resolve, reject) => {
-    let reply: HttpResponse<T> | undefined;
-    http.response<T>(req).subscribe({
-      next: (response) => {
-        reply = response;
-      },
-      error: reject,
-      complete: () => {
-        if (reply) resolve(reply);
-        else
-          reject(new HttpErrorResponse({ status: 0, error: 'no reply', url: req.url, message: 'No reply' }));
-      },
-    });
-  });
-}
-
 function isConditional(req: HttpRequest): boolean {
   return req.headers.has('if-none-match') || req.headers.has('if-modified-since');
 }

@@ -8,8 +8,8 @@ import {
   HttpErrorResponse,
   HttpHeaders,
   HttpRequest,
-  replyTo,
 } from '../../platform/http/http-client';
+import { replyTo } from '../../platform/http/reply';
 
 /** Sent; kept to be sent later; or refused by the service, which will not take it however often it is sent. */
 export type ReportOutcome = 'sent' | 'queued' | 'refused';

@@ -10,8 +10,8 @@ import {
   HttpErrorResponse,
   HttpHeaders,
   HttpRequest,
-  replyTo,
 } from '../../platform/http/http-client';
+import { replyTo } from '../../platform/http/reply';
 import {
   LIST_RECORD_KEY,
   type ListAnswer,
