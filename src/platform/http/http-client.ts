@@ -144,15 +144,6 @@ export class HttpClient {
     return eachListener(() => this.chain.handle(req));
   }
 
-  /** The full response (status, headers, body), skipping the other events; cold, like `request`. */
-  response<T>(req: HttpRequest): Observable<HttpResponse<T>> {
-    return this.request(req).pipe(
-      through<HttpEvent, HttpResponse<T>>((event, give) => {
-        if (event.type === 'response') give(event as HttpResponse<T>);
-      }),
-    );
-  }
-
   /** The body of each full response; cold, like `request`. */
   get<T>(url: string, options: { headers?: HttpHeaders } = {}): Observable<T> {
     return this.request(new HttpRequest('GET', url, options)).pipe(

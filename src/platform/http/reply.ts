@@ -8,9 +8,9 @@ import { type HttpClient, HttpErrorResponse, type HttpRequest, type HttpResponse
 export function replyTo<T>(http: HttpClient, req: HttpRequest): Promise<HttpResponse<T>> {
   return new Promise<HttpResponse<T>>((resolve, reject) => {
     let reply: HttpResponse<T> | undefined;
-    http.response<T>(req).subscribe({
-      next: (response) => {
-        reply = response;
+    http.request(req).subscribe({
+      next: (event) => {
+        if (event.type === 'response') reply = event as HttpResponse<T>;
       },
       error: reject,
       complete: () => {
