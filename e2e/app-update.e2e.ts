@@ -1,7 +1,7 @@
 // A new build of the app reaching a phone where the old one keeps running: its worker waits, and takes over only
 // at a start or on a return to a tab's root, the page reloading onto the same screens. The start's take-over is
-// the shell's unit test: asked for while a start's own update check runs, Chromium here at times holds the
-// activation back for minutes, which a test cannot wait for.
+// the shell's unit test: under this browser's automation the waiting worker, woken for the message at a start,
+// at times never runs it (nor anything evaluated in it), so a test of it here fails by chance.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
