@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectTitle, ui, useBrowser, useTestService } from './support/app';
 import { noChromium } from './support/chromium';
 import { BUILD_DIR, buildEnv } from './support/constants';
+import { visibleScreen } from './support/screen';
 
 /** The first script the page of a build asks for, as its `src`. */
 function entryOf(dir: string): string {
@@ -84,8 +85,16 @@ describe.skipIf(noChromium)('a new version of the app', () => {
   describe('found while the shopper is on a deeper screen', () => {
     const browser = useBrowser({ serviceWorkers: 'allow' });
 
-    it('waits there, and takes over on the return to the tab’s root, reloading onto it', async () => {
+    it('waits there, and takes over on the return to the tab’s root, reloading onto the same screens', async () => {
       const page = await openControlled((address) => browser.open(address), 'products');
+      await expectTitle(page, 'Products');
+      // Another tab left on a deeper screen, which the reload must bring back.
+      await ui.tab(page, 'Brands').click();
+      await visibleScreen(page)
+        .getByRole('button', { name: /Blue Harbour/ })
+        .click();
+      await expectTitle(page, 'Blue Harbour');
+      await ui.tab(page, 'Products').click();
       await expectTitle(page, 'Products');
       await page.getByRole('button', { name: 'See Product Categories' }).click();
       await expectTitle(page, 'Categories');
@@ -104,6 +113,10 @@ describe.skipIf(noChromium)('a new version of the app', () => {
       expect(await runningEntry(page)).toBe(newEntry);
       expect(new URL(page.url()).hash).toBe('#/products');
       expect(await waitingVersion(page)).toBe(false);
+      await ui.tab(page, 'Brands').click();
+      await expectTitle(page, 'Blue Harbour');
+      await ui.back(page).click();
+      await expectTitle(page, 'Brands');
       await page.close();
     });
   });
