@@ -103,8 +103,8 @@ export class AppModule {
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
   private readonly errorMonitoring: Monitoring;
-  /** Posts on their way, once the network end is made. */
-  private sends: SendsInFlight | undefined;
+  /** The network end of every request, counting the posts on their way. */
+  private readonly sends: SendsInFlight;
   private router: Router | undefined;
 
   /** `pages` in place of the registry's own: tests give the pages with their code at hand. */
@@ -122,22 +122,17 @@ export class AppModule {
     s.bind(Roles.changes, () => this.changes);
     s.bind(Roles.overlays, () => new OverlayHost(document));
     // One network end for every request: its time limit, and no browser cache.
-    let backend: SendsInFlight | undefined;
-    const networkEnd = (): SendsInFlight => {
-      backend ??= new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
-      this.sends = backend;
-      return backend;
-    };
+    this.sends = new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
     // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
       (r) =>
         new HttpClient(
-          afterEachReply(networkEnd(), () => r.get(Roles.changes).markDirty()),
+          afterEachReply(this.sends, () => r.get(Roles.changes).markDirty()),
           r.get(Roles.interceptors),
         ),
     );
-    s.bind(Roles.directHttp, () => new HttpClient(networkEnd(), []));
+    s.bind(Roles.directHttp, () => new HttpClient(this.sends, []));
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes), entries));
@@ -221,7 +216,7 @@ export class AppModule {
    * way, and nothing is being sent. (What the user typed the offline shell reads from the page itself.)
    */
   safeToReload(): boolean {
-    return this.router?.settled() === true && (this.sends?.count ?? 0) === 0;
+    return this.router?.settled() === true && this.sends.count === 0;
   }
 
   /**
