@@ -14,7 +14,7 @@ const app = new AppModule(errorMonitoring);
 // The splash stays up while the screens the address opens arrive, so that the first frame shows them.
 app.firstPages().then(() => {
   app.bootstrap(host);
-  // Downloads for answering offline wait until the started app has been left alone for a moment.
+  // Downloads for answering offline start a few seconds after this first frame (`BACKGROUND_START`).
   app.startBackgroundWork();
 });
 // Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none. Its code

@@ -334,7 +334,7 @@ export class AppModule {
     const followPlace = (): void => {
       const place = `${root.selectedIndex}:${root.selected.nav.depth}`;
       if (!router.atTabRoot()) rootReturn = false;
-      // The first frame is the start, which the worker's registration answers for itself.
+      // The first frame is the start, which is offered once, below.
       else if (lastPlace !== undefined && place !== lastPlace) rootReturn = true;
       lastPlace = place;
       offerUpdate();
