@@ -191,7 +191,9 @@ function filesIn(dir: string): string[] {
  * A service worker that precaches the app shell (the page, its scripts and styles, our own images) and the
  * barcode decoder (its worker and its WebAssembly), so that the app opens, and scans, without a network. It answers nothing else: service replies, analytics, the catalogue's
  * images and map tiles always go to the network, and the 12-hour in-memory cache stays the only cache of
- * data. A new build's worker waits until the app is closed, so the next start takes it.
+ * data. A new build's worker waits until the app tells it to take over (Workbox's SKIP_WAITING message, sent at a
+ * start or on a return to a tab's root: `src/platform/device/service-worker.ts`) or every window has closed. It
+ * claims no other window: one left on a deeper screen keeps its build until its own safe moment or a reload.
  */
 function offlineShell(): Plugin[] {
   return VitePWA({
@@ -207,6 +209,7 @@ function offlineShell(): Plugin[] {
       navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // The page decides when: a reload mid-form would lose what the shopper typed.
       skipWaiting: false,
       clientsClaim: false,
     },

@@ -162,9 +162,9 @@ describe.skipIf(noChromium)('Keyword results', () => {
     await visibleScreen(failing).getByRole('button', { name: 'Try again' }).click();
     await ui.alert(failing, UNREACHABLE).getByRole('button', { name: 'OK' }).click();
     await settle(service, failing);
-    expect(service.requests.slice(asked).map((r) => r.path)).toEqual(
-      Array(4).fill('get_brands_by_product_keyword'),
-    );
+    // The verified list's download, which starts a few seconds after any start, is no part of the tap's cost.
+    const searches = service.requests.slice(asked).filter((r) => r.path !== 'get_verified_list');
+    expect(searches.map((r) => r.path)).toEqual(Array(4).fill('get_brands_by_product_keyword'));
 
     answers();
     await visibleScreen(failing).getByRole('button', { name: 'Try again' }).click();

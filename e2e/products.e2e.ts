@@ -29,7 +29,8 @@ describe.skipIf(noChromium)('Products screen', () => {
     const box = await scan.locator('img').boundingBox();
     expect(box?.width).toBeGreaterThan(340);
     await settle(service, page);
-    expect(service.requests).toEqual([]);
+    // Only the verified list's download, a few seconds after the start, may have gone by then.
+    expect(service.requests.filter((r) => r.path !== 'get_verified_list')).toEqual([]);
     expect(service.screenNames()).toEqual(['Products Screen']);
     await shoot(page, 'products');
   });

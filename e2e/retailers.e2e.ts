@@ -12,6 +12,7 @@ const HERE = { latitude: -34.929, longitude: 138.601 };
 const NEAREST_URL = '/api/v1/get_retailers_closest_to?lat=-34.929&lng=138.601&limit=50&within=5';
 const [cornerGrocer, marketLane] = retailers;
 const nearestNames = [cornerGrocer!.name, marketLane!.name];
+const TILES_FAILED = 'The map could not be loaded.';
 
 /** Retailers named by page and place ("Supporting 2.03"), `pages` pages of `perPage`. */
 function listing(label: string, pages: number, perPage: number) {
@@ -99,6 +100,8 @@ describe.skipIf(noChromium)('Retailer finder', () => {
           .locator('img.leaflet-tile')
           .evaluateAll((tiles) => tiles.filter((t) => getComputedStyle(t).visibility === 'hidden').length);
       await expect.poll(hiddenTiles).toBeGreaterThan(0);
+      // Some tiles came: the map is there, with holes, and says nothing of a failure.
+      expect(await visibleScreen(page).getByText(TILES_FAILED).count()).toBe(0);
       await expect
         .poll(() => visibleScreen(page).locator('.leaflet-control-attribution').innerText())
         .toContain('OpenStreetMap');
@@ -114,6 +117,28 @@ describe.skipIf(noChromium)('Retailer finder', () => {
       await expect.poll(() => visibleScreen(page).getByRole('heading', { level: 4 }).count()).toBe(0);
       await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
       expect(app.watch.console.filter((l) => l.type === 'error' && /^ERROR/.test(l.text))).toEqual([]);
+    });
+
+    it('says in one line over the map that it could not be loaded when no tile comes, markers still on it', async () => {
+      service.failTile = () => true;
+      const page = await app.open('retailer-map?resultsType=mapresults');
+      await expect.poll(() => markerNames(page)).toEqual(['You are here.', ...nearestNames]);
+      const line = visibleScreen(page).getByRole('status').filter({ hasText: TILES_FAILED });
+      await line.waitFor();
+      expect(await visibleScreen(page).getByText(TILES_FAILED).count()).toBe(1);
+      // Over the map, inside its area.
+      const [map, over] = await Promise.all([
+        visibleScreen(page).locator('.leaflet-container').boundingBox(),
+        line.boundingBox(),
+      ]);
+      expect(over!.y).toBeGreaterThanOrEqual(map!.y);
+      expect(over!.y + over!.height).toBeLessThanOrEqual(map!.y + map!.height);
+      await shoot(page, 'retailer-map-no-tiles');
+
+      // Tiles back: zooming in brings new ones, and the line goes.
+      service.failTile = undefined;
+      await visibleScreen(page).getByRole('button', { name: 'Zoom in' }).click();
+      await expect.poll(() => visibleScreen(page).getByText(TILES_FAILED).count()).toBe(0);
     });
 
     it('keeps only the user’s marker, and shows the alert, when the nearest retailers cannot be fetched', async () => {

@@ -125,6 +125,8 @@ describe.skipIf(noChromium)('"Report a problem" in the default build', () => {
       await page.context().setOffline(false);
     }
     await expect.poll(counted, { timeout: 10_000 }).toBe(before + 1);
+    // The screen follows the queue: it no longer says the report waits.
+    await result.getByText('Thank you. Your report has been sent.').waitFor();
     await page.close();
   });
 });

@@ -3,6 +3,7 @@ import type { TextStore } from './platform/device/local-store';
 import type { NetworkStatus } from './platform/device/network';
 import type { PositionService } from './platform/device/position';
 import type { ScanCues } from './platform/device/scan-cues';
+import type { AppUpdates } from './platform/device/service-worker';
 import type { SplashScreen } from './platform/device/splash';
 import type { StatusBar } from './platform/device/status-bar';
 import { announcerRole } from './platform/framework/announcer';
@@ -56,6 +57,8 @@ export const Roles = {
   interceptors: role<HttpInterceptor[]>('HttpInterceptors'),
   frameworkErrorHandler: role<ErrorHandler>('FrameworkErrorHandler'),
   httpClient: role<HttpClient>('HttpClient'),
+  /** The same network end without the response cache or the redraw: the phone's list and its reports. */
+  directHttp: role<HttpClient>('DirectHttpClient'),
   alerts: role<AlertController>('AlertController'),
   loaders: role<LoaderController>('LoaderController'),
   maps: role<MapService>('MapService'),
@@ -68,4 +71,6 @@ export const Roles = {
   reports: role<Lazy<ReportSender>>('ReportSender'),
   announcer: announcerRole,
   scanCues: role<ScanCues>('ScanCues'),
+  /** Where a new version of the app may take over; a build without a worker has none. */
+  updates: role<AppUpdates>('AppUpdates'),
 };

@@ -89,14 +89,21 @@ export class TestService {
   inFlight = 0;
   private routes: Route[] = [];
   private server: Server | undefined;
-  private readonly root: string;
+  private root: string;
+  private readonly builtRoot: string;
   private port: number;
 
   /** `port` 0 takes any free port (the e2e build itself is pointed at the one the run chose). */
   constructor(root = resolve(BUILD_DIR), port = SERVICE_PORT) {
     this.root = root;
+    this.builtRoot = root;
     this.port = port;
     this.reset();
+  }
+
+  /** Serves the app from another build folder from now on (a new version of the app, say). */
+  serveFrom(root: string): void {
+    this.root = resolve(root);
   }
 
   get origin(): string {
@@ -121,6 +128,7 @@ export class TestService {
     this.reports.length = 0;
     this.tiles.length = 0;
     this.failTile = undefined;
+    this.root = this.builtRoot;
     this.routes = Object.entries(defaultReplies).map(([path, body]) => ({
       match: path,
       body,

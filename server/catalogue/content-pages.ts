@@ -64,12 +64,22 @@ work of the project and receive the supporting badge.</p>
 <h3>Does verification mean a product is organic?</h3>
 <p>No. Organic certification and Kelvane verification are separate; many products carry both.</p>
 <h3>How often is the guide updated?</h3>
-<p>The catalogue is updated every week. The app always shows the latest list.</p>`,
+<p>The catalogue is updated every week. With a connection, each scan is checked with the catalogue itself, so
+you see its latest answer. For shops without a signal the app keeps a list of the verified codes on your phone
+and brings it up to date at most once a day; an answer from that list says so, with the day the list was
+updated.</p>`,
   },
   {
     title: 'Privacy',
     content: `<h2>What this app knows about you</h2>
-<p>The guide stores nothing on your phone. Your position is used only to find nearby retailers and is never kept.
-We count which screens are opened so that we can improve the guide; these counts hold no personal data.</p>`,
+<p>So that it works in shops without a signal, the guide keeps three things on your phone, and only there:</p>
+<ul>
+<li>the list of verified codes, which it downloads by itself; "Remove the list" on the Products screen deletes it, and it is downloaded again only when you ask;</li>
+<li>your last 50 scans, shown under "Recent scans" on the Products screen; "Clear" deletes them;</li>
+<li>problem reports you wrote without a connection, until they have been sent; each is deleted once the catalogue has it.</li>
+</ul>
+<p>A code you scan is sent to the Kelvane catalogue to look it up, as a search is; the list of your recent scans
+stays on your phone. A problem report is sent only when you send one: the code and your note. Your position is used only to find nearby retailers and is never kept. We count which screens are
+opened so that we can improve the guide; these counts hold no personal data.</p>`,
   },
 ];

@@ -4,6 +4,7 @@ import { homeEntry } from '../pages/home/home';
 import { TabsPage } from '../pages/tabs/tabs';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
 import { ServiceRegistry } from '../platform/framework/registry';
+import { HttpRequest } from '../platform/http/http-client';
 import { Roles } from '../roles';
 import { AppModule, MyErrorHandler } from './app.module';
 import { settings } from './settings';
@@ -39,6 +40,7 @@ describe('AppModule', () => {
       'ChangeDetection',
       'OverlayHost',
       'HttpClient',
+      'DirectHttpClient',
       'AlertController',
       'LoaderController',
       'PictureViewer',
@@ -55,6 +57,7 @@ describe('AppModule', () => {
       'TextStore',
       'ReportSender',
       'Announcer',
+      'AppUpdates',
     ]);
   });
 
@@ -384,5 +387,52 @@ describe('the screens the first frame waits for', () => {
     await waiting;
     const failing = setUp('brands', () => Promise.reject(new Error('offline')));
     await failing.started();
+  });
+});
+
+describe('a waiting new version', () => {
+  function shellWithUpdates() {
+    running = startShell();
+    const offers = vi.fn();
+    running.module.services.bind(Roles.updates, () => ({ safeMoment: offers }));
+    return { ...running, offers };
+  }
+  const pushCategories = (shell: ShellUnderTest['shell']) => {
+    shell.tabs.selected.nav.push('CategoriesPage');
+    shell.render();
+  };
+
+  it('is offered at a return to a tab’s root once the history has landed, not on a deeper screen', async () => {
+    const { shell, offers } = shellWithUpdates();
+    shell.render();
+    pushCategories(shell);
+    expect(offers).not.toHaveBeenCalled();
+    shell.tabs.selected.nav.pop();
+    shell.render();
+    await vi.waitFor(() => expect(offers).toHaveBeenCalledOnce());
+    expect(shell.router.address()).toBe('#/home');
+    // Another tab's root is a return too.
+    shell.tabs.select(4);
+    shell.render();
+    expect(offers).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not offered while a post is on its way', async () => {
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    const module = new AppModule(new RecordingMonitoring());
+    const host = document.createElement('div');
+    document.body.append(host);
+    const shell = module.bootstrap(host, window);
+    expect(module.safeToReload()).toBe(true);
+    const posting = module.services
+      .get(Roles.directHttp)
+      .request(new HttpRequest('POST', 'https://service.test/report', { body: 'a' }))
+      .subscribe({ error: () => undefined });
+    expect(module.safeToReload()).toBe(false);
+    posting.unsubscribe();
+    expect(module.safeToReload()).toBe(true);
+    shell.stop();
+    host.remove();
+    vi.unstubAllGlobals();
   });
 });

@@ -21,7 +21,7 @@ import {
 } from '../platform/framework/page-registry';
 import { PlatformReady, type ReadySignal } from '../platform/framework/ready';
 import { ServiceRegistry } from '../platform/framework/registry';
-import { afterEachReply, FetchBackend, HttpClient } from '../platform/http/http-client';
+import { afterEachReply, FetchBackend, HttpClient, SendsInFlight } from '../platform/http/http-client';
 import { Router, type TabTable } from '../platform/navigation/router';
 import { ScreenFocus } from '../platform/navigation/screen-focus';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
@@ -106,6 +106,9 @@ export class AppModule {
   readonly changes: ChangeDetector = new ChangeDetector();
   /** Binds the services of the screens after Home, which come with those screens' shared code. */
   readonly screenServices: Lazy<void>;
+  /** The network end of every request, counting the posts on their way. */
+  private readonly sends: SendsInFlight;
+  private router: Router | undefined;
 
   /** `errorMonitoring` is started before the module; `pages` in place of the registry's own: tests give the pages with their code at hand. */
   constructor(
@@ -136,17 +139,18 @@ export class AppModule {
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.overlays, () => new OverlayHost(document, entries));
+    // One network end for every request: its time limit, and no browser cache.
+    this.sends = new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
     // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
       (r) =>
         new HttpClient(
-          afterEachReply(new FetchBackend(undefined, appSettings.httpTimeoutMs), () =>
-            r.get(Roles.changes).markDirty(),
-          ),
+          afterEachReply(this.sends, () => r.get(Roles.changes).markDirty()),
           r.get(Roles.interceptors),
         ),
     );
+    s.bind(Roles.directHttp, () => new HttpClient(this.sends, []));
     s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
     s.bind(
       Roles.loaders,
@@ -184,12 +188,23 @@ export class AppModule {
               url: new URL('../../report', appSettings.apiBase).href,
               store: r.get(Roles.textStore),
               clock: systemClock,
+              http: r.get(Roles.directHttp),
             }),
         ),
       ),
     );
     // Telling what changed without sight: spoken messages (the cues of a scan's outcome come with the scanner).
     s.bind(Roles.announcer, () => new LiveAnnouncer(document));
+    // A build without a worker has no other version to take over.
+    s.bind(Roles.updates, () => ({ safeMoment: () => undefined }));
+  }
+
+  /**
+   * The app's part of a safe moment to reload the page: it has started, no overlay shows, no navigation is on its
+   * way, and nothing is being sent. (What the user typed the offline shell reads from the page itself.)
+   */
+  safeToReload(): boolean {
+    return this.router?.settled() === true && this.sends.count === 0;
   }
 
   /**
@@ -279,6 +294,7 @@ export class AppModule {
   bootstrap(host: HTMLElement, win: Window = window, ready: ReadySignal = new PlatformReady(win)): Shell {
     const s = this.services;
     const router = new Router(this.pages, tabOfSegment, win);
+    this.router = router;
     s.bind(Roles.router, () => router);
     const errors = (): ErrorHandler => s.get(Roles.errorHandler);
     const stopErrors = routeUnhandledErrors(win, errors);
@@ -297,6 +313,27 @@ export class AppModule {
     const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
     // The page's own title names the app; each screen's is put before it.
     const screenFocus = new ScreenFocus(win.document, s.get(Roles.overlays), win.document.title);
+    // A return to a tab's root is a moment where a waiting version may take over, once nothing would be lost.
+    let lastPlace: string | undefined;
+    let rootReturn = false;
+    const offerUpdate = (): void => {
+      if (!rootReturn || !this.safeToReload()) return;
+      rootReturn = false;
+      s.get(Roles.updates).safeMoment();
+    };
+    const followPlace = (): void => {
+      const place = `${root.selectedIndex}:${root.selected.nav.depth}`;
+      if (!router.atTabRoot()) rootReturn = false;
+      // The first frame is the start, which is offered once, below.
+      else if (lastPlace !== undefined && place !== lastPlace) rootReturn = true;
+      lastPlace = place;
+      offerUpdate();
+    };
+    // A back lands a moment after the stack has popped: the root is offered again once the history says so.
+    const onPopState = (): void => {
+      setTimeout(offerUpdate, 0);
+    };
+    win.addEventListener('popstate', onPopState);
     const draw = (): void => {
       try {
         render(rootEntry.view(root), host, drawOptions);
@@ -304,6 +341,7 @@ export class AppModule {
         screenFocus.drawn(root.selectedIndex, root.selected.nav);
         // A screen may have changed what its address says without navigating (a view switched in place).
         router.follow();
+        followPlace();
       } catch (error) {
         errors().handleError(error);
       }
@@ -315,12 +353,15 @@ export class AppModule {
     const stopRouter = router.start(root);
     draw();
     this.changes.markDirty();
+    // A start is a safe moment too; the worker's registration may have come before the app could say so.
+    s.get(Roles.updates).safeMoment();
     return {
       app,
       tabs: root,
       router,
       render: draw,
       stop: () => {
+        win.removeEventListener('popstate', onPopState);
         stopRouter();
         stopEvents();
         stopPictures();

@@ -27,13 +27,14 @@ function wired() {
   const network = new FakeNetwork();
   const flushes = vi.fn(async () => undefined);
   const loads = vi.fn(async (): Promise<ReportSender> => ({ send: async () => 'sent', flush: flushes }));
+  const changes = new ChangeDetector();
   const services = new ServiceRegistry()
     .bind(Roles.phoneList, () => list)
     .bind(Roles.network, () => network)
     .bind(Roles.reports, () => loads)
-    .bind(Roles.changes, () => new ChangeDetector());
-  const stop = startOfflineSupport(window, services, 5000);
-  return { list, network, flushes, loads, stop };
+    .bind(Roles.changes, () => changes);
+  const stop = startOfflineSupport(window, services, { afterMs: 3000 });
+  return { list, network, flushes, loads, changes, stop };
 }
 
 const drain = async () => {
@@ -44,12 +45,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('startOfflineSupport', () => {
-  it('loads nothing at start-up; once idle, brings the list up to date and sends kept reports', async () => {
+  it('loads nothing at start-up; a few seconds on, whatever the taps, brings the list up to date and sends kept reports', async () => {
     const { list, loads, flushes, stop } = wired();
-    vi.advanceTimersByTime(4999);
+    for (let t = 0; t < 2999; t += 500) {
+      window.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(Math.min(500, 2999 - t));
+    }
     expect(list.refreshes).toEqual([]);
     expect(loads).not.toHaveBeenCalled();
-    // happy-dom has no idle callback: the task runs when the quiet spell ends.
+    // happy-dom has no idle callback: the task runs when the spell ends.
     vi.advanceTimersByTime(1);
     await drain();
     expect(list.refreshes).toEqual([false]);
@@ -57,9 +61,11 @@ describe('startOfflineSupport', () => {
     stop();
   });
 
-  it('sends kept reports each time the phone is back online, until stopped', async () => {
-    const { network, flushes, stop } = wired();
+  it('sends kept reports each time the phone is back online, and redraws what says it is offline, until stopped', async () => {
+    const { network, flushes, changes, stop } = wired();
+    const redraw = vi.spyOn(changes, 'markDirty');
     network.backOnline();
+    expect(redraw).toHaveBeenCalledOnce();
     network.backOnline();
     await drain();
     expect(flushes).toHaveBeenCalledTimes(2);
@@ -74,7 +80,7 @@ describe('startOfflineSupport', () => {
     const { list, loads, stop } = wired();
     list.refresh = () => Promise.reject(new Error('offline'));
     loads.mockRejectedValue(new Error('chunk gone'));
-    vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(3000);
     await drain();
     // Both were asked; neither failure reached the page as an unhandled rejection.
     expect(loads).toHaveBeenCalledOnce();

@@ -1,19 +1,23 @@
-import { whenIdle } from '../platform/framework/idle';
+import { type SoonOptions, soonAfterLoad } from '../platform/framework/idle';
 import type { ServiceRegistry } from '../platform/framework/registry';
 import { Roles } from '../roles';
 
-/** How long the user must have left a freshly started app alone before it downloads in the background. */
-export const BACKGROUND_QUIET_MS = 5000;
+/**
+ * When the background work for answering offline starts: once the first screen has drawn (the app starts this
+ * after its first frame) and the app has run a few seconds, at the main thread's next idle moment, whatever the
+ * shopper taps meanwhile. The one place that decides when the verified list's download begins.
+ */
+export const BACKGROUND_START: SoonOptions = { afterMs: 3000, idleTimeoutMs: 2000 };
 
 /**
- * The app's background work for answering without a connection, kept off the first screen's path: once the
- * started app is idle, the verified list is brought up to date (when due) and reports made offline are sent;
- * those are sent again whenever the phone comes back online. Returns the function that stops it.
+ * The app's background work for answering without a connection, kept off the first screen's path: the verified
+ * list is brought up to date (when due, never under Save-Data: the list itself decides) and reports made offline
+ * are sent; those are sent again whenever the phone comes back online. Returns the function that stops it.
  */
 export function startOfflineSupport(
   win: Window,
   services: ServiceRegistry,
-  quietMs: number = BACKGROUND_QUIET_MS,
+  start: SoonOptions = BACKGROUND_START,
 ): () => void {
   const changes = services.get(Roles.changes);
   // Neither may disturb the app: each says in its own console line what went wrong.
@@ -23,7 +27,7 @@ export function startOfflineSupport(
       .then((reports) => reports.flush())
       .catch(() => undefined);
   };
-  const stopIdle = whenIdle(
+  const stopStart = soonAfterLoad(
     win,
     () => {
       services
@@ -36,11 +40,15 @@ export function startOfflineSupport(
         );
       sendKeptReports();
     },
-    { quietMs },
+    start,
   );
-  const stopOnline = services.get(Roles.network).onOnline(sendKeptReports);
+  const stopOnline = services.get(Roles.network).onOnline(() => {
+    // What the screens say of the connection changes with it.
+    changes.markDirty();
+    sendKeptReports();
+  });
   return () => {
-    stopIdle();
+    stopStart();
     stopOnline();
   };
 }

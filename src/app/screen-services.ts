@@ -60,6 +60,7 @@ export function bindScreenServices(registry: ServiceRegistry, appSettings: Setti
               records: r.get(Roles.textStore),
               network: r.get(Roles.network),
               clock: systemClock,
+              http: r.get(Roles.directHttp),
             }),
           ),
         ),

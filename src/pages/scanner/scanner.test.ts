@@ -6,13 +6,18 @@ import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { Lazy } from '../../platform/framework/lazy';
 import { OverlayHost } from '../../platform/framework/overlay';
 import { NavParams } from '../../platform/framework/page';
+import { FetchBackend, HttpClient } from '../../platform/http/http-client';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { FakeScanCues } from '../../platform/testing/fake-scan-cues';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { LoaderController } from '../../platform/widgets/loader';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
-import type { ReportOutcome, ReportSender } from '../../providers/report-queue/report-queue';
+import {
+  type ReportOutcome,
+  ReportQueue,
+  type ReportSender,
+} from '../../providers/report-queue/report-queue';
 import { FakePhoneList } from '../../providers/verified-list/testing/fake-phone-list';
 import { allByRole, byRole, queryByRole } from '../shared/testing/by-role';
 import { API } from '../shared/testing/catalogue';
@@ -520,7 +525,8 @@ describe('Report a problem', () => {
 
   it.each<[ReportOutcome, string]>([
     ['sent', 'Thank you. Your report has been sent.'],
-    ['queued', 'Thank you. Your report will be sent when this phone is back online.'],
+    // Online, yet the service could not take it (away, or no answer in time).
+    ['queued', 'Thank you. Your report is kept on this phone and will be sent later.'],
     ['refused', 'Sorry, the Kelvane catalogue did not take this report.'],
   ])('sends the code and the note, and says when it was %s', async (outcome, line) => {
     reports.outcome = outcome;
@@ -591,5 +597,45 @@ describe('the scan_result event', () => {
     const { draw } = open({ list: listOnPhone(), offline: true });
     await settled(draw);
     expect(scanEvents()).toEqual([]);
+  });
+});
+
+describe('a report made offline', () => {
+  it('goes once the phone is back online, and the screen follows the queue and the connection', async () => {
+    let reachable = false;
+    const posts: string[] = [];
+    const post = async (url: string) => {
+      posts.push(url);
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return new Response(null, { status: 201 });
+    };
+    const queue = new ReportQueue({
+      url: 'https://service.test/report',
+      store: new MemoryTextStore(),
+      clock: new FakeClock(NOW),
+      http: new HttpClient(new FetchBackend(post), []),
+    });
+    const { draw, network } = open({ offline: true, list: listOnPhone(), reports: async () => queue });
+    await settled(draw);
+    byRole(fixture.host, 'button', 'Report a problem').click();
+    draw();
+    byRole(fixture.host, 'button', 'Send').click();
+    await vi.advanceTimersByTimeAsync(0);
+    draw();
+    expect(
+      byRole(fixture.host, 'status', 'Thank you. Your report will be sent when this phone is back online.'),
+    );
+    expect(text()).toContain('This phone is offline.');
+
+    network.online = true;
+    reachable = true;
+    // What the app does when the phone says it is back online.
+    await queue.flush();
+    draw();
+    expect(posts).toHaveLength(2);
+    expect(byRole(fixture.host, 'status', 'Thank you. Your report has been sent.')).toBeDefined();
+    expect(text()).not.toContain('offline');
+    expect(text()).toContain('This phone is back online.');
+    expect(byRole(fixture.host, 'button', 'Try again')).toBeDefined();
   });
 });

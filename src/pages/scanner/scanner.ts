@@ -203,7 +203,11 @@ export class ScannerPage {
     this.reportState = 'sending';
     try {
       const sender = await this.reports();
-      this.reportState = await sender.send(this.code, note.trim());
+      // A kept report goes later (back online, the next start): the screen says so when it has gone.
+      const later = this.changes.withChangeDetection((outcome: ReportOutcome) => {
+        this.reportState = outcome;
+      });
+      this.reportState = await sender.send(this.code, note.trim(), later);
     } catch (error) {
       // Only the sender's own code can fail to arrive here (never cached, no network): nothing was kept.
       console.log('Report not kept:', error instanceof Error ? error.message : String(error));

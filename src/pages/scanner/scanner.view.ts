@@ -5,7 +5,7 @@ import { failedStatus, loadingStatus } from '../../platform/widgets/status';
 import type { Product } from '../../providers/kelvanewebservice/product.model';
 import { catalogueName } from '../shared/catalogue-name';
 import { unreachable } from '../shared/screen-status';
-import type { ReportState, ScannerPage } from './scanner';
+import type { ScannerPage } from './scanner';
 import './scanner.css';
 
 export function scannerView(page: ScannerPage): TemplateResult {
@@ -79,20 +79,34 @@ function catalogueLine(page: ScannerPage): TemplateResult | typeof nothing {
     case 'failed':
       return unreachable(() => page.tryAgain());
     case 'offline':
-      return failedStatus({ message: 'This phone is offline.', onRetry: () => page.tryAgain() });
+      // Not asked while offline; once the phone is back the catalogue can be, at the user's word.
+      return failedStatus({
+        message: page.network.online ? 'This phone is back online.' : 'This phone is offline.',
+        onRetry: () => page.tryAgain(),
+      });
     default:
       return nothing;
   }
 }
 
-const REPORTED: Partial<Record<ReportState, string>> = {
-  sent: 'Thank you. Your report has been sent.',
-  queued: 'Thank you. Your report will be sent when this phone is back online.',
-  refused: 'Sorry, the Kelvane catalogue did not take this report.',
-};
+/** What the report's outcome region says; nothing while the form is open or on its way. */
+function reportedLine(page: ScannerPage): string | undefined {
+  switch (page.reportState) {
+    case 'sent':
+      return 'Thank you. Your report has been sent.';
+    case 'queued':
+      return page.network.online
+        ? 'Thank you. Your report is kept on this phone and will be sent later.'
+        : 'Thank you. Your report will be sent when this phone is back online.';
+    case 'refused':
+      return 'Sorry, the Kelvane catalogue did not take this report.';
+    default:
+      return undefined;
+  }
+}
 
 function report(page: ScannerPage): TemplateResult {
-  const line = page.reportOpen ? REPORTED[page.reportState] : undefined;
+  const line = page.reportOpen ? reportedLine(page) : undefined;
   // The outcome's region is in the page with the form, before it says anything.
   const outcome = html`<p class="scanner-reported" role="status">${line ?? ''}</p>`;
   if (!page.reportOpen) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './idle';
+import { soonAfterLoad, whenIdle } from './idle';
 
 /** A window whose load state and idle callbacks the test drives. */
 function fakeWindow(readyState: DocumentReadyState, withIdleCallback = true) {
@@ -83,5 +83,41 @@ describe('whenIdle', () => {
     cancel();
     expect(second.cancelled).toEqual([1]);
     expect(task).not.toHaveBeenCalled();
+  });
+});
+
+describe('soonAfterLoad', () => {
+  it('runs a while after the load at an idle moment, however often the user taps meanwhile', () => {
+    const { win, target, runIdle, idle } = fakeWindow('interactive');
+    const task = vi.fn();
+    soonAfterLoad(win, task, { afterMs: 3000, idleTimeoutMs: 2000 });
+    vi.advanceTimersByTime(10_000);
+    expect(idle).toHaveLength(0);
+    target.dispatchEvent(new Event('load'));
+    for (let t = 0; t < 2900; t += 100) {
+      target.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(100);
+    }
+    expect(idle).toHaveLength(0);
+    vi.advanceTimersByTime(100);
+    expect(idle).toHaveLength(1);
+    runIdle();
+    expect(task).toHaveBeenCalledOnce();
+  });
+
+  it('runs at once after its spell where there is no idle callback, and not at all once cancelled', () => {
+    const plain = fakeWindow('complete', false);
+    const task = vi.fn();
+    soonAfterLoad(plain.win, task, { afterMs: 3000 });
+    vi.advanceTimersByTime(3000);
+    expect(task).toHaveBeenCalledOnce();
+
+    const other = fakeWindow('complete');
+    const never = vi.fn();
+    const cancel = soonAfterLoad(other.win, never, { afterMs: 3000 });
+    vi.advanceTimersByTime(3000);
+    cancel();
+    expect(other.cancelled).toEqual([1]);
+    expect(never).not.toHaveBeenCalled();
   });
 });

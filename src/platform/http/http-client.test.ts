@@ -13,6 +13,7 @@ import {
   HttpRequest,
   HttpResponse,
 } from './http-client';
+import { replyTo } from './reply';
 
 const URL_ = 'https://svc.test/api/v1/get_brands?page=1';
 
@@ -66,6 +67,22 @@ describe('HttpClient', () => {
     expect(next.mock.calls).toEqual([[body]]);
     expect(next.mock.calls[0]?.[0]).toBe(body);
     expect(complete).toHaveBeenCalledOnce();
+  });
+
+  describe('replyTo, for callers that read a reply by its status', () => {
+    it('resolves with the full response', async () => {
+      const backend = new ScriptedBackend();
+      const reply = replyTo(new HttpClient(backend, []), new HttpRequest('GET', URL_));
+      backend.latest.respond({ data: [] }, 201);
+      expect(await reply).toMatchObject({ status: 201, body: { data: [] } });
+    });
+
+    it('rejects with the failure itself, its status kept', async () => {
+      const backend = new ScriptedBackend();
+      const reply = replyTo(new HttpClient(backend, []), new HttpRequest('POST', URL_));
+      backend.latest.fail(429, 'slow down');
+      await expect(reply).rejects.toMatchObject({ status: 429, error: 'slow down' });
+    });
   });
 
   it('passes a failure through to the subscriber', () => {
@@ -182,11 +199,58 @@ describe('FetchBackend', () => {
     expect(run.errors).toHaveLength(1);
     const failure = run.errors[0];
     expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect(failure).toMatchObject({ ...expected, url: URL_ });
+    expect(failure).toMatchObject({ ...expected, url: URL_, timedOut: false });
     if (localMessage === undefined) expect(failure?.error).not.toBeInstanceOf(Error);
     else expect(failure?.error).toMatchObject({ message: expect.stringContaining(localMessage) });
     expect(run.events).toEqual([{ type: 'sent' }]);
     expect(settled).toHaveBeenCalledOnce();
+  });
+
+  describe('requests that are not plain JSON GETs', () => {
+    it('sends a POST with its form body', () => {
+      const body = new URLSearchParams({ code: '1', note: 'a b' });
+      start(new HttpRequest('POST', URL_, { body }));
+      expect(call().init).toMatchObject({ method: 'POST', body, cache: 'no-store' });
+    });
+
+    it('asks the browser for a low priority when the request does, and for nothing otherwise', () => {
+      start(new HttpRequest('GET', URL_, { priority: 'low' }));
+      expect(call().init.priority).toBe('low');
+      start();
+      expect('priority' in call().init).toBe(false);
+    });
+
+    it('gives a text reply as it came when asked for text', async () => {
+      const run = start(new HttpRequest('GET', URL_, { responseType: 'text' }));
+      call().resolve(new Response('{"not": "decoded"}', { status: 201 }));
+      await vi.runAllTimersAsync();
+      expect(run.events[1]).toMatchObject({ status: 201, body: '{"not": "decoded"}' });
+      expect(run.complete).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      ['if-none-match', '"v1"'],
+      ['if-modified-since', 'Fri, 01 Jan 2027 00:00:00 GMT'],
+    ])(
+      'answers a conditional request (%s) that is still current with its 304 and no body',
+      async (name, value) => {
+        const run = start(new HttpRequest('GET', URL_, { headers: new HttpHeaders({ [name]: value }) }));
+        expect(call().init.headers).toEqual({ [name]: value });
+        call().resolve(new Response(null, { status: 304, headers: { etag: '"v1"' } }));
+        await vi.runAllTimersAsync();
+        const response = run.events[1] as HttpResponse;
+        expect(response).toMatchObject({ status: 304, body: null });
+        expect(response.headers.get('etag')).toBe('"v1"');
+        expect(run.errors).toEqual([]);
+      },
+    );
+
+    it('fails on a 304 to a request that was not conditional', async () => {
+      const run = start();
+      call().resolve(new Response(null, { status: 304 }));
+      await vi.runAllTimersAsync();
+      expect(run.errors[0]).toMatchObject({ status: 304 });
+    });
   });
 
   it('gives up at its own time limit with status 0, saying why, and aborts the fetch', async () => {
@@ -195,7 +259,7 @@ describe('FetchBackend', () => {
     expect(run.errors).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(run.errors).toHaveLength(1);
-    expect(run.errors[0]).toMatchObject({ status: 0 });
+    expect(run.errors[0]).toMatchObject({ status: 0, timedOut: true });
     expect(run.errors[0]?.error).toEqual(expect.stringContaining('Request timed out after 30000 ms'));
     expect(call().init.signal?.aborted).toBe(true);
 

@@ -1,4 +1,4 @@
-// A small HTTP client over fetch: GET with a full URL, JSON bodies, and an ordered interceptor chain.
+// A small HTTP client over fetch: requests with full URLs, JSON or text replies, and an ordered interceptor chain.
 import { Observable } from 'rxjs';
 import { eachListener, through } from '../framework/streams';
 
@@ -32,20 +32,47 @@ export class HttpHeaders {
   }
 }
 
+/** What a request sends: a form is sent as `application/x-www-form-urlencoded`, a text as it is. */
+export type HttpBody = string | URLSearchParams;
+
+/** How the reply's body is read: decoded JSON (the default), or the text as it came. */
+export type HttpResponseType = 'json' | 'text';
+
+/** The browser's fetch priority: `low` for downloads that must not slow what a screen asks for. */
+export type HttpPriority = 'high' | 'low' | 'auto';
+
+export interface HttpRequestInit {
+  headers?: HttpHeaders;
+  body?: HttpBody | null;
+  responseType?: HttpResponseType;
+  priority?: HttpPriority;
+}
+
 export class HttpRequest {
   readonly method: string;
   /** The full URL with its query string. */
   readonly url: string;
   readonly headers: HttpHeaders;
+  readonly body: HttpBody | null;
+  readonly responseType: HttpResponseType;
+  readonly priority: HttpPriority;
 
-  constructor(method: string, url: string, init: { headers?: HttpHeaders } = {}) {
+  constructor(method: string, url: string, init: HttpRequestInit = {}) {
     this.method = method.toUpperCase();
     this.url = url;
     this.headers = init.headers ?? new HttpHeaders();
+    this.body = init.body ?? null;
+    this.responseType = init.responseType ?? 'json';
+    this.priority = init.priority ?? 'auto';
   }
 
   clone(update: { headers?: HttpHeaders } = {}): HttpRequest {
-    return new HttpRequest(this.method, this.url, { headers: update.headers ?? this.headers });
+    return new HttpRequest(this.method, this.url, {
+      headers: update.headers ?? this.headers,
+      body: this.body,
+      responseType: this.responseType,
+      priority: this.priority,
+    });
   }
 }
 
@@ -81,12 +108,15 @@ export class HttpErrorResponse extends Error {
   readonly status: number;
   readonly error: unknown;
   readonly url: string;
+  /** No reply came within the time limit: the service may have the request, and be slow or stuck. */
+  readonly timedOut: boolean;
 
-  constructor(init: { status: number; error: unknown; url: string; message: string }) {
+  constructor(init: { status: number; error: unknown; url: string; message: string; timedOut?: boolean }) {
     super(init.message);
     this.status = init.status;
     this.error = init.error;
     this.url = init.url;
+    this.timedOut = init.timedOut ?? false;
   }
 }
 
@@ -124,6 +154,10 @@ export class HttpClient {
   }
 }
 
+function isConditional(req: HttpRequest): boolean {
+  return req.headers.has('if-none-match') || req.headers.has('if-modified-since');
+}
+
 /** The time limit of one attempt when the app hands none. */
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -159,7 +193,18 @@ export class FetchBackend implements HttpHandler {
       const noReply = (reason: string) => fail(0, reason, reason);
 
       const timer = setTimeout(() => {
-        settle(() => noReply(`Request timed out after ${this.timeoutMs} ms: ${req.url}`));
+        settle(() => {
+          const reason = `Request timed out after ${this.timeoutMs} ms: ${req.url}`;
+          subscriber.error(
+            new HttpErrorResponse({
+              status: 0,
+              error: reason,
+              url: req.url,
+              message: reason,
+              timedOut: true,
+            }),
+          );
+        });
         abort.abort();
       }, this.timeoutMs);
 
@@ -169,11 +214,30 @@ export class FetchBackend implements HttpHandler {
       subscriber.next({ type: 'sent' });
       // The in-memory cache in front of this is the app's only store of data: the browser's own HTTP cache, which
       // lives on the device and would answer offline, is neither read nor written.
-      this.fetchFn(req.url, { method: req.method, headers, signal: abort.signal, cache: 'no-store' })
+      const init: RequestInit = { method: req.method, headers, signal: abort.signal, cache: 'no-store' };
+      if (req.body !== null) init.body = req.body;
+      if (req.priority !== 'auto') init.priority = req.priority;
+      this.fetchFn(req.url, init)
         .then(async (res) => ({ res, text: await res.text() }))
         .then(
           ({ res, text }) =>
             settle(() => {
+              const reply = (body: unknown) => {
+                subscriber.next(
+                  new HttpResponse({
+                    status: res.status,
+                    headers: new HttpHeaders(res.headers),
+                    body,
+                    url: req.url,
+                  }),
+                );
+                subscriber.complete();
+              };
+              // A conditional request asked for this answer: what the caller holds is still current.
+              if (res.status === 304 && isConditional(req)) {
+                reply(null);
+                return;
+              }
               if (res.status < 200 || res.status > 299) {
                 fail(
                   res.status,
@@ -182,23 +246,15 @@ export class FetchBackend implements HttpHandler {
                 );
                 return;
               }
-              let body: unknown;
+              let body: unknown = text;
               try {
-                body = JSON.parse(text);
+                if (req.responseType === 'json') body = JSON.parse(text);
               } catch {
                 const error = new Error(`Http failure during parsing for ${req.url}`);
                 fail(res.status, error, error.message);
                 return;
               }
-              subscriber.next(
-                new HttpResponse({
-                  status: res.status,
-                  headers: new HttpHeaders(res.headers),
-                  body,
-                  url: req.url,
-                }),
-              );
-              subscriber.complete();
+              reply(body);
             }),
           (cause: unknown) => settle(() => noReply(cause instanceof Error ? cause.message : String(cause))),
         );
@@ -238,4 +294,45 @@ export function afterEachReply(handler: HttpHandler, onSettled: () => void): Htt
         }),
       ),
   };
+}
+
+/** `handler`, counting the requests on their way that send something (any method but GET and HEAD). */
+export class SendsInFlight implements HttpHandler {
+  private readonly handler: HttpHandler;
+  private sending = 0;
+
+  constructor(handler: HttpHandler) {
+    this.handler = handler;
+  }
+
+  get count(): number {
+    return this.sending;
+  }
+
+  handle(req: HttpRequest): Observable<HttpEvent> {
+    if (req.method === 'GET' || req.method === 'HEAD') return this.handler.handle(req);
+    return new Observable<HttpEvent>((subscriber) => {
+      this.sending += 1;
+      let counted = true;
+      const done = () => {
+        if (counted) this.sending -= 1;
+        counted = false;
+      };
+      const inner = this.handler.handle(req).subscribe({
+        next: (event) => subscriber.next(event),
+        error: (error: unknown) => {
+          done();
+          subscriber.error(error);
+        },
+        complete: () => {
+          done();
+          subscriber.complete();
+        },
+      });
+      return () => {
+        done();
+        inner.unsubscribe();
+      };
+    });
+  }
 }

@@ -6,6 +6,7 @@ import {
   latLngBounds,
   map as leafletMap,
   marker,
+  type TileLayer,
   tileLayer,
 } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -159,16 +160,47 @@ export function leafletMaps(tiles: TileSettings): MapLibrary {
         zoomControl: true,
       });
       const layer = tileLayer(url, { attribution: escapeText(tiles.attribution), maxZoom: 19 });
-      // A tile that cannot be fetched leaves the map's grey ground showing, not a broken picture.
-      layer.on('tileerror', (event) => {
-        (event as unknown as { tile: HTMLElement }).tile.style.visibility = 'hidden';
-      });
+      sayWhenTilesFail(layer, area);
       layer.addTo(map);
       const roadMap = new LeafletRoadMap(map);
       built.add(roadMap);
       return roadMap;
     },
   };
+}
+
+export const TILES_FAILED = 'The map could not be loaded.';
+
+/**
+ * A tile that cannot be fetched leaves the map's ground showing, not a broken picture; when no tile of the view
+ * came (no network, the provider away or refusing its key), one line over the map says so, until tiles come.
+ */
+function sayWhenTilesFail(layer: TileLayer, area: HTMLElement): void {
+  const line = document.createElement('p');
+  line.className = 'k-map-failed';
+  line.setAttribute('role', 'status');
+  let loaded = 0;
+  let failed = 0;
+  const show = (shown: boolean): void => {
+    if (shown && !line.isConnected) {
+      line.textContent = TILES_FAILED;
+      area.append(line);
+    } else if (!shown) line.remove();
+  };
+  layer.on('loading', () => {
+    loaded = 0;
+    failed = 0;
+  });
+  layer.on('tileload', () => {
+    loaded += 1;
+    show(false);
+  });
+  layer.on('tileerror', (event) => {
+    failed += 1;
+    (event as unknown as { tile: HTMLElement }).tile.style.visibility = 'hidden';
+  });
+  // Every tile of the view has come or failed.
+  layer.on('load', () => show(failed > 0 && loaded === 0));
 }
 
 // Leaflet writes the attribution as HTML; the setting is plain text.

@@ -138,6 +138,20 @@ export class Router implements OverlayEntries {
     return steps(tabs.selected) + 1 + steps(home);
   }
 
+  /** The selected tab shows its own root, with nothing pushed above it. */
+  atTabRoot(): boolean {
+    const tabs = this.started?.tabs;
+    if (!tabs) return false;
+    return tabs.selected.nav.depth === 1 && !this.opensAlone(tabs.selected);
+  }
+
+  /** No overlay shows and no traversal of the router's own is on its way: the history says what shows. */
+  settled(): boolean {
+    return (
+      this.started !== undefined && !this.traversal && this.overlays.length === 0 && this.above.length === 0
+    );
+  }
+
   /** The address of what is showing now. */
   address(): string {
     if (!this.started) return '';

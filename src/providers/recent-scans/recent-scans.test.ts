@@ -26,6 +26,38 @@ describe('RecentScans', () => {
     ]);
   });
 
+  it('keeps one row a code: a code scanned again moves to the top with what this scan found', () => {
+    const recent = new RecentScans(new MemoryTextStore());
+    recent.save(scan(1, { code: '4006381333931' }));
+    recent.save(scan(2));
+    recent.save(scan(3, { code: '4006381333931', verdict: 'listed', product: 'Oat Drink' }));
+    expect(recent.list().map((s) => [s.id, s.code, s.verdict])).toEqual([
+      ['scan-3', '4006381333931', 'listed'],
+      ['scan-2', '2', 'unchecked'],
+    ]);
+    // Its answer arriving brings that row up to date where it stands.
+    recent.save(scan(2, { verdict: 'verified' }));
+    recent.save(scan(3, { code: '4006381333931', verdict: 'verified' }));
+    expect(recent.list().map((s) => [s.id, s.verdict])).toEqual([
+      ['scan-3', 'verified'],
+      ['scan-2', 'verified'],
+    ]);
+  });
+
+  it('drops the copies of a code that an older version kept, when the code is saved again', () => {
+    const store = new MemoryTextStore();
+    store.write(
+      'kelvane.recent-scans',
+      JSON.stringify([scan(3, { code: '7' }), scan(2), scan(1, { code: '7' })]),
+    );
+    const recent = new RecentScans(store);
+    recent.save(scan(1, { code: '7', verdict: 'verified' }));
+    expect(recent.list().map((s) => [s.id, s.verdict])).toEqual([
+      ['scan-2', 'unchecked'],
+      ['scan-1', 'verified'],
+    ]);
+  });
+
   it(`keeps the last ${RECENT_SCANS_LIMIT}`, () => {
     const recent = new RecentScans(new MemoryTextStore());
     for (let n = 1; n <= RECENT_SCANS_LIMIT + 5; n++) recent.save(scan(n));

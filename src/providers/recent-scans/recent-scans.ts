@@ -52,13 +52,17 @@ export class RecentScans {
     return this.scans;
   }
 
-  /** Adds a scan at the top, or brings the scan with its id up to date where it stands. */
+  /**
+   * Adds a scan at the top, or brings the scan with its id up to date where it stands. One row a code: a code
+   * scanned again leaves its earlier row for the top.
+   */
   save(scan: RecentScan): void {
     // Read again first, so that a scan saved by another window of the app is not written over; where the
     // phone keeps nothing (storage refused), the scans of this visit go on in memory.
-    const scans = this.read(this.scans);
-    const at = scans.findIndex((s) => s.id === scan.id);
-    if (at >= 0) scans.splice(at, 1, scan);
+    const read = this.read(this.scans);
+    const at = read.findIndex((s) => s.id === scan.id);
+    const scans = read.filter((s) => s.code !== scan.code || s.id === scan.id);
+    if (at >= 0) scans.splice(scans.indexOf(read[at] as RecentScan), 1, scan);
     else scans.unshift(scan);
     this.write(scans.slice(0, RECENT_SCANS_LIMIT));
   }

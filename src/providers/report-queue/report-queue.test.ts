@@ -1,22 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { keptStorage } from '../../platform/device/kept-storage';
+import { FetchBackend, HttpClient } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
-import { MAX_KEPT_REPORTS, type PostFn, ReportQueue } from './report-queue';
+import { MAX_KEPT_REPORTS, ReportQueue } from './report-queue';
+
+const TIME_LIMIT_MS = 30_000;
+type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
 const URL_ = 'https://service.test/report';
 
 /** The service's side: what it answers each post with, and what it took. */
 class FakeService {
-  answer: number | 'offline' = 201;
+  answer: number | 'offline' | 'never' = 201;
   /** Answers for the next posts, before `answer`. */
-  readonly next: Array<number | 'offline'> = [];
-  readonly posts: Array<{ url: string; fields: Record<string, string>; accept: string | undefined }> = [];
-  readonly post: PostFn = async (url, init) => {
+  readonly next: Array<number | 'offline' | 'never'> = [];
+  readonly posts: Array<{
+    url: string;
+    method: string | undefined;
+    fields: Record<string, string>;
+    accept: string | undefined;
+  }> = [];
+  readonly post: FetchFn = async (url, init) => {
     const fields = Object.fromEntries(init.body as URLSearchParams);
-    this.posts.push({ url, fields, accept: (init.headers as Record<string, string>).accept });
+    this.posts.push({
+      url,
+      method: init.method,
+      fields,
+      accept: (init.headers as Record<string, string>).accept,
+    });
     const answer = this.next.shift() ?? this.answer;
     if (answer === 'offline') throw new TypeError('Failed to fetch');
+    if (answer === 'never') return new Promise<Response>(() => undefined);
     return new Response(null, { status: answer });
   };
   codes(): string[] {
@@ -37,12 +52,13 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+const http = () => new HttpClient(new FetchBackend(service.post, TIME_LIMIT_MS), []);
 const queue = () =>
   new ReportQueue({
     url: URL_,
     store,
     clock: new FakeClock(),
-    post: service.post,
+    http: http(),
     newId: () => `report-${++ids}`,
   });
 
@@ -52,6 +68,7 @@ describe('ReportQueue', () => {
     expect(service.posts).toEqual([
       {
         url: URL_,
+        method: 'POST',
         fields: { id: 'report-1', code: '099999000016', note: 'Top shelf' },
         accept: 'application/json',
       },
@@ -100,6 +117,24 @@ describe('ReportQueue', () => {
     expect(log.mock.calls.map(([line]) => line)).toEqual(['Report not accepted: the service answered 400']);
   });
 
+  it('tells each kept report’s sender, once, what a later run made of it, a failing listener holding nothing', async () => {
+    service.answer = 'offline';
+    const q = queue();
+    const heard: string[] = [];
+    await q.send('1', '', (outcome) => {
+      heard.push(`1 ${outcome}`);
+      throw new Error('screen gone');
+    });
+    await q.send('2', '', (outcome) => heard.push(`2 ${outcome}`));
+    expect(heard).toEqual([]);
+    service.answer = 201;
+    service.next.push(400);
+    await q.flush();
+    await q.flush();
+    expect(heard).toEqual(['1 refused', '2 sent']);
+    expect(q.pending).toBe(0);
+  });
+
   it('tells the sender a refused report was refused', async () => {
     service.answer = 403;
     expect(await queue().send('1', '')).toBe('refused');
@@ -131,11 +166,41 @@ describe('ReportQueue', () => {
   it('goes on in memory when the phone refuses storage', async () => {
     const refusing = { read: () => null, write: () => false, remove: () => undefined };
     service.answer = 'offline';
-    const q = new ReportQueue({ url: URL_, store: refusing, clock: new FakeClock(), post: service.post });
+    const q = new ReportQueue({ url: URL_, store: refusing, clock: new FakeClock(), http: http() });
     await q.send('1', '');
     expect(q.pending).toBe(1);
     service.answer = 201;
     await q.flush();
     expect(q.pending).toBe(0);
+  });
+
+  describe('when a post never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gives up on it at the time limit, sends the next report, and keeps the stuck one for later', async () => {
+      service.next.push('never');
+      const q = queue();
+      const first = q.send('1', 'stuck');
+      const second = q.send('2', 'next');
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+      expect(service.codes()).toEqual(['1']);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await second).toBe('sent');
+      expect(await first).toBe('queued');
+      // Tried once in that run: the stuck report waits for the next chance rather than being posted again at once.
+      expect(service.codes()).toEqual(['1', '2']);
+      expect(q.pending).toBe(1);
+
+      await q.flush();
+      expect(service.codes()).toEqual(['1', '2', '1']);
+      expect(service.posts[2]?.fields.id).toBe(service.posts[0]?.fields.id);
+      expect(q.pending).toBe(0);
+    });
   });
 });

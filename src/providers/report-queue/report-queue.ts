@@ -4,12 +4,23 @@
 import { keptStorage } from '../../platform/device/kept-storage';
 import type { TextStore } from '../../platform/device/local-store';
 import type { Clock } from '../../platform/framework/clock';
+import {
+  type HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpRequest,
+} from '../../platform/http/http-client';
+import { replyTo } from '../../platform/http/reply';
 
 /** Sent; kept to be sent later; or refused by the service, which will not take it however often it is sent. */
 export type ReportOutcome = 'sent' | 'queued' | 'refused';
 
+/** What became of a report that had to wait: a later run sent it, or the service refused it then. */
+export type LaterOutcome = 'sent' | 'refused';
+
 export interface ReportSender {
-  send(code: string, note: string): Promise<ReportOutcome>;
+  /** `onLater` hears once what became of a report that was kept ('queued') rather than sent at once. */
+  send(code: string, note: string, onLater?: (outcome: LaterOutcome) => void): Promise<ReportOutcome>;
   /** Sends what is kept, oldest first, until the service cannot be reached. */
   flush(): Promise<void>;
 }
@@ -22,14 +33,13 @@ interface KeptReport {
   readonly at: number;
 }
 
-export type PostFn = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface ReportQueueOptions {
   /** The service's report address. */
   url: string;
   store: TextStore;
   clock: Clock;
-  post?: PostFn;
+  /** Posts with the client's own time limit; a failure is read here by its status, never shown as an alert. */
+  http: HttpClient;
   newId?: () => string;
 }
 
@@ -55,9 +65,11 @@ export class ReportQueue implements ReportSender {
   private readonly url: string;
   private readonly store: TextStore;
   private readonly clock: Clock;
-  private readonly post: PostFn;
+  private readonly http: HttpClient;
   private readonly newId: () => string;
   private readonly refused = new Set<string>();
+  /** Those told what became of their kept report, by its id. */
+  private readonly waiting = new Map<string, (outcome: LaterOutcome) => void>();
   /** What this visit keeps when the phone refuses storage. */
   private kept: readonly KeptReport[] = [];
   private flushing: Promise<void> | undefined;
@@ -66,7 +78,7 @@ export class ReportQueue implements ReportSender {
     this.url = options.url;
     this.store = options.store;
     this.clock = options.clock;
-    this.post = options.post ?? ((url, init) => fetch(url, init));
+    this.http = options.http;
     this.newId = options.newId ?? reportId;
   }
 
@@ -75,15 +87,16 @@ export class ReportQueue implements ReportSender {
     return this.read().length;
   }
 
-  async send(code: string, note: string): Promise<ReportOutcome> {
+  async send(code: string, note: string, onLater?: (outcome: LaterOutcome) => void): Promise<ReportOutcome> {
     const report: KeptReport = { id: this.newId(), code, note, at: this.clock.now() };
     this.write([...this.read(), report].slice(-MAX_KEPT_REPORTS));
     await this.flush();
     if (this.refused.has(report.id)) return 'refused';
-    const queued = this.read().some((r) => r.id === report.id);
+    if (!this.read().some((r) => r.id === report.id)) return 'sent';
     // It waits on the phone to be sent: the browser must not drop it meanwhile.
-    if (queued) void keptStorage.keep();
-    return queued ? 'queued' : 'sent';
+    void keptStorage.keep();
+    if (onLater) this.waiting.set(report.id, onLater);
+    return 'queued';
   }
 
   flush(): Promise<void> {
@@ -94,30 +107,56 @@ export class ReportQueue implements ReportSender {
   }
 
   private async sendKept(): Promise<void> {
-    // The head is read anew each time: a report added meanwhile goes out in this same run.
-    for (let next = this.read()[0]; next !== undefined; next = this.read()[0]) {
-      const answer = await this.deliver(next);
+    // The queue is read anew each time: a report added meanwhile goes out in this same run. Each goes at most once
+    // a run, so that one whose post never answers is tried again later without holding the ones behind it.
+    const tried = new Set<string>();
+    const untried = () => this.read().find((r) => !tried.has(r.id));
+    for (let next = untried(); next !== undefined; next = untried()) {
+      const report = next;
+      tried.add(report.id);
+      const answer = await this.deliver(report);
       if (answer === 'later') return;
-      if (answer === 'refused') this.refused.add(next.id);
-      this.write(this.read().filter((r) => r.id !== next.id));
+      const rest = this.read().filter((r) => r.id !== report.id);
+      if (answer === 'stuck') {
+        this.write([...rest, report]);
+        continue;
+      }
+      if (answer === 'refused') this.refused.add(report.id);
+      this.write(rest);
+      this.tell(report.id, answer === 'refused' ? 'refused' : 'sent');
     }
   }
 
-  private async deliver(report: KeptReport): Promise<'taken' | 'refused' | 'later'> {
+  private tell(id: string, outcome: LaterOutcome): void {
+    const listener = this.waiting.get(id);
+    this.waiting.delete(id);
+    try {
+      listener?.(outcome);
+    } catch (error) {
+      // A screen that cannot take the news does not stop the reports behind it.
+      console.log('Report outcome not shown:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private async deliver(report: KeptReport): Promise<'taken' | 'refused' | 'later' | 'stuck'> {
+    const request = new HttpRequest('POST', this.url, {
+      headers: new HttpHeaders({ accept: 'application/json' }),
+      body: new URLSearchParams({ id: report.id, code: report.code, note: report.note }),
+      // Only the status is read: an empty body is as good an answer as any.
+      responseType: 'text',
+    });
     let status: number;
     try {
-      const response = await this.post(this.url, {
-        method: 'POST',
-        headers: { accept: 'application/json' },
-        body: new URLSearchParams({ id: report.id, code: report.code, note: report.note }),
-      });
-      status = response.status;
-    } catch {
-      // No connection, or the service is away: the report waits for the next chance.
-      return 'later';
+      status = (await replyTo(this.http, request)).status;
+    } catch (error) {
+      if (!(error instanceof HttpErrorResponse)) return 'later';
+      // No answer in time: the service may have it (its id keeps it once), or be stuck on it.
+      if (error.timedOut) return 'stuck';
+      status = error.status;
     }
     if (status >= 200 && status < 300) return 'taken';
-    if (status === 408 || status === 429 || status >= 500) return 'later';
+    // No connection, or the service is away: the report waits for the next chance.
+    if (status === 0 || status === 408 || status === 429 || status >= 500) return 'later';
     console.log(`Report not accepted: the service answered ${status}`);
     return 'refused';
   }

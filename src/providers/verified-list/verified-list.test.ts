@@ -6,10 +6,14 @@ import {
 } from '../../../common/verified-list';
 import type { DeviceStore } from '../../platform/device/device-store';
 import { keptStorage } from '../../platform/device/kept-storage';
+import { FetchBackend, HttpClient } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { LazyPhoneList, LIST_RECORD_KEY } from './phone-list';
-import { type FetchFn, REFRESH_EVERY_MS, VerifiedList, verifiedListUrl } from './verified-list';
+import { REFRESH_EVERY_MS, VerifiedList, verifiedListUrl } from './verified-list';
+
+type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+const http = (fetchFn: FetchFn) => new HttpClient(new FetchBackend(fetchFn), []);
 
 const URL_ = verifiedListUrl('https://service.test/api/v1/');
 
@@ -40,11 +44,21 @@ class FakeService {
   body = listBody();
   etag = 'W/"v1"';
   status: number | 'offline' = 200;
-  readonly asked: Array<{ url: string; ifNoneMatch: string | undefined; cache: string | undefined }> = [];
+  readonly asked: Array<{
+    url: string;
+    ifNoneMatch: string | undefined;
+    cache: string | undefined;
+    priority: string | undefined;
+  }> = [];
 
   readonly fetch: FetchFn = async (url, init) => {
     const headers = (init.headers ?? {}) as Record<string, string>;
-    this.asked.push({ url, ifNoneMatch: headers['if-none-match'], cache: init.cache });
+    this.asked.push({
+      url,
+      ifNoneMatch: headers['if-none-match'],
+      cache: init.cache,
+      priority: init.priority,
+    });
     if (this.status === 'offline') throw new TypeError('Failed to fetch');
     if (this.status !== 200) return new Response('{"status":503}', { status: this.status });
     if (headers['if-none-match'] === this.etag) return new Response(null, { status: 304 });
@@ -69,7 +83,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const list = () => new VerifiedList({ url: URL_, records, data, network, clock, fetch: service.fetch });
+const list = () => new VerifiedList({ url: URL_, records, data, network, clock, http: http(service.fetch) });
 const lines = () => log.mock.calls.map((args) => args.join(' '));
 
 describe('refresh', () => {
@@ -82,6 +96,7 @@ describe('refresh', () => {
         url: `https://service.test/api/v1/get_verified_list?format=${VERIFIED_LIST_FORMAT}`,
         ifNoneMatch: undefined,
         cache: 'no-store',
+        priority: 'low',
       },
     ]);
     expect(phone.state()).toEqual({ kind: 'held', count: 3, updatedAt: clock.now() });
@@ -248,7 +263,7 @@ describe('remove', () => {
       await held;
       return service.fetch(url, init);
     };
-    const phone = new VerifiedList({ url: URL_, records, data, network, clock, fetch: slow });
+    const phone = new VerifiedList({ url: URL_, records, data, network, clock, http: http(slow) });
     const downloading = phone.refresh();
     await phone.remove();
     release();

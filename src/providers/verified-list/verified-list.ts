@@ -7,6 +7,13 @@ import type { TextStore } from '../../platform/device/local-store';
 import type { NetworkStatus } from '../../platform/device/network';
 import type { Clock } from '../../platform/framework/clock';
 import {
+  type HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpRequest,
+} from '../../platform/http/http-client';
+import { replyTo } from '../../platform/http/reply';
+import {
   LIST_RECORD_KEY,
   type ListAnswer,
   type ListRecord,
@@ -20,8 +27,6 @@ import {
 export const REFRESH_EVERY_MS = 24 * 60 * 60 * 1000;
 const LIST_KEY = 'list';
 
-export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface VerifiedListOptions {
   /** The list's address, with the form this code reads. */
   url: string;
@@ -29,10 +34,13 @@ export interface VerifiedListOptions {
   data: DeviceStore;
   network: Pick<NetworkStatus, 'saveData'>;
   clock: Clock;
-  fetch?: FetchFn;
+  /** A client without the in-memory response cache: the list is kept here, and its ETag does the caching. */
+  http: HttpClient;
 }
 
 function reason(error: unknown): string {
+  // A failure status says only that; its body is the service's business.
+  if (error instanceof HttpErrorResponse && error.status !== 0) return `the service answered ${error.status}`;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -50,7 +58,7 @@ export class VerifiedList implements PhoneList {
   private readonly data: DeviceStore;
   private readonly network: Pick<NetworkStatus, 'saveData'>;
   private readonly clock: Clock;
-  private readonly fetchFn: FetchFn;
+  private readonly http: HttpClient;
   private index: Promise<VerifiedIndex | undefined> | undefined;
   private refreshing: Promise<void> | undefined;
 
@@ -60,7 +68,7 @@ export class VerifiedList implements PhoneList {
     this.data = options.data;
     this.network = options.network;
     this.clock = options.clock;
-    this.fetchFn = options.fetch ?? ((url, init) => fetch(url, init));
+    this.http = options.http;
   }
 
   state(): PhoneListState {
@@ -110,18 +118,19 @@ export class VerifiedList implements PhoneList {
     if (!force && !this.due(record)) return;
     const held = record?.kind === 'held' && record.format === VERIFIED_LIST_FORMAT ? record : undefined;
     try {
-      const response = await this.fetchFn(this.url, {
-        // The browser's own cache would keep a second copy of megabytes; the ETag does its work here.
-        cache: 'no-store',
-        headers: held?.etag ? { 'if-none-match': held.etag } : {},
+      const request = new HttpRequest('GET', this.url, {
+        headers: new HttpHeaders(held?.etag ? { 'if-none-match': held.etag } : {}),
+        responseType: 'text',
+        // Megabytes that no screen waits for: what the shopper asks for meanwhile goes first.
+        priority: 'low',
       });
+      const response = await replyTo<string | null>(this.http, request);
       const now = this.clock.now();
-      if (response.status === 304 && held) {
-        this.write({ ...held, updatedAt: now, checkedAt: now });
+      if (response.status === 304) {
+        if (held) this.write({ ...held, updatedAt: now, checkedAt: now });
         return;
       }
-      if (!response.ok) throw new Error(`the service answered ${response.status}`);
-      const text = await response.text();
+      const text = response.body ?? '';
       const index = parseList(text);
       // Removed while it was on its way: the user's word stands.
       if (!force && readListRecord(this.records)?.kind === 'removed') return;
