@@ -54,6 +54,8 @@ export async function readView(
     rawValue: c.rawValue,
     format: c.format,
     cornerPoints: (c.cornerPoints ?? []).map((p) => toFrame(view, p)),
+    // Counted in frame rows: an enlarged view repeats each row, and its lines would agree with themselves.
+    ...(c.lines === undefined ? {} : { lines: Math.floor(c.lines / Math.max(1, view.scale)) }),
   }));
   return { codes, light };
 }

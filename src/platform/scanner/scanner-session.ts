@@ -1,7 +1,8 @@
 import { render } from 'lit-html';
+import type { RetailCode } from '../../../common/gtin';
 import type { ChangeDetection } from '../framework/change-detection';
 import type { OverlayEntries, OverlayHost, Release } from '../framework/overlay';
-import { nearestCode, ReadConfirmation } from './barcode-confirm';
+import { type ConfirmRules, ReadConfirmation } from './barcode-confirm';
 import type { BarcodeReader } from './barcode-reader';
 import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
 import type { CameraScannerOptions, ScanResult } from './scanner';
@@ -32,8 +33,14 @@ export interface ScanDevices {
 
 // A frame that fails now and then is noise; a reader failing on every frame is broken.
 const FAILED_READS_TOLERATED = 3;
-// Two reads of one code further apart than this are two sightings, not a confirmation.
-const CONFIRM_WITHIN_MS = 1500;
+export const CONFIRM_RULES: ConfirmRules = {
+  // Two reads of one code further apart than this are two sightings, not a confirmation.
+  windowMs: 1500,
+  longReads: 2,
+  shortReads: 3,
+  // Measured on the generated frames (bench/scan-guards.bench.ts): no wrong read had this many lines agreeing.
+  singleFrameLines: 8,
+};
 // Long enough for a clean code to be read; after this, say what helps.
 const HINT_AFTER_MS = 3000;
 // A help line stays this long before another replaces it, so that it can be read.
@@ -93,7 +100,7 @@ class ScanSession implements ScannerActions {
   private readonly video: HTMLVideoElement;
   private releaseEntry: Release | undefined;
   private readonly state: ScannerViewState;
-  private readonly confirmation = new ReadConfirmation(CONFIRM_WITHIN_MS);
+  private readonly confirmation = new ReadConfirmation(CONFIRM_RULES);
   private camera: CameraStream | undefined;
   private reader: BarcodeReader | undefined;
   /** Why the scan cannot go on; the scan rejects with it when the user closes the view. */
@@ -104,6 +111,8 @@ class ScanSession implements ScannerActions {
   private failedReads = 0;
   private plan = -1;
   private repeatPlan = false;
+  /** The code the last read saw in the viewfinder, not yet confirmed; undefined when it saw none. */
+  private candidate: RetailCode | undefined;
   private scanningSince = 0;
   private hintSince = 0;
   /** Brightness of the last plain view: a turned one is partly the grey round it. */
@@ -296,15 +305,16 @@ class ScanSession implements ScannerActions {
         const read = await reader.read(this.video, view);
         this.failedReads = 0;
         const at = this.devices.now();
-        const seen = nearestCode(read.codes, centreOf(viewfinder));
-        const code = this.confirmation.offer(seen, at);
+        const step = this.confirmation.offer(read.codes, centreOf(viewfinder), at);
+        const code = step.accepted;
         if (code) {
           this.devices.vibrate(60);
           this.finish({ result: { text: code.text, format: code.format, cancelled: false } });
           return;
         }
+        this.candidate = step.candidate;
         // The read that would confirm it looks the same way, so a code costs one frame more, not a round.
-        this.repeatPlan = seen !== undefined;
+        this.repeatPlan = step.candidate !== undefined;
         if (view.rotation === 0) this.light = read.light;
         this.help(at);
       } catch (error) {
@@ -343,7 +353,7 @@ class ScanSession implements ScannerActions {
     const hint =
       torchAvailable && !torchOn && this.light < DARK
         ? 'Turn on the light'
-        : this.confirmation.waiting(at)
+        : this.candidate || this.confirmation.waiting(at)
           ? 'Hold steady'
           : 'Move closer';
     if (hint === this.state.status) return;

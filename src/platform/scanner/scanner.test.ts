@@ -226,14 +226,16 @@ describe('CameraScanner', () => {
     it('answers the code as printed under the bars, whatever form the decoder gives it in', async () => {
       const { answer } = await openScan();
       // A UPC-E pack, as the decoder reports it: its 13-digit GTIN.
-      reader.frames.push([at('0042100005264', 'upc_e')], [at('0042100005264', 'upc_e')]);
-      await show(2);
+      const upcE = [at('0042100005264', 'upc_e')];
+      // A short code, whose check digit guards fewer digits, needs a third read.
+      reader.frames.push(upcE, upcE, upcE);
+      await show(3);
       await expect(answer).resolves.toEqual({ text: '04252614', format: 'upc_e', cancelled: false });
     });
 
     it('looks the same way for the second read as for the first, so that it costs one frame more', async () => {
       const { answer } = await openScan();
-      reader.frames.push([], [], [at('96385074', 'ean_8')], [at('96385074', 'ean_8')]);
+      reader.frames.push([], [], [at('4006381333931', 'ean_13')], [at('4006381333931', 'ean_13')]);
       await show(4);
       await answer;
       const [, , first, second] = reader.views;
@@ -245,7 +247,7 @@ describe('CameraScanner', () => {
       const { answer } = await openScan();
       reader.frames.push(
         [at('4006381333931', 'ean_13')],
-        [at('5901234123457', 'ean_13')],
+        [at('5901234123457', 'ean_13', { x: 200, y: 150 })],
         [],
         [at('4006381333931', 'ean_13')],
       );
@@ -256,14 +258,14 @@ describe('CameraScanner', () => {
 
     it('does not count two reads far apart in time as agreeing', async () => {
       const { answer } = await openScan();
-      reader.frames.push([at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')]);
       await show(1, 2000);
-      reader.frames.push([at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')]);
       await show(1);
       expect(dialog()).not.toBeNull();
-      reader.frames.push([at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')]);
       await show(1);
-      await expect(answer).resolves.toMatchObject({ text: '96385074' });
+      await expect(answer).resolves.toMatchObject({ text: '4006381333931' });
     });
 
     it('passes over misreads and other symbologies', async () => {
@@ -285,8 +287,8 @@ describe('CameraScanner', () => {
         at('5901234123457', 'ean_13', { x: 1100, y: 150 }),
         at('96385074', 'ean_8', { x: 660, y: 370 }),
       ];
-      reader.frames.push(both, [...both].reverse());
-      await show(2);
+      reader.frames.push(both, [...both].reverse(), both);
+      await show(3);
       await expect(answer).resolves.toMatchObject({ text: '96385074', format: 'ean_8' });
     });
   });
@@ -455,9 +457,9 @@ describe('CameraScanner', () => {
         width: { ideal: 1920 },
       });
       expect(media.live.map((t) => t.id)).toEqual(['track-front']);
-      reader.frames.push([at('96385074', 'ean_8')], [at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')], [at('4006381333931', 'ean_13')]);
       await show(2);
-      await expect(second).resolves.toMatchObject({ text: '96385074', format: 'ean_8' });
+      await expect(second).resolves.toMatchObject({ text: '4006381333931', format: 'ean_13' });
       expect(media.live).toEqual([]);
     });
   });
@@ -493,7 +495,7 @@ describe('CameraScanner', () => {
       [
         'a code read',
         async () => {
-          reader.frames.push([at('96385074', 'ean_8')], [at('96385074', 'ean_8')]);
+          reader.frames.push([at('4006381333931', 'ean_13')], [at('4006381333931', 'ean_13')]);
           await show(2);
         },
       ],
