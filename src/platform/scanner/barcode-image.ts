@@ -5,6 +5,8 @@ import type { CodeDetector, DetectedCode } from './barcode-wasm';
 export interface FrameRead {
   codes: DetectedCode[];
   light: number;
+  /** The video had no frame to read yet. */
+  noFrame?: boolean;
 }
 
 /** A canvas of either kind: the decode worker has only offscreen ones. */

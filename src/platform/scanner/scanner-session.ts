@@ -48,6 +48,8 @@ const HINT_HOLD_MS = 2000;
 // Mean brightness of a view below which the torch would help.
 const DARK = 60;
 const STATUS_AIM = 'Hold the barcode inside the frame.';
+// Until the decoder has read a frame: asking to aim before then asks the shopper to wait without saying so.
+const STATUS_GETTING_READY = 'Getting the scanner ready...';
 const NO_RECT: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
 /** The browser's next video frame where it can say so, else the next display frame. */
@@ -111,6 +113,8 @@ class ScanSession implements ScannerActions {
   private failedReads = 0;
   private plan = -1;
   private repeatPlan = false;
+  /** Whether the decoder has read a frame of this camera yet. */
+  private reading = false;
   /** The code the last read saw in the viewfinder, not yet confirmed; undefined when it saw none. */
   private candidate: RetailCode | undefined;
   private scanningSince = 0;
@@ -161,10 +165,11 @@ class ScanSession implements ScannerActions {
       this.failure = new DOMException('This browser gives no access to a camera here', 'NotFoundError');
       this.state.problem = 'no-camera';
     }
+    // The camera is asked for first: it takes longest to answer, and the view draws meanwhile.
+    if (camera && media && !this.state.problem) void this.openCamera(media, this.devices.reader());
     this.draw();
     this.closeLayer = this.devices.host.open(this.layer, this.firstControl());
     this.releaseEntry = this.devices.entries.overlayEntry(() => this.close());
-    if (camera && media && !this.state.problem) void this.openCamera(media, this.devices.reader());
     return answer;
   }
 
@@ -242,7 +247,6 @@ class ScanSession implements ScannerActions {
     }
     if (this.finished || this.state.problem) return;
     this.scanningSince = this.devices.now();
-    this.update({ status: STATUS_AIM });
     this.waitForFrame();
   }
 
@@ -266,7 +270,7 @@ class ScanSession implements ScannerActions {
     this.update({
       torchAvailable: camera.canTorch,
       torchOn: false,
-      status: this.reader ? STATUS_AIM : 'Getting the barcode reader ready…',
+      status: this.reading ? STATUS_AIM : STATUS_GETTING_READY,
     });
     return true;
   }
@@ -304,6 +308,10 @@ class ScanSession implements ScannerActions {
         const view = this.nextView(viewfinder);
         const read = await reader.read(this.video, view);
         this.failedReads = 0;
+        if (!this.reading && !read.noFrame) {
+          this.reading = true;
+          this.update({ status: STATUS_AIM });
+        }
         const at = this.devices.now();
         const step = this.confirmation.offer(read.codes, centreOf(viewfinder), at);
         const code = step.accepted;
@@ -369,13 +377,13 @@ class ScanSession implements ScannerActions {
     this.camera = undefined;
     this.video.srcObject = null;
     this.closeLayer?.();
-    const settle = this.settle;
-    void (this.releaseEntry?.() ?? Promise.resolve()).then(() => {
-      if ('result' in outcome) settle?.resolve(outcome.result);
-      else settle?.reject(outcome.error);
-      // The screen's answer runs right after this; the redraw comes in the next frame, after it.
-      this.devices.changes.markDirty();
-    });
+    // The answer does not wait for the history to step back: the router writes a screen pushed meanwhile
+    // once the step has landed.
+    void this.releaseEntry?.();
+    if ('result' in outcome) this.settle?.resolve(outcome.result);
+    else this.settle?.reject(outcome.error);
+    // The screen's answer runs right after this; the redraw comes in the next frame, after it.
+    this.devices.changes.markDirty();
   }
 
   private update(change: Partial<ScannerViewState>): void {

@@ -417,6 +417,9 @@ describe('CameraScanner', () => {
       );
       expect(document.activeElement).toBe(buttonNamed('Close'));
       expect(scanButton.closest('[inert]') ?? (scanButton.inert ? scanButton : null)).not.toBeNull();
+      // Until the decoder has read a frame, it says it is getting ready rather than asking to aim.
+      await vi.waitFor(() => expect(status()).toBe('Getting the scanner ready...'));
+      await show(1);
       await vi.waitFor(() => expect(status()).toBe('Hold the barcode inside the frame.'));
       click('Close');
       await answer;
@@ -672,7 +675,7 @@ describe('CameraScanner', () => {
     it('is offered while the reader is still loading, and takes a code before it has loaded', async () => {
       loadReader = () => new Promise(() => undefined);
       const { answer } = await openScan();
-      await vi.waitFor(() => expect(status()).toBe('Getting the barcode reader ready…'));
+      await vi.waitFor(() => expect(status()).toBe('Getting the scanner ready...'));
       click('Enter the code');
       (document.activeElement as HTMLInputElement).value = '96385074';
       click('Look up');
