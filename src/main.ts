@@ -16,6 +16,7 @@ app.firstPages().then(() => {
   app.bootstrap(host);
   // Downloads for answering offline wait until the started app has been left alone for a moment.
   app.startBackgroundWork();
+  // Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none.
+  // After the first screen, which may have started the decoder that the precache waits for.
+  if (import.meta.env.MODE === 'production') registerOfflineShell();
 });
-// Only a build has a worker to register (whatever NODE_ENV it ran under); the dev server serves none.
-if (import.meta.env.MODE === 'production') registerOfflineShell();

@@ -1,3 +1,4 @@
+import { downloads } from '../platform/framework/downloads';
 import { whenIdle } from '../platform/framework/idle';
 import type { ServiceRegistry } from '../platform/framework/registry';
 import { Roles } from '../roles';
@@ -23,17 +24,21 @@ export function startOfflineSupport(
       .then((reports) => reports.flush())
       .catch(() => undefined);
   };
+  const refreshList = (): void => {
+    services
+      .get(Roles.phoneList)
+      .refresh()
+      // The Products screen shows what the phone now holds.
+      .then(
+        () => changes.markDirty(),
+        () => undefined,
+      );
+  };
   const stopIdle = whenIdle(
     win,
     () => {
-      services
-        .get(Roles.phoneList)
-        .refresh()
-        // The Products screen shows what the phone now holds.
-        .then(
-          () => changes.markDirty(),
-          () => undefined,
-        );
+      // Behind the decoder, when a scan is waiting for it.
+      downloads.whenClear(refreshList);
       sendKeptReports();
     },
     { quietMs },

@@ -1,6 +1,9 @@
+import { downloads } from '../framework/downloads';
+
 /**
- * Registers the offline shell's service worker once the page has loaded, so that its precache downloads never
- * compete with the first screen's requests. Where workers are not available the app simply needs the network.
+ * Registers the offline shell's service worker once the page has loaded and nothing the shopper waits for is
+ * downloading, so that its precache never competes with the first screen's requests or the decoder. Where
+ * workers are not available the app simply needs the network.
  */
 export function registerOfflineShell(win: Window = window, url = 'sw.js'): void {
   const workers = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
@@ -11,6 +14,7 @@ export function registerOfflineShell(win: Window = window, url = 'sw.js'): void 
       console.log('Offline start not available:', error instanceof Error ? error.message : String(error));
     });
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  const whenClear = () => downloads.whenClear(register);
+  if (win.document.readyState === 'complete') whenClear();
+  else win.addEventListener('load', whenClear, { once: true });
 }
