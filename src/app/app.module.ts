@@ -8,6 +8,7 @@ import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
 import { systemClock } from '../platform/framework/clock';
+import { downloads } from '../platform/framework/downloads';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
@@ -275,7 +276,9 @@ export class AppModule {
     // The waiting itself is no part of the first screen's download either.
     import('../platform/framework/idle').then(
       ({ whenIdle }) => {
-        if (!stopped) stop = whenIdle(win, prefetch, { quietMs: PREFETCH_QUIET_MS });
+        // Behind the decoder, when a scan is waiting for it.
+        if (!stopped)
+          stop = whenIdle(win, () => downloads.whenClear(prefetch), { quietMs: PREFETCH_QUIET_MS });
       },
       // Without it each screen comes when it is first opened, as under Save-Data.
       () => undefined,
