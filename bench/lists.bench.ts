@@ -75,6 +75,8 @@ async function oneRun(page: Page, origin: string): Promise<Run> {
     };
     w.rowsAdded = [];
     w.tasks = [];
+    // A logo of its own per row: 1,500 pictures would push the list's own replies out of the default 250.
+    performance.setResourceTimingBufferSize(100_000);
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.tasks.push({ at: entry.startTime, ms: entry.duration });
     }).observe({ type: 'longtask', buffered: true });

@@ -13,12 +13,15 @@ import { fakeCameraArgs, writeClip } from '../e2e/support/fake-camera';
 import { type Rect, viewfinderArea } from '../src/platform/scanner/barcode-view';
 import { ms, ProductsTab, startScanApp, stats } from './scan-app';
 import { CONDITIONS, FRAME, type FrameCase, frameCases } from './scan-frames';
+import { slowMainThread, WorkerQuota } from './support/slow-cpu';
 
 const TAP_MEDIAN_GOAL_MS = 300;
-const TAP_P95_GOAL_MS = 600;
+const TAP_P95_GOAL_MS = 400;
 const TIMEOUT_MS = Number(process.env.BENCH_SCAN_TIMEOUT ?? '5000');
 const LANES = Number(process.env.BENCH_PARALLEL ?? '1');
 const ONLY = process.env.BENCH_FRAMES_ONLY;
+// The page's main thread by CDP and the decoder's worker by a CPU quota, as a mid-range phone.
+const RATE = Number(process.env.BENCH_CPU ?? '4');
 
 if (!findChromium()) {
   console.log('No Chromium found: skipped the generated-frames scan benchmark.');
@@ -68,13 +71,15 @@ try {
       const file = join(clips, `lane-${lane}.y4m`);
       writeClip(file, [], {}, FRAME);
       const browser = await launchBrowser({ args: fakeCameraArgs(file) });
+      const quota = WorkerQuota.start(browser.profile, RATE);
       try {
-        const tab = await ProductsTab.open(browser.context, app.origin);
+        const tab = await ProductsTab.open(browser.context, app.origin, (page) => slowMainThread(page, RATE));
         // The decoder loads while a shopper looks at the screen; the first tap does not wait for it.
         await tab.page.waitForTimeout(1500);
         for (let frame = queue.shift(); frame; frame = queue.shift())
           outcomes.push(await run(frame, tab, file));
       } finally {
+        quota?.stop();
         await browser.close();
       }
     }),
@@ -128,6 +133,7 @@ function report(all: Outcome[]): void {
   const either = (o: Outcome) => o.decoderWhole || o.decoderViewfinder;
   console.log(
     `${all.length} generated frames (4 formats, 3 sizes, ${CONDITIONS.length} conditions), ${FRAME.width} × ${FRAME.height}, ` +
+      `the clip's frames varied (noise, ±3 px), CPU ${RATE}× (page and decoder worker), ` +
       `the app given ${TIMEOUT_MS / 1000} s on each; the viewfinder is ${VIEWFINDER.width.toFixed(0)} × ${VIEWFINDER.height.toFixed(0)} of the frame.`,
   );
   console.log('Frames read:');
