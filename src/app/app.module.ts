@@ -45,6 +45,7 @@ const FIRST_PAGES_WAIT_MS = 500;
 
 /** How long the started app must be left alone before the other screens are fetched. */
 const PREFETCH_QUIET_MS = 1000;
+const PRODUCTS_SEGMENT = 'products';
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
 export const tabOfSegment: TabTable = {
@@ -244,6 +245,9 @@ export class AppModule {
   firstPages(doc: Document = document): Promise<void> {
     // Named by the page's early script, which read them from the address and the history entry.
     const segments = (doc.documentElement.dataset.kgOpens ?? '').split(' ');
+    // The decoder is the largest download a first scan waits for: on an address of the Products screen it
+    // starts now, not once that screen has drawn.
+    if (segments.includes(PRODUCTS_SEGMENT)) this.services.get(Roles.scanner).prepare();
     const names = segments
       .map((segment) => this.pages.bySegment(segment)?.name)
       .filter((name): name is string => name !== undefined && !this.pages.loaded(name));
