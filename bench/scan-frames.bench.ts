@@ -1,16 +1,16 @@
 // The scanner on frames like a phone's: every generated frame (bench/scan-frames.ts) shown through
 // Chromium's fake camera to the built app, against the same WebAssembly decoder run directly on the same frame,
 // on the whole of it and on the viewfinder's part. Reports reads, wrong reads and tap-to-result.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { readRetailCode } from '../common/gtin';
+import { join } from 'node:path';
+import { readBarcodes } from 'zxing-wasm/reader';
 import { type Luma, scene } from '../e2e/support/barcode-scene';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { fakeCameraArgs, writeClip } from '../e2e/support/fake-camera';
-import { type Rect, viewfinderArea } from '../src/platform/scanner/barcode-view';
+import type { Rect } from '../src/platform/scanner/barcode-view';
+import { imageOf, prepareNodeDecoder, retailCodeOf, VIEWFINDER } from './node-decoder';
 import { ms, ProductsTab, startScanApp, stats } from './scan-app';
 import { CONDITIONS, FRAME, type FrameCase, frameCases } from './scan-frames';
 import { slowMainThread, WorkerQuota } from './support/slow-cpu';
@@ -28,21 +28,6 @@ if (!findChromium()) {
   process.exit(0);
 }
 
-// The phone-sized screen of the end-to-end tests, the guide in its middle, as the app computes it.
-const VIEWFINDER = viewfinderArea(
-  FRAME,
-  { x: 0, y: 0, width: 390, height: 844 },
-  { x: 39, y: 334.25, width: 312, height: 175.5 },
-);
-
-// The decoder's names of the formats, and the names barcode detectors give them.
-const DETECTOR_NAMES: Record<string, string> = {
-  EAN13: 'ean_13',
-  EAN8: 'ean_8',
-  UPCA: 'upc_a',
-  UPCE: 'upc_e',
-};
-
 interface Outcome {
   frame: FrameCase;
   decoderWhole: boolean;
@@ -54,11 +39,7 @@ interface Outcome {
 }
 
 const cases = frameCases().filter((c) => !ONLY || c.name.includes(ONLY));
-const wasm = readFileSync(resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
-await prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  fireImmediately: true,
-});
+await prepareNodeDecoder();
 
 const app = await startScanApp('dist-bench-scan-frames');
 const outcomes: Outcome[] = [];
@@ -107,22 +88,10 @@ async function run(frame: FrameCase, tab: ProductsTab, file: string): Promise<Ou
 }
 
 /** The retail codes the decoder finds, with its own defaults, in the frame or a part of it; as printed. */
-async function decode(luma: Luma, area: Rect = { x: 0, y: 0, ...FRAME }): Promise<string[]> {
-  const x0 = Math.round(area.x);
-  const y0 = Math.round(area.y);
-  const width = Math.round(area.width);
-  const height = Math.round(area.height);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const v = luma.data[(y0 + y) * luma.width + x0 + x]!;
-      data.set([v, v, v, 255], (y * width + x) * 4);
-    }
-  }
-  const image = { data, width, height, colorSpace: 'srgb' } as ImageData;
-  const found = await readBarcodes(image, { formats: ['EAN-13', 'EAN-8', 'UPC-A', 'UPC-E'] });
+async function decode(luma: Luma, area?: Rect): Promise<string[]> {
+  const found = await readBarcodes(imageOf(luma, area), { formats: ['EAN-13', 'EAN-8', 'UPC-A', 'UPC-E'] });
   return found.flatMap((r) => {
-    const code = readRetailCode(DETECTOR_NAMES[r.format] ?? r.format, r.text);
+    const code = retailCodeOf(r);
     return code ? [code.text] : [];
   });
 }

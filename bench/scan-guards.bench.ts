@@ -3,37 +3,20 @@
 // decoder with the app's options, whole and through the viewfinder, at each scan-line agreement
 // (`minLineCount`). A wrong read is a code that is not in the frame. It also shows how many scan lines agree on
 // right and on wrong reads, which is what lets the scanner accept a code from one frame.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { readBarcodes } from 'zxing-wasm/reader';
 import { readRetailCode } from '../common/gtin';
-import { type Luma, type Symbology, scene, shifted, withNoise } from '../e2e/support/barcode-scene';
+import { type Symbology, scene, shifted, withNoise } from '../e2e/support/barcode-scene';
 import { READER_OPTIONS } from '../src/platform/scanner/barcode-options';
-import { type Rect, viewfinderArea } from '../src/platform/scanner/barcode-view';
+import { imageOf, prepareNodeDecoder, retailCodeOf, VIEWFINDER } from './node-decoder';
 import { CONDITIONS, FRAME, frameCases } from './scan-frames';
 
 const VARIANTS = Number(process.env.BENCH_VARIANTS ?? '3');
 const LINE_COUNTS = [1, 2, 3, 4];
 const ONLY = process.env.BENCH_FRAMES_ONLY;
 
-const VIEWFINDER = viewfinderArea(
-  FRAME,
-  { x: 0, y: 0, width: 390, height: 844 },
-  { x: 39, y: 334.25, width: 312, height: 175.5 },
-);
-const DETECTOR_NAMES: Record<string, string> = {
-  EAN13: 'ean_13',
-  EAN8: 'ean_8',
-  UPCA: 'upc_a',
-  UPCE: 'upc_e',
-};
 const FORMAT_OF: Record<Symbology, string> = { ean13: 'ean_13', ean8: 'ean_8', upca: 'upc_a', upce: 'upc_e' };
 
-const wasm = readFileSync(resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
-await prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  fireImmediately: true,
-});
+await prepareNodeDecoder();
 
 interface Tally {
   right: number;
@@ -70,11 +53,7 @@ for (const frame of cases) {
         const found = await readBarcodes(image, { ...READER_OPTIONS, minLineCount });
         reads += 1;
         for (const r of found) {
-          if (!r.isValid) continue;
-          const code = readRetailCode(
-            DETECTOR_NAMES[r.format.replace(/[^0-9a-z]/gi, '').toUpperCase()] ?? r.format,
-            r.text,
-          );
+          const code = retailCodeOf(r);
           if (!code) continue;
           if (known.has(code.gtin)) {
             tally.right += 1;
@@ -116,21 +95,4 @@ for (const [n, t] of tallies) {
   if (t.wrongCases.size === 0) continue;
   console.log(`\nWrong reads at minLineCount ${n}:`);
   for (const line of [...t.wrongCases].slice(0, 40)) console.log(`  ${line}`);
-}
-
-function imageOf(luma: Luma, area: Rect): ImageData {
-  const x0 = Math.round(area.x);
-  const y0 = Math.round(area.y);
-  const width = Math.round(area.width);
-  const height = Math.round(area.height);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const v = luma.data[(y0 + y) * luma.width + x0 + x]!;
-      const i = (y * width + x) * 4;
-      data[i] = data[i + 1] = data[i + 2] = v;
-      data[i + 3] = 255;
-    }
-  }
-  return { data, width, height, colorSpace: 'srgb' } as ImageData;
 }

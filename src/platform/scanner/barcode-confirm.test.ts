@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { codeAt } from '../testing/detected-code';
 import { type ConfirmRules, nearestCode, ReadConfirmation } from './barcode-confirm';
 import type { DetectedCode } from './barcode-wasm';
 
 const CENTRE = { x: 640, y: 360 };
 const RULES: ConfirmRules = { windowMs: 1500, longReads: 2, shortReads: 3, singleFrameLines: 8 };
 
-/** A code found with its corners round `centre` (100 × 40 px), `lines` scan lines agreeing. */
-function code(rawValue: string, format: string, centre = CENTRE, lines = 2): DetectedCode {
-  const { x, y } = centre;
-  const cornerPoints = [
-    { x: x - 50, y: y - 20 },
-    { x: x + 50, y: y - 20 },
-    { x: x + 50, y: y + 20 },
-    { x: x - 50, y: y + 20 },
-  ];
-  return { rawValue, format, cornerPoints, lines };
-}
+/** A code found round `centre`, `lines` scan lines agreeing (the decoder's least, unless said). */
+const code = (rawValue: string, format: string, centre = CENTRE, lines = 2): DetectedCode =>
+  codeAt(rawValue, format, centre, lines);
 
 const EAN13 = '4006381333931';
 const OTHER_EAN13 = '5901234123457';

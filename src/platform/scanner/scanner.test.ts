@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
+import { codeAt } from '../testing/detected-code';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import type { BarcodeReader, DetectedCode, FrameRead } from './barcode-reader';
 import { type FrameView, VIEW_PLANS } from './barcode-view';
@@ -90,17 +91,8 @@ class FakeReader implements BarcodeReader {
   }
 }
 
-/** A code found with its corners round `centre`, in frame pixels. */
-function at(rawValue: string, format: string, centre = { x: 640, y: 360 }): DetectedCode {
-  const { x, y } = centre;
-  const cornerPoints = [
-    { x: x - 50, y: y - 20 },
-    { x: x + 50, y: y - 20 },
-    { x: x + 50, y: y + 20 },
-    { x: x - 50, y: y + 20 },
-  ];
-  return { rawValue, format, cornerPoints };
-}
+const at = (rawValue: string, format: string, centre?: { x: number; y: number }) =>
+  codeAt(rawValue, format, centre);
 
 /** Video frames that arrive only when the test says so. */
 class FakeFrames {
