@@ -41,7 +41,7 @@ interface Outcome {
 const cases = frameCases().filter((c) => !ONLY || c.name.includes(ONLY));
 await prepareNodeDecoder();
 
-const app = await startScanApp('dist-bench-scan-frames');
+const app = await startScanApp(process.env.BENCH_BUILD_DIR ?? 'dist-bench-scan-frames');
 const outcomes: Outcome[] = [];
 const clips = mkdtempSync(join(tmpdir(), 'kelvane-frames-'));
 try {
