@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
 
 /**
  * Square sizes a thumbnail is made at, in pixels: a list row's 56 CSS pixels on screens of 1, 2 and 3 device
@@ -41,7 +40,9 @@ export class Thumbnails {
 }
 
 /** One thumbnail's WebP bytes; a function of its own so that a catalogue import can make them ahead. */
-export function makeThumbnail(source: string | Buffer, size: number): Promise<Buffer> {
+export async function makeThumbnail(source: string | Buffer, size: number): Promise<Buffer> {
+  // Loaded when first needed: the service starts, and serves the pictures themselves, where its native part cannot.
+  const { default: sharp } = await import('sharp');
   return sharp(typeof source === 'string' ? Buffer.from(source) : source, { density: 144 })
     .resize(size, size, { fit: 'contain', background: '#ffffff' })
     .flatten({ background: '#ffffff' })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { THUMBNAIL_SIZES, Thumbnails } from '../catalogue/thumbnails.ts';
+import { THUMBNAIL_SIZES, type Thumbnail, Thumbnails } from '../catalogue/thumbnails.ts';
 import { problem, sendProblem } from '../http/problem.ts';
 import { sendCached } from '../http/send-cached.ts';
 
@@ -25,7 +25,14 @@ export async function catalogueImageRoutes(app: FastifyInstance): Promise<void> 
     if (!THUMBNAIL_SIZES.includes(side)) {
       return sendProblem(reply, problem(400, `A thumbnail's size is one of ${THUMBNAIL_SIZES.join(', ')}`));
     }
-    const thumbnail = await thumbnails.of(image.body, side);
+    let thumbnail: Thumbnail;
+    try {
+      thumbnail = await thumbnails.of(image.body, side);
+    } catch (error) {
+      // A row shows the picture itself, only slower to draw.
+      request.log.error({ err: error }, 'thumbnail not made; serving the picture itself');
+      return sendCached(request, reply, () => image.body, { type: image.type, maxAge: MAX_AGE });
+    }
     reply.header('etag', thumbnail.etag).header('cache-control', `public, max-age=${MAX_AGE}`);
     if (request.headers['if-none-match'] === thumbnail.etag) return reply.code(304).send();
     return reply.type('image/webp').send(thumbnail.body);
