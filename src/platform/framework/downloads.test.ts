@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Downloads } from './downloads';
 
 function deferred(): { promise: Promise<void>; resolve(): void; reject(): void } {
@@ -15,6 +15,10 @@ function deferred(): { promise: Promise<void>; resolve(): void; reject(): void }
 const settled = () => new Promise((r) => setTimeout(r, 0));
 
 describe('Downloads', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('runs a task at once when nothing urgent is in flight', () => {
     const ran: string[] = [];
     new Downloads().whenClear(() => ran.push('list'));
@@ -44,5 +48,17 @@ describe('Downloads', () => {
     again.resolve();
     await settled();
     expect(ran).toEqual(['precache', 'list', 'reports']);
+  });
+
+  it('holds tasks back no longer than 20 s for a download that never settles', () => {
+    vi.useFakeTimers();
+    const downloads = new Downloads();
+    downloads.urgent(new Promise(() => undefined));
+    const ran: string[] = [];
+    downloads.whenClear(() => ran.push('list'));
+    vi.advanceTimersByTime(19_999);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['list']);
   });
 });

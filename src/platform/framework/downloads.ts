@@ -2,6 +2,9 @@
 // decoder, once the Products screen shows or the barcode is tapped) goes alone; downloads that can wait
 // (the offline precache, the verified list) start once it has arrived.
 
+// A download that never settles (a worker that never answers) holds the others back no longer than this.
+const URGENT_AT_MOST_MS = 20_000;
+
 export class Downloads {
   private inFlight = 0;
   private waiting: Array<() => void> = [];
@@ -9,10 +12,15 @@ export class Downloads {
   /** Marks `download` as one the shopper waits for, until it settles either way. */
   urgent(download: Promise<unknown>): void {
     this.inFlight += 1;
+    let settled = false;
     const done = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
       this.inFlight -= 1;
       if (this.inFlight === 0) this.release();
     };
+    const timer = setTimeout(done, URGENT_AT_MOST_MS);
     download.then(done, done);
   }
 
