@@ -33,12 +33,12 @@ export interface ScanDevices {
 
 // A frame that fails now and then is noise; a reader failing on every frame is broken.
 const FAILED_READS_TOLERATED = 3;
-export const CONFIRM_RULES: ConfirmRules = {
+const CONFIRM_RULES: ConfirmRules = {
   // Two reads of one code further apart than this are two sightings, not a confirmation.
   windowMs: 1500,
   longReads: 2,
   shortReads: 3,
-  // Measured on the generated frames (bench/scan-guards.bench.ts): no wrong read had this many lines agreeing.
+  // Measured on the generated frames (bench/scan-guards.bench.ts): wrong reads had one line, right ones mostly 8+.
   singleFrameLines: 8,
 };
 // Long enough for a clean code to be read; after this, say what helps.
