@@ -87,6 +87,9 @@ describe('ReadConfirmation', () => {
     const upcA = [code(UPCA, 'upc_a')];
     expect(acceptedAt([upcA, partOfLong, partOfLong, partOfLong, partOfLong]).at).toBeUndefined();
     expect(acceptedAt([partOfLong, partOfLong, upcA, partOfLong, upcA])).toEqual({ at: 5, text: UPCA });
+    // The same number read as its short and its long form is one code, not a part of another.
+    const sameAsLong = [code('0042100005264', 'upc_a', { x: 670, y: 360 })];
+    expect(acceptedAt([upcE, sameAsLong]).at).toBe(2);
     // In one read, the long one is the code, even nearer the middle the short one.
     expect(acceptedAt([[...partOfLong, ...upcA], upcA]).text).toBe(UPCA);
   });

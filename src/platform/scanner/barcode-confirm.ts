@@ -114,9 +114,11 @@ export class ReadConfirmation {
     this.reads += 1;
     const now = sightingsOf(codes).map((s) => ({ ...s, at, read: this.reads }));
     const around = [...this.history, ...now];
-    // A short code over a long one is the long one's part: it neither counts nor contradicts.
+    // A short code over another, long one is the long one's part: it neither counts nor contradicts.
     const kept = around.filter(
-      (s) => isLong(s.code) || !around.some((o) => isLong(o.code) && overlaps(s, o)),
+      (s) =>
+        isLong(s.code) ||
+        !around.some((o) => isLong(o.code) && o.code.gtin !== s.code.gtin && overlaps(s, o)),
     );
     this.history.push(...now);
     const nearest = nearestSighting(
