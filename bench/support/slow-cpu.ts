@@ -128,8 +128,8 @@ export async function slowMainThread(page: Page, rate: number): Promise<void> {
 }
 
 /**
- * How much slower a fixed loop runs in a new dedicated worker of `page` than it ran before `quota` existed:
- * the check that the quota slows what it should. Runs the loop in a fresh worker each time.
+ * Milliseconds a fixed loop takes in a fresh dedicated worker of `page`: timed with and without a quota, the
+ * check that the quota slows what it should.
  */
 export async function workerLoopMs(page: Page): Promise<number> {
   return page.evaluate(async () => {
