@@ -63,7 +63,10 @@ export default defineConfig(({ mode }) => {
       plainAssets(resolve('src/assets')),
       screens.plugin,
       inlineEntryStyles(),
-      pagePreloads(),
+      // The Products screen asks for the decoder as it shows: an address of it asks from the first frame.
+      pagePreloads({
+        products: ['src/platform/scanner/barcode-reader.ts', 'src/platform/scanner/scanner-session.ts'],
+      }),
       offlineShell(),
       publishedSourceMaps(sourceMaps === 'full'),
       finishedOutput(serviceSettings(env)),

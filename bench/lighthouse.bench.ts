@@ -2,7 +2,6 @@
 // link to a keyword's results, against `npm start`'s real service on a free port; then the time to those two
 // screens' titles on a throttled connection. Prints tables and the findings; never fails on a figure.
 // BENCH_COMPARE=<another checkout> measures that one too, in the same run, beside this one.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { startFlow } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS } from '../e2e/support/browser';
-import { freePort } from '../e2e/support/free-port';
+import { startService, stopService } from './support/npm-start';
 
 const CHROME_PATH = process.env.CHROMIUM_PATH ?? process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const CHROME_FLAGS = ['--headless', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
@@ -39,54 +38,6 @@ interface Lhr {
   runtimeError?: { code: string; message: string };
   categories: Record<string, { score: number | null; auditRefs: Array<{ id: string; weight: number }> }>;
   audits: Record<string, Audit>;
-}
-
-/** `npm start` (it builds the app first) on a free port, with its own build folder and analytics database. */
-async function startService(dir: string, cwd: string): Promise<{ origin: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn('node_modules/.bin/tsx', ['server/start.ts'], {
-    cwd,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVANE_DIST: join(dir, 'dist'),
-      KELVANE_ANALYTICS_DB: join(dir, 'analytics.sqlite'),
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolveStart, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${output}`)), 180_000);
-    const watch = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`http://127.0.0.1:${port}/`)) {
-        clearTimeout(timer);
-        resolveStart();
-      }
-    };
-    child.stdout?.on('data', watch);
-    child.stderr?.on('data', watch);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service stopped (exit ${code}):\n${output}`));
-    });
-  });
-  return { origin, child };
-}
-
-function stopService(child: ChildProcess): void {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  try {
-    // The group we started: tsx and the service under it.
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
 }
 
 function rowOf(page: string, lhr: Lhr): Row {

@@ -14,11 +14,12 @@ import { fakeCamera } from '../e2e/support/fake-camera';
 import { freePort } from '../e2e/support/free-port';
 import { buildApp } from '../server/app.ts';
 import { generateCatalogue, sampleBarcodes } from '../server/catalogue/generate.ts';
+import { WorkerQuota } from './support/slow-cpu';
 
 const DOWNLOAD_GOAL_BYTES = 500 * 1024;
 const PARSE_GOAL_MS = 100;
 const LOOKUP_GOAL_MS = 5;
-const OFFLINE_TAP_GOAL_MS = 500;
+const OFFLINE_TAP_GOAL_MS = 250;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? '4');
 const TAPS = Number(process.env.BENCH_TAPS ?? '5');
 
@@ -177,6 +178,8 @@ async function offlineTaps(): Promise<void> {
   await testService.start();
   const camera = fakeCamera('upca', samples.upcA, { module: 3 });
   const browser = await launchBrowser({ args: camera.args, serviceWorkers: 'allow' });
+  // The decoder's worker too, which CDP leaves at full speed.
+  const quota = WorkerQuota.start(browser.profile, CPU_SLOWDOWN);
   try {
     const page = await browser.context.newPage();
     await slowCpu(page);
@@ -202,21 +205,41 @@ async function offlineTaps(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < TAPS; i += 1) {
       const tab = await browser.context.newPage();
+      await slowCpu(tab);
       await tab.goto(`${testService.origin}/#/products`);
       const button = tab.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
       await button.waitFor();
       // A shopper takes a moment before tapping; the Products screen prepares the decoder and the list.
       await tab.waitForTimeout(1500);
-      const t0 = Date.now();
+      // Timed inside the page, as the other scan benches are: from the tap to the list's answer in the DOM.
+      await tab.evaluate(() => {
+        const marks = window as unknown as { tappedAt?: number; answeredAt?: number };
+        document.addEventListener('click', () => (marks.tappedAt ??= performance.now()), { capture: true });
+        new MutationObserver(() => {
+          if (
+            marks.answeredAt === undefined &&
+            document.body.textContent?.includes('Checked against the list on this phone')
+          )
+            marks.answeredAt = performance.now();
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
       await button.click();
       await tab.getByText('Checked against the list on this phone').waitFor({ timeout: 10_000 });
-      times.push(Date.now() - t0);
+      times.push(
+        await tab.evaluate(() => {
+          const marks = window as unknown as { tappedAt?: number; answeredAt?: number };
+          return (marks.answeredAt ?? Number.NaN) - (marks.tappedAt ?? Number.NaN);
+        }),
+      );
       await tab.close();
     }
     console.log(
       `Offline after one visit, tap on the barcode button to "Kelvane Verified" from the list (fake camera):`,
     );
-    console.log(`  ${times.map((t) => `${t} ms`).join(', ')}`);
+    console.log(`  ${times.map(ms).join(', ')}`);
+    console.log(
+      `  CPU ${CPU_SLOWDOWN}× on the tapping tab and, ${quota ? 'by a CPU quota, on its decoder worker' : 'not on its decoder worker (no cgroup here)'}`,
+    );
     console.log(
       `  median ${ms(median(times))}, worst ${ms(Math.max(...times))}: ${verdict(Math.max(...times) <= OFFLINE_TAP_GOAL_MS, `${OFFLINE_TAP_GOAL_MS} ms`)}`,
     );
@@ -224,6 +247,7 @@ async function offlineTaps(): Promise<void> {
       `  requests that reached the service while offline: ${testService.requestsTo('get_product_by_upc').length}`,
     );
   } finally {
+    quota?.stop();
     await browser.close();
     await testService.stop();
   }

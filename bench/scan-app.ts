@@ -44,6 +44,106 @@ export interface Tap {
   ms: number | undefined;
   /** The code the scanner answered, as the Products screen logs it. */
   text: string | undefined;
+  /** From the tap to each step, where the page got that far. */
+  phases: Phases;
+}
+
+/** Milliseconds from the tap: the camera's stream, the first decoder reply holding a code, the result. */
+export interface Phases {
+  stream?: number;
+  code?: number;
+  shown?: number;
+  painted?: number;
+}
+
+interface Marks {
+  tappedAt?: number;
+  streamAt?: number;
+  codeAt?: number;
+  shownAt?: number;
+  paintedAt?: number;
+}
+
+/**
+ * Marks, in the page's clock, the tap, the camera's stream, the first worker reply with a code in it, the
+ * result in the DOM and the frame that paints it: for the app and the bare decoder page alike.
+ */
+export async function markTaps(page: Page): Promise<void> {
+  // tsx names the functions it compiles with a helper that the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await page.addInitScript(() => {
+    const win = window as unknown as { marks: Marks };
+    win.marks = {};
+    const now = () => performance.now();
+    const verdictShows = () =>
+      [...document.querySelectorAll('h2')].some(
+        (h) => h.textContent === 'Kelvane Verified' && h.checkVisibility(),
+      );
+    const look = () => {
+      const marks = win.marks;
+      if (marks.tappedAt === undefined || marks.shownAt !== undefined || !verdictShows()) return;
+      marks.shownAt = now();
+      // The frame's callbacks run before its paint; a task queued from them runs after it.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (marks.paintedAt = now());
+        channel.port2.postMessage(0);
+      });
+    };
+    document.addEventListener('click', () => (win.marks.tappedAt ??= now()), { capture: true });
+    const media = navigator.mediaDevices;
+    if (media) {
+      const open = media.getUserMedia.bind(media);
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        win.marks.streamAt ??= now();
+        return stream;
+      };
+    }
+    const Plain = Worker;
+    window.Worker = class extends Plain {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent<{ codes?: unknown[] }>) => {
+          if ((event.data?.codes?.length ?? 0) > 0 && win.marks.tappedAt !== undefined)
+            win.marks.codeAt ??= now();
+        });
+      }
+    };
+    addEventListener('DOMContentLoaded', () =>
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true }),
+    );
+    // Each frame as well: a change the observer is not told of still shows within one frame.
+    const poll = () => {
+      look();
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  });
+}
+
+export function resetMarks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as { marks: Marks }).marks = {};
+  });
+}
+
+/** The steps of the last tap, from the tap. */
+export async function readPhases(page: Page): Promise<Phases> {
+  // A paint mark comes a frame after the DOM one.
+  await page.waitForFunction(() => {
+    const marks = (window as unknown as { marks: Marks }).marks;
+    return marks.shownAt === undefined || marks.paintedAt !== undefined;
+  });
+  const marks = await page.evaluate(() => (window as unknown as { marks: Marks }).marks);
+  const since = (at: number | undefined) =>
+    at === undefined || marks.tappedAt === undefined ? undefined : at - marks.tappedAt;
+  return {
+    stream: since(marks.streamAt),
+    code: since(marks.codeAt),
+    shown: since(marks.shownAt),
+    painted: since(marks.paintedAt),
+  };
 }
 
 /** The app open on its Products screen, scanning one pack after another as a shopper does. */
@@ -60,31 +160,14 @@ export class ProductsTab {
     });
   }
 
-  static async open(context: BrowserContext, origin: string): Promise<ProductsTab> {
+  static async open(
+    context: BrowserContext,
+    origin: string,
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<ProductsTab> {
     const page = await context.newPage();
-    // tsx names the functions it compiles with a helper that the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.addInitScript(() => {
-      const marks = window as unknown as { tappedAt?: number; shownAt?: number };
-      const verdictShows = () =>
-        [...document.querySelectorAll('h2')].some(
-          (h) => h.textContent === 'Kelvane Verified' && h.checkVisibility(),
-        );
-      const look = () => {
-        if (marks.tappedAt !== undefined && marks.shownAt === undefined && verdictShows())
-          marks.shownAt = performance.now();
-      };
-      document.addEventListener('click', () => (marks.tappedAt ??= performance.now()), { capture: true });
-      addEventListener('DOMContentLoaded', () =>
-        new MutationObserver(look).observe(document.body, { childList: true, subtree: true }),
-      );
-      // Each frame as well: a change the observer is not told of still shows within one frame.
-      const poll = () => {
-        look();
-        requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    });
+    await markTaps(page);
+    await prepare?.(page);
     await page.goto(`${origin}/#/products`);
     const tab = new ProductsTab(page);
     await tab.scanButton().waitFor();
@@ -95,29 +178,22 @@ export class ProductsTab {
   async tap(timeoutMs = 5000): Promise<Tap> {
     const { page } = this;
     this.text = undefined;
-    await page.evaluate(() => {
-      const marks = window as unknown as { tappedAt?: number; shownAt?: number };
-      marks.tappedAt = undefined;
-      marks.shownAt = undefined;
-    });
+    await resetMarks(page);
     await this.scanButton().click();
-    let ms: number | undefined;
+    let phases: Phases = {};
     try {
       // Exactly: the paragraph under "Product not found.", shown while the lookup runs, speaks of verified products.
       await page
         .getByRole('heading', { name: 'Kelvane Verified', exact: true })
         .waitFor({ timeout: timeoutMs });
-      ms = await page.evaluate(() => {
-        const marks = window as unknown as { tappedAt?: number; shownAt?: number };
-        return (marks.shownAt ?? Number.NaN) - (marks.tappedAt ?? Number.NaN);
-      });
+      phases = await readPhases(page);
       await page.goBack();
     } catch {
       const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
       if (await close.isVisible()) await close.click();
     }
     await this.scanButton().waitFor();
-    return { ms, text: this.text };
+    return { ms: phases.shown, text: this.text, phases };
   }
 
   close(): Promise<void> {
@@ -129,6 +205,16 @@ export class ProductsTab {
   }
 }
 
+/** The bare decoder page (support/bare-decoder.ts), tapped as the app is. */
+export async function bareTap(page: Page, timeoutMs = 5000): Promise<Tap> {
+  await resetMarks(page);
+  await page.getByRole('button', { name: 'Scan a barcode' }).click();
+  await page.getByRole('heading', { name: 'Kelvane Verified', exact: true }).waitFor({ timeout: timeoutMs });
+  const phases = await readPhases(page);
+  const text = (await page.locator('#answer p').textContent())?.replace(/[()]/g, '');
+  return { ms: phases.shown, text, phases };
+}
+
 /**
  * A fresh start of the app on the Products screen; after `settleMs` (a shopper takes a moment, and the screen
  * fetches the decoder meanwhile) one tap on the barcode button.
@@ -136,9 +222,13 @@ export class ProductsTab {
 export async function tapToResult(
   context: BrowserContext,
   origin: string,
-  { settleMs = 1500, timeoutMs = 5000 } = {},
+  {
+    settleMs = 1500,
+    timeoutMs = 5000,
+    prepare,
+  }: { settleMs?: number; timeoutMs?: number; prepare?: (page: Page) => Promise<void> } = {},
 ): Promise<Tap> {
-  const tab = await ProductsTab.open(context, origin);
+  const tab = await ProductsTab.open(context, origin, prepare);
   try {
     if (settleMs > 0) await tab.page.waitForTimeout(settleMs);
     return await tab.tap(timeoutMs);

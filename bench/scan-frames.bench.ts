@@ -1,44 +1,32 @@
 // The scanner on frames like a phone's: every generated frame (bench/scan-frames.ts) shown through
 // Chromium's fake camera to the built app, against the same WebAssembly decoder run directly on the same frame,
 // on the whole of it and on the viewfinder's part. Reports reads, wrong reads and tap-to-result.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { readRetailCode } from '../common/gtin';
+import { join } from 'node:path';
+import { readBarcodes } from 'zxing-wasm/reader';
 import { type Luma, scene } from '../e2e/support/barcode-scene';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { fakeCameraArgs, writeClip } from '../e2e/support/fake-camera';
-import { type Rect, viewfinderArea } from '../src/platform/scanner/barcode-view';
+import type { Rect } from '../src/platform/scanner/barcode-view';
+import { imageOf, prepareNodeDecoder, retailCodeOf, VIEWFINDER } from './node-decoder';
 import { ms, ProductsTab, startScanApp, stats } from './scan-app';
 import { CONDITIONS, FRAME, type FrameCase, frameCases } from './scan-frames';
+import { slowMainThread, WorkerQuota } from './support/slow-cpu';
 
 const TAP_MEDIAN_GOAL_MS = 300;
-const TAP_P95_GOAL_MS = 600;
+const TAP_P95_GOAL_MS = 400;
 const TIMEOUT_MS = Number(process.env.BENCH_SCAN_TIMEOUT ?? '5000');
 const LANES = Number(process.env.BENCH_PARALLEL ?? '1');
 const ONLY = process.env.BENCH_FRAMES_ONLY;
+// The page's main thread by CDP and the decoder's worker by a CPU quota, as a mid-range phone.
+const RATE = Number(process.env.BENCH_CPU ?? '4');
 
 if (!findChromium()) {
   console.log('No Chromium found: skipped the generated-frames scan benchmark.');
   process.exit(0);
 }
-
-// The phone-sized screen of the end-to-end tests, the guide in its middle, as the app computes it.
-const VIEWFINDER = viewfinderArea(
-  FRAME,
-  { x: 0, y: 0, width: 390, height: 844 },
-  { x: 39, y: 334.25, width: 312, height: 175.5 },
-);
-
-// The decoder's names of the formats, and the names barcode detectors give them.
-const DETECTOR_NAMES: Record<string, string> = {
-  EAN13: 'ean_13',
-  EAN8: 'ean_8',
-  UPCA: 'upc_a',
-  UPCE: 'upc_e',
-};
 
 interface Outcome {
   frame: FrameCase;
@@ -51,13 +39,9 @@ interface Outcome {
 }
 
 const cases = frameCases().filter((c) => !ONLY || c.name.includes(ONLY));
-const wasm = readFileSync(resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'));
-await prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  fireImmediately: true,
-});
+await prepareNodeDecoder();
 
-const app = await startScanApp('dist-bench-scan-frames');
+const app = await startScanApp(process.env.BENCH_BUILD_DIR ?? 'dist-bench-scan-frames');
 const outcomes: Outcome[] = [];
 const clips = mkdtempSync(join(tmpdir(), 'kelvane-frames-'));
 try {
@@ -68,13 +52,15 @@ try {
       const file = join(clips, `lane-${lane}.y4m`);
       writeClip(file, [], {}, FRAME);
       const browser = await launchBrowser({ args: fakeCameraArgs(file) });
+      const quota = WorkerQuota.start(browser.profile, RATE);
       try {
-        const tab = await ProductsTab.open(browser.context, app.origin);
+        const tab = await ProductsTab.open(browser.context, app.origin, (page) => slowMainThread(page, RATE));
         // The decoder loads while a shopper looks at the screen; the first tap does not wait for it.
         await tab.page.waitForTimeout(1500);
         for (let frame = queue.shift(); frame; frame = queue.shift())
           outcomes.push(await run(frame, tab, file));
       } finally {
+        quota?.stop();
         await browser.close();
       }
     }),
@@ -102,22 +88,10 @@ async function run(frame: FrameCase, tab: ProductsTab, file: string): Promise<Ou
 }
 
 /** The retail codes the decoder finds, with its own defaults, in the frame or a part of it; as printed. */
-async function decode(luma: Luma, area: Rect = { x: 0, y: 0, ...FRAME }): Promise<string[]> {
-  const x0 = Math.round(area.x);
-  const y0 = Math.round(area.y);
-  const width = Math.round(area.width);
-  const height = Math.round(area.height);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const v = luma.data[(y0 + y) * luma.width + x0 + x]!;
-      data.set([v, v, v, 255], (y * width + x) * 4);
-    }
-  }
-  const image = { data, width, height, colorSpace: 'srgb' } as ImageData;
-  const found = await readBarcodes(image, { formats: ['EAN-13', 'EAN-8', 'UPC-A', 'UPC-E'] });
+async function decode(luma: Luma, area?: Rect): Promise<string[]> {
+  const found = await readBarcodes(imageOf(luma, area), { formats: ['EAN-13', 'EAN-8', 'UPC-A', 'UPC-E'] });
   return found.flatMap((r) => {
-    const code = readRetailCode(DETECTOR_NAMES[r.format] ?? r.format, r.text);
+    const code = retailCodeOf(r);
     return code ? [code.text] : [];
   });
 }
@@ -128,6 +102,7 @@ function report(all: Outcome[]): void {
   const either = (o: Outcome) => o.decoderWhole || o.decoderViewfinder;
   console.log(
     `${all.length} generated frames (4 formats, 3 sizes, ${CONDITIONS.length} conditions), ${FRAME.width} × ${FRAME.height}, ` +
+      `the clip's frames varied (noise, ±3 px), CPU ${RATE}× (page and decoder worker), ` +
       `the app given ${TIMEOUT_MS / 1000} s on each; the viewfinder is ${VIEWFINDER.width.toFixed(0)} × ${VIEWFINDER.height.toFixed(0)} of the frame.`,
   );
   console.log('Frames read:');

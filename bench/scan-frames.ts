@@ -19,10 +19,15 @@ const SIZES: Array<[name: string, width: number]> = [
   ['large', 480],
 ];
 
-/** The other code of a frame with two: a neighbouring pack's, off to the side. */
+/** The other code of a frame with two: a neighbouring pack's, off to the side, or a short one right beside. */
 const NEIGHBOUR = '5901234123457';
+const SHORT_NEIGHBOUR = '01234565';
 
-export const CONDITIONS: Array<[name: string, placement: Partial<Placement>, look: Look, two?: boolean]> = [
+type Neighbour = 'apart' | 'beside';
+
+export const CONDITIONS: Array<
+  [name: string, placement: Partial<Placement>, look: Look, neighbour?: Neighbour]
+> = [
   ['clean', {}, {}],
   ['rotated 10°', { rotation: 10 }, {}],
   ['rotated 45°', { rotation: 45 }, {}],
@@ -36,7 +41,12 @@ export const CONDITIONS: Array<[name: string, placement: Partial<Placement>, loo
   ['glare', {}, { glare: 170 }],
   ['curved can', { can: 0.8 }, {}],
   ['quiet zone cut by the edge', { cutLeft: 3 }, {}],
-  ['two codes in the frame', {}, {}, true],
+  ['two codes in the frame', {}, {}, 'apart'],
+  // Cases that invite a wrong read rather than none.
+  ['worn bars', { wear: 0.12 }, {}],
+  ['bars cut short', { height: 0.25 }, {}],
+  ['left part under a sticker', { cover: 0.4 }, {}],
+  ['a short code right beside it', {}, {}, 'beside'],
 ];
 
 export interface FrameCase {
@@ -54,11 +64,22 @@ export function frameCases(): FrameCase[] {
   const cases: FrameCase[] = [];
   for (const [pack, symbology, code, printed] of PACKS) {
     for (const [size, width] of SIZES) {
-      for (const [condition, placement, look, two] of CONDITIONS) {
+      for (const [condition, placement, look, neighbour] of CONDITIONS) {
         const labels: Label[] = [
           { symbology, code, placement: { x: FRAME.width / 2, y: FRAME.height / 2, width, ...placement } },
         ];
-        if (two) {
+        if (neighbour === 'beside') {
+          // Quiet zones touching: the bars of both in one scan line.
+          labels.push({
+            symbology: 'upce',
+            code: SHORT_NEIGHBOUR,
+            placement: {
+              x: FRAME.width / 2 + width * 0.5 + width * 0.45,
+              y: FRAME.height / 2,
+              width: width * 0.55,
+            },
+          });
+        } else if (neighbour === 'apart') {
           const x = FRAME.width / 2 + width * 0.6 + 170;
           labels.push({
             symbology: 'ean13',

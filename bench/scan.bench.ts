@@ -1,18 +1,34 @@
 // Barcode scanning speed in Chromium: the decode worker's time for each view it takes of a frame, and the time
 // from tapping the barcode button to the scan result on a fake camera.
 
+import type { Page } from 'playwright-core';
 import { scene } from '../e2e/support/barcode-scene';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { fakeCamera } from '../e2e/support/fake-camera';
 import { frameView, VIEW_PLANS, viewfinderArea } from '../src/platform/scanner/barcode-view';
-import { ms, type ScanApp, startScanApp, stats, tapToResult } from './scan-app';
+import {
+  bareTap,
+  markTaps,
+  ms,
+  type Phases,
+  type ScanApp,
+  startScanApp,
+  stats,
+  type Tap,
+  tapToResult,
+} from './scan-app';
+import { startBareDecoder } from './support/bare-decoder';
+import { slowMainThread, WorkerQuota, workerLoopMs } from './support/slow-cpu';
 
-const TAP_MEDIAN_GOAL_MS = 300;
-const TAP_P95_GOAL_MS = 600;
+const RATIO_GOAL = 1.3;
+const TAP_P95_GOAL_MS = 400;
+// CPU slowdowns to measure at: the page's main thread by CDP, the decoder's worker by a CPU quota.
+const RATES = (process.env.BENCH_CPU ?? '1,4,6').split(',').map(Number);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? '30');
-const TAPS = Number(process.env.BENCH_TAPS ?? '20');
+const TAPS = Number(process.env.BENCH_TAPS ?? '15');
 const CODE = '4006381333931';
+const PARTS = (process.env.BENCH_PARTS ?? 'decode,taps').split(',');
 
 if (!findChromium()) {
   console.log('No Chromium found: skipped the scan benchmark.');
@@ -21,8 +37,8 @@ if (!findChromium()) {
 
 const app = await startScanApp('dist-bench-scan');
 try {
-  await decodeTimes(app);
-  await tapTimes(app);
+  if (PARTS.includes('decode')) await decodeTimes(app);
+  if (PARTS.includes('taps')) await tapTimes(app);
 } finally {
   await app.service.stop();
 }
@@ -127,12 +143,99 @@ async function decodeTimes({ origin, workerFile }: ScanApp): Promise<void> {
 
 async function tapTimes({ origin, service }: ScanApp): Promise<void> {
   const camera = fakeCamera('ean13', CODE, { module: 3 });
-  const browser = await launchBrowser({ args: camera.args });
   const scannerFiles = () =>
     performance
       .getEntriesByType('resource')
       .map((e) => new URL(e.name).pathname)
       .filter((p) => /\/assets\/(barcode-|scanner-session)|\.wasm$/.test(p));
+  const bare = await startBareDecoder();
+  const rows: Array<{ rate: number; app: Tap[]; bare: Tap[]; cold: Tap; quota: string }> = [];
+  try {
+    for (const rate of RATES) {
+      const browser = await launchBrowser({ args: camera.args });
+      const quota = WorkerQuota.start(browser.profile, rate);
+      try {
+        const slow = (page: Page) => slowMainThread(page, rate);
+        const check = await browser.context.newPage();
+        await slow(check);
+        const loop = await workerLoopMs(check);
+        await check.close();
+        const cold = await tapToResult(browser.context, origin, { settleMs: 0, prepare: slow });
+        const app: Tap[] = [];
+        const reference: Tap[] = [];
+        for (let i = 0; i < TAPS; i += 1) {
+          const tap = await tapToResult(browser.context, origin, { prepare: slow });
+          if (tap.ms === undefined || tap.text !== CODE)
+            throw new Error(`tap ${i + 1} read ${tap.text ?? 'nothing'}`);
+          app.push(tap);
+          const page = await browser.context.newPage();
+          await markTaps(page);
+          await slow(page);
+          await page.goto(`${bare.origin}/`);
+          // The same moment to load the decoder as the app gets.
+          await page.waitForTimeout(1500);
+          const plain = await bareTap(page);
+          await page.close();
+          if (plain.text !== CODE) throw new Error(`the bare page read ${plain.text ?? 'nothing'}`);
+          reference.push(plain);
+        }
+        rows.push({
+          rate,
+          app,
+          bare: reference,
+          cold,
+          quota: quota
+            ? `worker loop ${ms(loop)} (${quota.threads} worker threads slowed)`
+            : 'worker not slowed',
+        });
+      } finally {
+        quota?.stop();
+        await browser.close();
+      }
+    }
+  } finally {
+    await bare.stop();
+  }
+
+  console.log(
+    `\nTap on the barcode button to "Kelvane Verified", fake camera 1280 × 720 at 30 frames a second, frames varied (noise, ±3 px), EAN-13; ` +
+      `a fresh start each tap; the bare decoder page beside it (${TAPS} taps each):`,
+  );
+  console.log(
+    `  ${'CPU'.padEnd(5)} ${'app median / p95'.padStart(20)} ${'bare median / p95'.padStart(20)} ${'ratio'.padStart(6)}`,
+  );
+  for (const row of rows) {
+    const a = stats(row.app.map((t) => t.ms!));
+    const b = stats(row.bare.map((t) => t.ms!));
+    console.log(
+      `  ${`${row.rate}×`.padEnd(5)} ${`${ms(a.median)} / ${ms(a.p95)}`.padStart(20)} ${`${ms(b.median)} / ${ms(b.p95)}`.padStart(20)} ${(a.median / b.median).toFixed(2).padStart(6)}   ${row.quota}`,
+    );
+  }
+  console.log('\n  Median of each step, from the tap (app | bare page):');
+  for (const row of rows) {
+    const step = (taps: Tap[], key: keyof Phases) => {
+      const values = taps.flatMap((t) => (t.phases[key] === undefined ? [] : [t.phases[key]!]));
+      return values.length ? ms(stats(values).median) : '-';
+    };
+    const steps = (['stream', 'code', 'shown', 'painted'] as const)
+      .map((key) => `${key} ${step(row.app, key)} | ${step(row.bare, key)}`)
+      .join(', ');
+    console.log(`  ${`${row.rate}×`.padEnd(5)} ${steps}`);
+    console.log(
+      `        tapped the moment the Products screen showed (decoder still loading): ${row.cold.ms === undefined ? 'not read' : ms(row.cold.ms)}`,
+    );
+  }
+  const goal = rows.find((r) => r.rate === 4);
+  if (goal) {
+    const a = stats(goal.app.map((t) => t.ms!));
+    const b = stats(goal.bare.map((t) => t.ms!));
+    console.log(
+      `  at 4×: median ${(a.median / b.median).toFixed(2)} × the bare page (goal ${RATIO_GOAL}), p95 ${ms(a.p95)} (goal ${TAP_P95_GOAL_MS})`,
+    );
+  }
+  console.log(`  lookups: ${service.requestsTo('get_product_by_upc').length} (one a tap)`);
+
+  const browser = await launchBrowser({ args: camera.args });
   try {
     const home = await browser.context.newPage();
     await home.goto(`${origin}/`);
@@ -140,31 +243,6 @@ async function tapTimes({ origin, service }: ScanApp): Promise<void> {
     await home.waitForTimeout(1000);
     const onHome = await home.evaluate(scannerFiles);
     await home.close();
-
-    const cold = await tapToResult(browser.context, origin, { settleMs: 0 });
-    const times: number[] = [];
-    for (let i = 0; i < TAPS; i += 1) {
-      const tap = await tapToResult(browser.context, origin);
-      if (tap.ms === undefined || tap.text !== CODE)
-        throw new Error(`tap ${i + 1} read ${tap.text ?? 'nothing'}`);
-      times.push(tap.ms);
-    }
-    const s = stats(times);
-    console.log(
-      `\nTap on the barcode button to "Kelvane Verified", fake camera: 1280 × 720 at 30 frames a second, EAN-13:`,
-    );
-    console.log(`  ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-    console.log(
-      `  median ${ms(s.median)} (goal ${TAP_MEDIAN_GOAL_MS}), p95 ${ms(s.p95)} (goal ${TAP_P95_GOAL_MS}), over ${TAPS} taps`,
-    );
-    console.log(
-      s.median <= TAP_MEDIAN_GOAL_MS && s.p95 <= TAP_P95_GOAL_MS ? '  within both goals' : '  OVER a goal',
-    );
-    console.log(
-      `  tapped the moment the Products screen showed (decoder still loading): ${cold.ms === undefined ? 'not read' : ms(cold.ms)}`,
-    );
-    console.log(`  lookups: ${service.requestsTo('get_product_by_upc').length} (one a tap)`);
-
     const products = await browser.context.newPage();
     await products.goto(`${origin}/#/products`);
     await products.waitForTimeout(1500);

@@ -52,6 +52,28 @@ describe('pageChunks', () => {
       'brand-detail': ['/app/assets/brand-detail-e.js', '/app/assets/list-c.js', '/app/assets/list-c.css'],
     });
   });
+
+  it('adds the lazy modules a screen asks for as it shows, with their own imports', () => {
+    const withDecoder = [
+      ...chunks,
+      chunk('assets/reader-h.js', `${root}/platform/scanner/barcode-reader.ts`, {
+        isDynamicEntry: true,
+        imports: ['assets/rxjs-b.js', 'assets/view-i.js'],
+      }),
+      chunk('assets/view-i.js', null),
+    ];
+    expect(
+      pageChunks(withDecoder, '/', { brands: ['src/platform/scanner/barcode-reader.ts', 'src/missing.ts'] })
+        .brands,
+    ).toEqual([
+      '/assets/brands-d.js',
+      '/assets/list-c.js',
+      '/assets/reader-h.js',
+      '/assets/view-i.js',
+      '/assets/brands-d.css',
+      '/assets/list-c.css',
+    ]);
+  });
 });
 
 describe('the early preload script', () => {

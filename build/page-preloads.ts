@@ -17,8 +17,14 @@ export interface BuiltChunk {
 // A screen is the module named like its folder, the folder named by its link segment.
 const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]([a-z][a-z-]*)[\\/]\1\.ts$/;
 
-/** The page chunks' files, each with the chunks it imports and their styles, less what the first script loads. */
-export function pageChunks(chunks: readonly BuiltChunk[], base = '/'): PageChunks {
+/** Lazy modules a screen asks for as soon as it shows, by segment (paths from the project's root). */
+export type AlsoAsked = Record<string, string[]>;
+
+/**
+ * The page chunks' files, each with the chunks it imports and their styles, less what the first script loads;
+ * with the chunks of `also`'s modules for their screens.
+ */
+export function pageChunks(chunks: readonly BuiltChunk[], base = '/', also: AlsoAsked = {}): PageChunks {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const withImports = (start: BuiltChunk): BuiltChunk[] => {
     const found = new Map<string, BuiltChunk>();
@@ -40,7 +46,13 @@ export function pageChunks(chunks: readonly BuiltChunk[], base = '/'): PageChunk
   for (const chunk of chunks) {
     const segment = chunk.isDynamicEntry ? PAGE_MODULE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined;
     if (segment === undefined) continue;
-    const needed = withImports(chunk).filter((c) => !upFront.has(c.fileName));
+    const extra = (also[segment] ?? []).flatMap((module) => {
+      const lazy = chunks.find(
+        (c) => c.isDynamicEntry && c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${module}`),
+      );
+      return lazy ? withImports(lazy).filter((c) => !upFront.has(c.fileName)) : [];
+    });
+    const needed = [...withImports(chunk).filter((c) => !upFront.has(c.fileName)), ...extra];
     const scripts = needed.map((c) => c.fileName);
     const styles = needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
     map[segment] = [...new Set([...scripts, ...styles])].map((file) => base + file);
@@ -119,8 +131,11 @@ export function earlyPreloadTags(map: PageChunks): string {
   return `<script type="application/json" id="${PAGE_CHUNKS_ID}">${data}</script><script>${EARLY_PRELOAD}</script>`;
 }
 
-/** Writes each address's chunks into the built page, with the script that asks for them (see `EARLY_PRELOAD`). */
-export function pagePreloads(): Plugin {
+/**
+ * Writes each address's chunks into the built page, with the script that asks for them (see `EARLY_PRELOAD`);
+ * `also` names lazy modules that a screen asks for at once (the Products screen's barcode decoder).
+ */
+export function pagePreloads(also: AlsoAsked = {}): Plugin {
   let base = '/';
   return {
     name: 'kelvane-page-preloads',
@@ -133,7 +148,7 @@ export function pagePreloads(): Plugin {
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') return;
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk') as unknown as BuiltChunk[];
-      const tags = earlyPreloadTags(pageChunks(chunks, base));
+      const tags = earlyPreloadTags(pageChunks(chunks, base, also));
       // After the splash, whose first frame it waits for; the first script is still on its way then.
       page.source = page.source.replace('</body>', () => `  ${tags}\n  </body>`);
     },

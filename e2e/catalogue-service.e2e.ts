@@ -75,6 +75,28 @@ describe.skipIf(noChromium)('the catalogue service serving the built app', () =>
     await page.close();
   });
 
+  it("shows the Brands list's logos as the service's raster thumbnails, sized for the screen", async () => {
+    const page = await browser.context.newPage();
+    const watch = watchPage(page);
+    await page.goto(`${origin}/#/brands`);
+    const logos = page.locator('.kg-screen:not([hidden]) .brand-row img[src*="/assets/catalogue/"]');
+    await expect.poll(() => logos.count()).toBeGreaterThan(5);
+    const first = logos.first();
+    await first.scrollIntoViewIfNeeded();
+    // The phone's screen has 3 device pixels a CSS pixel: the 168-pixel one, a WebP, drawn in its square.
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => (img.complete ? img.currentSrc : '')))
+      .toMatch(/\/assets\/catalogue\/logos\/\d+\.svg\?size=168$/);
+    // Its own size is given per CSS pixel: 168 device pixels at 3 a CSS pixel.
+    expect(
+      await first.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width, img.decoding]),
+    ).toEqual([56, 56, 'async']);
+    const thumbnail = requests.find((r) => r.url.includes('?size=168'));
+    expect(thumbnail?.status).toBe(200);
+    expect(watch.pageErrors.map((e) => e.message)).toEqual([]);
+    await page.close();
+  });
+
   it('shows operators what the app reported on a page that its policy lets through whole', async () => {
     await expect.poll(() => requests.some((r) => r.url === '/analytics' && r.status === 204)).toBe(true);
     const page = await browser.context.newPage();

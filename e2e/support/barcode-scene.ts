@@ -29,6 +29,12 @@ export interface Placement {
   quiet?: number;
   /** The pack's edge, dark beyond, this many modules left of the first bar: a quiet zone cut short. */
   cutLeft?: number;
+  /** This share of the bars, from the left, under a paper sticker: part of a long code left to read. */
+  cover?: number;
+  /** This share of the modules scratched through part of their height, as a worn pack. */
+  wear?: number;
+  /** Bars this share of their usual height, as a code printed cut short. */
+  height?: number;
 }
 
 export interface Look {
@@ -97,7 +103,9 @@ function drawLabel(data: Float32Array, width: number, height: number, label: Lab
   const p = label.placement;
   const quiet = p.quiet ?? 11;
   const px = p.width / bars.length;
-  const barHeight = Math.max(bars.length * 0.45, 22);
+  const barHeight = Math.max(bars.length * 0.45, 22) * (p.height ?? 1);
+  const coveredBars = Math.round(bars.length * (p.cover ?? 0));
+  const scratches = scratchesOf(bars.length, barHeight, p.wear ?? 0);
   const margin = 3;
   // Label space in modules: bars from 0 to bars.length, the paper round them.
   const paper = { left: -quiet, right: bars.length + quiet, top: -margin, bottom: barHeight + margin };
@@ -127,7 +135,16 @@ function drawLabel(data: Float32Array, width: number, height: number, label: Lab
             continue;
           }
           if (u < paper.left || u > paper.right) continue;
-          const dark = v >= 0 && v <= barHeight && u >= 0 && u < bars.length && bars[Math.floor(u)];
+          const m = Math.floor(u);
+          const scratch = scratches.get(m);
+          const dark =
+            v >= 0 &&
+            v <= barHeight &&
+            u >= 0 &&
+            u < bars.length &&
+            m >= coveredBars &&
+            bars[m] &&
+            !(scratch && v >= scratch[0] && v <= scratch[1]);
           sum += (dark ? ink : white) * shade;
           covered += 1;
         }
@@ -137,6 +154,31 @@ function drawLabel(data: Float32Array, width: number, height: number, label: Lab
       data[i] = (data[i]! * (S * S - covered) + sum) / (S * S);
     }
   }
+}
+
+/** Scratched modules and the part of their height the scratch takes, the same for the same bars. */
+function scratchesOf(count: number, barHeight: number, share: number): Map<number, [number, number]> {
+  const random = uniform(count * 31 + 7);
+  const scratches = new Map<number, [number, number]>();
+  for (let m = 0; m < count; m += 1) {
+    const pick = random();
+    const top = random() * barHeight * 0.7;
+    if (pick < share) scratches.set(m, [top, top + barHeight * 0.3]);
+  }
+  return scratches;
+}
+
+/** A picture moved by whole pixels, the background showing where it left. */
+export function shifted(picture: Luma, dx: number, dy: number, background: number): Luma {
+  const { width, height } = picture;
+  const out = new Uint8Array(width * height).fill(background);
+  for (let y = Math.max(0, dy); y < Math.min(height, height + dy); y += 1) {
+    const from = (y - dy) * width;
+    const x0 = Math.max(0, dx);
+    const x1 = Math.min(width, width + dx);
+    out.set(picture.data.subarray(from + x0 - dx, from + x1 - dx), y * width + x0);
+  }
+  return { width, height, data: out };
 }
 
 /**
@@ -275,14 +317,19 @@ function boxPass(
 const clamp = (i: number, count: number) => (i < 0 ? 0 : i >= count ? count - 1 : i);
 
 /** Standard normal numbers from a seeded generator, so that a frame can be drawn again exactly. */
-function gaussian(seed: number): () => number {
+/** Numbers from 0 to 1, the same sequence for the same seed. */
+export function uniform(seed: number): () => number {
   let state = seed >>> 0;
-  const uniform = () => {
+  return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  return () => Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
+}
+
+function gaussian(seed: number): () => number {
+  const next = uniform(seed);
+  return () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
 }

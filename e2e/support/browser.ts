@@ -43,6 +43,8 @@ export interface LaunchOptions {
 
 export interface Browser {
   context: BrowserContext;
+  /** The profile folder, which names this browser's processes. */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -69,6 +71,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   context.setDefaultTimeout(8_000);
   return {
     context,
+    profile,
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });

@@ -3,7 +3,17 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Label, type Look, type Luma, modules, type Symbology, scene, withNoise } from './barcode-scene';
+import {
+  type Label,
+  type Look,
+  type Luma,
+  modules,
+  type Symbology,
+  scene,
+  shifted,
+  uniform,
+  withNoise,
+} from './barcode-scene';
 
 export type { Label, Look, Symbology } from './barcode-scene';
 
@@ -12,6 +22,8 @@ export interface ClipOptions {
   height?: number;
   /** Frames in the clip, which Chromium plays in a loop. */
   frames?: number;
+  /** Each frame moved by up to this many pixels each way, as a hand holds a phone. */
+  shake?: number;
   fps?: number;
   /** Without it, asking for the camera is refused. */
   granted?: boolean;
@@ -49,12 +61,22 @@ export function sceneCamera(labels: Label[], look: Look = {}, options: ClipOptio
  * asks for, so one browser can be shown one clip after another.
  */
 export function writeClip(file: string, labels: Label[], look: Look = {}, options: ClipOptions = {}): void {
-  const { width = 1280, height = 720, frames = 4, fps = 30 } = options;
-  // The scene is drawn once; each frame gets noise of its own.
-  const { noise = 2, seed = 1 } = look;
+  const { width = 1280, height = 720, frames = 8, fps = 30, shake = 3 } = options;
+  // The scene is drawn once; each frame gets noise of its own and a shift of its own.
+  const { noise = 2, seed = 1, background = 110 } = look;
   const still = scene(width, height, labels, { ...look, noise: 0 });
-  const clip = Array.from({ length: frames }, (_, i) => withNoise(still, noise, seed * 7919 + i));
+  const moves = shakeOf(frames, shake, seed);
+  const clip = moves.map(([dx, dy], i) =>
+    withNoise(shifted(still, dx, dy, background), noise, seed * 7919 + i),
+  );
   writeFileSync(file, y4m(clip, fps));
+}
+
+/** A shift for each frame, whole pixels up to `reach` each way; the same for the same seed. */
+function shakeOf(frames: number, reach: number, seed: number): Array<[number, number]> {
+  const random = uniform(seed * 104729);
+  const next = () => Math.round(random() * 2 * reach) - reach;
+  return Array.from({ length: frames }, () => [next(), next()]);
 }
 
 /**

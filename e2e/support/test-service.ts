@@ -8,6 +8,7 @@ import { defaultReplies } from './fixtures';
 
 export type ReplyBody = unknown | ((url: URL) => unknown);
 export type RouteMatch = string | ((url: URL) => boolean);
+export type FileAnswer = (url: URL) => Promise<{ type: string; body: string | Buffer }>;
 
 export interface ReplyOptions {
   /** Status of a normal answer (default 200). */
@@ -88,6 +89,7 @@ export class TestService {
   /** Requests being answered right now (a delayed or held reply counts until it is sent). */
   inFlight = 0;
   private routes: Route[] = [];
+  private readonly files: Array<[prefix: string, answer: FileAnswer]> = [];
   private server: Server | undefined;
   private root: string;
   private readonly builtRoot: string;
@@ -117,6 +119,12 @@ export class TestService {
   /** Answers matching API requests; a later rule wins over an earlier one and over the defaults. */
   respond(match: RouteMatch, body: ReplyBody, options: ReplyOptions = {}): this {
     this.routes.unshift({ match, body, options, failuresLeft: options.failTimes ?? 0 });
+    return this;
+  }
+
+  /** Answers GET requests under `prefix` (outside the API) with what `answer` gives, e.g. a picture. */
+  serveFiles(prefix: string, answer: FileAnswer): this {
+    this.files.push([prefix, answer]);
     return this;
   }
 
@@ -207,6 +215,13 @@ export class TestService {
     if (/^\/api\/[^/]+\/envelope\/?$/.test(url.pathname) && method === 'POST')
       return this.recordEnvelope(req, res);
     if (url.pathname === '/report' && method === 'POST') return this.recordReport(req, res);
+    const file = this.files.find(([prefix]) => url.pathname.startsWith(prefix));
+    if (file) {
+      const { type, body } = await file[1](url);
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'max-age=86400', ...CORS });
+      res.end(body);
+      return;
+    }
     if (url.pathname.startsWith('/images/')) return this.answerImage(res, url);
     if (url.pathname.startsWith(TILE_PATH)) return this.answerTile(res, url);
     return this.answerStatic(res, url);

@@ -379,6 +379,19 @@ describe('the screens the first frame waits for', () => {
     expect(loads).toEqual(loaded);
   });
 
+  it.each([
+    ['an address of the Products screen', 'products', 1],
+    ['any other', 'brands brand-detail', 0],
+  ])('starts fetching the decoder at once on %s', async (_, opens, prepared) => {
+    const module = new AppModule(new RecordingMonitoring());
+    const prepare = vi.fn();
+    module.services.bind(Roles.scanner, () => ({ scan: vi.fn(), enterCode: vi.fn(), prepare }));
+    const doc = document.implementation.createHTMLDocument('');
+    doc.documentElement.dataset.kgOpens = opens;
+    module.firstPages(doc);
+    expect(prepare).toHaveBeenCalledTimes(prepared);
+  });
+
   it('starts without a screen whose code failed, or is slower than half a second', async () => {
     vi.useFakeTimers();
     const never = setUp('brands', () => new Promise<never>(() => undefined));

@@ -7,6 +7,7 @@ import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
 import { systemClock } from '../platform/framework/clock';
+import { downloads } from '../platform/framework/downloads';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
@@ -46,6 +47,7 @@ const FIRST_PAGES_WAIT_MS = 500;
 
 /** How long the started app must be left alone before the other screens are fetched. */
 const PREFETCH_QUIET_MS = 1000;
+const PRODUCTS_SEGMENT = 'products';
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
 export const tabOfSegment: TabTable = {
@@ -247,6 +249,9 @@ export class AppModule {
   firstPages(doc: Document = document): Promise<void> {
     // Named by the page's early script, which read them from the address and the history entry.
     const segments = (doc.documentElement.dataset.kgOpens ?? '').split(' ');
+    // The decoder is the largest download a first scan waits for: on an address of the Products screen it
+    // starts now, not once that screen has drawn.
+    if (segments.includes(PRODUCTS_SEGMENT)) this.services.get(Roles.scanner).prepare();
     const names = segments
       .map((segment) => this.pages.bySegment(segment)?.name)
       .filter((name): name is string => name !== undefined && !this.pages.loaded(name));
@@ -279,7 +284,9 @@ export class AppModule {
     // The waiting itself is no part of the first screen's download either.
     import('../platform/framework/idle').then(
       ({ whenIdle }) => {
-        if (!stopped) stop = whenIdle(win, prefetch, { quietMs: PREFETCH_QUIET_MS });
+        // Behind the decoder, when a scan is waiting for it.
+        if (!stopped)
+          stop = whenIdle(win, () => downloads.whenClear(prefetch), { quietMs: PREFETCH_QUIET_MS });
       },
       // Without it each screen comes when it is first opened, as under Save-Data.
       () => undefined,

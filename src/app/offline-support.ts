@@ -1,3 +1,4 @@
+import { downloads } from '../platform/framework/downloads';
 import { type SoonOptions, soonAfterLoad } from '../platform/framework/idle';
 import type { ServiceRegistry } from '../platform/framework/registry';
 import { Roles } from '../roles';
@@ -27,17 +28,21 @@ export function startOfflineSupport(
       .then((reports) => reports.flush())
       .catch(() => undefined);
   };
+  const refreshList = (): void => {
+    services
+      .get(Roles.phoneList)
+      .refresh()
+      // The Products screen shows what the phone now holds.
+      .then(
+        () => changes.markDirty(),
+        () => undefined,
+      );
+  };
   const stopStart = soonAfterLoad(
     win,
     () => {
-      services
-        .get(Roles.phoneList)
-        .refresh()
-        // The Products screen shows what the phone now holds.
-        .then(
-          () => changes.markDirty(),
-          () => undefined,
-        );
+      // Behind the decoder, when a scan is waiting for it.
+      downloads.whenClear(refreshList);
       sendKeptReports();
     },
     start,

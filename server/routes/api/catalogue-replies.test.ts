@@ -141,6 +141,29 @@ describe('reply shapes', () => {
       expect(missing.headers['content-type']).toMatch(/^application\/problem\+json/);
     }
   });
+
+  it('serves a logo as a raster thumbnail at a row size, kept, and refuses other sizes', async () => {
+    const { data } = (await getJson('/api/v1/get_featured_brands')) as { data: BrandRecord[] };
+    const logo = data[0]!.logo_url!;
+    const first = await app.inject(`${logo}?size=112`);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/webp');
+    expect(first.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
+    const { default: sharp } = await import('sharp');
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 112, height: 112 });
+    const again = await app.inject({
+      url: `${logo}?size=112`,
+      headers: { 'if-none-match': first.headers.etag },
+    });
+    expect(again.statusCode).toBe(304);
+    const other = await app.inject(`${logo}?size=56`);
+    expect(other.headers.etag).not.toBe(first.headers.etag);
+    for (const size of ['57', '10000', 'big', '']) {
+      const refused = await app.inject(`${logo}?size=${size}`);
+      expect(refused.statusCode, size).toBe(400);
+    }
+    expect((await app.inject('/assets/catalogue/logos/999999.svg?size=56')).statusCode).toBe(404);
+  });
 });
 
 describe('GET /api/v1/get_products_for_brand', () => {

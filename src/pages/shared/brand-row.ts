@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { listItem } from '../../platform/widgets/list';
 import { PICTURE_PLACEHOLDER } from '../../platform/widgets/picture-fallback';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
-import { hasAddress, isFeatured } from '../../providers/kelvanewebservice/record-rules';
+import { hasAddress, isFeatured, rowPicture } from '../../providers/kelvanewebservice/record-rules';
 import { catalogueName } from './catalogue-name';
 import './brand-row.css';
 
@@ -26,9 +26,11 @@ export function brandRow(
   const classes = ['brand-row'];
   if (featured && (options.featuredStyle ?? true)) classes.push('brand-row--featured');
   if (options.className) classes.push(options.className);
+  // A brand without a logo keeps its square, so the names stay in line.
+  const picture = hasAddress(brand.logo_url) ? rowPicture(brand.logo_url) : { src: PICTURE_PLACEHOLDER };
   return listItem({
-    // A brand without a logo keeps its square, so the names stay in line.
-    thumbnail: hasAddress(brand.logo_url) ? brand.logo_url : PICTURE_PLACEHOLDER,
+    thumbnail: picture.src,
+    ...(picture.srcset ? { thumbnailSet: picture.srcset } : {}),
     label: html`${featured ? html`<span class="brand-row-marker">Featured Brand</span>` : nothing}
       <span class="brand-row-name">${options.name ?? catalogueName(brand.name)}</span>
       <span class="brand-row-line">${secondLine}</span>`,

@@ -1,8 +1,11 @@
+import { downloads } from '../framework/downloads';
+
 /**
- * The offline shell's service worker: registered once the page has loaded, so that its precache downloads never
- * compete with the first screen's requests. A new build's worker installs beside the running one and waits;
- * it takes over only at a moment the app says is safe (a start, or a return to a tab's root with nothing being
- * typed or sent), and the page then reloads onto the same screens, which its address and history entry hold.
+ * The offline shell's service worker: registered once the page has loaded and nothing the shopper waits for is
+ * downloading, so that its precache never competes with the first screen's requests or the decoder. A new build's
+ * worker installs beside the running one and waits; it takes over only at a moment the app says is safe (a start,
+ * or a return to a tab's root with nothing being typed or sent), and the page then reloads onto the same screens,
+ * which its address and history entry hold.
  * Where workers are not available the app simply needs the network.
  */
 export interface AppUpdates {
@@ -58,8 +61,9 @@ export class OfflineShell implements AppUpdates {
         },
       );
     };
-    if (this.win.document.readyState === 'complete') register();
-    else this.win.addEventListener('load', register, { once: true });
+    const whenClear = () => downloads.whenClear(register);
+    if (this.win.document.readyState === 'complete') whenClear();
+    else this.win.addEventListener('load', whenClear, { once: true });
     // An installed app may stay open for days without a navigation that would make the browser look.
     this.win.document.addEventListener('visibilitychange', () => {
       if (this.win.document.visibilityState === 'visible') this.checkForUpdate();

@@ -2,65 +2,146 @@ import { type RetailCode, readRetailCode } from '../../../common/gtin';
 import type { Point } from './barcode-view';
 import type { DetectedCode } from './barcode-wasm';
 
-/**
- * The valid retail code nearest `centre` among those one view found; a code without corners counts as
- * farthest. Someone pointing at a pack with two codes on it means the one in the viewfinder.
- */
-export function nearestCode(codes: DetectedCode[], centre: Point): RetailCode | undefined {
-  let best: RetailCode | undefined;
-  let bestDistance = Number.POSITIVE_INFINITY;
+/** A valid retail code one view found, where it lies in the frame and how many scan lines agreed on it. */
+export interface Sighting {
+  code: RetailCode;
+  /** Undefined for a code without corners: it may lie anywhere. */
+  centre: Point | undefined;
+  radius: number;
+  lines: number;
+}
+
+/** The valid retail codes of one view, in frame pixels. */
+export function sightingsOf(codes: DetectedCode[]): Sighting[] {
+  const sightings: Sighting[] = [];
   for (const detected of codes) {
     const code = readRetailCode(detected.format, detected.rawValue);
     if (!code) continue;
-    const distance = distanceTo(detected.cornerPoints, centre);
+    const corners = detected.cornerPoints;
+    if (corners.length === 0) {
+      sightings.push({ code, centre: undefined, radius: 0, lines: detected.lines ?? 0 });
+      continue;
+    }
+    const centre = {
+      x: corners.reduce((sum, p) => sum + p.x, 0) / corners.length,
+      y: corners.reduce((sum, p) => sum + p.y, 0) / corners.length,
+    };
+    const radius = Math.max(...corners.map((p) => Math.hypot(p.x - centre.x, p.y - centre.y)));
+    sightings.push({ code, centre, radius, lines: detected.lines ?? 0 });
+  }
+  return sightings;
+}
+
+/**
+ * The sighting nearest `centre`; one without corners counts as farthest. Someone pointing at a pack with two
+ * codes on it means the one in the viewfinder.
+ */
+export function nearestSighting<S extends Sighting>(sightings: S[], centre: Point): S | undefined {
+  let best: S | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const sighting of sightings) {
+    const distance = sighting.centre
+      ? Math.hypot(sighting.centre.x - centre.x, sighting.centre.y - centre.y)
+      : Number.POSITIVE_INFINITY;
     if (!best || distance < bestDistance) {
-      best = code;
+      best = sighting;
       bestDistance = distance;
     }
   }
   return best;
 }
 
-function distanceTo(corners: readonly Point[], centre: Point): number {
-  if (corners.length === 0) return Number.POSITIVE_INFINITY;
-  const x = corners.reduce((sum, p) => sum + p.x, 0) / corners.length;
-  const y = corners.reduce((sum, p) => sum + p.y, 0) / corners.length;
-  return Math.hypot(x - centre.x, y - centre.y);
+/** The valid retail code nearest `centre` among those one view found. */
+export function nearestCode(codes: DetectedCode[], centre: Point): RetailCode | undefined {
+  return nearestSighting(sightingsOf(codes), centre)?.code;
+}
+
+/** EAN-13 and UPC-A: a check digit over twelve digits, and no shorter code fits inside them. */
+export function isLong(code: RetailCode): boolean {
+  return code.format === 'ean_13' || code.format === 'upc_a';
+}
+
+/** Whether two sightings may be of the same printed bars: their circles meet, or one has no place. */
+export function overlaps(a: Sighting, b: Sighting): boolean {
+  if (!a.centre || !b.centre) return true;
+  return Math.hypot(a.centre.x - b.centre.x, a.centre.y - b.centre.y) < a.radius + b.radius;
+}
+
+/** How much agreement a code needs before it counts, and the window it must come in. */
+export interface ConfirmRules {
+  windowMs: number;
+  /** Reads of a long code (EAN-13, UPC-A) that must agree. */
+  longReads: number;
+  /** Reads of a short code (EAN-8, UPC-E), whose check digit guards fewer digits. */
+  shortReads: number;
+  /** Scan lines of one read agreeing on a long code that make one frame enough; 0: never. */
+  singleFrameLines: number;
+}
+
+/** What one read came to: a code that counts, or one seen and not yet confirmed. */
+export interface ConfirmStep {
+  accepted?: RetailCode;
+  /** A code in the viewfinder that waits for more agreement: the view may say it has seen it. */
+  candidate?: RetailCode;
+}
+
+interface Seen extends Sighting {
+  at: number;
+  /** Which read it came from: two codes of one read are one agreement, not two. */
+  read: number;
 }
 
 /**
- * A code counts once two reads agree on it: a decoder that misreads one frame now and then, with a check
- * digit that happens to fit, would otherwise send a shopper to another product. The two reads may come
- * from different views; each read must be within `windowMs` of the other.
+ * A code counts once enough reads agree on it and nothing contradicts it: a decoder that misreads one frame
+ * now and then, with a check digit that happens to fit, would otherwise send a shopper to another product.
+ * A contradiction is another code read at an overlapping place within the window. Where a long code and a
+ * short one overlap, the short one is a part of the long one read alone, never a code of its own.
  */
 export class ReadConfirmation {
-  private readonly windowMs: number;
-  private readonly seen = new Map<string, number>();
-  private latest: { key: string; at: number } | undefined;
+  private readonly rules: ConfirmRules;
+  private history: Seen[] = [];
+  private latest: Seen | undefined;
+  private reads = 0;
 
-  constructor(windowMs: number) {
-    this.windowMs = windowMs;
+  constructor(rules: ConfirmRules) {
+    this.rules = rules;
   }
 
-  /** One read's code, or none; answers the code when an earlier read agrees with it. */
-  offer(code: RetailCode | undefined, at: number): RetailCode | undefined {
-    for (const [key, when] of this.seen) if (at - when > this.windowMs) this.seen.delete(key);
-    if (!code) return undefined;
-    const key = `${code.format} ${code.text}`;
-    if (this.seen.has(key)) {
-      this.seen.clear();
-      this.latest = undefined;
-      return code;
-    }
-    this.seen.set(key, at);
-    this.latest = { key, at };
-    return undefined;
-  }
-
-  /** Whether a code was read at most `windowMs` before `at` and still waits for a second read. */
-  waiting(at: number): boolean {
-    return (
-      this.latest !== undefined && this.seen.has(this.latest.key) && at - this.latest.at <= this.windowMs
+  /** The codes one read found, `centre` the viewfinder's in frame pixels. */
+  offer(codes: DetectedCode[], centre: Point, at: number): ConfirmStep {
+    const { windowMs } = this.rules;
+    this.history = this.history.filter((s) => at - s.at <= windowMs);
+    this.reads += 1;
+    const now = sightingsOf(codes).map((s) => ({ ...s, at, read: this.reads }));
+    const around = [...this.history, ...now];
+    // A short code over another, long one is the long one's part: it neither counts nor contradicts.
+    const kept = around.filter(
+      (s) =>
+        isLong(s.code) ||
+        !around.some((o) => isLong(o.code) && o.code.gtin !== s.code.gtin && overlaps(s, o)),
     );
+    this.history.push(...now);
+    const nearest = nearestSighting(
+      now.filter((s) => kept.includes(s)),
+      centre,
+    );
+    if (!nearest) return {};
+    this.latest = nearest;
+    const contradicted = kept.some((o) => o.code.gtin !== nearest.code.gtin && overlaps(o, nearest));
+    if (contradicted) return { candidate: nearest.code };
+    const agreeing = new Set(kept.filter((o) => o.code.gtin === nearest.code.gtin).map((o) => o.read)).size;
+    const long = isLong(nearest.code);
+    const enough =
+      agreeing >= (long ? this.rules.longReads : this.rules.shortReads) ||
+      (long && this.rules.singleFrameLines > 0 && nearest.lines >= this.rules.singleFrameLines);
+    if (!enough) return { candidate: nearest.code };
+    this.history = [];
+    this.latest = undefined;
+    return { accepted: nearest.code };
+  }
+
+  /** Whether a code was seen at most `windowMs` before `at` and still waits for agreement. */
+  waiting(at: number): boolean {
+    return this.latest !== undefined && at - this.latest.at <= this.rules.windowMs;
   }
 }

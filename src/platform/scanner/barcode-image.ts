@@ -5,6 +5,8 @@ import type { CodeDetector, DetectedCode } from './barcode-wasm';
 export interface FrameRead {
   codes: DetectedCode[];
   light: number;
+  /** The video had no frame to read yet. */
+  noFrame?: boolean;
 }
 
 /** A canvas of either kind: the decode worker has only offscreen ones. */
@@ -54,6 +56,8 @@ export async function readView(
     rawValue: c.rawValue,
     format: c.format,
     cornerPoints: (c.cornerPoints ?? []).map((p) => toFrame(view, p)),
+    // Counted in frame rows: an enlarged view repeats each row, and its lines would agree with themselves.
+    ...(c.lines === undefined ? {} : { lines: Math.floor(c.lines / Math.max(1, view.scale)) }),
   }));
   return { codes, light };
 }

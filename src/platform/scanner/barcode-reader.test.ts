@@ -126,7 +126,7 @@ describe('loadBarcodeReader', () => {
       expect({ width: canvas.width, height: canvas.height }).toEqual({ width: 800, height: 400 });
       expect(canvas.context.drawn).toEqual([[playing, 100, 50, 400, 200, -200, -100, 400, 200]]);
       expect(seen).toHaveLength(1);
-      expect(await reader.read(notYet, view)).toEqual({ codes: [], light: 0 });
+      expect(await reader.read(notYet, view)).toEqual({ codes: [], light: 0, noFrame: true });
       expect(seen).toHaveLength(1);
       expect(FakeWorker.last).toBeUndefined();
     });
@@ -192,7 +192,7 @@ describe('loadBarcodeReader', () => {
 
     it('sends nothing for a video without a frame yet', async () => {
       const { reader, worker } = await started();
-      expect(await reader.read(notYet, view)).toEqual({ codes: [], light: 0 });
+      expect(await reader.read(notYet, view)).toEqual({ codes: [], light: 0, noFrame: true });
       expect(worker.received).toEqual([]);
     });
 

@@ -15,7 +15,7 @@ export interface BarcodeReader {
 // A video without a current frame cannot be read yet; detectors throw on it.
 const HAVE_CURRENT_DATA = 2;
 const hasFrame = (video: HTMLVideoElement) => video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0;
-const NOTHING: FrameRead = { codes: [], light: 0 };
+const NOTHING: FrameRead = { codes: [], light: 0, noFrame: true };
 
 /**
  * The decode worker where the browser can run one, with the browser's own detector in it when that reads

@@ -1,6 +1,7 @@
-import { prepareZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { RetailFormat } from '../../../common/gtin';
+import { READER_OPTIONS } from './barcode-options';
 import type { Point } from './barcode-view';
 
 /** A code found in a picture, its corners in that picture's pixels. */
@@ -8,6 +9,8 @@ export interface DetectedCode {
   rawValue: string;
   format: string;
   cornerPoints: Point[];
+  /** Scan lines that agreed on a linear code, where the decoder says. */
+  lines?: number;
 }
 
 export interface CodeDetector {
@@ -20,18 +23,6 @@ const FORMATS: Record<string, RetailFormat> = {
   EAN8: 'ean_8',
   UPCA: 'upc_a',
   UPCE: 'upc_e',
-};
-
-const OPTIONS: ReaderOptions = {
-  formats: ['EAN-13', 'EAN-8', 'UPC-A', 'UPC-E'],
-  tryHarder: true,
-  // The right angles; the views turned by 45° cover the slants between them.
-  tryRotate: true,
-  tryDownscale: true,
-  // Retail codes are printed dark on light; looking for light on dark too would cost time and find nothing.
-  tryInvert: false,
-  // Enough to choose among the codes of one pack.
-  maxNumberOfSymbols: 4,
 };
 
 /**
@@ -47,7 +38,7 @@ export async function createWasmDetector(): Promise<CodeDetector> {
   });
   return {
     async detect(image) {
-      const found = await readBarcodes(image, OPTIONS);
+      const found = await readBarcodes(image, READER_OPTIONS);
       return found
         .filter((r) => r.isValid)
         .map((r) => {
@@ -56,6 +47,7 @@ export async function createWasmDetector(): Promise<CodeDetector> {
             rawValue: r.text,
             format: FORMATS[r.format.replace(/[^0-9a-z]/gi, '').toUpperCase()] ?? r.format,
             cornerPoints: [topLeft, topRight, bottomRight, bottomLeft].map(({ x, y }) => ({ x, y })),
+            lines: r.lineCount,
           };
         });
     },

@@ -1,7 +1,8 @@
 import { render } from 'lit-html';
+import type { RetailCode } from '../../../common/gtin';
 import type { ChangeDetection } from '../framework/change-detection';
 import type { OverlayHost, Release } from '../framework/overlay';
-import { nearestCode, ReadConfirmation } from './barcode-confirm';
+import { type ConfirmRules, ReadConfirmation } from './barcode-confirm';
 import type { BarcodeReader } from './barcode-reader';
 import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
 import type { CameraScannerOptions, ScanResult } from './scanner';
@@ -33,8 +34,14 @@ export interface ScanDevices {
 
 // A frame that fails now and then is noise; a reader failing on every frame is broken.
 const FAILED_READS_TOLERATED = 3;
-// Two reads of one code further apart than this are two sightings, not a confirmation.
-const CONFIRM_WITHIN_MS = 1500;
+const CONFIRM_RULES: ConfirmRules = {
+  // Two reads of one code further apart than this are two sightings, not a confirmation.
+  windowMs: 1500,
+  longReads: 2,
+  shortReads: 3,
+  // Measured on the generated frames (bench/scan-guards.bench.ts): wrong reads had one line, right ones mostly 8+.
+  singleFrameLines: 8,
+};
 // Long enough for a clean code to be read; after this, say what helps.
 const HINT_AFTER_MS = 3000;
 // A help line stays this long before another replaces it, so that it can be read.
@@ -42,6 +49,8 @@ const HINT_HOLD_MS = 2000;
 // Mean brightness of a view below which the torch would help.
 const DARK = 60;
 const STATUS_AIM = 'Hold the barcode inside the frame.';
+// Until the decoder has read a frame: asking to aim before then asks the shopper to wait without saying so.
+const STATUS_GETTING_READY = 'Getting the scanner ready...';
 const NO_RECT: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
 /** The browser's next video frame where it can say so, else the next display frame. */
@@ -91,7 +100,7 @@ class ScanSession implements ScannerActions {
   private readonly layer: HTMLElement;
   private readonly video: HTMLVideoElement;
   private readonly state: ScannerViewState;
-  private readonly confirmation = new ReadConfirmation(CONFIRM_WITHIN_MS);
+  private readonly confirmation = new ReadConfirmation(CONFIRM_RULES);
   private camera: CameraStream | undefined;
   private reader: BarcodeReader | undefined;
   /** Why the scan cannot go on; the scan rejects with it when the user closes the view. */
@@ -102,12 +111,16 @@ class ScanSession implements ScannerActions {
   private failedReads = 0;
   private plan = -1;
   private repeatPlan = false;
+  /** Whether the decoder has read a frame of this camera yet. */
+  private reading = false;
+  /** The code the last read saw in the viewfinder, not yet confirmed; undefined when it saw none. */
+  private candidate: RetailCode | undefined;
   private scanningSince = 0;
   private hintSince = 0;
   /** Brightness of the last plain view: a turned one is partly the grey round it. */
   private light = 255;
   /** The code last seen and not yet confirmed, and when, so that one sighting gives one cue. */
-  private candidate: { key: string; at: number } | undefined;
+  private sighting: { key: string; at: number } | undefined;
   private settle: { resolve(result: ScanResult): void; reject(error: unknown): void } | undefined;
 
   constructor(devices: ScanDevices, mode: ScannerViewState['mode']) {
@@ -152,12 +165,13 @@ class ScanSession implements ScannerActions {
       this.failure = new DOMException('This browser gives no access to a camera here', 'NotFoundError');
       this.state.problem = 'no-camera';
     }
+    // The camera is asked for first: it takes longest to answer, and the view draws meanwhile.
+    if (camera && media && !this.state.problem) void this.openCamera(media, this.devices.reader());
     this.draw();
     this.closeLayer = this.devices.host.open(this.layer, {
       focus: this.firstControl(),
       onBack: () => this.close(),
     });
-    if (camera && media && !this.state.problem) void this.openCamera(media, this.devices.reader());
     return answer;
   }
 
@@ -235,7 +249,6 @@ class ScanSession implements ScannerActions {
     }
     if (this.finished || this.state.problem) return;
     this.scanningSince = this.devices.now();
-    this.update({ status: STATUS_AIM });
     this.waitForFrame();
   }
 
@@ -259,7 +272,7 @@ class ScanSession implements ScannerActions {
     this.update({
       torchAvailable: camera.canTorch,
       torchOn: false,
-      status: this.reader ? STATUS_AIM : 'Getting the barcode reader ready…',
+      status: this.reading ? STATUS_AIM : STATUS_GETTING_READY,
     });
     return true;
   }
@@ -297,18 +310,23 @@ class ScanSession implements ScannerActions {
         const view = this.nextView(viewfinder);
         const read = await reader.read(this.video, view);
         this.failedReads = 0;
+        if (!this.reading && !read.noFrame) {
+          this.reading = true;
+          this.update({ status: STATUS_AIM });
+        }
         const at = this.devices.now();
-        const seen = nearestCode(read.codes, centreOf(viewfinder));
-        const code = this.confirmation.offer(seen, at);
+        const step = this.confirmation.offer(read.codes, centreOf(viewfinder), at);
+        const code = step.accepted;
         if (code) {
           this.devices.vibrate(60);
           this.finish({ result: { text: code.text, format: code.format, cancelled: false } });
           return;
         }
+        this.candidate = step.candidate;
         // The read that would confirm it looks the same way, so a code costs one frame more, not a round.
-        this.repeatPlan = seen !== undefined;
+        this.repeatPlan = step.candidate !== undefined;
         if (view.rotation === 0) this.light = read.light;
-        if (seen) this.sighted(`${seen.format} ${seen.text}`, at);
+        if (step.candidate) this.sighted(`${step.candidate.format} ${step.candidate.text}`, at);
         else this.help(at);
       } catch (error) {
         this.failedReads += 1;
@@ -341,9 +359,9 @@ class ScanSession implements ScannerActions {
 
   /** A code in view, not yet confirmed: a cue at once and "Hold steady", so that the shopper keeps still. */
   private sighted(key: string, at: number): void {
-    const last = this.candidate;
-    this.candidate = { key, at };
-    if (last && last.key === key && at - last.at <= CONFIRM_WITHIN_MS) return;
+    const last = this.sighting;
+    this.sighting = { key, at };
+    if (last && last.key === key && at - last.at <= CONFIRM_RULES.windowMs) return;
     this.devices.candidateSeen();
     this.hintSince = at;
     this.update({ status: 'Hold steady' });
@@ -357,7 +375,7 @@ class ScanSession implements ScannerActions {
     const hint =
       dark && torchAvailable
         ? 'Turn on the light'
-        : this.confirmation.waiting(at)
+        : this.candidate || this.confirmation.waiting(at)
           ? 'Hold steady'
           : dark
             ? 'Too dark: move to more light'
@@ -374,13 +392,13 @@ class ScanSession implements ScannerActions {
     this.camera?.stop();
     this.camera = undefined;
     this.video.srcObject = null;
-    const settle = this.settle;
-    void (this.closeLayer?.() ?? Promise.resolve()).then(() => {
-      if ('result' in outcome) settle?.resolve(outcome.result);
-      else settle?.reject(outcome.error);
-      // The screen's answer runs right after this; the redraw comes in the next frame, after it.
-      this.devices.changes.markDirty();
-    });
+    // The answer does not wait for the history to step back: the router writes a screen pushed meanwhile
+    // once the step has landed.
+    void this.closeLayer?.();
+    if ('result' in outcome) this.settle?.resolve(outcome.result);
+    else this.settle?.reject(outcome.error);
+    // The screen's answer runs right after this; the redraw comes in the next frame, after it.
+    this.devices.changes.markDirty();
   }
 
   private update(change: Partial<ScannerViewState>): void {

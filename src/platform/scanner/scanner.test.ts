@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
+import { codeAt } from '../testing/detected-code';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import type { BarcodeReader, DetectedCode, FrameRead } from './barcode-reader';
 import { type FrameView, VIEW_PLANS } from './barcode-view';
@@ -90,17 +91,8 @@ class FakeReader implements BarcodeReader {
   }
 }
 
-/** A code found with its corners round `centre`, in frame pixels. */
-function at(rawValue: string, format: string, centre = { x: 640, y: 360 }): DetectedCode {
-  const { x, y } = centre;
-  const cornerPoints = [
-    { x: x - 50, y: y - 20 },
-    { x: x + 50, y: y - 20 },
-    { x: x + 50, y: y + 20 },
-    { x: x - 50, y: y + 20 },
-  ];
-  return { rawValue, format, cornerPoints };
-}
+const at = (rawValue: string, format: string, centre?: { x: number; y: number }) =>
+  codeAt(rawValue, format, centre);
 
 /** Video frames that arrive only when the test says so. */
 class FakeFrames {
@@ -230,14 +222,16 @@ describe('CameraScanner', () => {
     it('answers the code as printed under the bars, whatever form the decoder gives it in', async () => {
       const { answer } = await openScan();
       // A UPC-E pack, as the decoder reports it: its 13-digit GTIN.
-      reader.frames.push([at('0042100005264', 'upc_e')], [at('0042100005264', 'upc_e')]);
-      await show(2);
+      const upcE = [at('0042100005264', 'upc_e')];
+      // A short code, whose check digit guards fewer digits, needs a third read.
+      reader.frames.push(upcE, upcE, upcE);
+      await show(3);
       await expect(answer).resolves.toEqual({ text: '04252614', format: 'upc_e', cancelled: false });
     });
 
     it('looks the same way for the second read as for the first, so that it costs one frame more', async () => {
       const { answer } = await openScan();
-      reader.frames.push([], [], [at('96385074', 'ean_8')], [at('96385074', 'ean_8')]);
+      reader.frames.push([], [], [at('4006381333931', 'ean_13')], [at('4006381333931', 'ean_13')]);
       await show(4);
       await answer;
       const [, , first, second] = reader.views;
@@ -249,7 +243,7 @@ describe('CameraScanner', () => {
       const { answer } = await openScan();
       reader.frames.push(
         [at('4006381333931', 'ean_13')],
-        [at('5901234123457', 'ean_13')],
+        [at('5901234123457', 'ean_13', { x: 200, y: 150 })],
         [],
         [at('4006381333931', 'ean_13')],
       );
@@ -260,14 +254,14 @@ describe('CameraScanner', () => {
 
     it('does not count two reads far apart in time as agreeing', async () => {
       const { answer } = await openScan();
-      reader.frames.push([at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')]);
       await show(1, 2000);
-      reader.frames.push([at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')]);
       await show(1);
       expect(dialog()).not.toBeNull();
-      reader.frames.push([at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')]);
       await show(1);
-      await expect(answer).resolves.toMatchObject({ text: '96385074' });
+      await expect(answer).resolves.toMatchObject({ text: '4006381333931' });
     });
 
     it('passes over misreads and other symbologies', async () => {
@@ -289,8 +283,8 @@ describe('CameraScanner', () => {
         at('5901234123457', 'ean_13', { x: 1100, y: 150 }),
         at('96385074', 'ean_8', { x: 660, y: 370 }),
       ];
-      reader.frames.push(both, [...both].reverse());
-      await show(2);
+      reader.frames.push(both, [...both].reverse(), both);
+      await show(3);
       await expect(answer).resolves.toMatchObject({ text: '96385074', format: 'ean_8' });
     });
   });
@@ -435,6 +429,9 @@ describe('CameraScanner', () => {
       );
       expect(document.activeElement).toBe(buttonNamed('Close'));
       expect(scanButton.closest('[inert]') ?? (scanButton.inert ? scanButton : null)).not.toBeNull();
+      // Until the decoder has read a frame, it says it is getting ready rather than asking to aim.
+      await vi.waitFor(() => expect(status()).toBe('Getting the scanner ready...'));
+      await show(1);
       await vi.waitFor(() => expect(status()).toBe('Hold the barcode inside the frame.'));
       click('Close');
       await answer;
@@ -475,9 +472,9 @@ describe('CameraScanner', () => {
         width: { ideal: 1920 },
       });
       expect(media.live.map((t) => t.id)).toEqual(['track-front']);
-      reader.frames.push([at('96385074', 'ean_8')], [at('96385074', 'ean_8')]);
+      reader.frames.push([at('4006381333931', 'ean_13')], [at('4006381333931', 'ean_13')]);
       await show(2);
-      await expect(second).resolves.toMatchObject({ text: '96385074', format: 'ean_8' });
+      await expect(second).resolves.toMatchObject({ text: '4006381333931', format: 'ean_13' });
       expect(media.live).toEqual([]);
     });
   });
@@ -513,7 +510,7 @@ describe('CameraScanner', () => {
       [
         'a code read',
         async () => {
-          reader.frames.push([at('96385074', 'ean_8')], [at('96385074', 'ean_8')]);
+          reader.frames.push([at('4006381333931', 'ean_13')], [at('4006381333931', 'ean_13')]);
           await show(2);
         },
       ],
@@ -706,7 +703,7 @@ describe('CameraScanner', () => {
     it('is offered while the reader is still loading, and takes a code before it has loaded', async () => {
       loadReader = () => new Promise(() => undefined);
       const { answer } = await openScan();
-      await vi.waitFor(() => expect(status()).toBe('Getting the barcode reader ready…'));
+      await vi.waitFor(() => expect(status()).toBe('Getting the scanner ready...'));
       click('Enter the code');
       (document.activeElement as HTMLInputElement).value = '96385074';
       click('Look up');

@@ -1,4 +1,5 @@
 import type { ChangeDetection } from '../framework/change-detection';
+import { downloads } from '../framework/downloads';
 import type { OverlayHost } from '../framework/overlay';
 import type { BarcodeReader } from './barcode-reader';
 import type { ScanDevices } from './scanner-session';
@@ -81,6 +82,8 @@ export class CameraScanner implements BarcodeScanner {
       const load =
         this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
       const loading = load();
+      // Alone on the link: the precache and the verified list wait for it.
+      downloads.urgent(loading);
       this.readerLoad = loading;
       loading.catch(() => {
         if (this.readerLoad === loading) this.readerLoad = undefined;

@@ -23,11 +23,9 @@ describe('listItem', () => {
     expect(button.getAttribute('type')).toBe('button');
     expect(button.textContent?.trim()).toBe('Acme Foods');
     const img = button.querySelector('img')!;
-    expect([img.getAttribute('src'), img.getAttribute('alt'), img.getAttribute('loading')]).toEqual([
-      '/logo.png',
-      'Acme logo',
-      'lazy',
-    ]);
+    expect(
+      ['src', 'alt', 'loading', 'decoding', 'width', 'height', 'srcset'].map((a) => img.getAttribute(a)),
+    ).toEqual(['/logo.png', 'Acme logo', 'lazy', 'async', '56', '56', null]);
     button.click();
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
@@ -47,6 +45,14 @@ describe('listItem', () => {
       expect(root.querySelector('img')).toBeNull();
     },
   );
+
+  it('offers the picture at other screen densities when given them', () => {
+    render(
+      listItem({ label: 'Acme', thumbnail: '/a?size=56', thumbnailSet: '/a?size=56 1x, /a?size=112 2x' }),
+      root,
+    );
+    expect(root.querySelector('img')!.getAttribute('srcset')).toBe('/a?size=56 1x, /a?size=112 2x');
+  });
 
   it('gives a decorative thumbnail an empty alt, so the row is named by its text alone', () => {
     render(listItem({ label: 'Brand', thumbnail: '/b.png', onSelect: () => undefined }), root);

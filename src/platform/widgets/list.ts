@@ -8,6 +8,8 @@ export interface ListItemOptions {
   label: unknown;
   /** Address of the square thumbnail; when the key is given but empty, the square stays empty. */
   thumbnail?: string | null;
+  /** The same picture at other screen densities (`srcset`). */
+  thumbnailSet?: string;
   thumbnailAlt?: string;
   /** Makes the row a button that runs this on tap. */
   onSelect?: () => void;
@@ -21,7 +23,16 @@ export function listItem(options: ListItemOptions): TemplateResult {
     'thumbnail' in options
       ? html`<span class="k-list-item__thumb">${
           options.thumbnail
-            ? html`<img src=${options.thumbnail} alt=${options.thumbnailAlt ?? ''} loading="lazy" />`
+            ? // A fixed size and decoding off the main thread: a page of new rows lays out and scrolls at once.
+              html`<img
+                src=${options.thumbnail}
+                srcset=${options.thumbnailSet ?? nothing}
+                alt=${options.thumbnailAlt ?? ''}
+                width="56"
+                height="56"
+                loading="lazy"
+                decoding="async"
+              />`
             : nothing
         }</span>`
       : nothing;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Brand } from './brand.model';
 import { Category } from './category.model';
 import type { BarcodeLookup, PagedResult } from './envelopes';
-import { hasAddress, isFeatured, isFound, isSet, lastPageOf, recordsOf } from './record-rules';
+import { hasAddress, isFeatured, isFound, isSet, lastPageOf, recordsOf, rowPicture } from './record-rules';
 
 describe('isSet', () => {
   it.each([
@@ -105,5 +105,33 @@ describe('recordsOf', () => {
     ['a reply that is a number', 7, undefined],
   ])('%s', (_case, reply, expected) => {
     expect(recordsOf(reply)).toEqual(expected);
+  });
+});
+
+describe('rowPicture', () => {
+  it.each([
+    [
+      'a catalogue picture, as the service names it',
+      '/assets/catalogue/logos/12.svg',
+      {
+        src: '/assets/catalogue/logos/12.svg?size=56',
+        srcset:
+          '/assets/catalogue/logos/12.svg?size=56 1x, /assets/catalogue/logos/12.svg?size=112 2x, /assets/catalogue/logos/12.svg?size=168 3x',
+      },
+    ],
+    [
+      'one on the service’s full address',
+      'https://shop.test/assets/catalogue/logos/1.svg',
+      expect.objectContaining({ src: 'https://shop.test/assets/catalogue/logos/1.svg?size=56' }),
+    ],
+    ['another site’s picture, as it is', 'https://img.test/gl.png', { src: 'https://img.test/gl.png' }],
+    [
+      'an address with a query of its own',
+      '/assets/catalogue/logos/1.svg?v=2',
+      { src: '/assets/catalogue/logos/1.svg?v=2' },
+    ],
+    ['a path that only looks alike', '/assets/catalogues/1.svg', { src: '/assets/catalogues/1.svg' }],
+  ])('%s', (_name, url, expected) => {
+    expect(rowPicture(url)).toEqual(expected);
   });
 });
