@@ -5,6 +5,7 @@ import { TabsPage } from '../pages/tabs/tabs';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
 import { ServiceRegistry } from '../platform/framework/registry';
 import { HttpRequest } from '../platform/http/http-client';
+import { CameraScanner } from '../platform/scanner/scanner';
 import { Roles } from '../roles';
 import { AppModule, MyErrorHandler } from './app.module';
 import { settings } from './settings';
@@ -384,11 +385,12 @@ describe('the screens the first frame waits for', () => {
     ['any other', 'brands brand-detail', 0],
   ])('starts fetching the decoder at once on %s', async (_, opens, prepared) => {
     const module = new AppModule(new RecordingMonitoring());
-    const prepare = vi.fn();
-    module.services.bind(Roles.scanner, () => ({ scan: vi.fn(), enterCode: vi.fn(), prepare }));
+    // The app's own scanner, bound with the screens' services as they arrive.
+    const prepare = vi.spyOn(CameraScanner.prototype, 'prepare').mockImplementation(() => undefined);
     const doc = document.implementation.createHTMLDocument('');
     doc.documentElement.dataset.kgOpens = opens;
-    module.firstPages(doc);
+    await module.firstPages(doc);
+    await module.screenServices();
     expect(prepare).toHaveBeenCalledTimes(prepared);
   });
 

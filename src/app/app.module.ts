@@ -251,7 +251,14 @@ export class AppModule {
     const segments = (doc.documentElement.dataset.kgOpens ?? '').split(' ');
     // The decoder is the largest download a first scan waits for: on an address of the Products screen it
     // starts now, not once that screen has drawn.
-    if (segments.includes(PRODUCTS_SEGMENT)) this.services.get(Roles.scanner).prepare();
+    if (segments.includes(PRODUCTS_SEGMENT)) {
+      // Its services come with the screens' shared code, which the page asked for already.
+      this.screenServices().then(
+        () => this.services.get(Roles.scanner).prepare(),
+        // The screen's own "Try again" fetches that code again, and the decoder with its first scan.
+        () => undefined,
+      );
+    }
     const names = segments
       .map((segment) => this.pages.bySegment(segment)?.name)
       .filter((name): name is string => name !== undefined && !this.pages.loaded(name));
