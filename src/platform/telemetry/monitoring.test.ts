@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   ConsoleOnlyMonitoring,
-  keptBreadcrumb,
-  keptEvent,
   LazyMonitoring,
   type MonitoringOptions,
   type MonitoringSdk,
   startMonitoring,
 } from './monitoring';
+import { keptBreadcrumb, keptEvent } from './sent-events';
 
 class FakeSdk implements MonitoringSdk {
   options: MonitoringOptions | undefined;
