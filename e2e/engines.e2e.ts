@@ -319,7 +319,12 @@ describe.skipIf(noChromium)('in every engine', () => {
       await offline(true);
       try {
         await page!.tap({ role: 'button', name: 'Send' });
-        await expectText('Thank you. Your report will be sent when this phone is back online.');
+        // Where the engine cannot go offline the service is stopped: the phone is online and says so.
+        await expectText(
+          page!.canGoOffline
+            ? 'Thank you. Your report will be sent when this phone is back online.'
+            : 'Thank you. Your report is kept on this phone and will be sent later.',
+        );
         expect(service.reports).toEqual([]);
       } finally {
         await offline(false);
