@@ -364,6 +364,48 @@ describe('recent scans', () => {
     expect(saved(recent)).toEqual([kept]);
   });
 
+  // What the screen's heading says, in the words the recent scans keep.
+  const screenVerdict = () => {
+    const heading = headings()[0];
+    if (heading === 'Kelvane Verified') return text().includes('list on this phone') ? 'listed' : 'verified';
+    if (heading === 'Product not found.') return 'not-found';
+    if (heading === 'Not on the list on this phone') return 'not-listed';
+    if (heading === 'This code could not be checked') return 'unchecked';
+    return heading;
+  };
+  const holding = (listed: boolean) => {
+    const list = listOnPhone();
+    if (listed) list.products.set('018790000018', { product: 'Savory Tempeh', brand: 'Cedar' });
+    return list;
+  };
+  it.each<[string, () => OpenOptions, () => void, string]>([
+    [
+      'found',
+      () => ({}),
+      () => fixture.service.backend.latest.respond({ data: tempeh, total_products: 1 }),
+      'verified',
+    ],
+    [
+      'not found',
+      () => ({}),
+      () => fixture.service.backend.latest.respond({ data: [], total_products: 1 }),
+      'not-found',
+    ],
+    ['failed, no list', () => ({}), () => fixture.service.failAll(), 'unchecked'],
+    ['failed, listed', () => ({ list: holding(true) }), () => fixture.service.failAll(), 'listed'],
+    ['failed, not listed', () => ({ list: holding(false) }), () => fixture.service.failAll(), 'not-listed'],
+    ['offline, listed', () => ({ list: holding(true), offline: true }), () => undefined, 'listed'],
+    ['offline, no list', () => ({ offline: true }), () => undefined, 'unchecked'],
+    ['slow, listed', () => ({ list: holding(true) }), () => vi.advanceTimersByTime(1000), 'listed'],
+  ])('keeps the verdict the screen shows: %s', async (_case, options, answer, verdict) => {
+    const { recent, draw } = open(options());
+    await settled(draw);
+    answer();
+    await settled(draw);
+    expect(screenVerdict()).toBe(verdict);
+    expect(recent.list().map((s) => s.verdict)).toEqual([verdict]);
+  });
+
   it('opened again from the list, brings that scan up to date in its place, not added again', () => {
     const recent = new RecentScans(new MemoryTextStore());
     const earlier: RecentScan = {

@@ -1,3 +1,4 @@
+import type { ListedProduct } from '../../../common/verified-list';
 import type { BrowserOpener } from '../../platform/device/browser';
 import type { NetworkStatus } from '../../platform/device/network';
 import type { ScanCues, ScanOutcome } from '../../platform/device/scan-cues';
@@ -38,6 +39,28 @@ export type CatalogueState = 'asking' | 'answered' | 'failed' | 'offline';
 
 /** What the screen shows: the catalogue's own answer, the list's on this phone, or that the code was not checked. */
 export type ScanContent = 'found' | 'not-found' | 'listed' | 'not-listed' | 'unchecked';
+
+/**
+ * The one outcome of a scan, with what each kind shows: the screen and the recent scans both read it, so they
+ * cannot disagree.
+ */
+export type ScanAnswer =
+  | { readonly kind: 'found'; readonly product: Product }
+  | { readonly kind: 'not-found' }
+  | { readonly kind: 'listed'; readonly listed: ListedProduct }
+  | { readonly kind: 'not-listed' }
+  | { readonly kind: 'unchecked' };
+
+const UNCHECKED: ScanAnswer = { kind: 'unchecked' };
+
+/** The word the recent scans keep for each outcome. */
+export const VERDICT_OF: Readonly<Record<ScanContent, ScanVerdict>> = {
+  found: 'verified',
+  'not-found': 'not-found',
+  listed: 'listed',
+  'not-listed': 'not-listed',
+  unchecked: 'unchecked',
+};
 
 /** The app's own report form: being written, on its way, or done with one of the sender's outcomes. */
 export type ReportState = 'writing' | 'sending' | ReportOutcome;
@@ -144,26 +167,41 @@ export class ScannerPage {
     return this.listAnswer ? listDate(this.listAnswer.updatedAt, this.clock.now()) : '';
   }
 
-  get content(): ScanContent {
-    if (this.found && this.result) return 'found';
-    if (this.catalogue === 'answered') return 'not-found';
-    // Under the loader the list waits for the catalogue; after it, the list's answer stands in, marked as such.
+  /** The best answer so far: the catalogue's, else the list's on this phone, else none. */
+  get outcome(): ScanAnswer {
+    if (this.found && this.result) return { kind: 'found', product: this.result };
+    if (this.catalogue === 'answered') return { kind: 'not-found' };
+    if (this.listAnswer) {
+      const listed = this.listAnswer.listed;
+      return listed ? { kind: 'listed', listed } : { kind: 'not-listed' };
+    }
+    return UNCHECKED;
+  }
+
+  /** The outcome as the screen shows it: under the loader the list waits for the catalogue. */
+  get shown(): ScanAnswer {
+    const outcome = this.outcome;
+    if (outcome.kind !== 'listed' && outcome.kind !== 'not-listed') return outcome;
+    // After the loader, the list's answer stands in, marked as such.
     const listMayAnswer = this.catalogue !== 'asking' || this.slow || this.attempts > 1;
-    if (listMayAnswer && this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
     // No verdict before one has come: a shopper who read "Product not found." would put the pack back.
-    return 'unchecked';
+    return listMayAnswer ? outcome : UNCHECKED;
+  }
+
+  get content(): ScanContent {
+    return this.shown.kind;
   }
 
   /** The outcome as a screen reader says it, and the cue that goes with it. */
   get spoken(): { outcome: ScanOutcome; words: string } {
-    switch (this.content) {
+    const shown = this.shown;
+    switch (shown.kind) {
       case 'found': {
-        const names = [this.result?.name, this.result?.brand?.name].filter(Boolean).join(', ');
+        const names = [shown.product.name, shown.product.brand?.name].filter(Boolean).join(', ');
         return { outcome: 'verified', words: names ? `Kelvane Verified: ${names}` : 'Kelvane Verified' };
       }
       case 'listed': {
-        const listed = this.listAnswer?.listed;
-        const names = [listed?.product, listed?.brand].filter(Boolean).join(', ');
+        const names = [shown.listed.product, shown.listed.brand].filter(Boolean).join(', ');
         return { outcome: 'verified', words: `Kelvane Verified: ${names}, from the list on this phone` };
       }
       case 'not-found':
@@ -297,25 +335,22 @@ export class ScannerPage {
     this.cues.outcome(outcome, words);
   }
 
-  private get verdict(): ScanVerdict {
-    if (this.found) return 'verified';
-    if (this.catalogue === 'answered') return 'not-found';
-    if (this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
-    return 'unchecked';
-  }
-
   /** Keeps the scan among the recent ones, with the best answer so far. */
   private record(): void {
     // A scan opened again keeps what it had until the catalogue itself answers.
     if (this.reopened && this.catalogue !== 'answered') return;
-    const named = this.found
-      ? { brand: this.result?.brand?.name ?? undefined, product: this.result?.name }
-      : this.listAnswer?.listed;
+    const outcome = this.outcome;
+    const named =
+      outcome.kind === 'found'
+        ? { brand: outcome.product.brand?.name ?? undefined, product: outcome.product.name }
+        : outcome.kind === 'listed'
+          ? outcome.listed
+          : undefined;
     this.recentScans.save({
       id: this.scanId,
       code: this.code,
       format: this.barcodeData?.format ?? '',
-      verdict: this.verdict,
+      verdict: VERDICT_OF[outcome.kind],
       brand: named?.brand || undefined,
       product: named?.product || undefined,
       at: this.scannedAt,
