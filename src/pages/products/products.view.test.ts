@@ -54,6 +54,19 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans; storage?: 
   return { page, cues, draw, changes, scans: () => scans, entries: () => entries, list, recent };
 }
 
+/** Storage the browser says, once asked, that it may clear. */
+function mayBeDropped(): StorageKeeping {
+  const storage: StorageKeeping = {
+    mayDrop: false,
+    check: async () => {
+      (storage as { mayDrop: boolean }).mayDrop = true;
+      return true;
+    },
+    keep: async () => false,
+  };
+  return storage;
+}
+
 /** The screen's status region, there (empty) from the first draw so that what it later says is spoken. */
 const notice = () => byRole(fixture.host, 'status').textContent;
 
@@ -227,14 +240,7 @@ describe('the list on this phone', () => {
   });
 
   it('says when the phone may clear it, once the browser has said so on load', async () => {
-    const storage: StorageKeeping = {
-      mayDrop: false,
-      check: async () => {
-        (storage as { mayDrop: boolean }).mayDrop = true;
-        return true;
-      },
-      keep: async () => false,
-    };
+    const storage = mayBeDropped();
     const list = new FakePhoneList({ count: 3, updatedAt: NOW });
     const { page, draw } = shown({ list, storage });
     const warning = () =>
@@ -255,14 +261,7 @@ describe('the list on this phone', () => {
   it('redraws by itself once the browser has answered and once a removal has ended', async () => {
     vi.useFakeTimers();
     try {
-      const storage: StorageKeeping = {
-        mayDrop: false,
-        check: async () => {
-          (storage as { mayDrop: boolean }).mayDrop = true;
-          return true;
-        },
-        keep: async () => false,
-      };
+      const storage = mayBeDropped();
       const list = new FakePhoneList({ count: 3, updatedAt: NOW });
       const { page, draw, changes } = shown({ list, storage });
       changes.setRenderer(draw);
