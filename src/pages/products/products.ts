@@ -3,6 +3,8 @@ import type { ScanCues } from '../../platform/device/scan-cues';
 import type { ChangeDetection } from '../../platform/framework/change-detection';
 import { type Clock, systemClock } from '../../platform/framework/clock';
 import type { Nav, PageEntry } from '../../platform/framework/page';
+import { Task } from '../../platform/framework/task';
+import { Tracked } from '../../platform/framework/tracked';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
 import type { Analytics } from '../../platform/telemetry/analytics';
 import type { AlertController } from '../../platform/widgets/alert';
@@ -30,13 +32,14 @@ export class ProductsPage {
   readonly clock: Clock;
   readonly cues: ScanCues;
   readonly storage: StorageKeeping;
-  private readonly changes: ChangeDetection;
+  /** The list on this phone is being downloaded or removed at the user's ask. */
+  private readonly busy: Tracked<'downloading' | 'removing' | undefined>;
+  // Whether the phone may clear what it holds is known only once the browser has answered.
+  private readonly storageCheck: Task<[], boolean>;
   /** The keyword field's text; absent until the user types. */
   keyword: string | undefined;
   /** What the last action on this screen's lists did, said by its status region (which is always there). */
   notice = '';
-  /** The list on this phone is being downloaded or removed at the user's ask. */
-  listBusy: 'downloading' | 'removing' | undefined;
   // A second tap while the camera is open would be refused by the scanner and shown as a failed scan.
   private scanning = false;
 
@@ -60,10 +63,15 @@ export class ProductsPage {
     this.analytics = analytics;
     this.recentScans = recentScans;
     this.phoneList = phoneList;
-    this.changes = changes;
+    this.busy = new Tracked<'downloading' | 'removing' | undefined>(changes, undefined);
+    this.storageCheck = new Task(changes, () => storage.check());
     this.cues = cues;
     this.clock = clock;
     this.storage = storage;
+  }
+
+  get listBusy(): 'downloading' | 'removing' | undefined {
+    return this.busy.value;
   }
 
   onLoaded(): void {
@@ -148,7 +156,7 @@ export class ProductsPage {
   }
 
   private checkStorage(): void {
-    void this.storage.check().then(() => this.changes.markDirty());
+    void this.storageCheck.run();
   }
 
   listUpdated(updatedAt: number): string {
@@ -185,17 +193,16 @@ export class ProductsPage {
   }
 
   private async whileListBusy(busy: 'downloading' | 'removing', run: () => Promise<void>): Promise<void> {
-    if (this.listBusy) return;
-    this.listBusy = busy;
+    if (this.busy.value) return;
+    this.busy.value = busy;
     try {
       await run();
     } catch (error) {
       // The list says in its own line what failed; the state line shows what the phone holds.
       console.log('Verified list:', error instanceof Error ? error.message : String(error));
     } finally {
-      this.listBusy = undefined;
       this.notice = this.listNotice();
-      this.changes.markDirty();
+      this.busy.value = undefined;
     }
   }
 

@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StorageKeeping } from '../../platform/device/kept-storage';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
@@ -35,6 +35,7 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans; storage?: 
   const list = options.list ?? new FakePhoneList();
   const cues = new FakeScanCues();
   const recent = options.recent ?? new RecentScans(new MemoryTextStore());
+  const changes = new ChangeDetector();
   const page = new ProductsPage(
     fixture.nav,
     fixture.service.client(),
@@ -43,14 +44,27 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans; storage?: 
     fixture.analytics,
     recent,
     list,
-    new ChangeDetector(),
+    changes,
     cues,
     new FakeClock(NOW),
     options.storage,
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();
-  return { page, cues, draw, scans: () => scans, entries: () => entries, list, recent };
+  return { page, cues, draw, changes, scans: () => scans, entries: () => entries, list, recent };
+}
+
+/** Storage the browser says, once asked, that it may clear. */
+function mayBeDropped(): StorageKeeping {
+  const storage: StorageKeeping = {
+    mayDrop: false,
+    check: async () => {
+      (storage as { mayDrop: boolean }).mayDrop = true;
+      return true;
+    },
+    keep: async () => false,
+  };
+  return storage;
 }
 
 /** The screen's status region, there (empty) from the first draw so that what it later says is spoken. */
@@ -226,14 +240,7 @@ describe('the list on this phone', () => {
   });
 
   it('says when the phone may clear it, once the browser has said so on load', async () => {
-    const storage: StorageKeeping = {
-      mayDrop: false,
-      check: async () => {
-        (storage as { mayDrop: boolean }).mayDrop = true;
-        return true;
-      },
-      keep: async () => false,
-    };
+    const storage = mayBeDropped();
     const list = new FakePhoneList({ count: 3, updatedAt: NOW });
     const { page, draw } = shown({ list, storage });
     const warning = () =>
@@ -249,6 +256,28 @@ describe('the list on this phone', () => {
     list.held = undefined;
     draw();
     expect(warning()).toBeUndefined();
+  });
+
+  it('redraws by itself once the browser has answered and once a removal has ended', async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = mayBeDropped();
+      const list = new FakePhoneList({ count: 3, updatedAt: NOW });
+      const { page, draw, changes } = shown({ list, storage });
+      changes.setRenderer(draw);
+      page.onLoaded();
+      await Promise.resolve();
+      vi.advanceTimersToNextFrame();
+      expect(fixture.host.querySelector('.phone-list__note')).not.toBeNull();
+
+      void page.removeList();
+      await Promise.resolve();
+      await Promise.resolve();
+      vi.advanceTimersToNextFrame();
+      expect(notice()).toBe('Verified list removed from this phone');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('before its first download, says it comes by itself and offers it now', () => {

@@ -14,6 +14,7 @@ import { MemoryTextStore } from '../../platform/testing/memory-text-store';
 import { LoaderController } from '../../platform/widgets/loader';
 import { type RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import {
+  type LaterOutcome,
   type ReportOutcome,
   ReportQueue,
   type ReportSender,
@@ -107,7 +108,7 @@ function open(options: OpenOptions = {}) {
   );
   const draw = () => render(scannerView(page), fixture.host);
   draw();
-  return { page, draw, list, recent, network, cues };
+  return { page, draw, list, recent, network, cues, changes };
 }
 
 /** Lets the list's answers (promises) arrive, then draws. */
@@ -364,6 +365,48 @@ describe('recent scans', () => {
     expect(saved(recent)).toEqual([kept]);
   });
 
+  // What the screen's heading says, in the words the recent scans keep.
+  const screenVerdict = () => {
+    const heading = headings()[0];
+    if (heading === 'Kelvane Verified') return text().includes('list on this phone') ? 'listed' : 'verified';
+    if (heading === 'Product not found.') return 'not-found';
+    if (heading === 'Not on the list on this phone') return 'not-listed';
+    if (heading === 'This code could not be checked') return 'unchecked';
+    return heading;
+  };
+  const holding = (listed: boolean) => {
+    const list = listOnPhone();
+    if (listed) list.products.set('018790000018', { product: 'Savory Tempeh', brand: 'Cedar' });
+    return list;
+  };
+  it.each<[string, () => OpenOptions, () => void, string]>([
+    [
+      'found',
+      () => ({}),
+      () => fixture.service.backend.latest.respond({ data: tempeh, total_products: 1 }),
+      'verified',
+    ],
+    [
+      'not found',
+      () => ({}),
+      () => fixture.service.backend.latest.respond({ data: [], total_products: 1 }),
+      'not-found',
+    ],
+    ['failed, no list', () => ({}), () => fixture.service.failAll(), 'unchecked'],
+    ['failed, listed', () => ({ list: holding(true) }), () => fixture.service.failAll(), 'listed'],
+    ['failed, not listed', () => ({ list: holding(false) }), () => fixture.service.failAll(), 'not-listed'],
+    ['offline, listed', () => ({ list: holding(true), offline: true }), () => undefined, 'listed'],
+    ['offline, no list', () => ({ offline: true }), () => undefined, 'unchecked'],
+    ['slow, listed', () => ({ list: holding(true) }), () => vi.advanceTimersByTime(1000), 'listed'],
+  ])('keeps the verdict the screen shows: %s', async (_case, options, answer, verdict) => {
+    const { recent, draw } = open(options());
+    await settled(draw);
+    answer();
+    await settled(draw);
+    expect(screenVerdict()).toBe(verdict);
+    expect(recent.list().map((s) => s.verdict)).toEqual([verdict]);
+  });
+
   it('opened again from the list, brings that scan up to date in its place, not added again', () => {
     const recent = new RecentScans(new MemoryTextStore());
     const earlier: RecentScan = {
@@ -559,6 +602,59 @@ describe('Report a problem', () => {
     draw();
     expect(note().value).toBe('a note');
     expect(byRole(fixture.host, 'button', 'Send')).toBeDefined();
+  });
+});
+
+describe('redrawing by itself', () => {
+  const withTempeh = () => {
+    const list = listOnPhone();
+    list.products.set('018790000018', { product: 'Savory Tempeh 10 oz', brand: 'Cedar Provisions' });
+    return list;
+  };
+  /** Opens the screen with its change detector drawing it, as the app's stack does; the test never draws. */
+  function openLive(options: OpenOptions) {
+    const screen = open(options);
+    screen.changes.setRenderer(screen.draw);
+    return screen;
+  }
+
+  it('shows the list’s answer once it arrives', async () => {
+    openLive({ list: withTempeh(), offline: true });
+    await settled(() => undefined);
+    vi.advanceTimersToNextFrame();
+    expect(headings()[0]).toBe('Kelvane Verified');
+  });
+
+  it('shows the list’s answer once the loader’s second has gone', async () => {
+    openLive({ list: withTempeh() });
+    await settled(() => undefined);
+    vi.advanceTimersToNextFrame();
+    expect(headings()).toEqual(['Checking this code']);
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersToNextFrame();
+    expect(headings()[0]).toBe('Kelvane Verified');
+  });
+
+  it('says so when a kept report has gone later', async () => {
+    let later: ((outcome: LaterOutcome) => void) | undefined;
+    const sender: ReportSender = {
+      send: (_code, _note, onLater) => {
+        later = onLater;
+        return Promise.resolve('queued');
+      },
+      flush: () => Promise.resolve(),
+    };
+    const { page, draw } = openLive({ reports: async () => sender });
+    fixture.service.backend.latest.respond({ data: [], total_products: 1 });
+    page.reportProblem();
+    await page.sendReport('a note');
+    draw();
+    expect(
+      byRole(fixture.host, 'status', 'Thank you. Your report is kept on this phone and will be sent later.'),
+    ).toBeDefined();
+    later!('sent');
+    vi.advanceTimersToNextFrame();
+    expect(byRole(fixture.host, 'status', 'Thank you. Your report has been sent.')).toBeDefined();
   });
 });
 

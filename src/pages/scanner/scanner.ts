@@ -1,3 +1,4 @@
+import type { ListedProduct } from '../../../common/verified-list';
 import type { BrowserOpener } from '../../platform/device/browser';
 import type { NetworkStatus } from '../../platform/device/network';
 import type { ScanCues, ScanOutcome } from '../../platform/device/scan-cues';
@@ -5,6 +6,7 @@ import type { ChangeDetection } from '../../platform/framework/change-detection'
 import { type Clock, systemClock } from '../../platform/framework/clock';
 import type { Lazy } from '../../platform/framework/lazy';
 import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
+import { Tracked } from '../../platform/framework/tracked';
 import type { ScanResult } from '../../platform/scanner/scanner';
 import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Loader, LoaderController } from '../../platform/widgets/loader';
@@ -39,6 +41,28 @@ export type CatalogueState = 'asking' | 'answered' | 'failed' | 'offline';
 /** What the screen shows: the catalogue's own answer, the list's on this phone, or that the code was not checked. */
 export type ScanContent = 'found' | 'not-found' | 'listed' | 'not-listed' | 'unchecked';
 
+/**
+ * The one outcome of a scan, with what each kind shows: the screen and the recent scans both read it, so they
+ * cannot disagree.
+ */
+export type ScanAnswer =
+  | { readonly kind: 'found'; readonly product: Product }
+  | { readonly kind: 'not-found' }
+  | { readonly kind: 'listed'; readonly listed: ListedProduct }
+  | { readonly kind: 'not-listed' }
+  | { readonly kind: 'unchecked' };
+
+const UNCHECKED: ScanAnswer = { kind: 'unchecked' };
+
+/** The word the recent scans keep for each outcome. */
+export const VERDICT_OF: Readonly<Record<ScanContent, ScanVerdict>> = {
+  found: 'verified',
+  'not-found': 'not-found',
+  listed: 'listed',
+  'not-listed': 'not-listed',
+  unchecked: 'unchecked',
+};
+
 /** The app's own report form: being written, on its way, or done with one of the sender's outcomes. */
 export type ReportState = 'writing' | 'sending' | ReportOutcome;
 
@@ -57,25 +81,22 @@ export class ScannerPage {
   readonly network: NetworkStatus;
   readonly clock: Clock;
   readonly cues: ScanCues;
-  private readonly changes: ChangeDetection;
   readonly barcodeData: ScanResult | undefined;
   found = false;
   /** Shown as received: the service may send a number or a text. */
   total_products: unknown = '47,000';
   result: Product | undefined;
   catalogue: CatalogueState = 'asking';
-  /** The loader's second has gone with the catalogue still to answer. */
-  slow = false;
   /** Lookups made so far, "Try again" included. */
   attempts = 0;
-  /** The answer of the list on this phone; undefined until it has answered, or when it holds no list. */
-  listAnswer: ListAnswer | undefined;
   reportOpen = false;
-  reportState: ReportState = 'writing';
   reportNote = '';
+  /** The loader's second has gone with the catalogue still to answer. */
+  private readonly slowly: Tracked<boolean>;
+  /** The list's word on this code; `done` once it has answered the current lookup (held the code, or not, or holds no list). */
+  private readonly list: Tracked<{ readonly answer: ListAnswer | undefined; readonly done: boolean }>;
+  private readonly report: Tracked<ReportState>;
   private loader: Loader | undefined;
-  /** The list on this phone has answered the current lookup (held the code, or not, or holds no list). */
-  private listDone = false;
   /** The outcome last told to the shopper, so that a redraw does not say it again. */
   private told: string | undefined;
   private slowTimer: ReturnType<typeof setTimeout> | undefined;
@@ -112,7 +133,9 @@ export class ScannerPage {
     this.recentScans = recentScans;
     this.reports = reports;
     this.network = network;
-    this.changes = changes;
+    this.slowly = new Tracked(changes, false);
+    this.list = new Tracked(changes, { answer: undefined as ListAnswer | undefined, done: false });
+    this.report = new Tracked<ReportState>(changes, 'writing');
     this.cues = cues;
     this.clock = clock;
     this.scanLog = new ScanLog(analytics);
@@ -121,6 +144,19 @@ export class ScannerPage {
     this.scannedAt = this.reopened?.at ?? clock.now();
     this.scanId = this.reopened?.id ?? newScanId(this.scannedAt);
     this.check();
+  }
+
+  get slow(): boolean {
+    return this.slowly.value;
+  }
+
+  /** The answer of the list on this phone; undefined until it has answered, or when it holds no list. */
+  get listAnswer(): ListAnswer | undefined {
+    return this.list.value.answer;
+  }
+
+  get reportState(): ReportState {
+    return this.report.value;
   }
 
   /** The scanned text, as looked up and shown. */
@@ -144,26 +180,41 @@ export class ScannerPage {
     return this.listAnswer ? listDate(this.listAnswer.updatedAt, this.clock.now()) : '';
   }
 
-  get content(): ScanContent {
-    if (this.found && this.result) return 'found';
-    if (this.catalogue === 'answered') return 'not-found';
-    // Under the loader the list waits for the catalogue; after it, the list's answer stands in, marked as such.
+  /** The best answer so far: the catalogue's, else the list's on this phone, else none. */
+  get outcome(): ScanAnswer {
+    if (this.found && this.result) return { kind: 'found', product: this.result };
+    if (this.catalogue === 'answered') return { kind: 'not-found' };
+    if (this.listAnswer) {
+      const listed = this.listAnswer.listed;
+      return listed ? { kind: 'listed', listed } : { kind: 'not-listed' };
+    }
+    return UNCHECKED;
+  }
+
+  /** The outcome as the screen shows it: under the loader the list waits for the catalogue. */
+  get shown(): ScanAnswer {
+    const outcome = this.outcome;
+    if (outcome.kind !== 'listed' && outcome.kind !== 'not-listed') return outcome;
+    // After the loader, the list's answer stands in, marked as such.
     const listMayAnswer = this.catalogue !== 'asking' || this.slow || this.attempts > 1;
-    if (listMayAnswer && this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
     // No verdict before one has come: a shopper who read "Product not found." would put the pack back.
-    return 'unchecked';
+    return listMayAnswer ? outcome : UNCHECKED;
+  }
+
+  get content(): ScanContent {
+    return this.shown.kind;
   }
 
   /** The outcome as a screen reader says it, and the cue that goes with it. */
   get spoken(): { outcome: ScanOutcome; words: string } {
-    switch (this.content) {
+    const shown = this.shown;
+    switch (shown.kind) {
       case 'found': {
-        const names = [this.result?.name, this.result?.brand?.name].filter(Boolean).join(', ');
+        const names = [shown.product.name, shown.product.brand?.name].filter(Boolean).join(', ');
         return { outcome: 'verified', words: names ? `Kelvane Verified: ${names}` : 'Kelvane Verified' };
       }
       case 'listed': {
-        const listed = this.listAnswer?.listed;
-        const names = [listed?.product, listed?.brand].filter(Boolean).join(', ');
+        const names = [shown.listed.product, shown.listed.brand].filter(Boolean).join(', ');
         return { outcome: 'verified', words: `Kelvane Verified: ${names}, from the list on this phone` };
       }
       case 'not-found':
@@ -198,35 +249,31 @@ export class ScannerPage {
 
   /** Sends the app's own report form: at once when the service can be reached, else once the phone is online. */
   async sendReport(note: string): Promise<void> {
-    if (this.reportState !== 'writing') return;
+    if (this.report.value !== 'writing') return;
     this.reportNote = note;
-    this.reportState = 'sending';
+    this.report.value = 'sending';
     try {
       const sender = await this.reports();
       // A kept report goes later (back online, the next start): the screen says so when it has gone.
-      const later = this.changes.withChangeDetection((outcome: ReportOutcome) => {
-        this.reportState = outcome;
-      });
-      this.reportState = await sender.send(this.code, note.trim(), later);
+      const later = (outcome: ReportOutcome): void => {
+        this.report.value = outcome;
+      };
+      this.report.value = await sender.send(this.code, note.trim(), later);
     } catch (error) {
       // Only the sender's own code can fail to arrive here (never cached, no network): nothing was kept.
       console.log('Report not kept:', error instanceof Error ? error.message : String(error));
-      this.reportState = 'writing';
-    } finally {
-      this.changes.markDirty();
+      this.report.value = 'writing';
     }
   }
 
   private check(): void {
     this.attempts += 1;
-    this.slow = false;
-    this.listDone = false;
+    this.slowly.value = false;
+    this.list.value = { answer: this.list.value.answer, done: false };
     this.told = undefined;
     this.loader = this.loadingCtrl.create({ content: 'Checking...', duration: LOADER_MS });
     this.loader.present();
-    this.phoneList
-      .lookup(this.code)
-      .then(this.changes.withChangeDetection((answer) => this.listAnswered(answer)));
+    this.phoneList.lookup(this.code).then((answer) => this.listAnswered(answer));
     if (!this.network.online) {
       // A request now could only fail, after its retries and an alert; the list answers at once instead.
       this.catalogue = 'offline';
@@ -236,8 +283,7 @@ export class ScannerPage {
     this.catalogue = 'asking';
     clearTimeout(this.slowTimer);
     this.slowTimer = setTimeout(() => {
-      this.slow = true;
-      this.changes.markDirty();
+      this.slowly.value = true;
     }, LOADER_MS);
     let answered = false;
     this.kelvaneWS.getProductDataByBarcode(this.code).subscribe({
@@ -273,8 +319,7 @@ export class ScannerPage {
   }
 
   private listAnswered(answer: ListAnswer | undefined): void {
-    this.listAnswer = answer;
-    this.listDone = true;
+    this.list.value = { answer, done: true };
     if (this.catalogue === 'offline') this.loader?.dismiss();
     this.record();
     this.tell();
@@ -290,32 +335,29 @@ export class ScannerPage {
   /** Tells the shopper the outcome once it stands: the catalogue's answer, or the list's where none came. */
   private tell(): void {
     if (this.catalogue === 'asking') return;
-    if (this.catalogue !== 'answered' && !this.listDone) return;
+    if (this.catalogue !== 'answered' && !this.list.value.done) return;
     const { outcome, words } = this.spoken;
     if (words === this.told) return;
     this.told = words;
     this.cues.outcome(outcome, words);
   }
 
-  private get verdict(): ScanVerdict {
-    if (this.found) return 'verified';
-    if (this.catalogue === 'answered') return 'not-found';
-    if (this.listAnswer) return this.listAnswer.listed ? 'listed' : 'not-listed';
-    return 'unchecked';
-  }
-
   /** Keeps the scan among the recent ones, with the best answer so far. */
   private record(): void {
     // A scan opened again keeps what it had until the catalogue itself answers.
     if (this.reopened && this.catalogue !== 'answered') return;
-    const named = this.found
-      ? { brand: this.result?.brand?.name ?? undefined, product: this.result?.name }
-      : this.listAnswer?.listed;
+    const outcome = this.outcome;
+    const named =
+      outcome.kind === 'found'
+        ? { brand: outcome.product.brand?.name ?? undefined, product: outcome.product.name }
+        : outcome.kind === 'listed'
+          ? outcome.listed
+          : undefined;
     this.recentScans.save({
       id: this.scanId,
       code: this.code,
       format: this.barcodeData?.format ?? '',
-      verdict: this.verdict,
+      verdict: VERDICT_OF[outcome.kind],
       brand: named?.brand || undefined,
       product: named?.product || undefined,
       at: this.scannedAt,

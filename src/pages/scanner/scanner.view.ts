@@ -13,13 +13,14 @@ export function scannerView(page: ScannerPage): TemplateResult {
 }
 
 function content(page: ScannerPage): TemplateResult {
-  switch (page.content) {
+  const shown = page.shown;
+  switch (shown.kind) {
     case 'found':
-      return found(page, page.result!);
+      return found(page, shown.product);
     case 'not-found':
       return notFound(page);
     case 'listed':
-      return listed(page, page.listAnswer!.listed!);
+      return listed(page, shown.listed);
     case 'not-listed':
       return notListed(page);
     case 'unchecked':

@@ -156,6 +156,42 @@ describe('PagedList', () => {
     expect(names(list)).toEqual(['a', 'b']);
   });
 
+  describe('what its body shows', () => {
+    const rows = (failedAbove: boolean, end: string) => ({ kind: 'rows', failedAbove, end });
+    const secondFailed = ({ listing, list, trigger }: ReturnType<typeof start>) => {
+      listing.answer(1, page(['a'], 5));
+      list.loadMore(trigger);
+      listing.fail(2);
+    };
+    it.each<[string, (s: ReturnType<typeof start>) => void, object]>([
+      ['the first page on its way', () => undefined, { kind: 'first-loading' }],
+      ['the first page failed', ({ listing }) => listing.fail(1), rows(true, 'none')],
+      ['an empty listing', ({ listing }) => listing.answer(1, page([], 1)), rows(false, 'none')],
+      ['rows', ({ listing }) => listing.answer(1, page(['a'], 5)), rows(false, 'none')],
+      ['a later page failed', secondFailed, rows(false, 'failed')],
+      [
+        'a failed page asked again by try again',
+        (started) => {
+          secondFailed(started);
+          started.list.retry();
+        },
+        rows(false, 'loading'),
+      ],
+      [
+        'a failed page asked again by the trigger, whose spinner shows',
+        (started) => {
+          secondFailed(started);
+          started.list.loadMore(started.trigger);
+        },
+        rows(false, 'held'),
+      ],
+    ])('%s', (_case, act, shown) => {
+      const started = start();
+      act(started);
+      expect(started.list.shown).toEqual(shown);
+    });
+  });
+
   describe('when a page fails', () => {
     it('keeps max and page, appends nothing, releases the trigger and asks for that page again', () => {
       const { listing, list, trigger } = start();

@@ -7,6 +7,19 @@ import { lastPageOf, recordsOf } from '../../providers/kelvanewebservice/record-
 export type PagedListState = 'loading' | 'failed' | 'ready';
 
 /**
+ * What the list's body shows, decided in one place: its loading sign alone while the first page is on its way;
+ * else its rows, with the failed line above them when there are none, and at their end the failed line, the
+ * loading sign while a failed page is asked again, a held place, or nothing.
+ */
+export type PagedListShown =
+  | { readonly kind: 'first-loading' }
+  | {
+      readonly kind: 'rows';
+      readonly failedAbove: boolean;
+      readonly end: 'none' | 'failed' | 'loading' | 'held';
+    };
+
+/**
  * A long list that grows one page at a time as its infinite-scroll trigger fires. The screen owns one and
  * hands its load and load-more actions through; `fetch` is the screen's operation for a page number.
  */
@@ -54,6 +67,17 @@ export class PagedList<T extends object> {
   /** A page has failed and not been answered since: failed still, or being asked again. */
   get behindAFailure(): boolean {
     return this.failed.size > 0 || this.retries > 0;
+  }
+
+  get shown(): PagedListShown {
+    const empty = this.records.length === 0;
+    if (empty && this.loadingWithoutTrigger) return { kind: 'first-loading' };
+    const failed = this.state === 'failed';
+    let end: 'none' | 'failed' | 'loading' | 'held' = 'none';
+    // While a failed page is asked again its place stays, so the list does not shrink under the user's finger.
+    if (!empty && this.behindAFailure)
+      end = failed ? 'failed' : this.loadingWithoutTrigger ? 'loading' : 'held';
+    return { kind: 'rows', failedAbove: empty && failed, end };
   }
 
   /** Asks for page `page`; the reply is handled when it arrives (at once when served from memory). */

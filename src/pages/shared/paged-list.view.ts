@@ -15,37 +15,31 @@ export interface PagedListViewOptions<T extends object> {
 }
 
 /**
- * A paged list's body: its loading sign while the first page is on its way, the failed line when there is nothing
- * to show, then the rows page by page and the trigger after the last; when a later page failed, the failed line
- * again at the end, whose "Try again" asks that page as scrolling would. The failed lines stand outside the list
- * so that the trigger never takes them for new rows.
+ * A paged list's body as the list decides it (`PagedList.shown`). The failed lines stand outside the list so that
+ * the trigger never takes them for new rows.
  */
 export function pagedListView<T extends object>(
   list: PagedList<T>,
   options: PagedListViewOptions<T>,
 ): TemplateResult {
-  const empty = list.items.length === 0;
-  if (empty && list.loadingWithoutTrigger) return listLoading(list.loadingText);
-  const failed = list.state === 'failed';
-  return html`${empty && failed ? unreachable(options.tryAgain) : nothing}
+  const shown = list.shown;
+  if (shown.kind === 'first-loading') return listLoading(list.loadingText);
+  return html`${shown.failedAbove ? unreachable(options.tryAgain) : nothing}
     <div class=${options.className}>
       ${list.blocks.map((block) => listBlock(block, options.row))}
       ${infiniteScroll({ onInfinite: options.onInfinite, loadingText: list.loadingText })}
     </div>
-    ${!empty && list.behindAFailure ? listEnd(list, failed, options.tryAgain) : nothing}`;
+    ${shown.end === 'none' ? nothing : listEnd(list, shown.end, options.tryAgain)}`;
 }
 
-/**
- * The failed line after the rows. While its page is asked again the place stays, so that the list does not
- * shrink under the user's finger (which would read as more scrolling): it goes once the page is there.
- */
+/** The line after the rows; a held place is an empty one. */
 function listEnd<T extends object>(
   list: PagedList<T>,
-  failed: boolean,
+  end: 'failed' | 'loading' | 'held',
   tryAgain: () => void,
 ): TemplateResult {
   let content: unknown = nothing;
-  if (failed) content = unreachable(tryAgain);
-  else if (list.loadingWithoutTrigger) content = listLoading(list.loadingText);
+  if (end === 'failed') content = unreachable(tryAgain);
+  else if (end === 'loading') content = listLoading(list.loadingText);
   return html`<div class="k-list-end">${content}</div>`;
 }

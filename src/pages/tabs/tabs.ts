@@ -1,7 +1,7 @@
-import type { ChangeDetection } from '../../platform/framework/change-detection';
 import type { PageEntry, PageRef, Params } from '../../platform/framework/page';
 import { type PageRegistry, pageRegistryRole } from '../../platform/framework/page-registry';
 import type { ServiceRegistry } from '../../platform/framework/registry';
+import { Tracked } from '../../platform/framework/tracked';
 import { NavController } from '../../platform/navigation/nav';
 import type { RoutedTabs, TabsChange } from '../../platform/navigation/router';
 import { Roles } from '../../roles';
@@ -23,14 +23,14 @@ export class TabsPage implements RoutedTabs {
   readonly retailersRoot: PageRef = 'RetailersPage';
   readonly aboutRoot: PageRef = 'AboutPage';
   readonly tabs: readonly Tab[];
-  selectedIndex = 0;
   onChange: ((change: TabsChange) => void) | undefined;
   private readonly fills = new Map<number, (nav: NavController) => void>();
-  private readonly changes: ChangeDetection;
+  // The router and the saved stacks select a tab outside any user event: the tab bar redraws by itself.
+  private readonly selection: Tracked<number>;
   private readonly pages: PageRegistry;
 
   constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
-    this.changes = services.get(Roles.changes);
+    this.selection = new Tracked(services.get(Roles.changes), 0);
     this.pages = pages;
     const tab = (title: string, icon: string, root: PageRef): Tab => {
       const nav = new NavController(pages, services, doc);
@@ -45,6 +45,10 @@ export class TabsPage implements RoutedTabs {
       tab('About', 'assets/imgs/tab_more@2x.png', this.aboutRoot),
     ];
     this.selected.nav.setRoot(this.selected.root);
+  }
+
+  get selectedIndex(): number {
+    return this.selection.value;
   }
 
   get selected(): Tab {
@@ -64,10 +68,9 @@ export class TabsPage implements RoutedTabs {
       else tab.nav.scrollToTop();
       return;
     }
-    this.selectedIndex = index;
+    this.selection.value = index;
     if (tab.nav.depth === 0) this.build(index, tab);
     this.onChange?.('select');
-    this.changes.markDirty();
   }
 
   restoreLater(index: number, fill: (nav: NavController) => void): void {
@@ -79,7 +82,7 @@ export class TabsPage implements RoutedTabs {
     const tab = this.tabs[index];
     if (!tab) return;
     this.fills.delete(index);
-    this.selectedIndex = index;
+    this.selection.value = index;
     tab.nav.setRoot(page, params);
     this.onChange?.('select');
   }
