@@ -191,6 +191,8 @@ export class AppModule {
               store: r.get(Roles.textStore),
               clock: systemClock,
               http: r.get(Roles.directHttp),
+              // A report is sent from a later screen or by the background work: both come after those screens' services.
+              storage: r.get(Roles.storage),
             }),
         ),
       ),
