@@ -4,10 +4,11 @@ import { BrandsPage } from '../pages/brands/brands';
 import { HomePage } from '../pages/home/home';
 import { ProductsPage } from '../pages/products/products';
 import { RetailersPage } from '../pages/retailers/retailers';
-import { NavParams, type Params } from '../platform/framework/page';
+import type { Params } from '../platform/framework/page';
 import { PageRegistry } from '../platform/framework/page-registry';
 import { type AddressBook, readAddress, writeAddress } from '../platform/navigation/address';
 import type { Screen } from '../platform/navigation/nav';
+import { stackedScreen } from '../platform/testing/fixture-tabs';
 import { pageEntries, tabOfSegment } from './app.module';
 import { allPageEntries } from './testing/all-pages';
 
@@ -18,20 +19,11 @@ const book: AddressBook = {
 };
 
 /** A screen as a stack holds it, showing the view its record names unless `page` says otherwise. */
-function screen(
+const screen = (
   segment: string,
   params: Params = {},
   page: object = { resultsType: params.resultsType ?? 'textresults' },
-): Screen {
-  const entry = book.pages.loaded(book.pages.bySegment(segment)!.name)!;
-  return {
-    entry,
-    page,
-    params: new NavParams(params),
-    host: document.createElement('section'),
-    loaded: true,
-  };
-}
+) => stackedScreen(book, segment, params, page);
 
 // The app's own table: which tab each of its pages opens on, and what each page's address carries. How an address
 // is read and written is the codec's business (`platform/navigation/address.test.ts`).

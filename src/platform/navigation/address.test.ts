@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { NavParams, type Params } from '../framework/page';
+import type { Params } from '../framework/page';
 import { PageRegistry } from '../framework/page-registry';
-import { fixtureBook, fixtureTabLinks, ViewPage } from '../testing/fixture-tabs';
+import { fixtureBook, fixtureTabLinks, stackedScreen, ViewPage } from '../testing/fixture-tabs';
 import { readAddress, writeAddress } from './address';
 import type { Screen } from './nav';
 
 const book = fixtureBook();
 
 /** A screen as a stack holds it; a view page shows the view its record names unless `page` says otherwise. */
-function screen(
+const screen = (
   segment: string,
   params: Params = {},
   page: object = new ViewPage(String(params.view ?? 'text')),
-): Screen {
-  const entry = book.pages.loaded(book.pages.bySegment(segment)!.name)!;
-  return {
-    entry,
-    page,
-    params: new NavParams(params),
-    host: document.createElement('section'),
-    loaded: true,
-  };
-}
+) => stackedScreen(book, segment, params, page);
 
 describe('reading an address', () => {
   // [address, tab, page opened alone on it (none: the tab as it stands), its record]

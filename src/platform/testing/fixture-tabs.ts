@@ -1,9 +1,17 @@
 // A small app for testing the router and the address: five tabs, and a page of each kind an address meets.
 import { html } from 'lit-html';
-import type { Page, PageEntry, PageInfo, PageLink, PageRef, Params } from '../framework/page';
+import {
+  NavParams,
+  type Page,
+  type PageEntry,
+  type PageInfo,
+  type PageLink,
+  type PageRef,
+  type Params,
+} from '../framework/page';
 import { PageRegistry } from '../framework/page-registry';
 import type { AddressBook, TabTable } from '../navigation/address';
-import { NavController } from '../navigation/nav';
+import { NavController, type Screen } from '../navigation/nav';
 import type { RoutedTab, RoutedTabs, TabsChange } from '../navigation/routed-tabs';
 import { Router } from '../navigation/router';
 import { frameworkServices } from './fixture-pages';
@@ -119,6 +127,18 @@ export const fixtureTabLinks: readonly PageLink[] = PAGES.map(({ name, segment, 
   ...(restore ? { restore } : {}),
   load: () => Promise.resolve(fixtureTabEntries[i]!),
 }));
+
+/** A screen as a stack of `book`'s pages holds it, its page `page`. */
+export function stackedScreen(book: AddressBook, segment: string, params: Params, page: object): Screen {
+  const entry = book.pages.loaded(book.pages.bySegment(segment)!.name)!;
+  return {
+    entry,
+    page,
+    params: new NavParams(params),
+    host: document.createElement('section'),
+    loaded: true,
+  };
+}
 
 export const fixtureBook = (pages = new PageRegistry(fixtureTabEntries)): AddressBook => ({
   pages,
