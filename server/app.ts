@@ -23,6 +23,7 @@ import { queryPoolPlugin } from './plugins/query-pool.ts';
 import { replyCachePlugin } from './plugins/reply-cache.ts';
 import { reportStorePlugin } from './plugins/report-store.ts';
 import { type AnalyticsRetention, DEFAULT_RETENTION } from './repositories/analytics.ts';
+import { StoreReader } from './repositories/sqlite-reads.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { apiRoutes } from './routes/api/index.ts';
 import type { PagedForm } from './routes/api/paged.ts';
@@ -146,15 +147,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     database: options.database,
     catalogueDb: options.catalogueDb,
   });
+  // One thread runs the long reads of both SQLite stores; it goes with the server.
+  const reader = new StoreReader();
+  app.addHook('onClose', async () => reader.stop());
   await app.register(analyticsStorePlugin, {
     path: options.analyticsDb,
     database: options.database,
+    reader,
     now,
     ...(options.analyticsRetention ? { retention: options.analyticsRetention } : {}),
   });
   await app.register(reportStorePlugin, {
     path: options.reportsDb ?? besideAnalytics(options.analyticsDb),
     database: options.database,
+    reader,
     now,
   });
 

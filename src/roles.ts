@@ -1,4 +1,5 @@
 import { browserRole } from './platform/device/browser';
+import type { StorageKeeping } from './platform/device/kept-storage';
 import type { TextStore } from './platform/device/local-store';
 import type { NetworkStatus } from './platform/device/network';
 import type { PositionService } from './platform/device/position';
@@ -66,6 +67,8 @@ export const Roles = {
   pictures: role<PictureViewer>('PictureViewer'),
   network: role<NetworkStatus>('NetworkStatus'),
   textStore: role<TextStore>('TextStore'),
+  /** Whether the browser keeps what the app stores, and the asking that it does. */
+  storage: role<StorageKeeping>('StorageKeeping'),
   phoneList: role<PhoneList>('PhoneList'),
   recentScans: role<RecentScans>('RecentScans'),
   reports: role<Lazy<ReportSender>>('ReportSender'),

@@ -5,7 +5,7 @@ import { problem, sendProblem } from './problem.ts';
 
 // Names that stand for this machine and nothing else: no DNS answer of another site's can be behind them.
 const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
-const LOOPBACK_ADDRESS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_ADDRESS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /**
  * Whether a request may read what is for the service's operator only: one with the operator's token (as a

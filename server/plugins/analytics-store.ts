@@ -14,6 +14,7 @@ import {
 import { PostgresAnalyticsRepository } from '../repositories/analytics-postgres.ts';
 import { SqliteAnalyticsRepository } from '../repositories/analytics-sqlite.ts';
 import type { Period } from '../repositories/period.ts';
+import type { StoreReader } from '../repositories/sqlite-reads.ts';
 import { describeFileFailure } from '../storage/file-failures.ts';
 import type { SharedDatabase } from '../storage/postgres/pool.ts';
 import { StoreWatch } from './store-watch.ts';
@@ -79,6 +80,8 @@ export interface AnalyticsStoreOptions {
   database?: SharedDatabase | undefined;
   now?: () => Date;
   retention?: AnalyticsRetention;
+  /** The service's thread for the SQLite store's long reads. */
+  reader?: StoreReader;
 }
 
 export const analyticsStorePlugin = fp<AnalyticsStoreOptions>(
@@ -94,7 +97,7 @@ export const analyticsStorePlugin = fp<AnalyticsStoreOptions>(
             options.now,
             options.retention,
           )
-        : new SqliteAnalyticsRepository(options.path, options.now, options.retention);
+        : new SqliteAnalyticsRepository(options.path, options.now, options.retention, options.reader);
       store = new WatchedAnalytics(opened, watch, options.now ?? (() => new Date()));
     } catch (error) {
       failure = describeFileFailure('the analytics store', options.path, error, 'KELVANE_ANALYTICS_DB');

@@ -9,6 +9,7 @@ import type {
 } from '../repositories/reports.ts';
 import { PostgresReportRepository } from '../repositories/reports-postgres.ts';
 import { SqliteReportRepository } from '../repositories/reports-sqlite.ts';
+import type { StoreReader } from '../repositories/sqlite-reads.ts';
 import { describeFileFailure } from '../storage/file-failures.ts';
 import type { SharedDatabase } from '../storage/postgres/pool.ts';
 import { StoreWatch } from './store-watch.ts';
@@ -57,6 +58,8 @@ export interface ReportStoreOptions {
   path: string;
   database?: SharedDatabase | undefined;
   now?: () => Date;
+  /** The service's thread for the SQLite store's long reads. */
+  reader?: StoreReader;
 }
 
 export const reportStorePlugin = fp<ReportStoreOptions>(
@@ -68,7 +71,7 @@ export const reportStorePlugin = fp<ReportStoreOptions>(
     try {
       const opened = options.database
         ? new PostgresReportRepository(options.database.pool, options.database.url, settings)
-        : new SqliteReportRepository(options.path, settings);
+        : new SqliteReportRepository(options.path, settings, options.reader);
       store = new WatchedReports(opened, watch);
     } catch (error) {
       failure = describeFileFailure('the reports store', options.path, error, 'KELVANE_ANALYTICS_DB');

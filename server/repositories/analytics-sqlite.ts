@@ -16,7 +16,7 @@ import {
   unheldScan,
 } from './analytics.ts';
 import { addDays, dayOf, type Period } from './period.ts';
-import { SqliteReads } from './sqlite-reads.ts';
+import { SqliteReads, StoreReader } from './sqlite-reads.ts';
 import { inSqlite, openSqliteStore } from './sqlite-store.ts';
 
 const SCHEMA = `
@@ -92,12 +92,18 @@ export class SqliteAnalyticsRepository implements AnalyticsRepository {
   private readonly path: string;
   private sinceRollUp = 0;
 
-  constructor(path: string, now: () => Date = () => new Date(), retention = DEFAULT_RETENTION) {
+  /** `reader` is the service's thread for long reads; a store made alone has one of its own. */
+  constructor(
+    path: string,
+    now: () => Date = () => new Date(),
+    retention = DEFAULT_RETENTION,
+    reader: StoreReader = new StoreReader(),
+  ) {
     this.path = path;
     this.db = openSqliteStore(path, SCHEMA);
     this.now = now;
     this.retention = retention;
-    this.reads = new SqliteReads(this.db, path, 'the analytics store');
+    this.reads = new SqliteReads(this.db, path, 'the analytics store', reader);
     const insert = this.db.prepare<[string, string, string, string | null]>(
       'INSERT INTO messages (received_at, type, name, params) VALUES (?, ?, ?, ?)',
     );

@@ -14,7 +14,7 @@ import {
   type StoredReport,
   TRIM_EVERY,
 } from './reports.ts';
-import { SqliteReads } from './sqlite-reads.ts';
+import { SqliteReads, StoreReader } from './sqlite-reads.ts';
 import { inSqlite, openSqliteStore } from './sqlite-store.ts';
 
 const SCHEMA = `
@@ -67,7 +67,8 @@ export class SqliteReportRepository implements ReportRepository {
   private readonly path: string;
   private sinceTrim = 0;
 
-  constructor(path: string, options: ReportStoreOptions = {}) {
+  /** `reader` is the service's thread for long reads; a store made alone has one of its own. */
+  constructor(path: string, options: ReportStoreOptions = {}, reader: StoreReader = new StoreReader()) {
     this.path = path;
     this.db = openSqliteStore(path, SCHEMA);
     this.now = options.now ?? (() => new Date());
@@ -119,7 +120,7 @@ export class SqliteReportRepository implements ReportRepository {
              FROM problem_reports WHERE ${IN_PERIOD} GROUP BY code_key) g
        ORDER BY g.count DESC, g.last_reported_at DESC, g.code_key LIMIT @limit OFFSET @offset`,
     );
-    this.reads = new SqliteReads(this.db, path, 'the reports store');
+    this.reads = new SqliteReads(this.db, path, 'the reports store', reader);
   }
 
   async record(report: ProblemReport): Promise<boolean> {

@@ -5,17 +5,21 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ServiceBusyError } from '../http/busy.ts';
 import { StoreUnavailable } from '../storage/store-unavailable.ts';
-import { SqliteReads } from './sqlite-reads.ts';
+import { SqliteReads, StoreReader } from './sqlite-reads.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-reads-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const reader = new StoreReader();
+afterAll(() => {
+  reader.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function store(name: string) {
   const path = join(dir, name);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3);');
-  const reads = new SqliteReads(db, path, 'the test store');
+  const reads = new SqliteReads(db, path, 'the test store', reader);
   return { db, reads, read: (sql: string, params = {}) => ({ statement: db.prepare(sql), params }) };
 }
 
@@ -53,9 +57,17 @@ describe('SqliteReads', () => {
   it('says which store failed when SQLite does', async () => {
     const { db, read } = store('failing.sqlite');
     // Its file gone: the reader thread cannot open it.
-    const reads = new SqliteReads(db, join(dir, 'gone.sqlite'), 'the test store');
+    const reads = new SqliteReads(db, join(dir, 'gone.sqlite'), 'the test store', reader);
     const failure = await reads.all([read('SELECT count(*) AS n FROM t')]).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StoreUnavailable);
     expect((failure as Error).message).toMatch(/the test store/);
+  });
+
+  it('fails a read waiting when its thread is let go, and starts the thread again at the next', async () => {
+    const { reads, read } = store('stopped.sqlite');
+    const waiting = reads.all([read(LONG, { upTo: 50_000_000 })]).catch((e: unknown) => e);
+    reader.stop();
+    expect(await waiting).toBeInstanceOf(StoreUnavailable);
+    expect(await reads.all([read('SELECT count(*) AS n FROM t')])).toEqual([[{ n: 3 }]]);
   });
 });

@@ -23,8 +23,11 @@ const MOST_WAITING = 32;
 /** The reader thread is let go after this long without work. */
 const IDLE_MS = 30_000;
 
-/** The one thread of the process that runs the stores' long reads, started at the first and stopped when idle. */
-class StoreReader {
+/**
+ * A thread that runs the stores' long reads, started at the first and stopped when idle. The service makes one
+ * for all its stores.
+ */
+export class StoreReader {
   private worker: Worker | undefined;
   private next = 0;
   private idle: NodeJS.Timeout | undefined;
@@ -74,14 +77,14 @@ class StoreReader {
     return worker;
   }
 
-  private stop(): void {
+  /** Lets the thread go; a read waiting on it fails, and a later read starts it again. */
+  stop(): void {
+    clearTimeout(this.idle);
     const worker = this.worker;
     this.worker = undefined;
     void worker?.terminate();
   }
 }
-
-const reader = new StoreReader();
 
 /**
  * The long reads of a SQLite store, on a thread of their own: a summary over many rows takes a fraction of a
@@ -93,6 +96,7 @@ export class SqliteReads {
     private readonly path: string,
     /** The store, as its failures name it. */
     private readonly what: string,
+    private readonly reader: StoreReader,
   ) {}
 
   async all(reads: Read[]): Promise<unknown[][]> {
@@ -100,7 +104,7 @@ export class SqliteReads {
       if (this.path === ':memory:') {
         return this.db.transaction(() => reads.map(({ statement, params }) => statement.all(params)))();
       }
-      return await reader.run(
+      return await this.reader.run(
         this.path,
         reads.map(({ statement, params }) => ({ sql: statement.source, params })),
       );

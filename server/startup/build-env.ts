@@ -1,6 +1,6 @@
 import { APP_SETTING_NAMES } from '../../common/app-setting-names.ts';
 
-const APP_SETTINGS = new Set<string>(APP_SETTING_NAMES);
+const APP_SETTINGS: ReadonlySet<string> = new Set(APP_SETTING_NAMES);
 
 /**
  * The environment `npm start` builds the app with: the service's own, less every KELVANE_ setting that is not

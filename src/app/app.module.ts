@@ -27,7 +27,7 @@ import { Router, type TabTable } from '../platform/navigation/router';
 import { ScreenFocus } from '../platform/navigation/screen-focus';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import type { Monitoring } from '../platform/telemetry/monitoring';
-import { AlertController } from '../platform/widgets/alert';
+import { AlertController, AlertQueue } from '../platform/widgets/alert';
 import { LiveAnnouncer } from '../platform/widgets/announcer';
 import { LoaderController } from '../platform/widgets/loader';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
@@ -153,7 +153,11 @@ export class AppModule {
         ),
     );
     s.bind(Roles.directHttp, () => new HttpClient(this.sends, []));
-    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
+    // The one controller of the page, with the one queue of its overlays.
+    s.bind(
+      Roles.alerts,
+      (r) => new AlertController(new AlertQueue(r.get(Roles.overlays)), r.get(Roles.changes)),
+    );
     s.bind(
       Roles.loaders,
       (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes), r.get(Roles.announcer)),
@@ -191,6 +195,8 @@ export class AppModule {
               store: r.get(Roles.textStore),
               clock: systemClock,
               http: r.get(Roles.directHttp),
+              // A report is sent from a later screen or by the background work: both come after those screens' services.
+              storage: r.get(Roles.storage),
             }),
         ),
       ),

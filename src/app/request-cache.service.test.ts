@@ -13,6 +13,13 @@ describe('RequestCacheWithMap', () => {
   let store: RequestCacheWithMap;
   let log: MockInstance<typeof console.log>;
   const lines = () => log.mock.calls.map((args) => args.join(' '));
+  /** Those of `urls` the store holds, fresh or expired: looking one up logs a line, a miss none. */
+  const held = (...urls: string[]) =>
+    urls.filter((url) => {
+      log.mockClear();
+      store.get(get(url));
+      return lines().length > 0;
+    });
 
   beforeEach(() => {
     clock = new FakeClock();
@@ -63,7 +70,7 @@ describe('RequestCacheWithMap', () => {
       fresh ? 'Found cached response for "u1".' : 'Found expired cached response for "u1".',
     ]);
     // get never removes anything.
-    expect(store.cache.has('u1')).toBe(true);
+    expect(held('u1')).toEqual(['u1']);
   });
 
   it("does not extend an entry's life by serving it", () => {
@@ -73,18 +80,20 @@ describe('RequestCacheWithMap', () => {
       expect(store.get(get('u1'))).toBeDefined();
     }
     clock.advance(1);
+    log.mockClear();
     expect(store.get(get('u1'))).toBeUndefined();
-    expect(store.cache.get('u1')?.lastRead).toBe(clock.now() - maxAge - 1);
+    expect(lines()).toEqual(['Found expired cached response for "u1".']);
   });
 
   it('replaces an entry on a new store, restarting its life', () => {
     store.put(get('u1'), responseFor('u1', 'old'));
     clock.advance(maxAge + 1);
     const fresh = responseFor('u1', 'new');
+    log.mockClear();
     store.put(get('u1'), fresh);
+    expect(lines()).toEqual(['Caching response from "u1".', 'Request cache size: 1.']);
     clock.advance(maxAge);
     expect(store.get(get('u1'))).toBe(fresh);
-    expect(store.cache.size).toBe(1);
   });
 
   it('sweeps expired entries of every URL at each store and reports what is left', () => {
@@ -99,8 +108,8 @@ describe('RequestCacheWithMap', () => {
 
     store.put(get('new'), responseFor('new'));
 
-    expect([...store.cache.keys()]).toEqual(['edge', 'young', 'new']);
     expect(lines()).toEqual(['Caching response from "new".', 'Request cache size: 3.']);
+    expect(held('old-1', 'old-2', 'edge', 'young', 'new')).toEqual(['edge', 'young', 'new']);
   });
 
   it('sweeps every expired entry even when they sit next to each other in the map', () => {
@@ -108,6 +117,6 @@ describe('RequestCacheWithMap', () => {
     for (const url of urls) store.put(get(url), responseFor(url));
     clock.advance(maxAge + 1);
     store.put(get('f'), responseFor('f'));
-    expect([...store.cache.keys()]).toEqual(['f']);
+    expect(held(...urls, 'f')).toEqual(['f']);
   });
 });

@@ -19,7 +19,7 @@ export abstract class RequestCache {
 }
 
 export class RequestCacheWithMap extends RequestCache {
-  readonly cache = new Map<string, RequestCacheEntry>();
+  private readonly cache = new Map<string, RequestCacheEntry>();
   private readonly clock: Clock;
 
   constructor(clock: Clock = systemClock) {

@@ -1,3 +1,4 @@
+import { KeptStorage } from '../platform/device/kept-storage';
 import { BrowserPosition } from '../platform/device/position';
 import { DeviceScanCues } from '../platform/device/scan-cues';
 import { systemClock } from '../platform/framework/clock';
@@ -11,8 +12,8 @@ import { Roles, type Settings } from '../roles';
 
 /**
  * The services only screens after Home use: the map, the position, the camera scanner and its cues, the phone's
- * list and its recent scans. They come with the code those screens share, not in the first script, and are bound before any
- * such screen is created.
+ * list, its recent scans and the asking to keep storage. They come with the code those screens share, not in the
+ * first script, and are bound before any such screen is created.
  */
 export function bindScreenServices(registry: ServiceRegistry, appSettings: Settings): void {
   // A role bound already (a test's stand-in) keeps its binding.
@@ -61,10 +62,13 @@ export function bindScreenServices(registry: ServiceRegistry, appSettings: Setti
               network: r.get(Roles.network),
               clock: systemClock,
               http: r.get(Roles.directHttp),
+              storage: r.get(Roles.storage),
             }),
           ),
         ),
       ),
   );
   s.bind(Roles.recentScans, (r) => new RecentScans(r.get(Roles.textStore)));
+  // One for the page: a refusal is asked again at the next moment that matters, from whichever part it is.
+  s.bind(Roles.storage, () => new KeptStorage());
 }

@@ -78,7 +78,7 @@ const WHOLE = /^[1-9][0-9]{0,14}$/;
 const DECIMAL = /^-?(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it keeps out.
 const CONTROL = /[\u0000-\u001f\u007f]/;
-const ADDRESS_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+const ADDRESS_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
 /** Reads the files of a catalogue in `dir`, and every problem they have. */
 export function readCatalogue(dir: string): ReadResult {

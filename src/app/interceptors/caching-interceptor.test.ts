@@ -71,8 +71,8 @@ describe('CachingInterceptor', () => {
       const body = { data: [] };
       backend.latest.respond(body);
       expect(run.responses().map((r) => r.body)).toEqual([body]);
-      expect(store.cache.get(URL_)?.response.body).toBe(body);
       expect(lines()).toEqual([`Caching response from "${URL_}".`, 'Request cache size: 1.']);
+      expect(store.get(getReq())?.body).toBe(body);
     });
 
     it('answers a stored URL from memory, before subscribe returns, sending nothing', () => {
@@ -117,15 +117,15 @@ describe('CachingInterceptor', () => {
 
     it('stores nothing from a failure and leaves an expired entry in place', () => {
       storeAnswer('old');
-      const oldEntry = store.cache.get(URL_);
       clock.advance(maxAge + 1);
       const run = listen(getReq());
       log.mockClear();
       backend.latest.fail(500, 'boom');
       expect(run.errors).toHaveLength(1);
       expect(lines()).toEqual([]);
-      expect(store.cache.get(URL_)).toBe(oldEntry);
-      expect(store.cache.size).toBe(1);
+      // The old entry is still there: a look finds it, expired.
+      expect(store.get(getReq())).toBeUndefined();
+      expect(lines()).toEqual([`Found expired cached response for "${URL_}".`]);
     });
 
     it('lets two listeners that start together both go to the network, the later store winning', () => {
@@ -134,7 +134,7 @@ describe('CachingInterceptor', () => {
       expect(backend.requests).toHaveLength(2);
       backend.requests[0]?.respond('first');
       backend.requests[1]?.respond('second');
-      expect(store.cache.get(URL_)?.response.body).toBe('second');
+      expect(store.get(getReq())?.body).toBe('second');
     });
   });
 
@@ -150,7 +150,7 @@ describe('CachingInterceptor', () => {
       backend.latest.respond('posted');
       expect(run.responses().map((r) => r.body)).toEqual(['posted']);
       expect(lines()).toEqual([]);
-      expect(store.cache.get(URL_)?.response.body).toBe('stored');
+      expect(store.get(getReq())?.body).toBe('stored');
     },
   );
 
@@ -163,12 +163,12 @@ describe('CachingInterceptor', () => {
       backend.latest.respond('fresh');
       expect(run.responses().map((r) => r.body)).toEqual(['stored', 'fresh']);
       expect(run.complete).toHaveBeenCalledOnce();
-      expect(store.cache.get(URL_)?.response.body).toBe('fresh');
       expect(lines()).toEqual([
         `Found cached response for "${URL_}".`,
         `Caching response from "${URL_}".`,
         'Request cache size: 1.',
       ]);
+      expect(store.get(getReq())?.body).toBe('fresh');
     });
 
     it('gives only the network response when nothing is stored', () => {
@@ -226,7 +226,7 @@ describe('httpInterceptorProviders', () => {
     const backend = new ScriptedBackend();
     new HttpClient(backend, interceptors).get(URL_).subscribe();
     backend.latest.respond('x');
-    expect(store.cache.has(URL_)).toBe(true);
+    expect(store.get(new HttpRequest('GET', URL_))?.body).toBe('x');
     vi.mocked(console.log).mockRestore();
   });
 });

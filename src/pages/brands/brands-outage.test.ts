@@ -10,7 +10,7 @@ import { OverlayHost } from '../../platform/framework/overlay';
 import { HttpClient } from '../../platform/http/http-client';
 import { FakeIntersectionObserver } from '../../platform/testing/fake-intersection-observer';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
-import { AlertController } from '../../platform/widgets/alert';
+import { AlertController, AlertQueue } from '../../platform/widgets/alert';
 import { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import { API } from '../shared/testing/catalogue';
 import { fakeAnalytics, fakeNav } from '../shared/testing/screen-host';
@@ -69,7 +69,11 @@ beforeEach(async () => {
   const overlays = new OverlayHost(document);
   const changes = new ChangeDetector();
   screen = { changes, cover: overlays };
-  const client = new KelvanewebserviceProvider(http, new AlertController(overlays, changes), API);
+  const client = new KelvanewebserviceProvider(
+    http,
+    new AlertController(new AlertQueue(overlays), changes),
+    API,
+  );
   host = document.body.appendChild(document.createElement('main'));
   page = new BrandsPage(fakeNav(), client, fakeAnalytics());
   await draw();

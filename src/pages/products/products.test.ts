@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { KeptStorage } from '../../platform/device/kept-storage';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
 import { FakeScanCues } from '../../platform/testing/fake-scan-cues';
@@ -67,6 +68,7 @@ function products() {
     list,
     new ChangeDetector(),
     cues,
+    new KeptStorage(),
   );
   return { page, cues, nav, analytics, scanner, alerts, list, recent };
 }

@@ -1,4 +1,4 @@
-import { keptStorage, type StorageKeeping } from '../../platform/device/kept-storage';
+import type { StorageKeeping } from '../../platform/device/kept-storage';
 import type { ScanCues } from '../../platform/device/scan-cues';
 import type { ChangeDetection } from '../../platform/framework/change-detection';
 import { type Clock, systemClock } from '../../platform/framework/clock';
@@ -53,8 +53,8 @@ export class ProductsPage {
     phoneList: PhoneList,
     changes: ChangeDetection,
     cues: ScanCues,
+    storage: StorageKeeping,
     clock: Clock = systemClock,
-    storage: StorageKeeping = keptStorage,
   ) {
     this.navCtrl = navCtrl;
     this.kelvaneWS = kelvaneWS;
@@ -232,6 +232,7 @@ export const productsEntry: PageEntry<ProductsPage> = {
       services.get(Roles.phoneList),
       services.get(Roles.changes),
       services.get(Roles.scanCues),
+      services.get(Roles.storage),
     ),
   title: () => 'Products',
   view: productsView,

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import type { StorageKeeping } from '../../platform/device/kept-storage';
+import { KeptStorage, type StorageKeeping } from '../../platform/device/kept-storage';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { BarcodeScanner } from '../../platform/scanner/scanner';
 import { FakeClock } from '../../platform/testing/fake-clock';
@@ -46,8 +46,8 @@ function shown(options: { list?: FakePhoneList; recent?: RecentScans; storage?: 
     list,
     changes,
     cues,
+    options.storage ?? new KeptStorage(),
     new FakeClock(NOW),
-    options.storage,
   );
   const draw = () => render(productsView(page), fixture.host);
   draw();

@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserOpener } from '../../platform/device/browser';
+import { KeptStorage } from '../../platform/device/kept-storage';
 import type { NetworkStatus } from '../../platform/device/network';
 import { ChangeDetector } from '../../platform/framework/change-detection';
 import type { Lazy } from '../../platform/framework/lazy';
@@ -710,6 +711,7 @@ describe('a report made offline', () => {
       store: new MemoryTextStore(),
       clock: new FakeClock(NOW),
       http: new HttpClient(new FetchBackend(post), []),
+      storage: new KeptStorage(),
     });
     const { draw, network } = open({ offline: true, list: listOnPhone(), reports: async () => queue });
     await settled(draw);

@@ -83,6 +83,3 @@ export class KeptStorage implements StorageKeeping {
     }
   }
 }
-
-/** The page's one instance: the moments that matter ask through it (`keptStorage.keep()`). */
-export const keptStorage = new KeptStorage();

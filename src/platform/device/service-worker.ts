@@ -115,7 +115,7 @@ export function nothingTyped(doc: Document): boolean {
   return true;
 }
 
-const NOT_TEXT = new Set([
+const NOT_TEXT: ReadonlySet<string> = new Set([
   'hidden',
   'checkbox',
   'radio',

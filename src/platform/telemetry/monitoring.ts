@@ -18,7 +18,7 @@ type LoadSdk = () => Promise<MonitoringSdk>;
 
 // These two report window errors and wrapped callbacks on their own; the app's error handler already
 // hands every such error over once, so keeping them would report each error twice.
-const selfReporting = new Set(['GlobalHandlers', 'BrowserApiErrors']);
+const selfReporting: ReadonlySet<string> = new Set(['GlobalHandlers', 'BrowserApiErrors']);
 
 /**
  * Loads the SDK after start-up so that it does not weigh on the first screen; errors that arrive before it

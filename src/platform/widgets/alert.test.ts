@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
-import { AlertController } from './alert';
+import { AlertController, AlertQueue } from './alert';
 
 const dialogs = () => Array.from(document.querySelectorAll<HTMLElement>('[role="alertdialog"]'));
 const button = (name: string) =>
@@ -18,7 +18,7 @@ describe('AlertController', () => {
     app = document.createElement('main');
     app.innerHTML = '<button>Search</button>';
     document.body.append(app);
-    alerts = new AlertController(new OverlayHost(document), new ChangeDetector());
+    alerts = new AlertController(new AlertQueue(new OverlayHost(document)), new ChangeDetector());
   });
 
   afterEach(() => {
@@ -74,7 +74,7 @@ describe('AlertController', () => {
   });
 
   it('queues several alerts, one at a time, each closed by its own button', () => {
-    const other = new AlertController(new OverlayHost(document), new ChangeDetector());
+    const other = new AlertController(new AlertQueue(new OverlayHost(document)), new ChangeDetector());
     alerts.create({ title: 'First', buttons: ['One'] }).present();
     alerts.create({ title: 'Second', buttons: ['Two'] }).present();
     other.create({ title: 'Elsewhere', buttons: ['Three'] }).present();
@@ -86,10 +86,10 @@ describe('AlertController', () => {
     expect(dialogs().map(nameOf)).toEqual(['Elsewhere']);
   });
 
-  it('shares one queue between controllers of the same host', () => {
-    const host = new OverlayHost(document);
-    new AlertController(host, new ChangeDetector()).create({ title: 'A', buttons: ['OK'] }).present();
-    new AlertController(host, new ChangeDetector()).create({ title: 'B', buttons: ['OK'] }).present();
+  it('shares one queue between controllers given it', () => {
+    const queue = new AlertQueue(new OverlayHost(document));
+    new AlertController(queue, new ChangeDetector()).create({ title: 'A', buttons: ['OK'] }).present();
+    new AlertController(queue, new ChangeDetector()).create({ title: 'B', buttons: ['OK'] }).present();
     expect(dialogs().map(nameOf)).toEqual(['A']);
   });
 
@@ -128,7 +128,7 @@ describe('AlertController', () => {
     beforeEach(() => {
       document.body.replaceChildren(app);
       entries = new FakeOverlayEntries();
-      alerts = new AlertController(new OverlayHost(document, entries), new ChangeDetector());
+      alerts = new AlertController(new AlertQueue(new OverlayHost(document, entries)), new ChangeDetector());
     });
 
     it('takes one history entry per alert while it shows, queued alerts one after another', () => {

@@ -18,13 +18,12 @@ export interface Alert {
   present(): void;
 }
 
-let nextId = 0;
-
-// Alerts of one host show one at a time, in the order presented.
-class AlertQueue {
+/** The alerts of one overlay host, shown one at a time in the order presented; created once with the host. */
+export class AlertQueue {
   private readonly host: OverlayHost;
   private readonly waiting: AlertBox[] = [];
   private showing: AlertBox | undefined;
+  private shown = 0;
 
   constructor(host: OverlayHost) {
     this.host = host;
@@ -46,11 +45,19 @@ class AlertQueue {
     const next = this.waiting.shift();
     if (!next) return;
     this.showing = next;
-    next.show(this.host);
+    next.show(this.host, this.newId());
+  }
+
+  /** An id no element of the page has, for the title and the message the dialog is named by. */
+  private newId(): string {
+    let id: string;
+    do {
+      this.shown += 1;
+      id = `k-alert-${this.shown}`;
+    } while (document.getElementById(`${id}-title`) !== null);
+    return id;
   }
 }
-
-const queues = new WeakMap<OverlayHost, AlertQueue>();
 
 class AlertBox implements Alert {
   private readonly options: AlertOptions;
@@ -68,8 +75,7 @@ class AlertBox implements Alert {
     this.queue.enqueue(this);
   }
 
-  show(host: OverlayHost): void {
-    const id = `k-alert-${++nextId}`;
+  show(host: OverlayHost, id: string): void {
     const { title, message } = this.options;
     const buttons = this.options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b));
     const layer = document.createElement('div');
@@ -123,18 +129,14 @@ class AlertBox implements Alert {
 /**
  * Builds modal alerts; each button closes its alert, then runs its handler. Where the host gives its layers
  * history entries, an alert showing takes one, so that the system back closes it rather than the screen beneath.
+ * Controllers given one queue show their alerts one after the other.
  */
 export class AlertController {
   private readonly queue: AlertQueue;
   private readonly changes: ChangeDetection;
 
-  constructor(host: OverlayHost, changes: ChangeDetection) {
+  constructor(queue: AlertQueue, changes: ChangeDetection) {
     this.changes = changes;
-    let queue = queues.get(host);
-    if (!queue) {
-      queue = new AlertQueue(host);
-      queues.set(host, queue);
-    }
     this.queue = queue;
   }
 

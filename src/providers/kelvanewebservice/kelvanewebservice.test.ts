@@ -2,7 +2,7 @@ import { config, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { CachingInterceptor } from '../../app/interceptors/caching-interceptor';
 import { maxAge, RequestCacheWithMap } from '../../app/request-cache.service';
-import { HttpClient } from '../../platform/http/http-client';
+import { HttpClient, HttpRequest } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { ScriptedBackend } from '../../platform/testing/scripted-backend';
 import type { AlertOptions } from '../../platform/widgets/alert';
@@ -399,7 +399,10 @@ describe('failure and re-tries', () => {
       ([line]) => line === `Found expired cached response for "${url}".`,
     );
     expect(expiredLines).toHaveLength(4);
-    expect(store.cache.has(url)).toBe(true);
+    // The expired entry stays: the next look finds it again.
+    log.mockClear();
+    store.get(new HttpRequest('GET', url));
+    expect(log.mock.calls).toEqual([[`Found expired cached response for "${url}".`]]);
   });
 
   it('throwError shows the alert with no message and one OK button, and raises nothing', () => {

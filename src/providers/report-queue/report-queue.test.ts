@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { keptStorage } from '../../platform/device/kept-storage';
+import { KeptStorage } from '../../platform/device/kept-storage';
 import { FetchBackend, HttpClient } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
@@ -53,12 +53,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 const http = () => new HttpClient(new FetchBackend(service.post, TIME_LIMIT_MS), []);
+const storage = new KeptStorage();
 const queue = () =>
   new ReportQueue({
     url: URL_,
     store,
     clock: new FakeClock(),
     http: http(),
+    storage,
     newId: () => `report-${++ids}`,
   });
 
@@ -96,7 +98,7 @@ describe('ReportQueue', () => {
   });
 
   it('asks the browser to keep its storage when a report waits on the phone, not when it went', async () => {
-    const keep = vi.spyOn(keptStorage, 'keep').mockResolvedValue(true);
+    const keep = vi.spyOn(storage, 'keep').mockResolvedValue(true);
     await queue().send('1', 'a');
     expect(keep).not.toHaveBeenCalled();
     service.answer = 'offline';
@@ -166,7 +168,7 @@ describe('ReportQueue', () => {
   it('goes on in memory when the phone refuses storage', async () => {
     const refusing = { read: () => null, write: () => false, remove: () => undefined };
     service.answer = 'offline';
-    const q = new ReportQueue({ url: URL_, store: refusing, clock: new FakeClock(), http: http() });
+    const q = new ReportQueue({ url: URL_, store: refusing, clock: new FakeClock(), http: http(), storage });
     await q.send('1', '');
     expect(q.pending).toBe(1);
     service.answer = 201;

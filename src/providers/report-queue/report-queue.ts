@@ -1,7 +1,7 @@
 // "Report a problem" from the app: a report is kept on the phone until the service has taken it, so that one
 // made without a connection goes out when the phone is back online. Loaded on first use.
 
-import { keptStorage } from '../../platform/device/kept-storage';
+import type { StorageKeeping } from '../../platform/device/kept-storage';
 import type { TextStore } from '../../platform/device/local-store';
 import type { Clock } from '../../platform/framework/clock';
 import {
@@ -40,6 +40,8 @@ export interface ReportQueueOptions {
   clock: Clock;
   /** Posts with the client's own time limit; a failure is read here by its status, never shown as an alert. */
   http: HttpClient;
+  /** Asked to keep the phone's storage while a report waits on it. */
+  storage: Pick<StorageKeeping, 'keep'>;
   newId?: () => string;
 }
 
@@ -66,6 +68,7 @@ export class ReportQueue implements ReportSender {
   private readonly store: TextStore;
   private readonly clock: Clock;
   private readonly http: HttpClient;
+  private readonly storage: Pick<StorageKeeping, 'keep'>;
   private readonly newId: () => string;
   private readonly refused = new Set<string>();
   /** Those told what became of their kept report, by its id. */
@@ -79,6 +82,7 @@ export class ReportQueue implements ReportSender {
     this.store = options.store;
     this.clock = options.clock;
     this.http = options.http;
+    this.storage = options.storage;
     this.newId = options.newId ?? reportId;
   }
 
@@ -94,7 +98,7 @@ export class ReportQueue implements ReportSender {
     if (this.refused.has(report.id)) return 'refused';
     if (!this.read().some((r) => r.id === report.id)) return 'sent';
     // It waits on the phone to be sent: the browser must not drop it meanwhile.
-    void keptStorage.keep();
+    void this.storage.keep();
     if (onLater) this.waiting.set(report.id, onLater);
     return 'queued';
   }

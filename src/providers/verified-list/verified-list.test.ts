@@ -5,7 +5,7 @@ import {
   type VerifiedProduct,
 } from '../../../common/verified-list';
 import type { DeviceStore } from '../../platform/device/device-store';
-import { keptStorage } from '../../platform/device/kept-storage';
+import { KeptStorage } from '../../platform/device/kept-storage';
 import { FetchBackend, HttpClient } from '../../platform/http/http-client';
 import { FakeClock } from '../../platform/testing/fake-clock';
 import { MemoryTextStore } from '../../platform/testing/memory-text-store';
@@ -83,7 +83,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const list = () => new VerifiedList({ url: URL_, records, data, network, clock, http: http(service.fetch) });
+const storage = new KeptStorage();
+const list = () =>
+  new VerifiedList({ url: URL_, records, data, network, clock, http: http(service.fetch), storage });
 const lines = () => log.mock.calls.map((args) => args.join(' '));
 
 describe('refresh', () => {
@@ -105,7 +107,7 @@ describe('refresh', () => {
   });
 
   it('asks the browser to keep its storage at the first download only', async () => {
-    const keep = vi.spyOn(keptStorage, 'keep').mockResolvedValue(true);
+    const keep = vi.spyOn(storage, 'keep').mockResolvedValue(true);
     service.status = 'offline';
     await list().refresh();
     expect(keep).not.toHaveBeenCalled();
@@ -263,7 +265,7 @@ describe('remove', () => {
       await held;
       return service.fetch(url, init);
     };
-    const phone = new VerifiedList({ url: URL_, records, data, network, clock, http: http(slow) });
+    const phone = new VerifiedList({ url: URL_, records, data, network, clock, http: http(slow), storage });
     const downloading = phone.refresh();
     await phone.remove();
     release();

@@ -2,7 +2,7 @@
 // for lookups. Loaded on first use, apart from the first screen.
 import { VERIFIED_LIST_FORMAT, VerifiedIndex } from '../../../common/verified-list';
 import { type DeviceStore, IndexedDbStore } from '../../platform/device/device-store';
-import { keptStorage } from '../../platform/device/kept-storage';
+import type { StorageKeeping } from '../../platform/device/kept-storage';
 import type { TextStore } from '../../platform/device/local-store';
 import type { NetworkStatus } from '../../platform/device/network';
 import type { Clock } from '../../platform/framework/clock';
@@ -36,6 +36,8 @@ export interface VerifiedListOptions {
   clock: Clock;
   /** A client without the in-memory response cache: the list is kept here, and its ETag does the caching. */
   http: HttpClient;
+  /** Asked to keep the phone's storage once it holds a list. */
+  storage: Pick<StorageKeeping, 'keep'>;
 }
 
 function reason(error: unknown): string {
@@ -59,6 +61,7 @@ export class VerifiedList implements PhoneList {
   private readonly network: Pick<NetworkStatus, 'saveData'>;
   private readonly clock: Clock;
   private readonly http: HttpClient;
+  private readonly storage: Pick<StorageKeeping, 'keep'>;
   private index: Promise<VerifiedIndex | undefined> | undefined;
   private refreshing: Promise<void> | undefined;
 
@@ -69,6 +72,7 @@ export class VerifiedList implements PhoneList {
     this.network = options.network;
     this.clock = options.clock;
     this.http = options.http;
+    this.storage = options.storage;
   }
 
   state(): PhoneListState {
@@ -145,7 +149,7 @@ export class VerifiedList implements PhoneList {
       });
       this.index = Promise.resolve(index);
       // The phone's first list: from now on, scans offline rest on what the browser keeps.
-      if (!held) void keptStorage.keep();
+      if (!held) void this.storage.keep();
     } catch (error) {
       // Silent for the user: the phone keeps what it had, and a later start tries again.
       console.log('Verified list not downloaded:', reason(error));

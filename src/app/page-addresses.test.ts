@@ -4,10 +4,11 @@ import { BrandsPage } from '../pages/brands/brands';
 import { HomePage } from '../pages/home/home';
 import { ProductsPage } from '../pages/products/products';
 import { RetailersPage } from '../pages/retailers/retailers';
-import { NavParams, type Params } from '../platform/framework/page';
+import type { Params } from '../platform/framework/page';
 import { PageRegistry } from '../platform/framework/page-registry';
 import { type AddressBook, readAddress, writeAddress } from '../platform/navigation/address';
 import type { Screen } from '../platform/navigation/nav';
+import { stackedScreen } from '../platform/testing/fixture-tabs';
 import { pageEntries, tabOfSegment } from './app.module';
 import { allPageEntries } from './testing/all-pages';
 
@@ -18,30 +19,20 @@ const book: AddressBook = {
 };
 
 /** A screen as a stack holds it, showing the view its record names unless `page` says otherwise. */
-function screen(
+const screen = (
   segment: string,
   params: Params = {},
   page: object = { resultsType: params.resultsType ?? 'textresults' },
-): Screen {
-  const entry = book.pages.loaded(book.pages.bySegment(segment)!.name)!;
-  return {
-    entry,
-    page,
-    params: new NavParams(params),
-    host: document.createElement('section'),
-    loaded: true,
-  };
-}
+) => stackedScreen(book, segment, params, page);
 
-describe('reading an address', () => {
+// The app's own table: which tab each of its pages opens on, and what each page's address carries. How an address
+// is read and written is the codec's business (`platform/navigation/address.test.ts`).
+describe('reading the address of each page', () => {
   // [address, tab, page opened alone on it (none: the tab as it stands), its record]
   const cases: Array<[string, number, string | undefined, Params | undefined]> = [
     ['', 0, undefined, undefined],
-    ['#', 0, undefined, undefined],
-    ['#/', 0, undefined, undefined],
     ['#/home', 0, undefined, undefined],
     ['#/brands', 2, undefined, undefined],
-    ['#/about/', 4, undefined, undefined],
     ['#/retailers', 3, undefined, undefined],
     // A page on the tab its address names, else on its own tab.
     ['#/home/keyword?keyword=tea', 0, 'KeywordPage', { keyword: 'tea' }],
@@ -50,9 +41,8 @@ describe('reading an address', () => {
     ['#/brands/keyword?keyword=tea', 2, 'KeywordPage', { keyword: 'tea' }],
     ['#/categories/keyword?keyword=tea', 1, 'KeywordPage', { keyword: 'tea' }],
     ['#/home/keyword?keyword=tea%20%26%20milk', 0, 'KeywordPage', { keyword: 'tea & milk' }],
+    // A keyword keeps its blanks, as typed.
     ['#/home/keyword?keyword=+milk+', 0, 'KeywordPage', { keyword: ' milk ' }],
-    ['#/%68ome/categories', 0, 'CategoriesPage', {}],
-    ['#/home/categories/more/parts', 0, 'CategoriesPage', {}],
     ['#/retailer-detail', 3, 'RetailerDetailPage', {}],
     ['#/retailer-map', 3, 'RetailerMapPage', {}],
     ['#/retailers/retailer-map', 3, 'RetailerMapPage', {}],
@@ -74,9 +64,7 @@ describe('reading an address', () => {
     ['#/keyword?keyword=', 1, undefined, undefined],
     // What names no page opens Home.
     ['#/nowhere', 0, undefined, undefined],
-    ['#/home/nowhere', 0, undefined, undefined],
     ['#/tabs', 0, undefined, undefined],
-    ['#/%E0%A4%A', 0, undefined, undefined],
   ];
 
   // Read the same before the pages' chunks have come, from what the registry's links know of them.
@@ -100,7 +88,7 @@ describe('reading an address', () => {
   });
 });
 
-describe('writing an address', () => {
+describe('writing the address of each page', () => {
   const cases: Array<[string, number, Screen | undefined, string]> = [
     ['a tab’s root', 2, screen('brands'), '#/brands'],
     ['an empty stack', 4, undefined, '#/about'],
