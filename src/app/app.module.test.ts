@@ -39,6 +39,7 @@ describe('AppModule', () => {
       'Monitoring',
       'PageRegistry',
       'ChangeDetection',
+      'LazyParts',
       'OverlayHost',
       'HttpClient',
       'DirectHttpClient',

@@ -11,7 +11,7 @@ import { downloads } from '../platform/framework/downloads';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
-import { type Lazy, lazy } from '../platform/framework/lazy';
+import { type Lazy, LazyParts, lazy, lazyPartsRole } from '../platform/framework/lazy';
 import { type OverlayEntries, OverlayHost } from '../platform/framework/overlay';
 import { type Nav, NavParams } from '../platform/framework/page';
 import {
@@ -138,6 +138,9 @@ export class AppModule {
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
     s.bind(Roles.changes, () => this.changes);
+    // What the widgets load on first use (the carousel's engine, the sanitiser), loaded once for every screen.
+    const parts = new LazyParts(window);
+    s.bind(lazyPartsRole, () => parts);
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.overlays, () => new OverlayHost(document, entries));
@@ -324,7 +327,11 @@ export class AppModule {
     const root = rootEntry.create({ nav: rootNav, params: new NavParams(), services: s });
     tabs = root;
     // The tab bar is drawn as the screens are, its directives given the redraw and the cover.
-    const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
+    const drawOptions: DrawOptions = {
+      changes: this.changes,
+      cover: s.get(Roles.overlays),
+      parts: s.get(lazyPartsRole),
+    };
     // The page's own title names the app; each screen's is put before it.
     const screenFocus = new ScreenFocus(win.document, s.get(Roles.overlays), win.document.title);
     // A return to a tab's root is a moment where a waiting version may take over, once nothing would be lost.

@@ -3,6 +3,7 @@ import { browserRole } from '../device/browser';
 import { announcerRole } from '../framework/announcer';
 import { type ChangeDetection, changeDetectionRole } from '../framework/change-detection';
 import type { DrawOptions } from '../framework/draw-options';
+import { lazyPartsRole } from '../framework/lazy';
 import { overlayHostRole } from '../framework/overlay';
 import { type Nav, NavParams, type Page, type PageEntry, type PageRef, type Params } from '../framework/page';
 import type { PageRegistry } from '../framework/page-registry';
@@ -54,6 +55,7 @@ export class NavController implements Nav {
       // Asked for on the tap, so that a registry without a browser (a test's) draws all the same.
       links: { open: (url) => services.get(browserRole).open(url) },
       announcer: services.has(announcerRole) ? services.get(announcerRole) : undefined,
+      parts: services.has(lazyPartsRole) ? services.get(lazyPartsRole) : undefined,
     };
     this.element = doc.createElement('div');
     this.element.className = 'kg-nav';
