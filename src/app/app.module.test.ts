@@ -44,8 +44,6 @@ describe('AppModule', () => {
       'HttpClient',
       'DirectHttpClient',
       'AlertController',
-      'LoaderController',
-      'PictureViewer',
       'Analytics',
       'StatusBar',
       'SplashScreen',
@@ -66,6 +64,8 @@ describe('AppModule', () => {
   it('binds the services of the screens after Home with their code, before the first of them is created', async () => {
     const module = new AppModule(new RecordingMonitoring());
     const later = [
+      Roles.loaders,
+      Roles.pictures,
       Roles.maps,
       Roles.position,
       Roles.scanner,

@@ -29,9 +29,7 @@ import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import type { Monitoring } from '../platform/telemetry/monitoring';
 import { AlertController } from '../platform/widgets/alert';
 import { LiveAnnouncer } from '../platform/widgets/announcer';
-import { LoaderController } from '../platform/widgets/loader';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
-import { PictureViewer } from '../platform/widgets/picture-viewer';
 import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
 import { Roles, type Settings } from '../roles';
 import { MyApp } from './app';
@@ -157,11 +155,6 @@ export class AppModule {
     );
     s.bind(Roles.directHttp, () => new HttpClient(this.sends, []));
     s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
-    s.bind(
-      Roles.loaders,
-      (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes), r.get(Roles.announcer)),
-    );
-    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());

@@ -5,13 +5,15 @@ import { lazy } from '../platform/framework/lazy';
 import type { Role, ServiceRegistry } from '../platform/framework/registry';
 import { LazyMaps } from '../platform/map/map';
 import { CameraScanner } from '../platform/scanner/scanner';
+import { LoaderController } from '../platform/widgets/loader';
+import { PictureViewer } from '../platform/widgets/picture-viewer';
 import { RecentScans } from '../providers/recent-scans/recent-scans';
 import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { Roles, type Settings } from '../roles';
 
 /**
- * The services only screens after Home use: the map, the position, the camera scanner and its cues, the phone's
- * list and its recent scans. They come with the code those screens share, not in the first script, and are bound before any
+ * The services only screens after Home use: the loaders and the picture viewer, the map, the position, the camera
+ * scanner and its cues, the phone's list and its recent scans. They come with the code those screens share, not in the first script, and are bound before any
  * such screen is created.
  */
 export function bindScreenServices(registry: ServiceRegistry, appSettings: Settings): void {
@@ -21,6 +23,11 @@ export function bindScreenServices(registry: ServiceRegistry, appSettings: Setti
       if (!registry.has(r)) registry.bind(r, factory);
     },
   };
+  s.bind(
+    Roles.loaders,
+    (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes), r.get(Roles.announcer)),
+  );
+  s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
   s.bind(
     Roles.maps,
     () =>
