@@ -27,8 +27,9 @@ import { Router, type TabTable } from '../platform/navigation/router';
 import { ScreenFocus } from '../platform/navigation/screen-focus';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import type { Monitoring } from '../platform/telemetry/monitoring';
-import { AlertController } from '../platform/widgets/alert';
+
 import { LiveAnnouncer } from '../platform/widgets/announcer';
+import { LazyAlerts } from '../platform/widgets/lazy-alerts';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
 import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
 import { Roles, type Settings } from '../roles';
@@ -154,7 +155,8 @@ export class AppModule {
         ),
     );
     s.bind(Roles.directHttp, () => new HttpClient(this.sends, []));
-    s.bind(Roles.alerts, (r) => new AlertController(r.get(Roles.overlays), r.get(Roles.changes)));
+    // An alert's code comes with the first one, or with the other screens' once the app is idle.
+    s.bind(Roles.alerts, (r) => new LazyAlerts(r.get(Roles.overlays), r.get(Roles.changes)));
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());
@@ -278,6 +280,8 @@ export class AppModule {
     let stop: (() => void) | undefined;
     let stopped = false;
     const prefetch = (): void => {
+      // Small, and what a failure shows first: fetched even under Save-Data.
+      import('../platform/widgets/alert').catch(() => undefined);
       if (this.services.get(Roles.network).saveData) return;
       for (const name of this.pages.pending()) {
         // A chunk that did not come is fetched again when its screen is opened.
