@@ -7,7 +7,6 @@ import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
 import { systemClock } from '../platform/framework/clock';
-import { downloads } from '../platform/framework/downloads';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
@@ -44,8 +43,6 @@ export { pageEntries } from './pages';
 /** How long the first frame may wait for the code of the screens the address opens. */
 const FIRST_PAGES_WAIT_MS = 500;
 
-/** How long the started app must be left alone before the other screens are fetched. */
-const PREFETCH_QUIET_MS = 1000;
 const PRODUCTS_SEGMENT = 'products';
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
@@ -271,29 +268,14 @@ export class AppModule {
     });
   }
 
-  /**
-   * Fetches the other screens' chunks once the started app has been left alone for a moment, so that opening
-   * one later waits for nothing; not under Save-Data, where each comes when it is first opened. Returns the
-   * function that cancels it if it has not run.
-   */
+  /** Fetches the other screens' chunks at the first quiet moment (see `fetchScreensAhead`); returns the cancel. */
   prefetchScreens(win: Window = window): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
-    const prefetch = (): void => {
-      // Small, and what a failure shows first: fetched even under Save-Data.
-      import('../platform/widgets/alert').catch(() => undefined);
-      if (this.services.get(Roles.network).saveData) return;
-      for (const name of this.pages.pending()) {
-        // A chunk that did not come is fetched again when its screen is opened.
-        this.pages.load(name).catch(() => undefined);
-      }
-    };
     // The waiting itself is no part of the first screen's download either.
-    import('../platform/framework/idle').then(
-      ({ whenIdle }) => {
-        // Behind the decoder, when a scan is waiting for it.
-        if (!stopped)
-          stop = whenIdle(win, () => downloads.whenClear(prefetch), { quietMs: PREFETCH_QUIET_MS });
+    import('./screens-ahead').then(
+      ({ fetchScreensAhead }) => {
+        if (!stopped) stop = fetchScreensAhead(win, this.services, this.pages);
       },
       // Without it each screen comes when it is first opened, as under Save-Data.
       () => undefined,
