@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, the first screen’s services in order, then those for answering offline and for assistive technology', () => {
+  it('registers the framework roles, the first screen’s services in order, then those for assistive technology', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'Settings',
@@ -53,9 +53,6 @@ describe('AppModule', () => {
       'HttpInterceptors',
       'FrameworkErrorHandler',
       'ErrorHandler',
-      'NetworkStatus',
-      'TextStore',
-      'ReportSender',
       'Announcer',
       'AppUpdates',
     ]);
@@ -66,6 +63,9 @@ describe('AppModule', () => {
     const later = [
       Roles.loaders,
       Roles.pictures,
+      Roles.network,
+      Roles.textStore,
+      Roles.reports,
       Roles.maps,
       Roles.position,
       Roles.scanner,

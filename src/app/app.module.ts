@@ -1,12 +1,9 @@
 import { render } from 'lit-html';
 import type { TabsPage } from '../pages/tabs/tabs';
 import { BrowserOpener } from '../platform/device/browser';
-import { LocalTextStore } from '../platform/device/local-store';
-import { BrowserNetwork } from '../platform/device/network';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
-import { systemClock } from '../platform/framework/clock';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
@@ -173,23 +170,6 @@ export class AppModule {
     s.bind(Roles.interceptors, (r) => httpInterceptorProviders.map((provide) => provide(r)));
     s.bind(Roles.frameworkErrorHandler, () => new FrameworkErrorHandler());
     s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r));
-    // Answering without a connection: the phone's own list, its recent scans, and reports kept until sent.
-    s.bind(Roles.network, () => new BrowserNetwork());
-    s.bind(Roles.textStore, () => new LocalTextStore());
-    s.bind(Roles.reports, (r) =>
-      lazy(() =>
-        import('../providers/report-queue/report-queue').then(
-          (m) =>
-            new m.ReportQueue({
-              // The service's own report address sits beside its API.
-              url: new URL('../../report', appSettings.apiBase).href,
-              store: r.get(Roles.textStore),
-              clock: systemClock,
-              http: r.get(Roles.directHttp),
-            }),
-        ),
-      ),
-    );
     // Telling what changed without sight: spoken messages (the cues of a scan's outcome come with the scanner).
     s.bind(Roles.announcer, () => new LiveAnnouncer(document));
     // A build without a worker has no other version to take over.
@@ -273,8 +253,9 @@ export class AppModule {
     let stop: (() => void) | undefined;
     let stopped = false;
     // The waiting itself is no part of the first screen's download either.
-    import('./screens-ahead').then(
-      ({ fetchScreensAhead }) => {
+    // It reads the network's Save-Data, bound with the screens' services.
+    Promise.all([import('./screens-ahead'), this.screenServices()]).then(
+      ([{ fetchScreensAhead }]) => {
         if (!stopped) stop = fetchScreensAhead(win, this.services, this.pages);
       },
       // Without it each screen comes when it is first opened, as under Save-Data.
