@@ -8,6 +8,7 @@ import { HttpRequest } from '../platform/http/http-client';
 import { CameraScanner } from '../platform/scanner/scanner';
 import { Roles } from '../roles';
 import { AppModule, MyErrorHandler } from './app.module';
+import { fetchScreensAhead } from './screens-ahead';
 import { settings } from './settings';
 import { RecordingMonitoring, type ShellUnderTest, startShell } from './testing/start-shell';
 
@@ -312,8 +313,7 @@ describe('fetching the other screens ahead', () => {
 
   it('fetches every screen not yet here once the app has been left alone for a second', async () => {
     const { win, loads, module } = setUp(false);
-    module.prefetchScreens(win);
-    await vi.dynamicImportSettled();
+    fetchScreensAhead(win, module.services, module.pages);
     vi.advanceTimersByTime(999);
     expect(loads).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -322,8 +322,7 @@ describe('fetching the other screens ahead', () => {
 
   it('waits while the user is busy, and fetches nothing once cancelled', async () => {
     const { win, loads, module } = setUp(false);
-    const stop = module.prefetchScreens(win);
-    await vi.dynamicImportSettled();
+    const stop = fetchScreensAhead(win, module.services, module.pages);
     vi.advanceTimersByTime(900);
     win.dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(900);
@@ -334,8 +333,7 @@ describe('fetching the other screens ahead', () => {
 
   it('fetches nothing ahead under Save-Data', async () => {
     const { win, loads, module } = setUp(true);
-    module.prefetchScreens(win);
-    await vi.dynamicImportSettled();
+    fetchScreensAhead(win, module.services, module.pages);
     vi.advanceTimersByTime(10_000);
     expect(loads).toEqual([]);
   });

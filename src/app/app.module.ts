@@ -185,25 +185,22 @@ export class AppModule {
   }
 
   /**
-   * Starts the background work for answering offline once the page has loaded (its code too is fetched only
-   * then, off the first screen's path); returns the function that stops it.
+   * Starts, once the page has loaded, the background work for answering offline and the fetching of the other
+   * screens ahead (its code too is fetched only then, off the first screen's path); returns the function that
+   * stops it.
    */
   startBackgroundWork(win: Window = window): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
-    const start = (): void => {
-      Promise.all([import('./offline-support'), this.screenServices()]).then(
+    const begin = (): void => {
+      // It reads the services bound with the screens' shared code.
+      Promise.all([import('./after-load'), this.screenServices()]).then(
         ([m]) => {
-          if (!stopped) stop = m.startOfflineSupport(win, this.services);
+          if (!stopped) stop = m.startAfterLoad(win, this.services, this.pages);
         },
-        // Without it the app answers as before; a later start tries again.
+        // Without it the app answers as before, and each screen comes when it is first opened.
         (error: unknown) => console.log('Offline support not started:', String(error)),
       );
-    };
-    let stopPrefetch: (() => void) | undefined;
-    const begin = (): void => {
-      start();
-      stopPrefetch = this.prefetchScreens(win);
     };
     if (win.document.readyState === 'complete') begin();
     else win.addEventListener('load', begin, { once: true });
@@ -211,7 +208,6 @@ export class AppModule {
       stopped = true;
       win.removeEventListener('load', begin);
       stop?.();
-      stopPrefetch?.();
     };
   }
 
@@ -246,25 +242,6 @@ export class AppModule {
         resolve();
       });
     });
-  }
-
-  /** Fetches the other screens' chunks at the first quiet moment (see `fetchScreensAhead`); returns the cancel. */
-  prefetchScreens(win: Window = window): () => void {
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    // The waiting itself is no part of the first screen's download either.
-    // It reads the network's Save-Data, bound with the screens' services.
-    Promise.all([import('./screens-ahead'), this.screenServices()]).then(
-      ([{ fetchScreensAhead }]) => {
-        if (!stopped) stop = fetchScreensAhead(win, this.services, this.pages);
-      },
-      // Without it each screen comes when it is first opened, as under Save-Data.
-      () => undefined,
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
   }
 
   /** Creates `MyApp` and shows its root page in `host` at once. */
