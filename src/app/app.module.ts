@@ -61,17 +61,17 @@ export const tabOfSegment: TabTable = {
 
 /** The application's error handler: monitoring first, then the framework's own handler when there is one. */
 export class MyErrorHandler implements ErrorHandler {
-  private readonly monitoring: Monitoring;
-  private readonly frameworkHandler: ErrorHandler | undefined;
+  readonly #monitoring: Monitoring;
+  readonly #frameworkHandler: ErrorHandler | undefined;
 
   constructor(services: ServiceRegistry) {
-    this.monitoring = services.get(Roles.monitoring);
-    this.frameworkHandler = tryFrameworkHandler(services);
+    this.#monitoring = services.get(Roles.monitoring);
+    this.#frameworkHandler = tryFrameworkHandler(services);
   }
 
   handleError(error: unknown): void {
-    this.monitoring.captureException(error);
-    this.frameworkHandler?.handleError(error);
+    this.#monitoring.captureException(error);
+    this.#frameworkHandler?.handleError(error);
   }
 }
 
@@ -102,8 +102,8 @@ export class AppModule {
   /** Binds the services of the screens after Home, which come with those screens' shared code. */
   readonly screenServices: Lazy<void>;
   /** The network end of every request, counting the posts on their way. */
-  private readonly sends: SendsInFlight;
-  private router: Router | undefined;
+  readonly #sends: SendsInFlight;
+  #router: Router | undefined;
 
   /** `errorMonitoring` is started before the module; `pages` in place of the registry's own: tests give the pages with their code at hand. */
   constructor(
@@ -138,17 +138,17 @@ export class AppModule {
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.overlays, () => new OverlayHost(document, entries));
     // One network end for every request: its time limit, and no browser cache.
-    this.sends = new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
+    this.#sends = new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
     // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
       (r) =>
         new HttpClient(
-          afterEachReply(this.sends, () => r.get(Roles.changes).markDirty()),
+          afterEachReply(this.#sends, () => r.get(Roles.changes).markDirty()),
           r.get(Roles.interceptors),
         ),
     );
-    s.bind(Roles.directHttp, () => new HttpClient(this.sends, []));
+    s.bind(Roles.directHttp, () => new HttpClient(this.#sends, []));
     // An alert's code comes with the first one, or with the other screens' once the app is idle.
     s.bind(Roles.alerts, (r) => new LazyAlerts(r.get(Roles.overlays), r.get(Roles.changes)));
     // The app's services; a later binding of a role replaces an earlier one.
@@ -181,7 +181,7 @@ export class AppModule {
    * way, and nothing is being sent. (What the user typed the offline shell reads from the page itself.)
    */
   safeToReload(): boolean {
-    return this.router?.settled() === true && this.sends.count === 0;
+    return this.#router?.settled() === true && this.#sends.count === 0;
   }
 
   /**
@@ -248,7 +248,7 @@ export class AppModule {
   bootstrap(host: HTMLElement, win: Window = window, ready: ReadySignal = new PlatformReady(win)): Shell {
     const s = this.services;
     const router = new Router(this.pages, tabOfSegment, win);
-    this.router = router;
+    this.#router = router;
     s.bind(Roles.router, () => router);
     const errors = (): ErrorHandler => s.get(Roles.errorHandler);
     const stopErrors = routeUnhandledErrors(win, errors);
