@@ -79,6 +79,19 @@ describe('AppModule', () => {
     expect(later.filter((r) => module.services.has(r))).toEqual(later);
   });
 
+  it('has the alerts’ code at hand once a screen after Home has loaded, so that one shows within a gesture', async () => {
+    const module = new AppModule(new RecordingMonitoring());
+    await module.pages.load('BrandsPage');
+    module.services
+      .get(Roles.alerts)
+      .create({ title: 'At once', buttons: ['OK'] })
+      .present();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.querySelector('[role="alertdialog"] h2')?.textContent).toBe('At once');
+    document.querySelector<HTMLButtonElement>('[role="alertdialog"] button')?.click();
+  });
+
   it('lets the later error-handler binding win, keeping the framework handler under its own name', () => {
     const { services } = new AppModule(new RecordingMonitoring());
     expect(services.get(Roles.errorHandler)).toBeInstanceOf(MyErrorHandler);

@@ -112,8 +112,17 @@ export class AppModule {
     pages: readonly RegisteredPage[] = pageEntries,
   ) {
     const s = this.services;
+    const alertController = lazy(() =>
+      import('../platform/widgets/alert').then(
+        (m) => new m.AlertController(s.get(Roles.overlays), this.changes),
+      ),
+    );
+    // With them comes the alerts' code: a later screen presents its alerts within a gesture.
     this.screenServices = lazy(() =>
-      import('./screen-services').then((m) => m.bindScreenServices(s, appSettings)),
+      import('./screen-services')
+        .then((m) => m.bindScreenServices(s, appSettings))
+        .then(() => alertController())
+        .then(() => undefined),
     );
     // A screen fetched later is created once the services it may ask for are bound.
     this.pages = new PageRegistry(
@@ -149,8 +158,8 @@ export class AppModule {
         ),
     );
     s.bind(Roles.directHttp, () => new HttpClient(this.#sends, []));
-    // An alert's code comes with the first one, or with the other screens' once the app is idle.
-    s.bind(Roles.alerts, (r) => new LazyAlerts(r.get(Roles.overlays), r.get(Roles.changes)));
+    // An alert's code comes with the first one, or before it with the screens after Home.
+    s.bind(Roles.alerts, () => new LazyAlerts(alertController));
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());

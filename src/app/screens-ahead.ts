@@ -14,8 +14,6 @@ const PREFETCH_QUIET_MS = 1000;
  */
 export function fetchScreensAhead(win: Window, services: ServiceRegistry, pages: PageRegistry): () => void {
   const prefetch = (): void => {
-    // Small, and what a failure shows first: fetched even under Save-Data.
-    import('../platform/widgets/alert').catch(() => undefined);
     if (services.get(Roles.network).saveData) return;
     for (const name of pages.pending()) {
       // A chunk that did not come is fetched again when its screen is opened.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
+import { lazy } from '../framework/lazy';
 import { OverlayHost } from '../framework/overlay';
 import { LazyAlerts } from './lazy-alerts';
 
@@ -12,7 +13,10 @@ describe('LazyAlerts', () => {
   });
 
   it('shows the alerts presented before their code came one at a time, in the order presented', async () => {
-    const alerts = new LazyAlerts(new OverlayHost(document), new ChangeDetector());
+    const host = new OverlayHost(document);
+    const alerts = new LazyAlerts(
+      lazy(() => import('./alert').then((m) => new m.AlertController(host, new ChangeDetector()))),
+    );
     const chosen: string[] = [];
     alerts
       .create({ title: 'First', buttons: [{ text: 'OK', handler: () => chosen.push('first') }] })
