@@ -27,33 +27,33 @@ export interface LazyPart<T> {
  * and draws with it at once. A load that failed is tried again on the next use.
  */
 export class LazyParts {
-  private readonly win: Window & typeof globalThis;
-  private readonly loaded = new Map<LazyPart<unknown>, unknown>();
-  private readonly loading = new Map<LazyPart<unknown>, Promise<unknown>>();
+  readonly #win: Window & typeof globalThis;
+  readonly #loaded = new Map<LazyPart<unknown>, unknown>();
+  readonly #loading = new Map<LazyPart<unknown>, Promise<unknown>>();
 
   constructor(win: Window & typeof globalThis) {
-    this.win = win;
+    this.#win = win;
   }
 
   /** The part, once it has come. */
   now<T>(part: LazyPart<T>): T | undefined {
-    return this.loaded.get(part) as T | undefined;
+    return this.#loaded.get(part) as T | undefined;
   }
 
   load<T>(part: LazyPart<T>): Promise<T> {
-    let loading = this.loading.get(part) as Promise<T> | undefined;
+    let loading = this.#loading.get(part) as Promise<T> | undefined;
     if (!loading) {
-      loading = part.load(this.win).then(
+      loading = part.load(this.#win).then(
         (value) => {
-          this.loaded.set(part, value);
+          this.#loaded.set(part, value);
           return value;
         },
         (error: unknown) => {
-          this.loading.delete(part);
+          this.#loading.delete(part);
           throw error;
         },
       );
-      this.loading.set(part, loading);
+      this.#loading.set(part, loading);
     }
     return loading;
   }
