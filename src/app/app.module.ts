@@ -23,7 +23,6 @@ import { Router, type TabTable } from '../platform/navigation/router';
 import { ScreenFocus } from '../platform/navigation/screen-focus';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import type { Monitoring } from '../platform/telemetry/monitoring';
-
 import { LiveAnnouncer } from '../platform/widgets/announcer';
 import { LazyAlerts } from '../platform/widgets/lazy-alerts';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
@@ -117,7 +116,7 @@ export class AppModule {
         (m) => new m.AlertController(s.get(Roles.overlays), this.changes),
       ),
     );
-    // With them comes the alerts' code: a later screen presents its alerts within a gesture.
+    // The alerts' code is at hand once the screens' services are: a later screen shows its alerts within a gesture.
     this.screenServices = lazy(() =>
       import('./screen-services')
         .then((m) => m.bindScreenServices(s, appSettings))
