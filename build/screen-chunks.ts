@@ -5,6 +5,9 @@ const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]([a-z][a-z-]*)[\\/]\1\.ts$/;
 const STYLES = /\.css$/;
 // The services only screens after Home use, bound as the first of them loads (`src/app/app.module.ts`).
 const SCREEN_SERVICES = /[\\/]src[\\/]app[\\/]screen-services\.ts$/;
+// The alerts: presented through the first script, but within a gesture on the later screens (a failing list must
+// be covered at once), so their code comes with those screens'.
+const ALERTS = /[\\/]src[\\/]platform[\\/]widgets[\\/]alert\.ts$/;
 
 /** A code-splitting group, as Rolldown's `output.codeSplitting.groups` takes it. */
 export interface ChunkGroup {
@@ -49,7 +52,7 @@ export function screenChunks(): { plugin: Plugin; groups: ChunkGroup[] } {
       for (const [id, count] of users) if (count >= 2) shared.add(id);
       // Asked for with every such screen, so it travels with their shared code rather than on a round trip of
       // its own.
-      for (const part of later.filter((id) => SCREEN_SERVICES.test(id))) {
+      for (const part of later.filter((id) => SCREEN_SERVICES.test(id) || ALERTS.test(id))) {
         for (const id of reachedFrom(part)) if (!later.includes(id) || id === part) shared.add(id);
       }
       // Every screen's styles go with the shared code as well: one stylesheet for all of them is smaller than

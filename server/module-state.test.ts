@@ -50,14 +50,6 @@ const ALLOWED: Record<string, string> = {
     "a memo of a pure function (a named reference's character): no answer depends on it, and HTML has some 2,200 names",
   'src/platform/framework/downloads.ts: downloads (new Downloads)':
     'moved by the scanner-loading change (25a)',
-  'src/platform/widgets/carousel.ts: engine (let)': 'a lazy load, moved by the first-script change (26a)',
-  'src/platform/widgets/carousel.ts: loading (let)': 'a lazy load, moved by the first-script change (26a)',
-  'src/platform/widgets/service-html.ts: purifier (let)':
-    'a lazy load, moved by the first-script change (26a)',
-  'src/platform/widgets/service-html.ts: arranger (let)':
-    'a lazy load, moved by the first-script change (26a)',
-  'src/platform/widgets/service-html.ts: loading (let)':
-    'a lazy load, moved by the first-script change (26a)',
 };
 
 /** Classes whose instances hold nothing that changes. */

@@ -19,7 +19,7 @@ import type { Router } from './platform/navigation/router';
 import type { BarcodeScanner } from './platform/scanner/scanner';
 import type { Analytics } from './platform/telemetry/analytics';
 import type { Monitoring } from './platform/telemetry/monitoring';
-import type { AlertController } from './platform/widgets/alert';
+import type { Alerts } from './platform/widgets/lazy-alerts';
 import type { LoaderController } from './platform/widgets/loader';
 import type { PictureViewer } from './platform/widgets/picture-viewer';
 import type { KelvanewebserviceProvider } from './providers/kelvanewebservice/kelvanewebservice';
@@ -60,7 +60,7 @@ export const Roles = {
   httpClient: role<HttpClient>('HttpClient'),
   /** The same network end without the response cache or the redraw: the phone's list and its reports. */
   directHttp: role<HttpClient>('DirectHttpClient'),
-  alerts: role<AlertController>('AlertController'),
+  alerts: role<Alerts>('AlertController'),
   loaders: role<LoaderController>('LoaderController'),
   maps: role<MapService>('MapService'),
   router: role<Router>('Router'),

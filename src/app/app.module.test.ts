@@ -5,9 +5,11 @@ import { TabsPage } from '../pages/tabs/tabs';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
 import { ServiceRegistry } from '../platform/framework/registry';
 import { HttpRequest } from '../platform/http/http-client';
+import type { Router } from '../platform/navigation/router';
 import { CameraScanner } from '../platform/scanner/scanner';
 import { Roles } from '../roles';
 import { AppModule, MyErrorHandler } from './app.module';
+import { fetchScreensAhead } from './screens-ahead';
 import { settings } from './settings';
 import { RecordingMonitoring, type ShellUnderTest, startShell } from './testing/start-shell';
 
@@ -32,19 +34,18 @@ afterEach(() => {
 });
 
 describe('AppModule', () => {
-  it('registers the framework roles, the first screen’s services in order, then those for answering offline and for assistive technology', () => {
+  it('registers the framework roles, the first screen’s services in order, then those for assistive technology', () => {
     const module = new AppModule(new RecordingMonitoring());
     expect(module.services.bindings).toEqual([
       'Settings',
       'Monitoring',
       'PageRegistry',
       'ChangeDetection',
+      'LazyParts',
       'OverlayHost',
       'HttpClient',
       'DirectHttpClient',
       'AlertController',
-      'LoaderController',
-      'PictureViewer',
       'Analytics',
       'StatusBar',
       'SplashScreen',
@@ -54,9 +55,6 @@ describe('AppModule', () => {
       'HttpInterceptors',
       'FrameworkErrorHandler',
       'ErrorHandler',
-      'NetworkStatus',
-      'TextStore',
-      'ReportSender',
       'Announcer',
       'AppUpdates',
     ]);
@@ -65,6 +63,11 @@ describe('AppModule', () => {
   it('binds the services of the screens after Home with their code, before the first of them is created', async () => {
     const module = new AppModule(new RecordingMonitoring());
     const later = [
+      Roles.loaders,
+      Roles.pictures,
+      Roles.network,
+      Roles.textStore,
+      Roles.reports,
       Roles.maps,
       Roles.position,
       Roles.scanner,
@@ -75,6 +78,22 @@ describe('AppModule', () => {
     expect(later.filter((r) => module.services.has(r))).toEqual([]);
     await module.pages.load('ProductsPage');
     expect(later.filter((r) => module.services.has(r))).toEqual(later);
+  });
+
+  it('has the alerts’ code at hand once a screen after Home has loaded, so that one shows within a gesture', async () => {
+    const module = new AppModule(new RecordingMonitoring());
+    // No shell here: the alert's back entry goes to a router of the test's own.
+    const router = { overlayEntry: () => () => undefined } as unknown as Router;
+    module.services.bind(Roles.router, () => router);
+    await module.pages.load('BrandsPage');
+    module.services
+      .get(Roles.alerts)
+      .create({ title: 'At once', buttons: ['OK'] })
+      .present();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(document.querySelector('[role="alertdialog"] h2')?.textContent).toBe('At once');
+    document.querySelector<HTMLButtonElement>('[role="alertdialog"] button')?.click();
   });
 
   it('lets the later error-handler binding win, keeping the framework handler under its own name', () => {
@@ -311,8 +330,7 @@ describe('fetching the other screens ahead', () => {
 
   it('fetches every screen not yet here once the app has been left alone for a second', async () => {
     const { win, loads, module } = setUp(false);
-    module.prefetchScreens(win);
-    await vi.dynamicImportSettled();
+    fetchScreensAhead(win, module.services, module.pages);
     vi.advanceTimersByTime(999);
     expect(loads).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -321,8 +339,7 @@ describe('fetching the other screens ahead', () => {
 
   it('waits while the user is busy, and fetches nothing once cancelled', async () => {
     const { win, loads, module } = setUp(false);
-    const stop = module.prefetchScreens(win);
-    await vi.dynamicImportSettled();
+    const stop = fetchScreensAhead(win, module.services, module.pages);
     vi.advanceTimersByTime(900);
     win.dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(900);
@@ -333,8 +350,7 @@ describe('fetching the other screens ahead', () => {
 
   it('fetches nothing ahead under Save-Data', async () => {
     const { win, loads, module } = setUp(true);
-    module.prefetchScreens(win);
-    await vi.dynamicImportSettled();
+    fetchScreensAhead(win, module.services, module.pages);
     vi.advanceTimersByTime(10_000);
     expect(loads).toEqual([]);
   });

@@ -1,17 +1,13 @@
 import { render } from 'lit-html';
 import type { TabsPage } from '../pages/tabs/tabs';
 import { BrowserOpener } from '../platform/device/browser';
-import { LocalTextStore } from '../platform/device/local-store';
-import { BrowserNetwork } from '../platform/device/network';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
-import { systemClock } from '../platform/framework/clock';
-import { downloads } from '../platform/framework/downloads';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
-import { type Lazy, lazy } from '../platform/framework/lazy';
+import { type Lazy, LazyParts, lazy, lazyPartsRole } from '../platform/framework/lazy';
 import { type OverlayEntries, OverlayHost } from '../platform/framework/overlay';
 import { type Nav, NavParams } from '../platform/framework/page';
 import {
@@ -27,11 +23,9 @@ import { Router, type TabTable } from '../platform/navigation/router';
 import { ScreenFocus } from '../platform/navigation/screen-focus';
 import { BeaconAnalytics } from '../platform/telemetry/analytics';
 import type { Monitoring } from '../platform/telemetry/monitoring';
-import { AlertController, AlertQueue } from '../platform/widgets/alert';
 import { LiveAnnouncer } from '../platform/widgets/announcer';
-import { LoaderController } from '../platform/widgets/loader';
+import { LazyAlerts } from '../platform/widgets/lazy-alerts';
 import { installPictureFallback } from '../platform/widgets/picture-fallback';
-import { PictureViewer } from '../platform/widgets/picture-viewer';
 import { KelvanewebserviceProvider } from '../providers/kelvanewebservice/kelvanewebservice';
 import { Roles, type Settings } from '../roles';
 import { MyApp } from './app';
@@ -45,8 +39,6 @@ export { pageEntries } from './pages';
 /** How long the first frame may wait for the code of the screens the address opens. */
 const FIRST_PAGES_WAIT_MS = 500;
 
-/** How long the started app must be left alone before the other screens are fetched. */
-const PREFETCH_QUIET_MS = 1000;
 const PRODUCTS_SEGMENT = 'products';
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
@@ -68,17 +60,17 @@ export const tabOfSegment: TabTable = {
 
 /** The application's error handler: monitoring first, then the framework's own handler when there is one. */
 export class MyErrorHandler implements ErrorHandler {
-  private readonly monitoring: Monitoring;
-  private readonly frameworkHandler: ErrorHandler | undefined;
+  readonly #monitoring: Monitoring;
+  readonly #frameworkHandler: ErrorHandler | undefined;
 
   constructor(services: ServiceRegistry) {
-    this.monitoring = services.get(Roles.monitoring);
-    this.frameworkHandler = tryFrameworkHandler(services);
+    this.#monitoring = services.get(Roles.monitoring);
+    this.#frameworkHandler = tryFrameworkHandler(services);
   }
 
   handleError(error: unknown): void {
-    this.monitoring.captureException(error);
-    this.frameworkHandler?.handleError(error);
+    this.#monitoring.captureException(error);
+    this.#frameworkHandler?.handleError(error);
   }
 }
 
@@ -109,8 +101,8 @@ export class AppModule {
   /** Binds the services of the screens after Home, which come with those screens' shared code. */
   readonly screenServices: Lazy<void>;
   /** The network end of every request, counting the posts on their way. */
-  private readonly sends: SendsInFlight;
-  private router: Router | undefined;
+  readonly #sends: SendsInFlight;
+  #router: Router | undefined;
 
   /** `errorMonitoring` is started before the module; `pages` in place of the registry's own: tests give the pages with their code at hand. */
   constructor(
@@ -119,8 +111,17 @@ export class AppModule {
     pages: readonly RegisteredPage[] = pageEntries,
   ) {
     const s = this.services;
+    const alertController = lazy(() =>
+      import('../platform/widgets/alert').then(
+        (m) => new m.AlertController(new m.AlertQueue(s.get(Roles.overlays)), this.changes),
+      ),
+    );
+    // The alerts' code is at hand once the screens' services are: a later screen shows its alerts within a gesture.
     this.screenServices = lazy(() =>
-      import('./screen-services').then((m) => m.bindScreenServices(s, appSettings)),
+      import('./screen-services')
+        .then((m) => m.bindScreenServices(s, appSettings))
+        .then(() => alertController())
+        .then(() => undefined),
     );
     // A screen fetched later is created once the services it may ask for are bound.
     this.pages = new PageRegistry(
@@ -138,31 +139,26 @@ export class AppModule {
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
     s.bind(Roles.changes, () => this.changes);
+    // What the widgets load on first use (the carousel's engine, the sanitiser), loaded once for every screen.
+    const parts = new LazyParts(window);
+    s.bind(lazyPartsRole, () => parts);
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.overlays, () => new OverlayHost(document, entries));
     // One network end for every request: its time limit, and no browser cache.
-    this.sends = new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
+    this.#sends = new SendsInFlight(new FetchBackend(undefined, appSettings.httpTimeoutMs));
     // A reply changes what the screens show: they redraw once it has been handed on.
     s.bind(
       Roles.httpClient,
       (r) =>
         new HttpClient(
-          afterEachReply(this.sends, () => r.get(Roles.changes).markDirty()),
+          afterEachReply(this.#sends, () => r.get(Roles.changes).markDirty()),
           r.get(Roles.interceptors),
         ),
     );
-    s.bind(Roles.directHttp, () => new HttpClient(this.sends, []));
-    // The one controller of the page, with the one queue of its overlays.
-    s.bind(
-      Roles.alerts,
-      (r) => new AlertController(new AlertQueue(r.get(Roles.overlays)), r.get(Roles.changes)),
-    );
-    s.bind(
-      Roles.loaders,
-      (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes), r.get(Roles.announcer)),
-    );
-    s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
+    s.bind(Roles.directHttp, () => new HttpClient(this.#sends, []));
+    // An alert's code comes with the first one, or before it with the screens after Home.
+    s.bind(Roles.alerts, () => new LazyAlerts(alertController));
     // The app's services; a later binding of a role replaces an earlier one.
     s.bind(Roles.analytics, () => new BeaconAnalytics(appSettings.analyticsUrl));
     s.bind(Roles.statusBar, () => new StatusBar());
@@ -182,25 +178,6 @@ export class AppModule {
     s.bind(Roles.interceptors, (r) => httpInterceptorProviders.map((provide) => provide(r)));
     s.bind(Roles.frameworkErrorHandler, () => new FrameworkErrorHandler());
     s.bind(Roles.errorHandler, (r) => new MyErrorHandler(r));
-    // Answering without a connection: the phone's own list, its recent scans, and reports kept until sent.
-    s.bind(Roles.network, () => new BrowserNetwork());
-    s.bind(Roles.textStore, () => new LocalTextStore());
-    s.bind(Roles.reports, (r) =>
-      lazy(() =>
-        import('../providers/report-queue/report-queue').then(
-          (m) =>
-            new m.ReportQueue({
-              // The service's own report address sits beside its API.
-              url: new URL('../../report', appSettings.apiBase).href,
-              store: r.get(Roles.textStore),
-              clock: systemClock,
-              http: r.get(Roles.directHttp),
-              // A report is sent from a later screen or by the background work: both come after those screens' services.
-              storage: r.get(Roles.storage),
-            }),
-        ),
-      ),
-    );
     // Telling what changed without sight: spoken messages (the cues of a scan's outcome come with the scanner).
     s.bind(Roles.announcer, () => new LiveAnnouncer(document));
     // A build without a worker has no other version to take over.
@@ -212,29 +189,26 @@ export class AppModule {
    * way, and nothing is being sent. (What the user typed the offline shell reads from the page itself.)
    */
   safeToReload(): boolean {
-    return this.router?.settled() === true && this.sends.count === 0;
+    return this.#router?.settled() === true && this.#sends.count === 0;
   }
 
   /**
-   * Starts the background work for answering offline once the page has loaded (its code too is fetched only
-   * then, off the first screen's path); returns the function that stops it.
+   * Starts, once the page has loaded, the background work for answering offline and the fetching of the other
+   * screens ahead (its code too is fetched only then, off the first screen's path); returns the function that
+   * stops it.
    */
   startBackgroundWork(win: Window = window): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
-    const start = (): void => {
-      Promise.all([import('./offline-support'), this.screenServices()]).then(
+    const begin = (): void => {
+      // It reads the services bound with the screens' shared code.
+      Promise.all([import('./after-load'), this.screenServices()]).then(
         ([m]) => {
-          if (!stopped) stop = m.startOfflineSupport(win, this.services);
+          if (!stopped) stop = m.startAfterLoad(win, this.services, this.pages);
         },
-        // Without it the app answers as before; a later start tries again.
+        // Without it the app answers as before, and each screen comes when it is first opened.
         (error: unknown) => console.log('Offline support not started:', String(error)),
       );
-    };
-    let stopPrefetch: (() => void) | undefined;
-    const begin = (): void => {
-      start();
-      stopPrefetch = this.prefetchScreens(win);
     };
     if (win.document.readyState === 'complete') begin();
     else win.addEventListener('load', begin, { once: true });
@@ -242,7 +216,6 @@ export class AppModule {
       stopped = true;
       win.removeEventListener('load', begin);
       stop?.();
-      stopPrefetch?.();
     };
   }
 
@@ -279,42 +252,11 @@ export class AppModule {
     });
   }
 
-  /**
-   * Fetches the other screens' chunks once the started app has been left alone for a moment, so that opening
-   * one later waits for nothing; not under Save-Data, where each comes when it is first opened. Returns the
-   * function that cancels it if it has not run.
-   */
-  prefetchScreens(win: Window = window): () => void {
-    let stop: (() => void) | undefined;
-    let stopped = false;
-    const prefetch = (): void => {
-      if (this.services.get(Roles.network).saveData) return;
-      for (const name of this.pages.pending()) {
-        // A chunk that did not come is fetched again when its screen is opened.
-        this.pages.load(name).catch(() => undefined);
-      }
-    };
-    // The waiting itself is no part of the first screen's download either.
-    import('../platform/framework/idle').then(
-      ({ whenIdle }) => {
-        // Behind the decoder, when a scan is waiting for it.
-        if (!stopped)
-          stop = whenIdle(win, () => downloads.whenClear(prefetch), { quietMs: PREFETCH_QUIET_MS });
-      },
-      // Without it each screen comes when it is first opened, as under Save-Data.
-      () => undefined,
-    );
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  }
-
   /** Creates `MyApp` and shows its root page in `host` at once. */
   bootstrap(host: HTMLElement, win: Window = window, ready: ReadySignal = new PlatformReady(win)): Shell {
     const s = this.services;
     const router = new Router(this.pages, tabOfSegment, win);
-    this.router = router;
+    this.#router = router;
     s.bind(Roles.router, () => router);
     const errors = (): ErrorHandler => s.get(Roles.errorHandler);
     const stopErrors = routeUnhandledErrors(win, errors);
@@ -330,7 +272,11 @@ export class AppModule {
     const root = rootEntry.create({ nav: rootNav, params: new NavParams(), services: s });
     tabs = root;
     // The tab bar is drawn as the screens are, its directives given the redraw and the cover.
-    const drawOptions: DrawOptions = { changes: this.changes, cover: s.get(Roles.overlays) };
+    const drawOptions: DrawOptions = {
+      changes: this.changes,
+      cover: s.get(Roles.overlays),
+      parts: s.get(lazyPartsRole),
+    };
     // The page's own title names the app; each screen's is put before it.
     const screenFocus = new ScreenFocus(win.document, s.get(Roles.overlays), win.document.title);
     // A return to a tab's root is a moment where a waiting version may take over, once nothing would be lost.

@@ -1,4 +1,6 @@
 import { KeptStorage } from '../platform/device/kept-storage';
+import { LocalTextStore } from '../platform/device/local-store';
+import { BrowserNetwork } from '../platform/device/network';
 import { BrowserPosition } from '../platform/device/position';
 import { DeviceScanCues } from '../platform/device/scan-cues';
 import { systemClock } from '../platform/framework/clock';
@@ -6,14 +8,17 @@ import { lazy } from '../platform/framework/lazy';
 import type { Role, ServiceRegistry } from '../platform/framework/registry';
 import { LazyMaps } from '../platform/map/map';
 import { CameraScanner } from '../platform/scanner/scanner';
+import { LoaderController } from '../platform/widgets/loader';
+import { PictureViewer } from '../platform/widgets/picture-viewer';
 import { RecentScans } from '../providers/recent-scans/recent-scans';
 import { LazyPhoneList } from '../providers/verified-list/phone-list';
 import { Roles, type Settings } from '../roles';
 
 /**
- * The services only screens after Home use: the map, the position, the camera scanner and its cues, the phone's
- * list, its recent scans and the asking to keep storage. They come with the code those screens share, not in the
- * first script, and are bound before any such screen is created.
+ * The services only screens after Home and the background work use: the loaders and the picture viewer, the
+ * network's state, the phone's store, the reports kept until sent, the map, the position, the camera scanner and
+ * its cues, the phone's list, its recent scans and the asking to keep storage. They come with the code those
+ * screens share, not in the first script, and are bound before any such screen is created.
  */
 export function bindScreenServices(registry: ServiceRegistry, appSettings: Settings): void {
   // A role bound already (a test's stand-in) keeps its binding.
@@ -22,6 +27,29 @@ export function bindScreenServices(registry: ServiceRegistry, appSettings: Setti
       if (!registry.has(r)) registry.bind(r, factory);
     },
   };
+  s.bind(
+    Roles.loaders,
+    (r) => new LoaderController(r.get(Roles.overlays), r.get(Roles.changes), r.get(Roles.announcer)),
+  );
+  s.bind(Roles.pictures, (r) => new PictureViewer(r.get(Roles.overlays), r.get(Roles.changes)));
+  // Answering without a connection: the phone's own list, its recent scans, and reports kept until sent.
+  s.bind(Roles.network, () => new BrowserNetwork());
+  s.bind(Roles.textStore, () => new LocalTextStore());
+  s.bind(Roles.reports, (r) =>
+    lazy(() =>
+      import('../providers/report-queue/report-queue').then(
+        (m) =>
+          new m.ReportQueue({
+            // The service's own report address sits beside its API.
+            url: new URL('../../report', appSettings.apiBase).href,
+            store: r.get(Roles.textStore),
+            clock: systemClock,
+            http: r.get(Roles.directHttp),
+            storage: r.get(Roles.storage),
+          }),
+      ),
+    ),
+  );
   s.bind(
     Roles.maps,
     () =>

@@ -26,21 +26,21 @@ export function sendRequest(req: HttpRequest, next: HttpHandler, cache: RequestC
 }
 
 export class CachingInterceptor implements HttpInterceptor {
-  private readonly cache: RequestCache;
+  readonly #cache: RequestCache;
 
   constructor(cache: RequestCache) {
-    this.cache = cache;
+    this.#cache = cache;
   }
 
   intercept(req: HttpRequest, next: HttpHandler): Observable<HttpEvent> {
     if (!isCachable(req)) return next.handle(req);
 
-    const cachedResponse = this.cache.get(req);
+    const cachedResponse = this.#cache.get(req);
     if (req.headers.get('x-refresh')) {
-      const results$ = sendRequest(req, next, this.cache);
+      const results$ = sendRequest(req, next, this.#cache);
       return cachedResponse ? results$.pipe(firstGiving<HttpEvent>(cachedResponse)) : results$;
     }
     // Delivered inside subscribe(), so a screen can render a stored reply in the same frame.
-    return cachedResponse ? valueNow<HttpEvent>(cachedResponse) : sendRequest(req, next, this.cache);
+    return cachedResponse ? valueNow<HttpEvent>(cachedResponse) : sendRequest(req, next, this.#cache);
   }
 }

@@ -2,7 +2,7 @@ import type { TemplateResult } from 'lit-html';
 import { EMPTY, type Observable } from 'rxjs';
 import type { BrowserOpener } from '../../platform/device/browser';
 import type { Nav, NavParams, PageEntry } from '../../platform/framework/page';
-import { sharedOnce } from '../../platform/framework/streams';
+import { sharedOnce } from '../../platform/framework/shared-once';
 import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import { Category } from '../../providers/kelvanewebservice/category.model';

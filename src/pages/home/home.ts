@@ -4,7 +4,7 @@ import type { Analytics } from '../../platform/telemetry/analytics';
 import type { Brand } from '../../providers/kelvanewebservice/brand.model';
 import type { ListResult } from '../../providers/kelvanewebservice/envelopes';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
-import { recordsOf } from '../../providers/kelvanewebservice/record-rules';
+import { recordsOf } from '../../providers/kelvanewebservice/records-of';
 import { Roles } from '../../roles';
 import { homeTitle, homeView } from './home.view';
 

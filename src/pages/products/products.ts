@@ -7,7 +7,7 @@ import { Task } from '../../platform/framework/task';
 import { Tracked } from '../../platform/framework/tracked';
 import type { BarcodeScanner, ScanResult } from '../../platform/scanner/scanner';
 import type { Analytics } from '../../platform/telemetry/analytics';
-import type { AlertController } from '../../platform/widgets/alert';
+import type { Alerts } from '../../platform/widgets/lazy-alerts';
 import type { KelvanewebserviceProvider } from '../../providers/kelvanewebservice/kelvanewebservice';
 import type { RecentScan, RecentScans } from '../../providers/recent-scans/recent-scans';
 import type { PhoneList, PhoneListState } from '../../providers/verified-list/phone-list';
@@ -25,7 +25,7 @@ export class ProductsPage {
   readonly navCtrl: Nav;
   readonly kelvaneWS: KelvanewebserviceProvider;
   readonly barcodeScanner: BarcodeScanner;
-  readonly alertCtrl: AlertController;
+  readonly alertCtrl: Alerts;
   readonly analytics: Analytics;
   readonly recentScans: RecentScans;
   readonly phoneList: PhoneList;
@@ -47,7 +47,7 @@ export class ProductsPage {
     navCtrl: Nav,
     kelvaneWS: KelvanewebserviceProvider,
     barcodeScanner: BarcodeScanner,
-    alertCtrl: AlertController,
+    alertCtrl: Alerts,
     analytics: Analytics,
     recentScans: RecentScans,
     phoneList: PhoneList,

@@ -24,14 +24,14 @@ export class TabsPage implements RoutedTabs {
   readonly aboutRoot: PageRef = 'AboutPage';
   readonly tabs: readonly Tab[];
   onChange: ((change: TabsChange) => void) | undefined;
-  private readonly fills = new Map<number, (nav: NavController) => void>();
+  readonly #fills = new Map<number, (nav: NavController) => void>();
   // The router and the saved stacks select a tab outside any user event: the tab bar redraws by itself.
-  private readonly selection: Tracked<number>;
-  private readonly pages: PageRegistry;
+  readonly #selection: Tracked<number>;
+  readonly #pages: PageRegistry;
 
   constructor(pages: PageRegistry, services: ServiceRegistry, doc: Document = document) {
-    this.selection = new Tracked(services.get(Roles.changes), 0);
-    this.pages = pages;
+    this.#selection = new Tracked(services.get(Roles.changes), 0);
+    this.#pages = pages;
     const tab = (title: string, icon: string, root: PageRef): Tab => {
       const nav = new NavController(pages, services, doc);
       nav.onChange = (_nav, change) => this.onChange?.(change);
@@ -48,7 +48,7 @@ export class TabsPage implements RoutedTabs {
   }
 
   get selectedIndex(): number {
-    return this.selection.value;
+    return this.#selection.value;
   }
 
   get selected(): Tab {
@@ -64,32 +64,32 @@ export class TabsPage implements RoutedTabs {
     if (!tab) return;
     if (index === this.selectedIndex) {
       if (tab.nav.depth > 1) tab.nav.popToRoot();
-      else if (tab.nav.root?.entry.name !== this.pages.nameOf(tab.root)) tab.nav.setRoot(tab.root);
+      else if (tab.nav.root?.entry.name !== this.#pages.nameOf(tab.root)) tab.nav.setRoot(tab.root);
       else tab.nav.scrollToTop();
       return;
     }
-    this.selection.value = index;
-    if (tab.nav.depth === 0) this.build(index, tab);
+    this.#selection.value = index;
+    if (tab.nav.depth === 0) this.#build(index, tab);
     this.onChange?.('select');
   }
 
   restoreLater(index: number, fill: (nav: NavController) => void): void {
-    this.fills.set(index, fill);
+    this.#fills.set(index, fill);
   }
 
   /** Shows a page on a tab with no history beneath it. */
   open(index: number, page: PageRef, params: Params = {}): void {
     const tab = this.tabs[index];
     if (!tab) return;
-    this.fills.delete(index);
-    this.selection.value = index;
+    this.#fills.delete(index);
+    this.#selection.value = index;
     tab.nav.setRoot(page, params);
     this.onChange?.('select');
   }
 
-  private build(index: number, tab: Tab): void {
-    const fill = this.fills.get(index);
-    this.fills.delete(index);
+  #build(index: number, tab: Tab): void {
+    const fill = this.#fills.get(index);
+    this.#fills.delete(index);
     fill?.(tab.nav);
     if (tab.nav.depth === 0) tab.nav.setRoot(tab.root);
   }

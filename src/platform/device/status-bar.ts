@@ -7,18 +7,18 @@ interface NativeStatusBar {
  * from the page's theme colour and status-bar meta.
  */
 export class StatusBar {
-  private readonly win: Window & { StatusBar?: NativeStatusBar };
-  private readonly themeColour: string;
+  readonly #win: Window & { StatusBar?: NativeStatusBar };
+  readonly #themeColour: string;
 
   constructor(win: Window = window, themeColour = '#4e8ef7') {
-    this.win = win;
-    this.themeColour = themeColour;
+    this.#win = win;
+    this.#themeColour = themeColour;
   }
 
   styleDefault(): void {
-    this.win.StatusBar?.styleDefault();
-    const doc = this.win.document;
-    setMeta(doc, 'theme-color', this.themeColour);
+    this.#win.StatusBar?.styleDefault();
+    const doc = this.#win.document;
+    setMeta(doc, 'theme-color', this.#themeColour);
     setMeta(doc, 'apple-mobile-web-app-status-bar-style', 'default');
   }
 }

@@ -29,20 +29,20 @@ const USER_EVENTS = [
 
 /** The app's one change detector: it batches the requests for a redraw and calls the renderer it is given. */
 export class ChangeDetector implements ChangeDetection {
-  private renderer: Renderer | undefined;
-  private scheduled = false;
+  #renderer: Renderer | undefined;
+  #scheduled = false;
 
   /** Installs the function that redraws the visible screens; until then a redraw asked for does nothing. */
   setRenderer(fn: Renderer | undefined): void {
-    this.renderer = fn;
+    this.#renderer = fn;
   }
 
   markDirty(): void {
-    if (this.scheduled || !this.renderer) return;
-    this.scheduled = true;
+    if (this.#scheduled || !this.#renderer) return;
+    this.#scheduled = true;
     nextFrame(() => {
-      this.scheduled = false;
-      this.renderer?.();
+      this.#scheduled = false;
+      this.#renderer?.();
     });
   }
 

@@ -1,6 +1,7 @@
 import type { Part, RenderOptions } from 'lit-html';
 import type { Announcer } from './announcer';
 import type { ChangeDetection } from './change-detection';
+import type { LazyParts } from './lazy';
 import type { CoverSignal } from './overlay';
 
 /**
@@ -13,6 +14,8 @@ export interface DrawOptions extends RenderOptions {
   /** Where links in the service's HTML go. */
   readonly links?: LinkOpener;
   readonly announcer?: Announcer;
+  /** The parts the widgets load on first use, held once for the whole app. */
+  readonly parts?: LazyParts;
 }
 
 export interface LinkOpener {
@@ -22,6 +25,6 @@ export interface LinkOpener {
 
 /** The draw options a directive's place in the view was rendered with; none where it was drawn without. */
 export function drawOptionsOf(part: Part): DrawOptions {
-  const { changes, cover, links, announcer } = (part.options ?? {}) as DrawOptions;
-  return { changes, cover, links, announcer };
+  const { changes, cover, links, announcer, parts } = (part.options ?? {}) as DrawOptions;
+  return { changes, cover, links, announcer, parts };
 }

@@ -5,57 +5,57 @@ import type { ChangeDetection } from './change-detection';
 import { drawOptionsOf } from './draw-options';
 
 class ObserveDirective extends AsyncDirective {
-  private source: Observable<unknown> | undefined;
-  private subscription: Subscription | undefined;
-  private hasValue = false;
-  private latest: unknown;
-  private subscribing = false;
-  private changes: ChangeDetection | undefined;
+  #source: Observable<unknown> | undefined;
+  #subscription: Subscription | undefined;
+  #hasValue = false;
+  #latest: unknown;
+  #subscribing = false;
+  #changes: ChangeDetection | undefined;
 
   override update(part: Part, args: Parameters<ObserveDirective['render']>): unknown {
-    this.changes = drawOptionsOf(part).changes;
+    this.#changes = drawOptionsOf(part).changes;
     return this.render(...args);
   }
 
   render(reply$: Observable<unknown>, whenValue: (value: never) => unknown, pending?: unknown): unknown {
-    if (reply$ !== this.source) {
-      this.unsubscribe();
-      this.source = reply$;
-      this.hasValue = false;
-      this.latest = undefined;
-      if (this.isConnected) this.subscribe();
+    if (reply$ !== this.#source) {
+      this.#unsubscribe();
+      this.#source = reply$;
+      this.#hasValue = false;
+      this.#latest = undefined;
+      if (this.isConnected) this.#subscribe();
     }
-    return this.hasValue ? (whenValue as (value: unknown) => unknown)(this.latest) : (pending ?? nothing);
+    return this.#hasValue ? (whenValue as (value: unknown) => unknown)(this.#latest) : (pending ?? nothing);
   }
 
   protected override disconnected(): void {
-    this.unsubscribe();
+    this.#unsubscribe();
   }
 
   protected override reconnected(): void {
-    if (this.source && !this.subscription) this.subscribe();
+    if (this.#source && !this.#subscription) this.#subscribe();
   }
 
-  private subscribe(): void {
-    const source = this.source;
+  #subscribe(): void {
+    const source = this.#source;
     if (!source) return;
-    this.subscribing = true;
+    this.#subscribing = true;
     try {
       // Errors are left to rxjs, which hands them to the application error handler.
-      this.subscription = source.subscribe((value) => {
-        this.hasValue = true;
-        this.latest = value;
+      this.#subscription = source.subscribe((value) => {
+        this.#hasValue = true;
+        this.#latest = value;
         // A value served during subscribe is already part of the render under way.
-        if (!this.subscribing) this.changes?.markDirty();
+        if (!this.#subscribing) this.#changes?.markDirty();
       });
     } finally {
-      this.subscribing = false;
+      this.#subscribing = false;
     }
   }
 
-  private unsubscribe(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+  #unsubscribe(): void {
+    this.#subscription?.unsubscribe();
+    this.#subscription = undefined;
   }
 }
 

@@ -27,17 +27,17 @@ export interface LayerOptions {
 
 // One stack of modal layers over the app: everything outside the top layer is inert while any layer shows.
 export class OverlayHost implements CoverSignal {
-  private readonly doc: Document;
-  private readonly entries: OverlayEntries | undefined;
-  private readonly layers: Array<{ element: HTMLElement; focus: HTMLElement | undefined }> = [];
-  private readonly madeInert = new Set<HTMLElement>();
-  private returnFocus: HTMLElement | null = null;
-  private openings = 0;
+  readonly #doc: Document;
+  readonly #entries: OverlayEntries | undefined;
+  readonly #layers: Array<{ element: HTMLElement; focus: HTMLElement | undefined }> = [];
+  readonly #madeInert = new Set<HTMLElement>();
+  #returnFocus: HTMLElement | null = null;
+  #openings = 0;
 
   /** Without `entries` layers take no history entry, and the system back passes them by. */
   constructor(doc: Document = document, entries?: OverlayEntries) {
-    this.doc = doc;
-    this.entries = entries;
+    this.#doc = doc;
+    this.#entries = entries;
   }
 
   /**
@@ -45,26 +45,26 @@ export class OverlayHost implements CoverSignal {
    * back, resolving once the history has settled. Calling it again does nothing.
    */
   open(element: HTMLElement, { focus, onBack }: LayerOptions = {}): Release {
-    if (this.layers.length === 0) {
-      const active = this.doc.activeElement;
-      this.returnFocus = active instanceof HTMLElement && active !== this.doc.body ? active : null;
+    if (this.#layers.length === 0) {
+      const active = this.#doc.activeElement;
+      this.#returnFocus = active instanceof HTMLElement && active !== this.#doc.body ? active : null;
     }
     const layer = { element, focus };
-    this.openings += 1;
-    this.layers.push(layer);
-    this.doc.body.append(element);
-    this.refresh();
+    this.#openings += 1;
+    this.#layers.push(layer);
+    this.#doc.body.append(element);
+    this.#refresh();
     focus?.focus();
     let closed = false;
     const remove = (): boolean => {
       if (closed) return false;
       closed = true;
-      this.close(layer);
+      this.#close(layer);
       return true;
     };
     let releaseEntry: Release | undefined;
-    if (onBack && this.entries) {
-      releaseEntry = this.entries.overlayEntry(() => {
+    if (onBack && this.#entries) {
+      releaseEntry = this.#entries.overlayEntry(() => {
         // The system back has taken the entry already: nothing is left to give back.
         releaseEntry = undefined;
         if (remove()) onBack();
@@ -80,54 +80,54 @@ export class OverlayHost implements CoverSignal {
 
   /** Focuses `element` now, or, while layers cover the page, once the last has closed (in place of what had focus). */
   focusBeneath(element: HTMLElement): void {
-    if (this.layers.length === 0) element.focus({ preventScroll: true });
-    else this.returnFocus = element;
+    if (this.#layers.length === 0) element.focus({ preventScroll: true });
+    else this.#returnFocus = element;
   }
 
   get size(): number {
-    return this.layers.length;
+    return this.#layers.length;
   }
 
   get covered(): boolean {
-    return this.layers.length > 0;
+    return this.#layers.length > 0;
   }
 
   get opened(): number {
-    return this.openings;
+    return this.#openings;
   }
 
-  private close(layer: { element: HTMLElement; focus: HTMLElement | undefined }): void {
-    const index = this.layers.indexOf(layer);
-    const wasTop = index === this.layers.length - 1;
-    this.layers.splice(index, 1);
+  #close(layer: { element: HTMLElement; focus: HTMLElement | undefined }): void {
+    const index = this.#layers.indexOf(layer);
+    const wasTop = index === this.#layers.length - 1;
+    this.#layers.splice(index, 1);
     layer.element.remove();
-    this.refresh();
+    this.#refresh();
     if (!wasTop) return;
-    const top = this.layers.at(-1);
+    const top = this.#layers.at(-1);
     if (top) {
       top.focus?.focus();
-    } else if (this.returnFocus?.isConnected) {
-      this.returnFocus.focus({ preventScroll: true });
-      this.returnFocus = null;
+    } else if (this.#returnFocus?.isConnected) {
+      this.#returnFocus.focus({ preventScroll: true });
+      this.#returnFocus = null;
     }
   }
 
-  private refresh(): void {
-    const top = this.layers.at(-1)?.element;
-    for (const child of Array.from(this.doc.body.children)) {
+  #refresh(): void {
+    const top = this.#layers.at(-1)?.element;
+    for (const child of Array.from(this.#doc.body.children)) {
       // Live regions stay live: what they say may be about the layer itself.
       if (!(child instanceof HTMLElement) || child.dataset.kgLive !== undefined) continue;
       const shouldBeInert = top !== undefined && child !== top;
       if (shouldBeInert && !child.inert) {
         child.inert = true;
-        this.madeInert.add(child);
-      } else if (!shouldBeInert && this.madeInert.has(child)) {
+        this.#madeInert.add(child);
+      } else if (!shouldBeInert && this.#madeInert.has(child)) {
         child.inert = false;
-        this.madeInert.delete(child);
+        this.#madeInert.delete(child);
       }
     }
     // Elements removed from the page while inert need no restoring.
-    for (const element of this.madeInert) if (!element.isConnected) this.madeInert.delete(element);
+    for (const element of this.#madeInert) if (!element.isConnected) this.#madeInert.delete(element);
   }
 }
 

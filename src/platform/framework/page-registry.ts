@@ -15,24 +15,24 @@ export function isLink(page: RegisteredPage): page is PageLink {
  */
 export class PageRegistry {
   readonly entries: readonly RegisteredPage[];
-  private readonly arrived = new Map<string, PageEntry>();
-  private readonly loaders = new Map<string, Lazy<PageEntry>>();
+  readonly #arrived = new Map<string, PageEntry>();
+  readonly #loaders = new Map<string, Lazy<PageEntry>>();
 
   constructor(entries: readonly RegisteredPage[]) {
     this.entries = entries;
     for (const page of entries) {
-      if (!isLink(page)) this.arrived.set(page.name, page);
+      if (!isLink(page)) this.#arrived.set(page.name, page);
       else
-        this.loaders.set(
+        this.#loaders.set(
           page.name,
-          lazy(() => arrival(page, this.arrived)),
+          lazy(() => arrival(page, this.#arrived)),
         );
     }
   }
 
   /** The page's entry when its code is here, else what is known of it before. */
   byName(name: string): PageInfo | undefined {
-    return this.arrived.get(name) ?? this.entries.find((e) => e.name === name);
+    return this.#arrived.get(name) ?? this.entries.find((e) => e.name === name);
   }
 
   bySegment(segment: string): PageInfo | undefined {
@@ -41,7 +41,7 @@ export class PageRegistry {
   }
 
   of<P extends Page>(component: PageClass): PageEntry<P> {
-    for (const entry of this.arrived.values()) {
+    for (const entry of this.#arrived.values()) {
       if (entry.component === component) return entry as unknown as PageEntry<P>;
     }
     throw new Error(`${component.name} is not in the page registry`);
@@ -56,19 +56,19 @@ export class PageRegistry {
 
   /** The page's entry when its code is here; `undefined` while it has still to be fetched. */
   loaded(page: PageRef): PageEntry | undefined {
-    return this.arrived.get(this.nameOf(page));
+    return this.#arrived.get(this.nameOf(page));
   }
 
   /** The page's entry, its chunk fetched first when needed; a fetch that failed is made again next time. */
   load(page: PageRef): Promise<PageEntry> {
     const name = this.nameOf(page);
-    const entry = this.arrived.get(name);
-    return entry ? Promise.resolve(entry) : this.loaders.get(name)!();
+    const entry = this.#arrived.get(name);
+    return entry ? Promise.resolve(entry) : this.#loaders.get(name)!();
   }
 
   /** The pages whose code has still to be fetched. */
   pending(): string[] {
-    return this.entries.filter((e) => !this.arrived.has(e.name)).map((e) => e.name);
+    return this.entries.filter((e) => !this.#arrived.has(e.name)).map((e) => e.name);
   }
 }
 

@@ -9,17 +9,17 @@ export interface ReadySignal {
  * start-up, and the signal's listeners run after that, so the splash lifts as soon as Home can be used.
  */
 export class PlatformReady implements ReadySignal {
-  private readonly win: Window;
-  private signal: Promise<void> | undefined;
+  readonly #win: Window;
+  #signal: Promise<void> | undefined;
 
   constructor(win: Window = window) {
-    this.win = win;
+    this.#win = win;
   }
 
   ready(): Promise<void> {
-    this.signal ??= new Promise<void>((resolve) => {
-      const doc = this.win.document;
-      if ('cordova' in this.win && this.win.cordova) {
+    this.#signal ??= new Promise<void>((resolve) => {
+      const doc = this.#win.document;
+      if ('cordova' in this.#win && this.#win.cordova) {
         doc.addEventListener('deviceready', () => resolve(), { once: true });
       } else if (doc.readyState !== 'loading') {
         resolve();
@@ -27,7 +27,7 @@ export class PlatformReady implements ReadySignal {
         doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
       }
     });
-    return this.signal;
+    return this.#signal;
   }
 }
 

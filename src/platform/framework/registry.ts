@@ -12,33 +12,33 @@ export function role<T>(name: string): Role<T> {
 type Factory<T> = (registry: ServiceRegistry) => T;
 
 export class ServiceRegistry {
-  private readonly factories = new Map<Role<unknown>, Factory<unknown>>();
-  private readonly instances = new Map<Role<unknown>, unknown>();
+  readonly #factories = new Map<Role<unknown>, Factory<unknown>>();
+  readonly #instances = new Map<Role<unknown>, unknown>();
   /** Role names in the order in which they were first bound. */
   readonly bindings: string[] = [];
 
   bind<T>(r: Role<T>, factory: Factory<T>): this {
     this.bindings.push(r.name);
-    this.factories.set(r, factory as Factory<unknown>);
-    this.instances.delete(r);
+    this.#factories.set(r, factory as Factory<unknown>);
+    this.#instances.delete(r);
     return this;
   }
 
   has(r: Role<unknown>): boolean {
-    return this.factories.has(r);
+    return this.#factories.has(r);
   }
 
   /** The one shared instance of a role, built on first use. */
   get<T>(r: Role<T>): T {
-    if (this.instances.has(r)) return this.instances.get(r) as T;
+    if (this.#instances.has(r)) return this.#instances.get(r) as T;
     const instance = this.create(r);
-    this.instances.set(r, instance);
+    this.#instances.set(r, instance);
     return instance;
   }
 
   /** A fresh instance of a role, as each screen gets for its own collaborators. */
   create<T>(r: Role<T>): T {
-    const factory = this.factories.get(r);
+    const factory = this.#factories.get(r);
     if (!factory) throw new Error(`No provider for ${r.name}`);
     return factory(this) as T;
   }

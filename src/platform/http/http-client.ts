@@ -4,31 +4,31 @@ import { eachListener, through } from '../framework/streams';
 
 /** Immutable header map; names compare without regard to case. */
 export class HttpHeaders {
-  private readonly entries: ReadonlyMap<string, string>;
+  readonly #entries: ReadonlyMap<string, string>;
 
   constructor(init: Iterable<readonly [string, string]> | Record<string, string> = {}) {
     const pairs: Iterable<readonly [string, string]> =
       Symbol.iterator in init ? (init as Iterable<readonly [string, string]>) : Object.entries(init);
     const entries = new Map<string, string>();
     for (const [name, value] of pairs) entries.set(name.toLowerCase(), value);
-    this.entries = entries;
+    this.#entries = entries;
   }
 
   get(name: string): string | null {
-    return this.entries.get(name.toLowerCase()) ?? null;
+    return this.#entries.get(name.toLowerCase()) ?? null;
   }
 
   has(name: string): boolean {
-    return this.entries.has(name.toLowerCase());
+    return this.#entries.has(name.toLowerCase());
   }
 
   /** Lower-cased names. */
   keys(): string[] {
-    return [...this.entries.keys()];
+    return [...this.#entries.keys()];
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.#entries.size;
   }
 }
 
@@ -129,11 +129,11 @@ export interface HttpInterceptor {
 }
 
 export class HttpClient {
-  private readonly chain: HttpHandler;
+  readonly #chain: HttpHandler;
 
   /** `interceptors` run outermost first; after the last one comes `backend`. */
   constructor(backend: HttpHandler, interceptors: readonly HttpInterceptor[]) {
-    this.chain = interceptors.reduceRight<HttpHandler>(
+    this.#chain = interceptors.reduceRight<HttpHandler>(
       (next, interceptor) => ({ handle: (req) => interceptor.intercept(req, next) }),
       backend,
     );
@@ -141,7 +141,7 @@ export class HttpClient {
 
   /** Cold: each subscriber runs the whole chain anew. */
   request(req: HttpRequest): Observable<HttpEvent> {
-    return eachListener(() => this.chain.handle(req));
+    return eachListener(() => this.#chain.handle(req));
   }
 
   /** The body of each full response; cold, like `request`. */
@@ -165,15 +165,15 @@ type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** The network end of the chain. */
 export class FetchBackend implements HttpHandler {
-  private readonly fetchFn: FetchFn;
-  private readonly timeoutMs: number;
+  readonly #fetchFn: FetchFn;
+  readonly #timeoutMs: number;
 
   constructor(
     fetchFn: FetchFn = (input, init) => fetch(input, init),
     timeoutMs: number = DEFAULT_TIMEOUT_MS,
   ) {
-    this.fetchFn = fetchFn;
-    this.timeoutMs = timeoutMs;
+    this.#fetchFn = fetchFn;
+    this.#timeoutMs = timeoutMs;
   }
 
   handle(req: HttpRequest): Observable<HttpEvent> {
@@ -194,7 +194,7 @@ export class FetchBackend implements HttpHandler {
 
       const timer = setTimeout(() => {
         settle(() => {
-          const reason = `Request timed out after ${this.timeoutMs} ms: ${req.url}`;
+          const reason = `Request timed out after ${this.#timeoutMs} ms: ${req.url}`;
           subscriber.error(
             new HttpErrorResponse({
               status: 0,
@@ -206,7 +206,7 @@ export class FetchBackend implements HttpHandler {
           );
         });
         abort.abort();
-      }, this.timeoutMs);
+      }, this.#timeoutMs);
 
       const headers: Record<string, string> = {};
       for (const name of req.headers.keys()) headers[name] = req.headers.get(name) ?? '';
@@ -217,7 +217,7 @@ export class FetchBackend implements HttpHandler {
       const init: RequestInit = { method: req.method, headers, signal: abort.signal, cache: 'no-store' };
       if (req.body !== null) init.body = req.body;
       if (req.priority !== 'auto') init.priority = req.priority;
-      this.fetchFn(req.url, init)
+      this.#fetchFn(req.url, init)
         .then(async (res) => ({ res, text: await res.text() }))
         .then(
           ({ res, text }) =>
@@ -298,27 +298,27 @@ export function afterEachReply(handler: HttpHandler, onSettled: () => void): Htt
 
 /** `handler`, counting the requests on their way that send something (any method but GET and HEAD). */
 export class SendsInFlight implements HttpHandler {
-  private readonly handler: HttpHandler;
-  private sending = 0;
+  readonly #handler: HttpHandler;
+  #sending = 0;
 
   constructor(handler: HttpHandler) {
-    this.handler = handler;
+    this.#handler = handler;
   }
 
   get count(): number {
-    return this.sending;
+    return this.#sending;
   }
 
   handle(req: HttpRequest): Observable<HttpEvent> {
-    if (req.method === 'GET' || req.method === 'HEAD') return this.handler.handle(req);
+    if (req.method === 'GET' || req.method === 'HEAD') return this.#handler.handle(req);
     return new Observable<HttpEvent>((subscriber) => {
-      this.sending += 1;
+      this.#sending += 1;
       let counted = true;
       const done = () => {
-        if (counted) this.sending -= 1;
+        if (counted) this.#sending -= 1;
         counted = false;
       };
-      const inner = this.handler.handle(req).subscribe({
+      const inner = this.#handler.handle(req).subscribe({
         next: (event) => subscriber.next(event),
         error: (error: unknown) => {
           done();

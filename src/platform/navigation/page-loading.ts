@@ -9,15 +9,15 @@ export const PAGE_FAILED_LINE = "Couldn't load this screen.";
 /** Stands in a stack for a screen whose code is on its way, and for one whose code did not come. */
 export class PageLoading implements Page {
   failed = false;
-  private readonly fetchAgain: () => void;
-  private readonly win: Window | null;
-  private readonly changes: ChangeDetection;
-  private retried = false;
+  readonly #fetchAgain: () => void;
+  readonly #win: Window | null;
+  readonly #changes: ChangeDetection;
+  #retried = false;
 
   constructor(fetchAgain: () => void, win: Window | null, changes: ChangeDetection) {
-    this.fetchAgain = fetchAgain;
-    this.win = win;
-    this.changes = changes;
+    this.#fetchAgain = fetchAgain;
+    this.#win = win;
+    this.#changes = changes;
   }
 
   onLoaded(): void {
@@ -27,19 +27,19 @@ export class PageLoading implements Page {
   fetchFailed(): void {
     // Some browsers keep a chunk that failed to arrive as failed for the page's life: a "Try again" that failed
     // too, with a network, loads the page anew, whose history entry rebuilds these same screens.
-    if (this.retried && this.win?.navigator.onLine !== false) {
-      this.win?.location.reload();
+    if (this.#retried && this.#win?.navigator.onLine !== false) {
+      this.#win?.location.reload();
       return;
     }
     this.failed = true;
-    this.changes.markDirty();
+    this.#changes.markDirty();
   }
 
   tryAgain(): void {
     this.failed = false;
-    this.retried = true;
-    this.fetchAgain();
-    this.changes.markDirty();
+    this.#retried = true;
+    this.#fetchAgain();
+    this.#changes.markDirty();
   }
 }
 

@@ -37,27 +37,27 @@ export function isMark(state: unknown): state is HistoryMark {
 
 /** Writes the tabs' stacks into history entries, and rebuilds them from an entry after a reload. */
 export class SavedStacks {
-  private readonly tabs: RoutedTabs;
-  private readonly book: AddressBook;
-  private readonly replay: (run: () => void) => void;
+  readonly #tabs: RoutedTabs;
+  readonly #book: AddressBook;
+  readonly #replay: (run: () => void) => void;
   /** Saved stacks of tabs not shown since the reload, written again until their tab is shown. */
-  private readonly pending = new Map<number, SavedScreen[]>();
+  readonly #pending = new Map<number, SavedScreen[]>();
 
   /** `replay` runs the rebuilding of a tab shown later, so that the router does not take it for navigation. */
   constructor(tabs: RoutedTabs, book: AddressBook, replay: (run: () => void) => void) {
-    this.tabs = tabs;
-    this.book = book;
-    this.replay = replay;
+    this.#tabs = tabs;
+    this.#book = book;
+    this.#replay = replay;
   }
 
   /** The entry for position `index`: what shows now. */
   mark(index: number, overlay: boolean): HistoryMark {
     const mark: HistoryMark = {
       kgIndex: index,
-      kgSelected: this.tabs.selectedIndex,
-      kgStacks: this.tabs.tabs.map((tab, i): WrittenScreen[] =>
+      kgSelected: this.#tabs.selectedIndex,
+      kgStacks: this.#tabs.tabs.map((tab, i): WrittenScreen[] =>
         tab.nav.depth === 0
-          ? (this.pending.get(i) ?? [])
+          ? (this.#pending.get(i) ?? [])
           : tab.nav.screens.map((s) => ({ page: s.entry.segment, params: plain(recordOf(s)) })),
       ),
     };
@@ -70,43 +70,43 @@ export class SavedStacks {
     if (!isMark(state)) return false;
     const stacks = Array.isArray(state.kgStacks) ? (state.kgStacks as unknown[]) : [];
     const selected = state.kgSelected;
-    if (typeof selected !== 'number' || !this.tabs.tabs[selected]) return false;
-    const saved = stacks.map((stack) => this.savedStack(stack));
+    if (typeof selected !== 'number' || !this.#tabs.tabs[selected]) return false;
+    const saved = stacks.map((stack) => this.#savedStack(stack));
     if (!saved[selected]?.length) return false;
     saved.forEach((screens, i) => {
-      const tab = this.tabs.tabs[i];
+      const tab = this.#tabs.tabs[i];
       if (!tab || screens.length === 0) return;
       if (i === HOME || i === selected) {
-        this.fill(tab, screens);
+        this.#fill(tab, screens);
         return;
       }
-      this.pending.set(i, screens);
-      this.tabs.restoreLater(i, () => {
-        this.pending.delete(i);
-        this.replay(() => this.fill(tab, screens));
+      this.#pending.set(i, screens);
+      this.#tabs.restoreLater(i, () => {
+        this.#pending.delete(i);
+        this.#replay(() => this.#fill(tab, screens));
       });
     });
-    if (selected !== this.tabs.selectedIndex) this.tabs.select(selected);
+    if (selected !== this.#tabs.selectedIndex) this.#tabs.select(selected);
     return true;
   }
 
   /** The screens of a saved stack that name a page a tab can show, up to the first one that does not. */
-  private savedStack(stack: unknown): SavedScreen[] {
+  #savedStack(stack: unknown): SavedScreen[] {
     const screens: SavedScreen[] = [];
     if (!Array.isArray(stack)) return screens;
     for (const item of stack as unknown[]) {
       if (!isRecord(item) || typeof item.page !== 'string' || !isRecord(item.params)) break;
-      const entry = this.book.pages.bySegment(item.page);
-      if (!entry || tabOfPage(entry, this.book) === undefined) break;
+      const entry = this.#book.pages.bySegment(item.page);
+      if (!entry || tabOfPage(entry, this.#book) === undefined) break;
       screens.push({ page: item.page, params: item.params });
     }
     return screens;
   }
 
-  private fill(tab: RoutedTab, screens: readonly SavedScreen[]): void {
+  #fill(tab: RoutedTab, screens: readonly SavedScreen[]): void {
     const nav = tab.nav;
     for (const [i, { page, params }] of screens.entries()) {
-      const name = this.book.pages.bySegment(page)!.name;
+      const name = this.#book.pages.bySegment(page)!.name;
       try {
         if (i > 0) nav.push(name, params);
         // The root already shown (Home's, built at start-up) is kept as it is.

@@ -29,17 +29,17 @@ const CONTROL = 'button, a[href], input, select, textarea, summary, [tabindex]';
  * left. Without it focus stays in a hidden screen and falls to the page's body.
  */
 export class ScreenFocus {
-  private readonly doc: Document;
-  private readonly target: FocusTarget;
-  private readonly appName: string;
-  private shown: Shown | undefined;
+  readonly #doc: Document;
+  readonly #target: FocusTarget;
+  readonly #appName: string;
+  #shown: Shown | undefined;
   /** The last control used in each screen, by its host. */
-  private readonly lastUsed = new WeakMap<Element, HTMLElement>();
+  readonly #lastUsed = new WeakMap<Element, HTMLElement>();
 
   constructor(doc: Document, target: FocusTarget, appName: string) {
-    this.doc = doc;
-    this.target = target;
-    this.appName = appName;
+    this.#doc = doc;
+    this.#target = target;
+    this.#appName = appName;
   }
 
   /** Follows focus and taps inside the screens; returns the function that stops. */
@@ -47,13 +47,13 @@ export class ScreenFocus {
     const note = (event: Event): void => {
       const control = event.target instanceof Element ? event.target.closest<HTMLElement>(CONTROL) : null;
       const host = control?.closest('.kg-screen');
-      if (control && host) this.lastUsed.set(host, control);
+      if (control && host) this.#lastUsed.set(host, control);
     };
-    this.doc.addEventListener('focusin', note, true);
-    this.doc.addEventListener('click', note, true);
+    this.#doc.addEventListener('focusin', note, true);
+    this.#doc.addEventListener('click', note, true);
     return () => {
-      this.doc.removeEventListener('focusin', note, true);
-      this.doc.removeEventListener('click', note, true);
+      this.#doc.removeEventListener('focusin', note, true);
+      this.#doc.removeEventListener('click', note, true);
     };
   }
 
@@ -61,11 +61,11 @@ export class ScreenFocus {
   drawn(tab: number, stack: ShownStack): void {
     const screen = stack.top;
     if (!screen) return;
-    this.doc.title = this.titleOf(screen);
-    const before = this.shown;
-    this.shown = { tab, screen, depth: stack.depth };
+    this.#doc.title = this.#titleOf(screen);
+    const before = this.#shown;
+    this.#shown = { tab, screen, depth: stack.depth };
     if (before?.screen === screen) {
-      this.keepFocusIn(screen);
+      this.#keepFocusIn(screen);
       return;
     }
     if (!before) return;
@@ -74,29 +74,29 @@ export class ScreenFocus {
       stack.lastMove === 'back' &&
       !stack.screens.includes(before.screen) &&
       before.depth === stack.depth + 1;
-    const opener = oneBack ? this.lastUsed.get(screen.host) : undefined;
+    const opener = oneBack ? this.#lastUsed.get(screen.host) : undefined;
     if (opener?.isConnected && screen.host.contains(opener) && !opener.closest('[hidden]')) {
-      this.target.focusBeneath(opener);
+      this.#target.focusBeneath(opener);
       return;
     }
     const heading = screen.host.querySelector<HTMLElement>('.kg-title');
-    if (heading) this.target.focusBeneath(heading);
+    if (heading) this.#target.focusBeneath(heading);
   }
 
   /**
    * The control just used went with what the screen redrew ("Try again", a form sent): focus would fall to the
    * page's body, so it goes to the screen's heading, where reading can go on.
    */
-  private keepFocusIn(screen: Screen): void {
-    const used = this.lastUsed.get(screen.host);
-    if (!used || used.isConnected || this.doc.activeElement !== this.doc.body) return;
-    this.lastUsed.delete(screen.host);
+  #keepFocusIn(screen: Screen): void {
+    const used = this.#lastUsed.get(screen.host);
+    if (!used || used.isConnected || this.#doc.activeElement !== this.#doc.body) return;
+    this.#lastUsed.delete(screen.host);
     const heading = screen.host.querySelector<HTMLElement>('.kg-title');
-    if (heading) this.target.focusBeneath(heading);
+    if (heading) this.#target.focusBeneath(heading);
   }
 
-  private titleOf(screen: Screen): string {
+  #titleOf(screen: Screen): string {
     const title = screen.host.querySelector('.kg-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-    return title && title !== this.appName ? `${title} – ${this.appName}` : this.appName;
+    return title && title !== this.#appName ? `${title} – ${this.#appName}` : this.#appName;
   }
 }

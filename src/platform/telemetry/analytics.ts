@@ -15,26 +15,26 @@ export interface AnalyticsTransport {
  * no preflight; with no address set, calls do nothing.
  */
 export class BeaconAnalytics implements Analytics {
-  private readonly url: string | undefined;
-  private readonly transport: AnalyticsTransport;
+  readonly #url: string | undefined;
+  readonly #transport: AnalyticsTransport;
 
   constructor(url: string | undefined, transport: AnalyticsTransport = browserTransport()) {
-    this.url = url;
-    this.transport = transport;
+    this.#url = url;
+    this.#transport = transport;
   }
 
   setCurrentScreen(name: string): void {
-    this.send({ type: 'screen', name });
+    this.#send({ type: 'screen', name });
   }
 
   logEvent(name: string, params: Record<string, string>): void {
-    this.send({ type: 'event', name, params: { ...params } });
+    this.#send({ type: 'event', name, params: { ...params } });
   }
 
-  private send(message: object): void {
-    if (!this.url) return;
+  #send(message: object): void {
+    if (!this.#url) return;
     const body = JSON.stringify(message);
-    if (this.transport.beacon?.(this.url, body)) return;
+    if (this.#transport.beacon?.(this.#url, body)) return;
     const init: RequestInit = {
       method: 'POST',
       keepalive: true,
@@ -42,7 +42,9 @@ export class BeaconAnalytics implements Analytics {
       headers: { 'content-type': 'text/plain' },
     };
     // Analytics must never disturb the app: a lost message is only logged.
-    this.transport.post?.(this.url, init).catch((error: unknown) => console.log('Analytics not sent', error));
+    this.#transport
+      .post?.(this.#url, init)
+      .catch((error: unknown) => console.log('Analytics not sent', error));
   }
 }
 

@@ -14,8 +14,8 @@ const REFILL_MS = 100;
  * already holding its text. They stay live while a modal layer makes the rest of the page inert.
  */
 export class LiveAnnouncer implements Announcer {
-  private readonly regions: Record<Urgency, HTMLElement>;
-  private readonly timers: Partial<Record<Urgency, ReturnType<typeof setTimeout>>> = {};
+  readonly #regions: Record<Urgency, HTMLElement>;
+  readonly #timers: Partial<Record<Urgency, ReturnType<typeof setTimeout>>> = {};
 
   constructor(doc: Document = document) {
     const region = (urgency: Urgency): HTMLElement => {
@@ -28,14 +28,14 @@ export class LiveAnnouncer implements Announcer {
       doc.body.append(element);
       return element;
     };
-    this.regions = { polite: region('polite'), assertive: region('assertive') };
+    this.#regions = { polite: region('polite'), assertive: region('assertive') };
   }
 
   announce(text: string, urgency: Urgency = 'polite'): void {
-    const element = this.regions[urgency];
+    const element = this.#regions[urgency];
     element.textContent = '';
-    clearTimeout(this.timers[urgency]);
-    this.timers[urgency] = setTimeout(() => {
+    clearTimeout(this.#timers[urgency]);
+    this.#timers[urgency] = setTimeout(() => {
       element.textContent = text;
     }, REFILL_MS);
   }
@@ -46,7 +46,7 @@ export class LiveAnnouncer implements Announcer {
  * already written (a screen's loading or failed line), which a live region of their own would not get said.
  */
 class AnnouncedText extends Directive {
-  private said: string | undefined;
+  #said: string | undefined;
 
   constructor(part: PartInfo) {
     super(part);
@@ -58,8 +58,8 @@ class AnnouncedText extends Directive {
   }
 
   override update(part: ChildPart, [text]: [string]): string | typeof noChange {
-    if (text === this.said) return noChange;
-    this.said = text;
+    if (text === this.#said) return noChange;
+    this.#said = text;
     (part.options as DrawOptions | undefined)?.announcer?.announce(text);
     return text;
   }

@@ -156,6 +156,17 @@ describe('carousel', () => {
       expect(document.activeElement?.textContent).toBe('Bolt');
     });
 
+    it('keeps the pause control’s hold when it leaves the view and comes back', async () => {
+      const part = render(html`${carousel(['a', 'b'])}`, root);
+      await ready();
+      pause().click();
+      part.setConnected(false);
+      part.setConnected(true);
+      await vi.waitFor(() => expect(created).toHaveLength(2));
+      expect([created[1]!.plugins().autoplay?.isPlaying(), pause().textContent]).toEqual([false, 'Play']);
+      expect(root.querySelectorAll('.k-carousel__pause')).toHaveLength(1);
+    });
+
     it('has no pause control for a single slide', async () => {
       brands = ['Acme'];
       draw();

@@ -2,6 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawOptions } from '../framework/draw-options';
+import { LazyParts } from '../framework/lazy';
 import { serviceHtml } from './service-html';
 
 describe('serviceHtml', () => {
@@ -127,6 +128,20 @@ describe('serviceHtml', () => {
       expect(wrapper.innerHTML).toBe('<p>late</p>');
     } finally {
       lit.render(lit.nothing, root);
+    }
+  });
+
+  it('fills in at once on a screen drawn after the app’s parts received the sanitiser', async () => {
+    const options: DrawOptions = { parts: new LazyParts(window) };
+    render(html`${serviceHtml('<p>first</p>', { opener })}`, root, options);
+    await vi.waitFor(() => expect(root.querySelector('.k-html')!.innerHTML).toBe('<p>first</p>'));
+    const other = document.body.appendChild(document.createElement('div'));
+    try {
+      render(html`${serviceHtml('<p>second</p>', { opener })}`, other, options);
+      expect(other.querySelector('.k-html')!.innerHTML).toBe('<p>second</p>');
+    } finally {
+      render(nothing, other);
+      other.remove();
     }
   });
 });

@@ -3,6 +3,7 @@ import { noChange } from 'lit-html';
 import { AsyncDirective, directive, type Part, type PartInfo, PartType } from 'lit-html/async-directive.js';
 import type { ChangeDetection } from '../framework/change-detection';
 import { drawOptionsOf, type LinkOpener } from '../framework/draw-options';
+import { type LazyPart, LazyParts } from '../framework/lazy';
 import type { Picture } from './picture-viewer';
 import '../styles/service-html.css';
 
@@ -18,38 +19,35 @@ const SANITIZE: { FORBID_TAGS: string[]; RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
 };
 
-// Loaded on first use, with what arranges the sanitised HTML, so that neither weighs on the first screen.
-let purifier: DOMPurify | undefined;
-let arranger: typeof import('./service-html-arrange') | undefined;
-let loading: Promise<DOMPurify> | undefined;
-
-/** `win` is the window of the document the HTML goes into, taken now: the import settles later. */
-function loadPurifier(win: Window & typeof globalThis): Promise<DOMPurify> {
-  loading ??= Promise.all([import('dompurify'), import('./service-html-arrange')]).then(
-    ([{ default: factory }, arrange]) => {
-      arranger = arrange;
-      // An instance of our own, so that these hooks touch no other user of the library.
-      const instance = factory(win);
-      if (!instance.isSupported) {
-        // The document has gone (its page was closed before the sanitiser arrived): nothing is left to fill, and a
-        // later use in a live document loads it afresh.
-        loading = undefined;
-        return new Promise<DOMPurify>(() => undefined);
-      }
-      instance.addHook('afterSanitizeAttributes', (node) => {
-        if (node.nodeName === 'A') {
-          node.setAttribute('target', '_blank');
-          node.setAttribute('rel', 'noopener noreferrer');
-        } else if (node.nodeName === 'IMG') {
-          node.setAttribute('loading', 'lazy');
-        }
-      });
-      purifier = instance;
-      return instance;
-    },
-  );
-  return loading;
+interface Sanitiser {
+  purifier: DOMPurify;
+  arranger: typeof import('./service-html-arrange');
 }
+
+/** The sanitiser's window had no document left by the time it came: nothing is left to fill. */
+class DocumentGone extends Error {}
+
+// Loaded on first use, with what arranges the sanitised HTML, so that neither weighs on the first screen.
+const sanitiserPart: LazyPart<Sanitiser> = {
+  load: (win) =>
+    Promise.all([import('dompurify'), import('./service-html-arrange')]).then(
+      ([{ default: factory }, arranger]) => {
+        // An instance of our own, so that these hooks touch no other user of the library.
+        const purifier = factory(win);
+        // A failed load is forgotten: a later use in a live document loads it afresh.
+        if (!purifier.isSupported) throw new DocumentGone('the document has gone');
+        purifier.addHook('afterSanitizeAttributes', (node) => {
+          if (node.nodeName === 'A') {
+            node.setAttribute('target', '_blank');
+            node.setAttribute('rel', 'noopener noreferrer');
+          } else if (node.nodeName === 'IMG') {
+            node.setAttribute('loading', 'lazy');
+          }
+        });
+        return { purifier, arranger };
+      },
+    ),
+};
 
 class ServiceHtmlDirective extends AsyncDirective {
   private readonly wrapper: HTMLElement;
@@ -59,6 +57,8 @@ class ServiceHtmlDirective extends AsyncDirective {
   private wanted: string | undefined;
   private started = false;
   private changes: ChangeDetection | undefined;
+  private parts: LazyParts | undefined;
+  private arranger: Sanitiser['arranger'] | undefined;
 
   constructor(partInfo: PartInfo) {
     super(partInfo);
@@ -74,6 +74,7 @@ class ServiceHtmlDirective extends AsyncDirective {
   override update(part: Part, args: Parameters<ServiceHtmlDirective['render']>): unknown {
     const drawn = drawOptionsOf(part);
     this.changes = drawn.changes;
+    if (drawn.parts) this.parts = drawn.parts;
     this.opener = args[1]?.opener ?? drawn.links;
     return this.render(...args);
   }
@@ -81,12 +82,21 @@ class ServiceHtmlDirective extends AsyncDirective {
   render(source: string | undefined, options: ServiceHtmlOptions = {}): unknown {
     this.onPicture = options.onPicture;
     this.wanted = source ?? '';
-    if (purifier) {
-      this.fill(purifier);
+    // Where the app hands none (a view drawn on its own), the sanitiser is loaded for this one alone.
+    this.parts ??= new LazyParts(this.wrapper.ownerDocument.defaultView ?? window);
+    const parts = this.parts;
+    const sanitiser = parts.now(sanitiserPart);
+    if (sanitiser) {
+      this.fill(sanitiser);
     } else {
-      void loadPurifier(this.wrapper.ownerDocument.defaultView ?? window).then((instance) => {
-        if (this.fill(instance)) this.changes?.markDirty();
-      });
+      parts.load(sanitiserPart).then(
+        (loaded) => {
+          if (this.fill(loaded)) this.changes?.markDirty();
+        },
+        (error: unknown) => {
+          if (!(error instanceof DocumentGone)) throw error;
+        },
+      );
     }
     if (this.started) return noChange;
     this.started = true;
@@ -94,11 +104,12 @@ class ServiceHtmlDirective extends AsyncDirective {
   }
 
   /** Puts the sanitised HTML in place; returns whether anything changed. */
-  private fill(instance: DOMPurify): boolean {
+  private fill({ purifier, arranger }: Sanitiser): boolean {
+    this.arranger = arranger;
     if (this.wanted === this.shown || this.wanted === undefined) return false;
     this.shown = this.wanted;
-    const content = instance.sanitize(this.wanted, SANITIZE) ?? '';
-    if (typeof content !== 'string') arranger?.arrange(content);
+    const content = purifier.sanitize(this.wanted, SANITIZE) ?? '';
+    if (typeof content !== 'string') arranger.arrange(content);
     this.wrapper.replaceChildren(content);
     for (const img of this.wrapper.querySelectorAll('img')) if (img.complete) this.markOpenable(img);
     return true;
@@ -122,14 +133,14 @@ class ServiceHtmlDirective extends AsyncDirective {
   }
 
   private openPicture(img: HTMLImageElement): boolean {
-    const picture = this.onPicture ? arranger?.shownSmaller(img) : undefined;
+    const picture = this.onPicture ? this.arranger?.shownSmaller(img) : undefined;
     if (!picture) return false;
     this.onPicture?.(picture);
     return true;
   }
 
   private markOpenable(target: EventTarget | null): void {
-    if (target instanceof HTMLImageElement && this.onPicture) arranger?.markOpenable(target);
+    if (target instanceof HTMLImageElement && this.onPicture) this.arranger?.markOpenable(target);
   }
 }
 

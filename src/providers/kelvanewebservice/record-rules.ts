@@ -1,4 +1,5 @@
-// The one place that reads the service's loose forms: flags, found-or-not, featured, addresses, page counts.
+// The one place that reads the service's loose forms: flags, found-or-not, featured, addresses, page counts, the
+// records of a list (in a module of its own, which the first screen takes alone).
 import type { Brand, FeaturedContent } from './brand.model';
 import type { BarcodeLookup, PagedResult } from './envelopes';
 import type { Product } from './product.model';
@@ -54,13 +55,4 @@ export function lastPageOf(paged: PagedResult<unknown>): number | undefined {
   return typeof fromMeta === 'number' ? fromMeta : undefined;
 }
 
-/**
- * A reply's `data` when it is a list, keeping only its records: the service is outside the app, and one `null`
- * or stray number in a list must not stop a screen from drawing the rest. Undefined when `data` is no list.
- */
-export function recordsOf<T extends object>(reply: unknown): T[] | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const data = (reply as { data?: unknown }).data;
-  if (!Array.isArray(data)) return undefined;
-  return data.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item));
-}
+export { recordsOf } from './records-of';
