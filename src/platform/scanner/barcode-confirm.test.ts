@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { codeAt } from '../testing/detected-code';
-import { type ConfirmRules, nearestCode, ReadConfirmation } from './barcode-confirm';
+import { codeAt, turned } from '../testing/detected-code';
+import { type ConfirmRules, nearestCode, ReadConfirmation, sightingsOf } from './barcode-confirm';
 import type { DetectedCode } from './barcode-wasm';
 
 const CENTRE = { x: 640, y: 360 };
@@ -46,6 +46,55 @@ describe('nearestCode', () => {
     const far = code(EAN13, 'ean_13', { x: 1200, y: 700 });
     expect(nearestCode([placeless, far], CENTRE)?.text).toBe(EAN13);
     expect(nearestCode([code('4006381333932', 'ean_13'), placeless], CENTRE)?.text).toBe(OTHER_EAN13);
+  });
+});
+
+describe('sightingsOf', () => {
+  const corners = (...points: Array<[number, number]>) => points.map(([x, y]) => ({ x, y }));
+
+  it.each<[string, DetectedCode, number]>([
+    ['a level code', code(EAN13, 'ean_13'), 0],
+    ['a box turned 10° clockwise', turned(code(EAN13, 'ean_13'), 10), 10],
+    ['a box turned 10° the other way', turned(code(EAN13, 'ean_13'), -10), -10],
+    // As the decoder gives a linear code turned 10°: its top edge along the scan line, its left edge along the bars.
+    [
+      'a code read along a row, its bars slanted',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([495, 319], [798, 319], [784, 400], [481, 400]),
+      },
+      9.8,
+    ],
+    [
+      'the same code on its side, read down a column',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([680, 215], [680, 518], [600, 504], [600, 201]),
+      },
+      9.9,
+    ],
+    [
+      'read upside down',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([798, 319], [495, 319], [481, 400], [784, 400]),
+      },
+      9.8,
+    ],
+    [
+      'read on two neighbouring lines: no angle to tell',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([495, 319], [798, 319], [794, 321], [491, 321]),
+      },
+      0,
+    ],
+  ])('tells how far the bars of %s lie slanted', (_case, detected, slant) => {
+    expect(sightingsOf([detected])[0]?.slant).toBeCloseTo(slant, 0);
   });
 });
 
@@ -110,6 +159,7 @@ describe('ReadConfirmation', () => {
     const confirmation = new ReadConfirmation(RULES);
     expect(confirmation.offer(upcE, CENTRE, 0)).toEqual({
       candidate: expect.objectContaining({ text: '04252614' }),
+      seen: expect.objectContaining({ centre: CENTRE, slant: 0 }),
     });
     expect(confirmation.waiting(1000)).toBe(true);
     expect(confirmation.waiting(1600)).toBe(false);

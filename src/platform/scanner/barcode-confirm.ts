@@ -9,6 +9,11 @@ export interface Sighting {
   centre: Point | undefined;
   radius: number;
   lines: number;
+  /**
+   * Degrees the bars lie turned clockwise from the nearest right angle (the decoder tries the right angles
+   * itself); 0 where the corners do not tell.
+   */
+  slant: number;
 }
 
 /** The valid retail codes of one view, in frame pixels. */
@@ -19,7 +24,7 @@ export function sightingsOf(codes: DetectedCode[]): Sighting[] {
     if (!code) continue;
     const corners = detected.cornerPoints;
     if (corners.length === 0) {
-      sightings.push({ code, centre: undefined, radius: 0, lines: detected.lines ?? 0 });
+      sightings.push({ code, centre: undefined, radius: 0, lines: detected.lines ?? 0, slant: 0 });
       continue;
     }
     const centre = {
@@ -27,9 +32,24 @@ export function sightingsOf(codes: DetectedCode[]): Sighting[] {
       y: corners.reduce((sum, p) => sum + p.y, 0) / corners.length,
     };
     const radius = Math.max(...corners.map((p) => Math.hypot(p.x - centre.x, p.y - centre.y)));
-    sightings.push({ code, centre, radius, lines: detected.lines ?? 0 });
+    sightings.push({ code, centre, radius, lines: detected.lines ?? 0, slant: slantOf(corners) });
   }
   return sightings;
+}
+
+// Shorter left edges than this (a code read on two scan lines next to each other) do not tell an angle.
+const EDGE_FOR_SLANT = 8;
+
+/**
+ * The bars' angle from the code's left edge, its first corner to its last: a linear code's top edge follows
+ * the scan line that read it, whatever way the bars lie.
+ */
+function slantOf(corners: readonly Point[]): number {
+  const first = corners[0];
+  const last = corners.at(-1);
+  if (!first || !last || Math.hypot(last.x - first.x, last.y - first.y) < EDGE_FOR_SLANT) return 0;
+  const degrees = (Math.atan2(last.y - first.y, last.x - first.x) * 180) / Math.PI - 90;
+  return degrees - 90 * Math.round(degrees / 90);
 }
 
 /**
@@ -83,6 +103,8 @@ export interface ConfirmStep {
   accepted?: RetailCode;
   /** A code in the viewfinder that waits for more agreement: the view may say it has seen it. */
   candidate?: RetailCode;
+  /** Where the candidate lies in the frame, for the next view to look at it. */
+  seen?: Sighting;
 }
 
 interface Seen extends Sighting {
@@ -128,13 +150,13 @@ export class ReadConfirmation {
     if (!nearest) return {};
     this.latest = nearest;
     const contradicted = kept.some((o) => o.code.gtin !== nearest.code.gtin && overlaps(o, nearest));
-    if (contradicted) return { candidate: nearest.code };
+    if (contradicted) return { candidate: nearest.code, seen: nearest };
     const agreeing = new Set(kept.filter((o) => o.code.gtin === nearest.code.gtin).map((o) => o.read)).size;
     const long = isLong(nearest.code);
     const enough =
       agreeing >= (long ? this.rules.longReads : this.rules.shortReads) ||
       (long && this.rules.singleFrameLines > 0 && nearest.lines >= this.rules.singleFrameLines);
-    if (!enough) return { candidate: nearest.code };
+    if (!enough) return { candidate: nearest.code, seen: nearest };
     this.history = [];
     this.latest = undefined;
     return { accepted: nearest.code };

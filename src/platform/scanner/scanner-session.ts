@@ -2,9 +2,17 @@ import { render } from 'lit-html';
 import type { RetailCode } from '../../../common/gtin';
 import type { ChangeDetection } from '../framework/change-detection';
 import type { OverlayHost, Release } from '../framework/overlay';
-import { type ConfirmRules, ReadConfirmation } from './barcode-confirm';
+import { type ConfirmRules, ReadConfirmation, type Sighting } from './barcode-confirm';
 import type { BarcodeReader } from './barcode-reader';
-import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
+import {
+  centreOf,
+  type FrameView,
+  frameView,
+  type Rect,
+  uprightView,
+  VIEW_PLANS,
+  viewfinderArea,
+} from './barcode-view';
 import type { CameraScannerOptions, ScanResult } from './scanner';
 import { CameraStream, listsNoCamera, videoInputs } from './scanner-camera';
 import { readManualCode } from './scanner-manual-code';
@@ -42,6 +50,8 @@ const CONFIRM_RULES: ConfirmRules = {
   // Measured on the generated frames (bench/scan-guards.bench.ts): wrong reads had one line, right ones mostly 8+.
   singleFrameLines: 8,
 };
+// A code seen slanted more than this is looked at again turned upright; less, and the plain views read it.
+const SLANT_TO_TURN = 5;
 // Long enough for a clean code to be read; after this, say what helps.
 const HINT_AFTER_MS = 3000;
 // A help line stays this long before another replaces it, so that it can be read.
@@ -111,6 +121,8 @@ class ScanSession implements ScannerActions {
   private failedReads = 0;
   private plan = -1;
   private repeatPlan = false;
+  /** A code the last read saw slanted: the next view turns it upright. */
+  private slanted: Sighting | undefined;
   /** Whether the decoder has read a frame of this camera yet. */
   private reading = false;
   /** The code the last read saw in the viewfinder, not yet confirmed; undefined when it saw none. */
@@ -325,6 +337,7 @@ class ScanSession implements ScannerActions {
         this.candidate = step.candidate;
         // The read that would confirm it looks the same way, so a code costs one frame more, not a round.
         this.repeatPlan = step.candidate !== undefined;
+        this.slanted = step.seen && Math.abs(step.seen.slant) > SLANT_TO_TURN ? step.seen : undefined;
         if (view.rotation === 0) this.light = read.light;
         if (step.candidate) this.sighted(`${step.candidate.format} ${step.candidate.text}`, at);
         else this.help(at);
@@ -340,9 +353,12 @@ class ScanSession implements ScannerActions {
   }
 
   private nextView(viewfinder: Rect): FrameView {
+    const frame = { width: this.video.videoWidth, height: this.video.videoHeight };
+    const slanted = this.slanted;
+    this.slanted = undefined;
+    if (slanted?.centre) return uprightView(slanted.centre, slanted.radius, slanted.slant, frame);
     if (!this.repeatPlan) this.plan = (this.plan + 1) % VIEW_PLANS.length;
     this.repeatPlan = false;
-    const frame = { width: this.video.videoWidth, height: this.video.videoHeight };
     return frameView(VIEW_PLANS[this.plan]!, frame, viewfinder);
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
-import { codeAt } from '../testing/detected-code';
+import { codeAt, turned } from '../testing/detected-code';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import type { BarcodeReader, DetectedCode, FrameRead } from './barcode-reader';
 import { type FrameView, VIEW_PLANS } from './barcode-view';
@@ -290,6 +290,20 @@ describe('CameraScanner', () => {
   });
 
   describe('how it looks at the frames', () => {
+    it('looks at a code seen slanted again, turned upright round it', async () => {
+      const { answer } = await openScan();
+      const slanted = turned(at('4006381333931', 'ean_13', { x: 600, y: 380 }), 12);
+      reader.frames.push([slanted], [slanted]);
+      await show(2);
+      await expect(answer).resolves.toMatchObject({ text: '4006381333931' });
+      const [first, second] = reader.views;
+      expect(first?.rotation).toBe(0);
+      expect(second?.rotation).toBeCloseTo(-12);
+      const area = second!.area;
+      expect(area.x + area.width / 2).toBeCloseTo(600);
+      expect(area.y + area.height / 2).toBeCloseTo(380);
+    });
+
     it('reads one view a frame, going round the whole frame, the viewfinder at full size, and the other views', async () => {
       const { answer } = await openScan();
       await show(VIEW_PLANS.length + 1);
