@@ -14,6 +14,7 @@ import { fakeCamera } from '../e2e/support/fake-camera';
 import { freePort } from '../e2e/support/free-port';
 import { buildApp } from '../server/app.ts';
 import { generateCatalogue, sampleBarcodes } from '../server/catalogue/generate.ts';
+import { markTaps, type Phases, readPhases, stats } from './scan-app';
 import { WorkerQuota } from './support/slow-cpu';
 
 const DOWNLOAD_GOAL_BYTES = 500 * 1024;
@@ -203,8 +204,10 @@ async function offlineTaps(): Promise<void> {
       route.fulfill({ path: join(BUILD_DIR, new URL(route.request().url()).pathname) }),
     );
     const times: number[] = [];
+    const phases: Phases[] = [];
     for (let i = 0; i < TAPS; i += 1) {
       const tab = await browser.context.newPage();
+      await markTaps(tab);
       await slowCpu(tab);
       await tab.goto(`${testService.origin}/#/products`);
       const button = tab.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
@@ -231,6 +234,7 @@ async function offlineTaps(): Promise<void> {
           return (marks.answeredAt ?? Number.NaN) - (marks.tappedAt ?? Number.NaN);
         }),
       );
+      phases.push(await readPhases(tab));
       await tab.close();
     }
     console.log(
@@ -242,6 +246,11 @@ async function offlineTaps(): Promise<void> {
     );
     console.log(
       `  median ${ms(median(times))}, worst ${ms(Math.max(...times))}: ${verdict(Math.max(...times) <= OFFLINE_TAP_GOAL_MS, `${OFFLINE_TAP_GOAL_MS} ms`)}`,
+    );
+    const step = (pick: (p: Phases) => number | undefined) =>
+      ms(stats(phases.flatMap((p) => (pick(p) === undefined ? [] : [pick(p)!]))).median);
+    console.log(
+      `  where the time goes, median from the tap: camera stream ${step((p) => p.stream)}, first decoder reply holding the code ${step((p) => p.code)}, answer in the DOM ${step((p) => p.shown)}, the frame after ${step((p) => p.painted)}`,
     );
     console.log(
       `  requests that reached the service while offline: ${testService.requestsTo('get_product_by_upc').length}`,
