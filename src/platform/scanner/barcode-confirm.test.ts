@@ -4,7 +4,13 @@ import { type ConfirmRules, nearestCode, ReadConfirmation, sightingsOf } from '.
 import type { DetectedCode } from './barcode-wasm';
 
 const CENTRE = { x: 640, y: 360 };
-const RULES: ConfirmRules = { windowMs: 1500, longReads: 2, shortReads: 3, singleFrameLines: 8 };
+const RULES: ConfirmRules = {
+  windowMs: 1500,
+  longReads: 2,
+  shortReads: 3,
+  singleFrameLines: 8,
+  twoViews: true,
+};
 
 /** A code found round `centre`, `lines` scan lines agreeing (the decoder's least, unless said). */
 const code = (rawValue: string, format: string, centre = CENTRE, lines = 2): DetectedCode =>
@@ -153,6 +159,35 @@ describe('ReadConfirmation', () => {
     // Not over a contradiction: a different code at the same place just before.
     const other = [code(OTHER_EAN13, 'ean_13', { x: 650, y: 360 })];
     expect(acceptedAt([other, [code(EAN13, 'ean_13', CENTRE, 40)]]).at).toBeUndefined();
+  });
+
+  it('accepts a long code from two views of one frame agreeing, a short one or a contradicted one never', () => {
+    /** Two views of each frame in turn: the first view's codes, then the second's. */
+    const viewsAgree = (frames: Array<[DetectedCode[], DetectedCode[]]>, rules = RULES) => {
+      const confirmation = new ReadConfirmation(rules);
+      for (const [i, [first, second]] of frames.entries()) {
+        if (confirmation.offer(first, CENTRE, i * 33).accepted) return `frame ${i + 1}, first view`;
+        if (confirmation.offer(second, CENTRE, i * 33, true).accepted) return `frame ${i + 1}, second view`;
+      }
+      return undefined;
+    };
+    // The viewfinder's view gives corners a little off the whole frame's.
+    const inside = [code(EAN13, 'ean_13', { x: 644, y: 358 })];
+    expect(viewsAgree([[long, inside]])).toBe('frame 1, second view');
+    expect(viewsAgree([[long, inside]], { ...RULES, twoViews: false })).toBeUndefined();
+    // A short code's two views are one read: it still needs three frames.
+    expect(viewsAgree([[upcE, upcE]])).toBeUndefined();
+    expect(
+      viewsAgree([
+        [upcE, upcE],
+        [upcE, []],
+        [upcE, []],
+      ]),
+    ).toBe('frame 3, first view');
+    // The other view read a different code there: neither counts.
+    expect(viewsAgree([[long, [code(OTHER_EAN13, 'ean_13')]]])).toBeUndefined();
+    // The same code elsewhere in the frame is not the same sighting.
+    expect(viewsAgree([[long, [code(EAN13, 'ean_13', { x: 1100, y: 600 })]]])).toBeUndefined();
   });
 
   it('tells the code seen and waiting for agreement, and when it no longer waits', () => {

@@ -96,6 +96,8 @@ export interface ConfirmRules {
   shortReads: number;
   /** Scan lines of one read agreeing on a long code that make one frame enough; 0: never. */
   singleFrameLines: number;
+  /** Whether two views of one frame agreeing on a long code make that frame enough. */
+  twoViews: boolean;
 }
 
 /** What one read came to: a code that counts, or one seen and not yet confirmed. */
@@ -109,8 +111,10 @@ export interface ConfirmStep {
 
 interface Seen extends Sighting {
   at: number;
-  /** Which read it came from: two codes of one read are one agreement, not two. */
+  /** Which frame it came from: two codes of one frame are one agreement, not two. */
   read: number;
+  /** Which view of that frame. */
+  view: number;
 }
 
 /**
@@ -124,17 +128,22 @@ export class ReadConfirmation {
   private history: Seen[] = [];
   private latest: Seen | undefined;
   private reads = 0;
+  private views = 0;
 
   constructor(rules: ConfirmRules) {
     this.rules = rules;
   }
 
-  /** The codes one read found, `centre` the viewfinder's in frame pixels. */
-  offer(codes: DetectedCode[], centre: Point, at: number): ConfirmStep {
+  /**
+   * The codes one read found, `centre` the viewfinder's in frame pixels; `sameFrame` for another view of the
+   * frame read last.
+   */
+  offer(codes: DetectedCode[], centre: Point, at: number, sameFrame = false): ConfirmStep {
     const { windowMs } = this.rules;
     this.history = this.history.filter((s) => at - s.at <= windowMs);
-    this.reads += 1;
-    const now = sightingsOf(codes).map((s) => ({ ...s, at, read: this.reads }));
+    if (!sameFrame || this.reads === 0) this.reads += 1;
+    this.views += 1;
+    const now = sightingsOf(codes).map((s) => ({ ...s, at, read: this.reads, view: this.views }));
     const around = [...this.history, ...now];
     // A short code over another, long one is the long one's part: it neither counts nor contradicts.
     const kept = around.filter(
@@ -153,9 +162,19 @@ export class ReadConfirmation {
     if (contradicted) return { candidate: nearest.code, seen: nearest };
     const agreeing = new Set(kept.filter((o) => o.code.gtin === nearest.code.gtin).map((o) => o.read)).size;
     const long = isLong(nearest.code);
+    // Two views of one frame share its pixels and its noise: they stand for a second frame only for a long
+    // code, whose check digit guards twelve digits.
+    const otherView = kept.some(
+      (o) =>
+        o.read === nearest.read &&
+        o.view !== nearest.view &&
+        o.code.gtin === nearest.code.gtin &&
+        overlaps(o, nearest),
+    );
     const enough =
       agreeing >= (long ? this.rules.longReads : this.rules.shortReads) ||
-      (long && this.rules.singleFrameLines > 0 && nearest.lines >= this.rules.singleFrameLines);
+      (long && this.rules.singleFrameLines > 0 && nearest.lines >= this.rules.singleFrameLines) ||
+      (long && this.rules.twoViews && otherView);
     if (!enough) return { candidate: nearest.code, seen: nearest };
     this.history = [];
     this.latest = undefined;

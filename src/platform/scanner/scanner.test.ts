@@ -91,6 +91,16 @@ class FakeReader implements BarcodeReader {
   }
 }
 
+/** A reader that keeps its frames, and reads the last one again through another view as scripted. */
+class TwoViewReader extends FakeReader {
+  readonly again: DetectedCode[][] = [];
+  readonly againViews: FrameView[] = [];
+  async readAgain(view: FrameView): Promise<FrameRead> {
+    this.againViews.push(view);
+    return { codes: this.again.shift() ?? [], light: 128 };
+  }
+}
+
 const at = (rawValue: string, format: string, centre?: { x: number; y: number }) =>
   codeAt(rawValue, format, centre);
 
@@ -290,6 +300,35 @@ describe('CameraScanner', () => {
   });
 
   describe('how it looks at the frames', () => {
+    it('looks for a long code the whole frame showed in the viewfinder of the same frame, and takes two views agreeing', async () => {
+      const twoViews = new TwoViewReader();
+      reader = twoViews;
+      const { answer } = await openScan();
+      const upcA = at('036000291452', 'upc_a', { x: 640, y: 360 });
+      twoViews.frames.push([upcA]);
+      twoViews.again.push([at('036000291452', 'upc_a', { x: 642, y: 361 })]);
+      await show(1);
+      await expect(answer).resolves.toMatchObject({ text: '036000291452' });
+      expect(twoViews.views).toHaveLength(1);
+      expect(twoViews.againViews).toEqual([
+        expect.objectContaining({ area: expect.objectContaining({ width: expect.any(Number) }), scale: 1 }),
+      ]);
+      expect(twoViews.againViews[0]!.area.width).toBeLessThan(1280);
+    });
+
+    it('asks for no second view of a long code outside the viewfinder, nor of a short code', async () => {
+      const twoViews = new TwoViewReader();
+      reader = twoViews;
+      const { answer } = await openScan();
+      const upcE = at('0042100005264', 'upc_e');
+      // Each seen on the whole frame, which the next read looks at again.
+      twoViews.frames.push([at('036000291452', 'upc_a', { x: 100, y: 100 })], [upcE], [upcE], [upcE]);
+      await show(4);
+      await expect(answer).resolves.toMatchObject({ text: '04252614' });
+      expect(twoViews.views.every((v) => v.area.width === 1280)).toBe(true);
+      expect(twoViews.againViews).toEqual([]);
+    });
+
     it('looks at a code seen slanted again, turned upright round it', async () => {
       const { answer } = await openScan();
       const slanted = turned(at('4006381333931', 'ean_13', { x: 600, y: 380 }), 12);
