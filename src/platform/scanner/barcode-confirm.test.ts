@@ -6,6 +6,7 @@ import type { DetectedCode } from './barcode-wasm';
 const CENTRE = { x: 640, y: 360 };
 const RULES: ConfirmRules = {
   windowMs: 1500,
+  partWindowMs: 10_000,
   longReads: 2,
   shortReads: 3,
   singleFrameLines: 8,
@@ -142,6 +143,10 @@ describe('ReadConfirmation', () => {
     const upcA = [code(UPCA, 'upc_a')];
     expect(acceptedAt([upcA, partOfLong, partOfLong, partOfLong, partOfLong]).at).toBeUndefined();
     expect(acceptedAt([partOfLong, partOfLong, upcA, partOfLong, upcA])).toEqual({ at: 5, text: UPCA });
+    // Long after the long code was last seen there, its part alone is still not a code of its own.
+    const later = { codes: partOfLong, after: 1600 };
+    expect(acceptedAt([upcA, later, partOfLong, partOfLong, partOfLong]).at).toBeUndefined();
+    expect(acceptedAt([upcA, { codes: partOfLong, after: 10_100 }, partOfLong, partOfLong]).at).toBe(4);
     // The same number read as its short and its long form is one code, not a part of another.
     const sameAsLong = [code('0042100005264', 'upc_a', { x: 670, y: 360 })];
     expect(acceptedAt([upcE, sameAsLong]).at).toBe(2);

@@ -90,6 +90,11 @@ export function overlaps(a: Sighting, b: Sighting): boolean {
 /** How much agreement a code needs before it counts, and the window it must come in. */
 export interface ConfirmRules {
   windowMs: number;
+  /**
+   * How long a long code seen makes a short code read at its place its part: longer than the window, as a
+   * pack turned a little shows only the part for a while.
+   */
+  partWindowMs: number;
   /** Reads of a long code (EAN-13, UPC-A) that must agree. */
   longReads: number;
   /** Reads of a short code (EAN-8, UPC-E), whose check digit guards fewer digits. */
@@ -139,8 +144,10 @@ export class ReadConfirmation {
    * frame read last.
    */
   offer(codes: DetectedCode[], centre: Point, at: number, sameFrame = false): ConfirmStep {
-    const { windowMs } = this.rules;
-    this.history = this.history.filter((s) => at - s.at <= windowMs);
+    const { windowMs, partWindowMs } = this.rules;
+    this.history = this.history.filter(
+      (s) => at - s.at <= (isLong(s.code) ? Math.max(windowMs, partWindowMs) : windowMs),
+    );
     if (!sameFrame || this.reads === 0) this.reads += 1;
     this.views += 1;
     const now = sightingsOf(codes).map((s) => ({ ...s, at, read: this.reads, view: this.views }));
@@ -148,8 +155,9 @@ export class ReadConfirmation {
     // A short code over another, long one is the long one's part: it neither counts nor contradicts.
     const kept = around.filter(
       (s) =>
-        isLong(s.code) ||
-        !around.some((o) => isLong(o.code) && o.code.gtin !== s.code.gtin && overlaps(s, o)),
+        at - s.at <= windowMs &&
+        (isLong(s.code) ||
+          !around.some((o) => isLong(o.code) && o.code.gtin !== s.code.gtin && overlaps(s, o))),
     );
     this.history.push(...now);
     const nearest = nearestSighting(

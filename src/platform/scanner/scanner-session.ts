@@ -55,6 +55,7 @@ const FAILED_READS_TOLERATED = 3;
 const CONFIRM_RULES: ConfirmRules = {
   // Two reads of one code further apart than this are two sightings, not a confirmation.
   windowMs: 1500,
+  partWindowMs: 10_000,
   longReads: 2,
   shortReads: 3,
   // Measured on the generated frames (bench/scan-guards.bench.ts): wrong reads had one line, right ones mostly 8+.
