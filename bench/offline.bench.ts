@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
@@ -14,6 +14,7 @@ import { fakeCamera } from '../e2e/support/fake-camera';
 import { freePort } from '../e2e/support/free-port';
 import { buildApp } from '../server/app.ts';
 import { generateCatalogue, sampleBarcodes } from '../server/catalogue/generate.ts';
+import { markTaps, type Phases, readPhases, stats } from './scan-app';
 import { WorkerQuota } from './support/slow-cpu';
 
 const DOWNLOAD_GOAL_BYTES = 500 * 1024;
@@ -22,6 +23,11 @@ const LOOKUP_GOAL_MS = 5;
 const OFFLINE_TAP_GOAL_MS = 250;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? '4');
 const TAPS = Number(process.env.BENCH_TAPS ?? '5');
+// Offline as a phone knows it (no network at all), and as it does not (a connection that answers nothing).
+const LINKS = [
+  { name: 'none', label: 'no network', onLine: false },
+  { name: 'silent', label: 'a connection that answers nothing', onLine: true },
+].filter((l) => !process.env.BENCH_OFFLINE || process.env.BENCH_OFFLINE.split(',').includes(l.name));
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -94,9 +100,10 @@ async function listModule(): Promise<string> {
   return chunk.code;
 }
 
-async function slowCpu(page: Page): Promise<void> {
+async function slowCpu(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
 }
 
 async function parseAndLookup(): Promise<void> {
@@ -202,47 +209,81 @@ async function offlineTaps(): Promise<void> {
     await browser.context.route('**/*.wasm', (route) =>
       route.fulfill({ path: join(BUILD_DIR, new URL(route.request().url()).pathname) }),
     );
-    const times: number[] = [];
-    for (let i = 0; i < TAPS; i += 1) {
-      const tab = await browser.context.newPage();
-      await slowCpu(tab);
-      await tab.goto(`${testService.origin}/#/products`);
-      const button = tab.locator('.kg-screen:not([hidden])').getByRole('button', { name: 'Scan a barcode' });
-      await button.waitFor();
-      // A shopper takes a moment before tapping; the Products screen prepares the decoder and the list.
-      await tab.waitForTimeout(1500);
-      // Timed inside the page, as the other scan benches are: from the tap to the list's answer in the DOM.
-      await tab.evaluate(() => {
-        const marks = window as unknown as { tappedAt?: number; answeredAt?: number };
-        document.addEventListener('click', () => (marks.tappedAt ??= performance.now()), { capture: true });
-        new MutationObserver(() => {
-          if (
-            marks.answeredAt === undefined &&
-            document.body.textContent?.includes('Checked against the list on this phone')
-          )
-            marks.answeredAt = performance.now();
-        }).observe(document.body, { childList: true, subtree: true, characterData: true });
-      });
-      await button.click();
-      await tab.getByText('Checked against the list on this phone').waitFor({ timeout: 10_000 });
-      times.push(
+    for (const link of LINKS) {
+      const times: number[] = [];
+      const phases: Phases[] = [];
+      const asked: number[] = [];
+      for (let i = 0; i < TAPS; i += 1) {
+        const tab = await browser.context.newPage();
+        await markTaps(tab);
+        const cdp = await slowCpu(tab);
+        await tab.goto(`${testService.origin}/#/products`);
+        const button = tab
+          .locator('.kg-screen:not([hidden])')
+          .getByRole('button', { name: 'Scan a barcode' });
+        await button.waitFor();
+        // The context's offline mode fails every request but leaves the page believing it is online, as a
+        // phone on a connection that answers nothing; a phone without any network knows, and says so.
+        if (link.name === 'none') {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: true,
+            latency: 0,
+            downloadThroughput: -1,
+            uploadThroughput: -1,
+          });
+        }
+        const onLine = await tab.evaluate(() => navigator.onLine);
+        if (onLine !== link.onLine) throw new Error(`the page says onLine ${onLine} on ${link.label}`);
+        // A shopper takes a moment before tapping; the Products screen prepares the decoder and the list.
+        await tab.waitForTimeout(1500);
+        // Timed inside the page, as the other scan benches are: from the tap to the list's answer in the DOM.
         await tab.evaluate(() => {
           const marks = window as unknown as { tappedAt?: number; answeredAt?: number };
-          return (marks.answeredAt ?? Number.NaN) - (marks.tappedAt ?? Number.NaN);
-        }),
+          document.addEventListener('click', () => (marks.tappedAt ??= performance.now()), { capture: true });
+          new MutationObserver(() => {
+            if (
+              marks.answeredAt === undefined &&
+              document.body.textContent?.includes('Checked against the list on this phone')
+            )
+              marks.answeredAt = performance.now();
+          }).observe(document.body, { childList: true, subtree: true, characterData: true });
+        });
+        await button.click();
+        await tab.getByText('Checked against the list on this phone').waitFor({ timeout: 10_000 });
+        times.push(
+          await tab.evaluate(() => {
+            const marks = window as unknown as { tappedAt?: number; answeredAt?: number };
+            return (marks.answeredAt ?? Number.NaN) - (marks.tappedAt ?? Number.NaN);
+          }),
+        );
+        phases.push(await readPhases(tab));
+        asked.push(
+          await tab.evaluate(
+            () =>
+              performance.getEntriesByType('resource').filter((e) => e.name.includes('get_product_by_upc'))
+                .length,
+          ),
+        );
+        await tab.close();
+      }
+      console.log(
+        `\nOffline after one visit, ${link.label}: tap on the barcode button to "Kelvane Verified" from the list (fake camera):`,
       );
-      await tab.close();
+      console.log(`  ${times.map(ms).join(', ')}`);
+      console.log(
+        `  CPU ${CPU_SLOWDOWN}× on the tapping tab and, ${quota ? 'by a CPU quota, on its decoder worker' : 'not on its decoder worker (no cgroup here)'}`,
+      );
+      console.log(
+        `  median ${ms(median(times))}, worst ${ms(Math.max(...times))}: ${verdict(Math.max(...times) <= OFFLINE_TAP_GOAL_MS, `${OFFLINE_TAP_GOAL_MS} ms`)}`,
+      );
+      const step = (pick: (p: Phases) => number | undefined) =>
+        ms(stats(phases.flatMap((p) => (pick(p) === undefined ? [] : [pick(p)!]))).median);
+      console.log(
+        `  where the time goes, median from the tap: camera stream ${step((p) => p.stream)}, first decoder reply holding the code ${step((p) => p.code)}, answer in the DOM ${step((p) => p.shown)}, the frame after ${step((p) => p.painted)}`,
+      );
+      console.log(`  lookups the page sent to the catalogue, each tap: ${asked.join(', ')}`);
     }
-    console.log(
-      `Offline after one visit, tap on the barcode button to "Kelvane Verified" from the list (fake camera):`,
-    );
-    console.log(`  ${times.map(ms).join(', ')}`);
-    console.log(
-      `  CPU ${CPU_SLOWDOWN}× on the tapping tab and, ${quota ? 'by a CPU quota, on its decoder worker' : 'not on its decoder worker (no cgroup here)'}`,
-    );
-    console.log(
-      `  median ${ms(median(times))}, worst ${ms(Math.max(...times))}: ${verdict(Math.max(...times) <= OFFLINE_TAP_GOAL_MS, `${OFFLINE_TAP_GOAL_MS} ms`)}`,
-    );
     console.log(
       `  requests that reached the service while offline: ${testService.requestsTo('get_product_by_upc').length}`,
     );

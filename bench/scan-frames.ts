@@ -10,6 +10,9 @@ const PACKS: Array<[name: string, symbology: Symbology, code: string, printed: s
   ['UPC-A', 'upca', '036000291452', '036000291452'],
   ['UPC-E', 'upce', '04252614', '04252614'],
   ['EAN-8', 'ean8', '96385074', '96385074'],
+  // Its left half and the centre guard are a valid UPC-E as well (17251046): any scan line that misses the
+  // right half reads a code that is not there.
+  ['EAN-13 over a UPC-E', 'ean13', '6725104712348', '6725104712348'],
 ];
 
 /** Width of the bars in the frame: at arm's length, filling the viewfinder, close up. */
@@ -47,6 +50,8 @@ export const CONDITIONS: Array<
   ['bars cut short', { height: 0.25 }, {}],
   ['left part under a sticker', { cover: 0.4 }, {}],
   ['a short code right beside it', {}, {}, 'beside'],
+  ['lower right under a sticker', { sticker: { share: 0.45, depth: 0.6 } }, {}],
+  ['rotated 10°, lower right under a sticker', { rotation: 10, sticker: { share: 0.45, depth: 0.6 } }, {}],
 ];
 
 export interface FrameCase {

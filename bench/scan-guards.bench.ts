@@ -3,9 +3,10 @@
 // decoder with the app's options, whole and through the viewfinder, at each scan-line agreement
 // (`minLineCount`). A wrong read is a code that is not in the frame. It also shows how many scan lines agree on
 // right and on wrong reads, which is what lets the scanner accept a code from one frame.
-import { readBarcodes } from 'zxing-wasm/reader';
+import { type ReadResult, readBarcodes } from 'zxing-wasm/reader';
 import { readRetailCode } from '../common/gtin';
 import { type Symbology, scene, shifted, withNoise } from '../e2e/support/barcode-scene';
+import { isLong, overlaps, type Sighting, sightingsOf } from '../src/platform/scanner/barcode-confirm';
 import { READER_OPTIONS } from '../src/platform/scanner/barcode-options';
 import { imageOf, prepareNodeDecoder, retailCodeOf, VIEWFINDER } from './node-decoder';
 import { CONDITIONS, FRAME, frameCases } from './scan-frames';
@@ -35,6 +36,58 @@ const tallies = new Map<number, Tally>(
     { right: 0, wrong: 0, wrongCases: new Set(), rightLines: [], wrongLines: [], wrongShort: 0 },
   ]),
 );
+// Scan lines of one read that let the app accept a long code from one frame (scanner-session.ts).
+const SINGLE_FRAME_LINES = 8;
+
+/** Two views of one frame, whole and viewfinder, at the app's setting: could their agreement stand for a second frame? */
+const views = {
+  /** Reads of a right long code by one view with too few lines for one frame to do. */
+  fewLines: 0,
+  /** Of them, the other view of the same frame read the same code at the same place. */
+  otherAgrees: 0,
+  /** Both views read the same code that is not in the frame, at the same place. */
+  wrongAgree: 0,
+  wrongAgreeCases: new Set<string>(),
+};
+
+/** A read's retail codes in frame pixels, `area` the part of the frame it was given. */
+function sightingsIn(found: ReadResult[], area: { x: number; y: number }): Sighting[] {
+  return sightingsOf(
+    found.flatMap((r) => {
+      const code = retailCodeOf(r);
+      if (!code) return [];
+      const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
+      const cornerPoints = [topLeft, topRight, bottomRight, bottomLeft].map((p) => ({
+        x: p.x + area.x,
+        y: p.y + area.y,
+      }));
+      return [{ rawValue: r.text, format: code.format, cornerPoints, lines: r.lineCount }];
+    }),
+  );
+}
+
+function compareViews(name: string, known: Set<string | undefined>, a: Sighting[], b: Sighting[]): void {
+  for (const [one, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    for (const s of one) {
+      if (!isLong(s.code)) continue;
+      const agrees = other.some((o) => o.code.gtin === s.code.gtin && overlaps(o, s));
+      if (!known.has(s.code.gtin)) {
+        if (agrees && one === a) {
+          views.wrongAgree += 1;
+          views.wrongAgreeCases.add(`${name} gave ${s.code.text}`);
+        }
+        continue;
+      }
+      if (s.lines >= SINGLE_FRAME_LINES) continue;
+      views.fewLines += 1;
+      if (agrees) views.otherAgrees += 1;
+    }
+  }
+}
+
 const cases = frameCases().filter((c) => !ONLY || c.name.includes(ONLY));
 let reads = 0;
 for (const frame of cases) {
@@ -46,11 +99,13 @@ for (const frame of cases) {
       frame.look.noise ?? 3,
       17 + v,
     );
+    const atAppSetting: Sighting[][] = [];
     for (const area of [{ x: 0, y: 0, ...FRAME }, VIEWFINDER]) {
       const image = imageOf(moved, area);
       for (const minLineCount of LINE_COUNTS) {
         const tally = tallies.get(minLineCount)!;
         const found = await readBarcodes(image, { ...READER_OPTIONS, minLineCount });
+        if (minLineCount === READER_OPTIONS.minLineCount) atAppSetting.push(sightingsIn(found, area));
         reads += 1;
         for (const r of found) {
           const code = retailCodeOf(r);
@@ -67,6 +122,7 @@ for (const frame of cases) {
         }
       }
     }
+    compareViews(frame.name, known, atAppSetting[0]!, atAppSetting[1]!);
   }
 }
 
@@ -96,3 +152,13 @@ for (const [n, t] of tallies) {
   console.log(`\nWrong reads at minLineCount ${n}:`);
   for (const line of [...t.wrongCases].slice(0, 40)) console.log(`  ${line}`);
 }
+
+console.log(
+  `\nTwo views of one frame (whole and viewfinder, minLineCount ${READER_OPTIONS.minLineCount}), for a long code read with fewer than ${SINGLE_FRAME_LINES} lines:`,
+);
+console.log(
+  `  reads of a right long code with too few lines for one frame: ${views.fewLines}; the other view of the same frame agreeing: ${views.otherAgrees}`,
+);
+console.log(
+  `  both views agreeing on a code that is not there: ${views.wrongAgree}${[...views.wrongAgreeCases].map((c) => `; ${c}`).join('')}`,
+);

@@ -29,6 +29,7 @@ const FRAMES = Number(process.env.BENCH_FRAMES ?? '30');
 const TAPS = Number(process.env.BENCH_TAPS ?? '15');
 const CODE = '4006381333931';
 const PARTS = (process.env.BENCH_PARTS ?? 'decode,taps').split(',');
+const DECODE_RATE = Number(process.env.BENCH_DECODE_CPU ?? '1');
 
 if (!findChromium()) {
   console.log('No Chromium found: skipped the scan benchmark.');
@@ -46,6 +47,8 @@ try {
 /** One view's decode, as the app asks the worker for it, over a frame holding a code and an empty one. */
 async function decodeTimes({ origin, workerFile }: ScanApp): Promise<void> {
   const browser = await launchBrowser();
+  // What a view costs on a slow phone's decoder: a second view of one frame against waiting for the next.
+  const quota = DECODE_RATE > 1 ? WorkerQuota.start(browser.profile, DECODE_RATE) : undefined;
   try {
     const page = await browser.context.newPage();
     // tsx names the functions it compiles with a helper that the page does not have.
@@ -55,7 +58,9 @@ async function decodeTimes({ origin, workerFile }: ScanApp): Promise<void> {
       { width: 1280, height: 720 },
       { width: 1920, height: 1080 },
     ];
-    console.log(`Decode in the worker, one view of a frame (${FRAMES} frames each; median, p95):`);
+    console.log(
+      `Decode in the worker, one view of a frame (${FRAMES} frames each; median, p95), ${quota ? `the worker slowed ${DECODE_RATE}× by a CPU quota` : 'the worker at full speed'}:`,
+    );
     for (const size of sizes) {
       // The phone-sized screen of the other benches, with the guide in its middle; the code fills most of it.
       const viewfinder = viewfinderArea(
@@ -137,6 +142,7 @@ async function decodeTimes({ origin, workerFile }: ScanApp): Promise<void> {
       });
     }
   } finally {
+    quota?.stop();
     await browser.close();
   }
 }

@@ -31,6 +31,11 @@ export interface Placement {
   cutLeft?: number;
   /** This share of the bars, from the left, under a paper sticker: part of a long code left to read. */
   cover?: number;
+  /**
+   * A paper sticker over this share of the bars from the right, as deep as `depth` of their height from the
+   * bottom: scan lines above it cross the whole code, those through it only the left part.
+   */
+  sticker?: { share: number; depth: number };
   /** This share of the modules scratched through part of their height, as a worn pack. */
   wear?: number;
   /** Bars this share of their usual height, as a code printed cut short. */
@@ -61,6 +66,7 @@ export interface Label {
 const INK = 30;
 const PAPER = 230;
 const PACK_EDGE = 45;
+const STICKER = 225;
 
 /** Bars as module flags: true where a module is dark. */
 export function modules(symbology: Symbology, code: string): boolean[] {
@@ -105,6 +111,8 @@ function drawLabel(data: Float32Array, width: number, height: number, label: Lab
   const px = p.width / bars.length;
   const barHeight = Math.max(bars.length * 0.45, 22) * (p.height ?? 1);
   const coveredBars = Math.round(bars.length * (p.cover ?? 0));
+  const stickerFrom = p.sticker ? bars.length * (1 - p.sticker.share) : Number.POSITIVE_INFINITY;
+  const stickerTop = p.sticker ? barHeight * (1 - p.sticker.depth) : Number.POSITIVE_INFINITY;
   const scratches = scratchesOf(bars.length, barHeight, p.wear ?? 0);
   const margin = 3;
   // Label space in modules: bars from 0 to bars.length, the paper round them.
@@ -135,6 +143,11 @@ function drawLabel(data: Float32Array, width: number, height: number, label: Lab
             continue;
           }
           if (u < paper.left || u > paper.right) continue;
+          if (u >= stickerFrom && v >= stickerTop) {
+            sum += STICKER * shade;
+            covered += 1;
+            continue;
+          }
           const m = Math.floor(u);
           const scratch = scratches.get(m);
           const dark =

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { codeAt } from '../testing/detected-code';
-import { type ConfirmRules, nearestCode, ReadConfirmation } from './barcode-confirm';
+import { codeAt, turned } from '../testing/detected-code';
+import { type ConfirmRules, nearestCode, ReadConfirmation, sightingsOf } from './barcode-confirm';
 import type { DetectedCode } from './barcode-wasm';
 
 const CENTRE = { x: 640, y: 360 };
-const RULES: ConfirmRules = { windowMs: 1500, longReads: 2, shortReads: 3, singleFrameLines: 8 };
+const RULES: ConfirmRules = {
+  windowMs: 1500,
+  partWindowMs: 10_000,
+  longReads: 2,
+  shortReads: 3,
+  singleFrameLines: 8,
+  twoViews: true,
+};
 
 /** A code found round `centre`, `lines` scan lines agreeing (the decoder's least, unless said). */
 const code = (rawValue: string, format: string, centre = CENTRE, lines = 2): DetectedCode =>
@@ -49,6 +56,55 @@ describe('nearestCode', () => {
   });
 });
 
+describe('sightingsOf', () => {
+  const corners = (...points: Array<[number, number]>) => points.map(([x, y]) => ({ x, y }));
+
+  it.each<[string, DetectedCode, number]>([
+    ['a level code', code(EAN13, 'ean_13'), 0],
+    ['a box turned 10° clockwise', turned(code(EAN13, 'ean_13'), 10), 10],
+    ['a box turned 10° the other way', turned(code(EAN13, 'ean_13'), -10), -10],
+    // As the decoder gives a linear code turned 10°: its top edge along the scan line, its left edge along the bars.
+    [
+      'a code read along a row, its bars slanted',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([495, 319], [798, 319], [784, 400], [481, 400]),
+      },
+      9.8,
+    ],
+    [
+      'the same code on its side, read down a column',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([680, 215], [680, 518], [600, 504], [600, 201]),
+      },
+      9.9,
+    ],
+    [
+      'read upside down',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([798, 319], [495, 319], [481, 400], [784, 400]),
+      },
+      9.8,
+    ],
+    [
+      'read on two neighbouring lines: no angle to tell',
+      {
+        rawValue: EAN13,
+        format: 'ean_13',
+        cornerPoints: corners([495, 319], [798, 319], [794, 321], [491, 321]),
+      },
+      0,
+    ],
+  ])('tells how far the bars of %s lie slanted', (_case, detected, slant) => {
+    expect(sightingsOf([detected])[0]?.slant).toBeCloseTo(slant, 0);
+  });
+});
+
 describe('ReadConfirmation', () => {
   const long = [code(EAN13, 'ean_13')];
   const upcE = [code(UPCE, 'upc_e')];
@@ -87,6 +143,10 @@ describe('ReadConfirmation', () => {
     const upcA = [code(UPCA, 'upc_a')];
     expect(acceptedAt([upcA, partOfLong, partOfLong, partOfLong, partOfLong]).at).toBeUndefined();
     expect(acceptedAt([partOfLong, partOfLong, upcA, partOfLong, upcA])).toEqual({ at: 5, text: UPCA });
+    // Long after the long code was last seen there, its part alone is still not a code of its own.
+    const later = { codes: partOfLong, after: 1600 };
+    expect(acceptedAt([upcA, later, partOfLong, partOfLong, partOfLong]).at).toBeUndefined();
+    expect(acceptedAt([upcA, { codes: partOfLong, after: 10_100 }, partOfLong, partOfLong]).at).toBe(4);
     // The same number read as its short and its long form is one code, not a part of another.
     const sameAsLong = [code('0042100005264', 'upc_a', { x: 670, y: 360 })];
     expect(acceptedAt([upcE, sameAsLong]).at).toBe(2);
@@ -106,10 +166,40 @@ describe('ReadConfirmation', () => {
     expect(acceptedAt([other, [code(EAN13, 'ean_13', CENTRE, 40)]]).at).toBeUndefined();
   });
 
+  it('accepts a long code from two views of one frame agreeing, a short one or a contradicted one never', () => {
+    /** Two views of each frame in turn: the first view's codes, then the second's. */
+    const viewsAgree = (frames: Array<[DetectedCode[], DetectedCode[]]>, rules = RULES) => {
+      const confirmation = new ReadConfirmation(rules);
+      for (const [i, [first, second]] of frames.entries()) {
+        if (confirmation.offer(first, CENTRE, i * 33).accepted) return `frame ${i + 1}, first view`;
+        if (confirmation.offer(second, CENTRE, i * 33, true).accepted) return `frame ${i + 1}, second view`;
+      }
+      return undefined;
+    };
+    // The viewfinder's view gives corners a little off the whole frame's.
+    const inside = [code(EAN13, 'ean_13', { x: 644, y: 358 })];
+    expect(viewsAgree([[long, inside]])).toBe('frame 1, second view');
+    expect(viewsAgree([[long, inside]], { ...RULES, twoViews: false })).toBeUndefined();
+    // A short code's two views are one read: it still needs three frames.
+    expect(viewsAgree([[upcE, upcE]])).toBeUndefined();
+    expect(
+      viewsAgree([
+        [upcE, upcE],
+        [upcE, []],
+        [upcE, []],
+      ]),
+    ).toBe('frame 3, first view');
+    // The other view read a different code there: neither counts.
+    expect(viewsAgree([[long, [code(OTHER_EAN13, 'ean_13')]]])).toBeUndefined();
+    // The same code elsewhere in the frame is not the same sighting.
+    expect(viewsAgree([[long, [code(EAN13, 'ean_13', { x: 1100, y: 600 })]]])).toBeUndefined();
+  });
+
   it('tells the code seen and waiting for agreement, and when it no longer waits', () => {
     const confirmation = new ReadConfirmation(RULES);
     expect(confirmation.offer(upcE, CENTRE, 0)).toEqual({
       candidate: expect.objectContaining({ text: '04252614' }),
+      seen: expect.objectContaining({ centre: CENTRE, slant: 0 }),
     });
     expect(confirmation.waiting(1000)).toBe(true);
     expect(confirmation.waiting(1600)).toBe(false);

@@ -190,6 +190,21 @@ describe('loadBarcodeReader', () => {
       await expect(second).resolves.toEqual({ codes: [code], light: 90 });
     });
 
+    it('reads the frame it sent last again through another view, sending no frame', async () => {
+      const { reader, worker } = await started();
+      const first = reader.read(playing, view);
+      await vi.waitFor(() => expect(worker.received).toHaveLength(1));
+      worker.reply({ type: 'read', id: worker.received[0]!.id, codes: [], light: 30 });
+      await first;
+      const again = reader.readAgain!({ ...view, scale: 1 });
+      await vi.waitFor(() => expect(worker.received).toHaveLength(2));
+      const request = worker.received[1]!;
+      expect(request.frame).toBeUndefined();
+      expect(request.view.scale).toBe(1);
+      worker.reply({ type: 'read', id: request.id, codes: [], light: 40 });
+      await expect(again).resolves.toEqual({ codes: [], light: 40 });
+    });
+
     it('sends nothing for a video without a frame yet', async () => {
       const { reader, worker } = await started();
       expect(await reader.read(notYet, view)).toEqual({ codes: [], light: 0, noFrame: true });

@@ -10,6 +10,8 @@ export type { DetectedCode } from './barcode-wasm';
 /** Reads the codes in one view of the current frame of a playing camera video. */
 export interface BarcodeReader {
   read(video: HTMLVideoElement, view: FrameView): Promise<FrameRead>;
+  /** The frame last read, through another view; where the reader keeps its frames. */
+  readAgain?(view: FrameView): Promise<FrameRead>;
 }
 
 // A video without a current frame cannot be read yet; detectors throw on it.
@@ -95,11 +97,18 @@ export class WorkerReader implements BarcodeReader {
     if (this.broken) throw this.broken;
     if (!hasFrame(video)) return NOTHING;
     const frame = await createImageBitmap(video);
-    const id = ++this.nextId;
+    return this.ask({ id: ++this.nextId, frame, view });
+  }
+
+  async readAgain(view: FrameView): Promise<FrameRead> {
+    if (this.broken) throw this.broken;
+    return this.ask({ id: ++this.nextId, view });
+  }
+
+  private ask(request: WorkerRequest): Promise<FrameRead> {
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      const request: WorkerRequest = { id, frame, view };
-      this.worker.postMessage(request, [frame]);
+      this.waiting.set(request.id, { resolve, reject });
+      this.worker.postMessage(request, request.frame ? [request.frame] : []);
     });
   }
 

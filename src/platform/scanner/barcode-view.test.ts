@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type FrameView, frameView, toFrame, VIEW_PLANS, viewfinderArea, viewSize } from './barcode-view';
+import {
+  type FrameView,
+  frameView,
+  toFrame,
+  uprightView,
+  VIEW_PLANS,
+  viewfinderArea,
+  viewSize,
+} from './barcode-view';
 
 const frame = { width: 1280, height: 720 };
 
@@ -79,6 +87,39 @@ describe('frameView', () => {
     expect(
       VIEW_PLANS.filter((p) => p.area === 'viewfinder' && p.scale === 1 && p.rotation === 0),
     ).not.toEqual([]);
+  });
+});
+
+describe('uprightView', () => {
+  it.each([10, -10, 30])('stands the bars of a code slanted %s° upright', (slant) => {
+    const view = uprightView({ x: 640, y: 360 }, 60, slant, frame);
+    // Down the view's picture is along the bars in the frame, which lie turned by the slant.
+    const { width, height } = viewSize(view);
+    const top = toFrame(view, { x: width / 2, y: height / 2 });
+    const below = toFrame(view, { x: width / 2, y: height / 2 + 10 });
+    const a = (slant * Math.PI) / 180;
+    const apart = 10 / view.scale;
+    expect(below.x - top.x).toBeCloseTo(-apart * Math.sin(a), 5);
+    expect(below.y - top.y).toBeCloseTo(apart * Math.cos(a), 5);
+  });
+
+  it('takes room along the code for the rest of a longer one, kept inside the frame', () => {
+    // A code of radius 100 turned 10°: a band 800 long and 300 thick, and the box that holds it.
+    const round = uprightView({ x: 640, y: 360 }, 100, 10, frame);
+    expect(round.area.width).toBeCloseTo(800 * Math.cos(Math.PI / 18) + 300 * Math.sin(Math.PI / 18));
+    expect(round.area.height).toBeCloseTo(800 * Math.sin(Math.PI / 18) + 300 * Math.cos(Math.PI / 18));
+    expect(round.area.x + round.area.width / 2).toBeCloseTo(640);
+    expect(round.scale).toBeCloseTo(1280 / round.area.width);
+    // Near the frame's edge, moved inside it; as large as the frame at most.
+    const atTheEdge = uprightView({ x: 1250, y: 700 }, 150, 10, frame).area;
+    expect(atTheEdge.x + atTheEdge.width).toBeCloseTo(1280);
+    expect(atTheEdge.y + atTheEdge.height).toBeCloseTo(720);
+    expect(uprightView({ x: 640, y: 360 }, 400, 10, frame)).toMatchObject({
+      area: { x: 0, y: 0, ...frame },
+      scale: 1,
+    });
+    // A small code's area enlarged, as the viewfinder is, to twice at most.
+    expect(uprightView({ x: 640, y: 360 }, 20, 10, frame).scale).toBe(2);
   });
 });
 

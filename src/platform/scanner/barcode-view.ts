@@ -80,6 +80,36 @@ export function frameView(plan: ViewPlan, frame: Size, viewfinder: Rect): FrameV
   return { area, scale, rotation: plan.rotation, sharpen: plan.sharpen };
 }
 
+// Round a code seen, a band along its bars' axis this many times its radius long and thick: room for the rest
+// of a long code and its quiet zones, when the code seen may be its left or right part alone.
+const ALONG_CODE = 8;
+const ACROSS_CODE = 3;
+const ROUND_CODE_LEAST = 240;
+
+/**
+ * The part of the frame round a code seen slanted, turned so that its bars stand upright. In the plain frame
+ * each scan line crosses a slanted code's bars for part of its length only, and a long code partly covered
+ * may show nothing whole but a part of it that reads as a short code; upright, a line above the cover reads
+ * it whole. A small area is enlarged, as the viewfinder is.
+ */
+export function uprightView(centre: Point, radius: number, slant: number, frame: Size): FrameView {
+  const length = Math.max(ROUND_CODE_LEAST, ALONG_CODE * radius);
+  const thickness = Math.max(ROUND_CODE_LEAST / 2, ACROSS_CODE * radius);
+  const a = (slant * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(a));
+  const sin = Math.abs(Math.sin(a));
+  const width = Math.min(frame.width, length * cos + thickness * sin);
+  const height = Math.min(frame.height, length * sin + thickness * cos);
+  const area = {
+    x: Math.min(Math.max(0, centre.x - width / 2), frame.width - width),
+    y: Math.min(Math.max(0, centre.y - height / 2), frame.height - height),
+    width,
+    height,
+  };
+  const scale = Math.max(1, Math.min(2, ENLARGED_SIDE / Math.max(width, height)));
+  return { area, scale, rotation: -slant, sharpen: false };
+}
+
 function squareRound(rect: Rect, frame: Size): Rect {
   const side = Math.min(Math.max(rect.width, rect.height), frame.width, frame.height);
   const { x, y } = centreOf(rect);

@@ -48,15 +48,22 @@ async function warmUp(ready: CodeDetector): Promise<void> {
   await readView(ready, canvas, blank, { area, scale: 1, rotation: 0, sharpen: false });
 }
 
+// The last frame read, for another view of it; closed when the next one comes.
+let kept: ImageBitmap | undefined;
+
 scope.addEventListener('message', async ({ data }) => {
   const { id, frame, view } = data;
+  if (frame) {
+    kept?.close();
+    kept = frame;
+  }
+  const source = kept;
   try {
-    const read = await readView(await detector, canvas, frame, view);
+    if (!source) throw new Error('No frame to read again');
+    const read = await readView(await detector, canvas, source, view);
     scope.postMessage({ type: 'read', id, ...read });
   } catch (error) {
     scope.postMessage({ type: 'error', id, message: messageOf(error) });
-  } finally {
-    frame.close();
   }
 });
 

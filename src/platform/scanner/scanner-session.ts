@@ -2,9 +2,27 @@ import { render } from 'lit-html';
 import type { RetailCode } from '../../../common/gtin';
 import type { ChangeDetection } from '../framework/change-detection';
 import type { OverlayHost, Release } from '../framework/overlay';
-import { type ConfirmRules, ReadConfirmation } from './barcode-confirm';
+import {
+  type ConfirmRules,
+  type ConfirmStep,
+  isLong,
+  ReadConfirmation,
+  type Sighting,
+} from './barcode-confirm';
 import type { BarcodeReader } from './barcode-reader';
-import { centreOf, type FrameView, frameView, type Rect, VIEW_PLANS, viewfinderArea } from './barcode-view';
+import {
+  centreOf,
+  type FrameView,
+  frameView,
+  type Point,
+  type Rect,
+  type Size,
+  uprightView,
+  VIEW_PLANS,
+  type ViewPlan,
+  viewfinderArea,
+} from './barcode-view';
+import type { DetectedCode } from './barcode-wasm';
 import type { CameraScannerOptions, ScanResult } from './scanner';
 import { CameraStream, listsNoCamera, videoInputs } from './scanner-camera';
 import { readManualCode } from './scanner-manual-code';
@@ -37,11 +55,17 @@ const FAILED_READS_TOLERATED = 3;
 const CONFIRM_RULES: ConfirmRules = {
   // Two reads of one code further apart than this are two sightings, not a confirmation.
   windowMs: 1500,
+  partWindowMs: 10_000,
   longReads: 2,
   shortReads: 3,
   // Measured on the generated frames (bench/scan-guards.bench.ts): wrong reads had one line, right ones mostly 8+.
   singleFrameLines: 8,
+  // Measured on the same frames: the whole frame and the viewfinder never agreed on a code that was not there.
+  twoViews: true,
 };
+const VIEWFINDER_PLAN: ViewPlan = { area: 'viewfinder', scale: 1, rotation: 0, sharpen: false };
+// A code seen slanted more than this is looked at again turned upright; less, and the plain views read it.
+const SLANT_TO_TURN = 5;
 // Long enough for a clean code to be read; after this, say what helps.
 const HINT_AFTER_MS = 3000;
 // A help line stays this long before another replaces it, so that it can be read.
@@ -111,6 +135,8 @@ class ScanSession implements ScannerActions {
   private failedReads = 0;
   private plan = -1;
   private repeatPlan = false;
+  /** A code the last read saw slanted: the next view turns it upright. */
+  private slanted: Sighting | undefined;
   /** Whether the decoder has read a frame of this camera yet. */
   private reading = false;
   /** The code the last read saw in the viewfinder, not yet confirmed; undefined when it saw none. */
@@ -315,7 +341,7 @@ class ScanSession implements ScannerActions {
           this.update({ status: STATUS_AIM });
         }
         const at = this.devices.now();
-        const step = this.confirmation.offer(read.codes, centreOf(viewfinder), at);
+        const step = await this.confirm(read.codes, view, viewfinder, at);
         const code = step.accepted;
         if (code) {
           this.devices.vibrate(60);
@@ -325,6 +351,7 @@ class ScanSession implements ScannerActions {
         this.candidate = step.candidate;
         // The read that would confirm it looks the same way, so a code costs one frame more, not a round.
         this.repeatPlan = step.candidate !== undefined;
+        this.slanted = step.seen && Math.abs(step.seen.slant) > SLANT_TO_TURN ? step.seen : undefined;
         if (view.rotation === 0) this.light = read.light;
         if (step.candidate) this.sighted(`${step.candidate.format} ${step.candidate.text}`, at);
         else this.help(at);
@@ -339,16 +366,58 @@ class ScanSession implements ScannerActions {
     this.waitForFrame();
   }
 
+  /**
+   * What a read comes to. A long code the whole frame showed without enough to accept it is looked for in the
+   * viewfinder's part of the same frame: a tenth of the whole frame's decoding time, where the next frame
+   * would cost a frame's wait and a decode.
+   */
+  private async confirm(
+    codes: DetectedCode[],
+    view: FrameView,
+    viewfinder: Rect,
+    at: number,
+  ): Promise<ConfirmStep> {
+    const centre = centreOf(viewfinder);
+    const step = this.confirmation.offer(codes, centre, at);
+    const seen = step.seen;
+    const reader = this.reader;
+    const frame = this.frameSize();
+    const whole = view.area.width === frame.width && view.rotation === 0;
+    if (
+      !seen?.centre ||
+      !isLong(seen.code) ||
+      !whole ||
+      !reader?.readAgain ||
+      !inside(seen.centre, viewfinder)
+    )
+      return step;
+    try {
+      const again = await reader.readAgain(frameView(VIEWFINDER_PLAN, frame, viewfinder));
+      const second = this.confirmation.offer(again.codes, centre, at, true);
+      return second.accepted ? second : step;
+    } catch {
+      // The first view's read stands; the next frame confirms it as it would have.
+      return step;
+    }
+  }
+
+  private frameSize(): Size {
+    return { width: this.video.videoWidth, height: this.video.videoHeight };
+  }
+
   private nextView(viewfinder: Rect): FrameView {
+    const frame = this.frameSize();
+    const slanted = this.slanted;
+    this.slanted = undefined;
+    if (slanted?.centre) return uprightView(slanted.centre, slanted.radius, slanted.slant, frame);
     if (!this.repeatPlan) this.plan = (this.plan + 1) % VIEW_PLANS.length;
     this.repeatPlan = false;
-    const frame = { width: this.video.videoWidth, height: this.video.videoHeight };
     return frameView(VIEW_PLANS[this.plan]!, frame, viewfinder);
   }
 
   /** The part of the frame under the guide, as the video is drawn now. */
   private viewfinder(): Rect {
-    const frame = { width: this.video.videoWidth, height: this.video.videoHeight };
+    const frame = this.frameSize();
     const guide = this.focusable('.k-scanner__guide');
     return viewfinderArea(
       frame,
@@ -422,6 +491,9 @@ class ScanSession implements ScannerActions {
     return this.layer.querySelector<HTMLElement>(selector) ?? undefined;
   }
 }
+
+const inside = (point: Point, rect: Rect) =>
+  point.x >= rect.x && point.x <= rect.x + rect.width && point.y >= rect.y && point.y <= rect.y + rect.height;
 
 /**
  * Which panel a failure to open the camera shows. The error's name alone does not tell a phone without a

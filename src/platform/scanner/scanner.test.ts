@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
 import { OverlayHost } from '../framework/overlay';
-import { codeAt } from '../testing/detected-code';
+import { codeAt, turned } from '../testing/detected-code';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
 import type { BarcodeReader, DetectedCode, FrameRead } from './barcode-reader';
 import { type FrameView, VIEW_PLANS } from './barcode-view';
@@ -88,6 +88,16 @@ class FakeReader implements BarcodeReader {
     if (this.failing) throw this.failing;
     const next = this.frames.shift() ?? [];
     return Array.isArray(next) ? { codes: next, light: this.light(view) } : next;
+  }
+}
+
+/** A reader that keeps its frames, and reads the last one again through another view as scripted. */
+class TwoViewReader extends FakeReader {
+  readonly again: DetectedCode[][] = [];
+  readonly againViews: FrameView[] = [];
+  async readAgain(view: FrameView): Promise<FrameRead> {
+    this.againViews.push(view);
+    return { codes: this.again.shift() ?? [], light: 128 };
   }
 }
 
@@ -290,6 +300,49 @@ describe('CameraScanner', () => {
   });
 
   describe('how it looks at the frames', () => {
+    it('looks for a long code the whole frame showed in the viewfinder of the same frame, and takes two views agreeing', async () => {
+      const twoViews = new TwoViewReader();
+      reader = twoViews;
+      const { answer } = await openScan();
+      const upcA = at('036000291452', 'upc_a', { x: 640, y: 360 });
+      twoViews.frames.push([upcA]);
+      twoViews.again.push([at('036000291452', 'upc_a', { x: 642, y: 361 })]);
+      await show(1);
+      await expect(answer).resolves.toMatchObject({ text: '036000291452' });
+      expect(twoViews.views).toHaveLength(1);
+      expect(twoViews.againViews).toEqual([
+        expect.objectContaining({ area: expect.objectContaining({ width: expect.any(Number) }), scale: 1 }),
+      ]);
+      expect(twoViews.againViews[0]!.area.width).toBeLessThan(1280);
+    });
+
+    it('asks for no second view of a long code outside the viewfinder, nor of a short code', async () => {
+      const twoViews = new TwoViewReader();
+      reader = twoViews;
+      const { answer } = await openScan();
+      const upcE = at('0042100005264', 'upc_e');
+      // Each seen on the whole frame, which the next read looks at again.
+      twoViews.frames.push([at('036000291452', 'upc_a', { x: 100, y: 100 })], [upcE], [upcE], [upcE]);
+      await show(4);
+      await expect(answer).resolves.toMatchObject({ text: '04252614' });
+      expect(twoViews.views.every((v) => v.area.width === 1280)).toBe(true);
+      expect(twoViews.againViews).toEqual([]);
+    });
+
+    it('looks at a code seen slanted again, turned upright round it', async () => {
+      const { answer } = await openScan();
+      const slanted = turned(at('4006381333931', 'ean_13', { x: 600, y: 380 }), 12);
+      reader.frames.push([slanted], [slanted]);
+      await show(2);
+      await expect(answer).resolves.toMatchObject({ text: '4006381333931' });
+      const [first, second] = reader.views;
+      expect(first?.rotation).toBe(0);
+      expect(second?.rotation).toBeCloseTo(-12);
+      const area = second!.area;
+      expect(area.x + area.width / 2).toBeCloseTo(600);
+      expect(area.y + area.height / 2).toBeCloseTo(380);
+    });
+
     it('reads one view a frame, going round the whole frame, the viewfinder at full size, and the other views', async () => {
       const { answer } = await openScan();
       await show(VIEW_PLANS.length + 1);

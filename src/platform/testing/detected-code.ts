@@ -16,3 +16,16 @@ export function codeAt(
   ];
   return { rawValue, format, cornerPoints, ...(lines === undefined ? {} : { lines }) };
 }
+
+/** The same code with its corners turned clockwise by `degrees` round their middle, as a slanted pack's. */
+export function turned(code: DetectedCode, degrees: number): DetectedCode {
+  const corners = code.cornerPoints;
+  const x = corners.reduce((sum, p) => sum + p.x, 0) / corners.length;
+  const y = corners.reduce((sum, p) => sum + p.y, 0) / corners.length;
+  const a = (degrees * Math.PI) / 180;
+  const cornerPoints = corners.map((p) => ({
+    x: x + (p.x - x) * Math.cos(a) - (p.y - y) * Math.sin(a),
+    y: y + (p.x - x) * Math.sin(a) + (p.y - y) * Math.cos(a),
+  }));
+  return { ...code, cornerPoints };
+}
