@@ -1,15 +1,13 @@
-// How long the Brands list takes to append a page as it grows, in Chromium at phone size.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { TestService } from '../e2e/support/test-service';
 import { logoSvg } from '../server/catalogue/images';
 import { makeThumbnail } from '../server/catalogue/thumbnails';
+import { freshBuild } from './support/fresh-build';
 
-const dist = resolve('dist');
+const dist = freshBuild();
 const PAGES = 30;
 const PER_PAGE = 50;
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
@@ -20,11 +18,6 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? '4');
 if (!findChromium()) {
   console.log('No Chromium found: skipped.');
   process.exit(0);
-}
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('dist/ is missing: building it');
-  const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(1);
 }
 
 /**

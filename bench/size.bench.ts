@@ -1,20 +1,13 @@
-// Size of the built app: what the first screen needs before it shows, and each chunk loaded later.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, posix, relative, resolve } from 'node:path';
+import { join, posix, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { TestService } from '../e2e/support/test-service';
+import { freshBuild } from './support/fresh-build';
 
 const FIRST_SCREEN_JS_GOAL = 21 * 1024;
-const dist = resolve('dist');
-
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('dist/ is missing: building it');
-  const build = spawnSync(resolve('node_modules/.bin/vite'), ['build'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
-}
+const dist = freshBuild();
 
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
