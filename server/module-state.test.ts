@@ -46,8 +46,6 @@ const ROOTS: Record<string, string> = {
 
 /** State that stays for now, each with why; an entry whose finding has gone fails, so the list only shrinks. */
 const ALLOWED: Record<string, string> = {
-  'src/pages/shared/catalogue-name.ts: named (new Map)':
-    "a memo of a pure function (a named reference's character): no answer depends on it, and HTML has some 2,200 names",
   'src/platform/framework/downloads.ts: downloads (new Downloads)':
     'moved by the scanner-loading change (25a)',
 };

@@ -3,7 +3,15 @@ import { textOf } from './fields';
 // The catalogue may write characters of a name as HTML references ("A &amp; B"): they are read as the characters
 // they stand for. Nothing else of HTML is: a tag in a name stays text, and the name is never parsed as markup.
 const REFERENCE = /&(?:#([0-9]{1,7})|#[xX]([0-9a-fA-F]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));/g;
-const named = new Map<string, string>();
+// The references catalogues write most, read without asking the parser.
+const COMMON: Readonly<Record<string, string>> = Object.freeze({
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&apos;': "'",
+  '&nbsp;': '\u00a0',
+});
 
 /** A brand's, product's, category's or retailer's name as shown: its references as characters; empty when absent. */
 export function catalogueName(value: unknown): string {
@@ -23,11 +31,8 @@ function character(code: number): string {
 }
 
 function namedCharacter(reference: string): string {
-  let decoded = named.get(reference);
-  if (decoded === undefined) {
-    // The reference alone holds no markup: parsing it gives its character, or the reference itself when unknown.
-    decoded = new DOMParser().parseFromString(reference, 'text/html').body.textContent ?? reference;
-    named.set(reference, decoded);
-  }
-  return decoded;
+  const common = COMMON[reference];
+  if (common !== undefined) return common;
+  // The reference alone holds no markup: parsing it gives its character, or the reference itself when unknown.
+  return new DOMParser().parseFromString(reference, 'text/html').body.textContent ?? reference;
 }
