@@ -39,6 +39,7 @@ describe('AppModule', () => {
       'Monitoring',
       'PageRegistry',
       'ChangeDetection',
+      'Downloads',
       'OverlayHost',
       'HttpClient',
       'DirectHttpClient',

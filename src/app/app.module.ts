@@ -7,7 +7,7 @@ import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
 import { systemClock } from '../platform/framework/clock';
-import { downloads } from '../platform/framework/downloads';
+import { Downloads } from '../platform/framework/downloads';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
@@ -106,6 +106,8 @@ export class AppModule {
   readonly pages: PageRegistry;
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
+  /** The page's downloads: what the shopper waits for first, the background behind it. */
+  readonly downloads: Downloads = new Downloads();
   /** Binds the services of the screens after Home, which come with those screens' shared code. */
   readonly screenServices: Lazy<void>;
   /** The network end of every request, counting the posts on their way. */
@@ -138,6 +140,7 @@ export class AppModule {
     // The screen framework's own services.
     s.bind(pageRegistryRole, () => this.pages);
     s.bind(Roles.changes, () => this.changes);
+    s.bind(Roles.downloads, () => this.downloads);
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.overlays, () => new OverlayHost(document, entries));
@@ -293,7 +296,7 @@ export class AppModule {
       ({ whenIdle }) => {
         // Behind the decoder, when a scan is waiting for it.
         if (!stopped)
-          stop = whenIdle(win, () => downloads.whenClear(prefetch), { quietMs: PREFETCH_QUIET_MS });
+          stop = whenIdle(win, () => this.downloads.whenClear(prefetch), { quietMs: PREFETCH_QUIET_MS });
       },
       // Without it each screen comes when it is first opened, as under Save-Data.
       () => undefined,

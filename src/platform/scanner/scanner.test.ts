@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
+import { Downloads } from '../framework/downloads';
 import { OverlayHost } from '../framework/overlay';
 import { codeAt } from '../testing/detected-code';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
@@ -139,12 +140,14 @@ describe('CameraScanner', () => {
   let scanButton: HTMLButtonElement;
   let entries: FakeOverlayEntries;
   let clock: number;
+  let downloads: Downloads;
 
   const scanner = () =>
     new CameraScanner({
       media: () => media as unknown as MediaDevices,
       host: () => new OverlayHost(document, entries),
       changes: new ChangeDetector(),
+      downloads,
       loadReader: () => loadReader(),
       nextFrame: frames.next,
       vibrate: (ms) => vibrations.push(ms),
@@ -180,6 +183,7 @@ describe('CameraScanner', () => {
     candidates = 0;
     loads = 0;
     clock = 1000;
+    downloads = new Downloads();
     loadReader = async () => {
       loads += 1;
       return reader;
@@ -620,6 +624,7 @@ describe('CameraScanner', () => {
         media: () => undefined,
         host: () => new OverlayHost(document),
         changes: new ChangeDetector(),
+        downloads,
         loadReader: () => loadReader(),
         now: () => clock,
       });
@@ -797,6 +802,18 @@ describe('CameraScanner', () => {
       click('Close');
       await answer;
       expect(loads).toBe(1);
+    });
+
+    it('holds the downloads that can wait until its decoder has come', async () => {
+      let decoderCame = () => {};
+      loadReader = () => new Promise((resolve) => (decoderCame = () => resolve(reader)));
+      scanner().prepare();
+      const ran: string[] = [];
+      downloads.whenClear(() => ran.push('precache'));
+      await Promise.resolve();
+      expect(ran).toEqual([]);
+      decoderCame();
+      await vi.waitFor(() => expect(ran).toEqual(['precache']));
     });
 
     it('swallows a failed load, leaving the failure to the scan', async () => {

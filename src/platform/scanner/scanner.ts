@@ -1,5 +1,5 @@
 import type { ChangeDetection } from '../framework/change-detection';
-import { downloads } from '../framework/downloads';
+import type { Downloads } from '../framework/downloads';
 import type { OverlayHost } from '../framework/overlay';
 import type { BarcodeReader } from './barcode-reader';
 import type { ScanDevices } from './scanner-session';
@@ -26,6 +26,8 @@ export interface CameraScannerOptions {
   host: () => OverlayHost;
   /** Redraws the screens once a scan has answered. */
   changes: ChangeDetection;
+  /** The page's downloads, where the decoder goes first. */
+  downloads: Downloads;
   win?: Window;
   loadReader?: () => Promise<BarcodeReader>;
   nextFrame?: ScanDevices['nextFrame'];
@@ -83,7 +85,7 @@ export class CameraScanner implements BarcodeScanner {
         this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
       const loading = load();
       // Alone on the link: the precache and the verified list wait for it.
-      downloads.urgent(loading);
+      this.options.downloads.urgent(loading);
       this.readerLoad = loading;
       loading.catch(() => {
         if (this.readerLoad === loading) this.readerLoad = undefined;
