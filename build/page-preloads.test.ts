@@ -60,7 +60,7 @@ describe('pageChunks', () => {
       chunk('assets/reader-h.js', `${root}/platform/scanner/barcode-reader.ts`, {
         isDynamicEntry: true,
         imports: ['assets/rxjs-b.js', 'assets/view-i.js'],
-        // The page fetches the WebAssembly itself; the worker's file is the worker's to ask for.
+        // Asked for after the chunks: the worker's file, then the WebAssembly the page fetches for it.
         viteMetadata: {
           importedCss: new Set(),
           importedAssets: new Set(['assets/barcode-worker-k.js', 'assets/zxing-j.wasm']),
@@ -78,6 +78,7 @@ describe('pageChunks', () => {
       '/assets/view-i.js',
       '/assets/brands-d.css',
       '/assets/list-c.css',
+      '/assets/barcode-worker-k.js',
       '/assets/zxing-j.wasm',
     ]);
   });

@@ -21,12 +21,14 @@ const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]([a-z][a-z-]*)[\\/]\1\.ts$/;
 /** Lazy modules a screen asks for as soon as it shows, by segment (paths from the project's root). */
 export type AlsoAsked = Record<string, string[]>;
 
-// Data a lazy module downloads with fetch() as it starts (the decoder's WebAssembly): asked for last.
-const FETCHED_ASSET = /\.wasm$/;
+// What a lazy module asks for as it starts besides its chunks: a worker's file, and the WebAssembly the page
+// fetch()es for it; asked for after the chunks, the worker first, as it is small and has its own to do meanwhile.
+const WORKER_FILE = /\.js$/;
+const FETCHED_DATA = /\.wasm$/;
 
 /**
  * The page chunks' files, each with the chunks it imports and their styles, less what the first script loads;
- * with the chunks of `also`'s modules for their screens, and the WebAssembly those modules fetch.
+ * with the chunks of `also`'s modules for their screens, and the worker files and WebAssembly those start.
  */
 export function pageChunks(chunks: readonly BuiltChunk[], base = '/', also: AlsoAsked = {}): PageChunks {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -59,10 +61,10 @@ export function pageChunks(chunks: readonly BuiltChunk[], base = '/', also: Also
     const needed = [...withImports(chunk).filter((c) => !upFront.has(c.fileName)), ...extra];
     const scripts = needed.map((c) => c.fileName);
     const styles = needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-    const data = extra.flatMap((c) =>
-      [...(c.viteMetadata?.importedAssets ?? [])].filter((file) => FETCHED_ASSET.test(file)),
-    );
-    map[segment] = [...new Set([...scripts, ...styles, ...data])].map((file) => base + file);
+    const assets = extra.flatMap((c) => [...(c.viteMetadata?.importedAssets ?? [])]);
+    const workers = assets.filter((file) => WORKER_FILE.test(file));
+    const data = assets.filter((file) => FETCHED_DATA.test(file));
+    map[segment] = [...new Set([...scripts, ...styles, ...workers, ...data])].map((file) => base + file);
   }
   return map;
 }
