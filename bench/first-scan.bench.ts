@@ -34,7 +34,14 @@ try {
   db.close();
   const camera = fakeCamera('upca', code, { module: 3 });
   const link = await startSlowLink(await freePort(), Number(new URL(origin).port), SLOW_4G);
-  const runs: Array<{ tap: number; button: number; fromStart: number; down: number; files: string[] }> = [];
+  const runs: Array<{
+    tap: number;
+    button: number;
+    fromStart: number;
+    down: number;
+    files: string[];
+    steps: string;
+  }> = [];
   try {
     for (let r = 0; r < RUNS; r += 1) {
       const browser = await launchBrowser({ args: camera.args, serviceWorkers: 'allow' });
@@ -42,6 +49,21 @@ try {
       try {
         const page = await browser.context.newPage();
         await markTaps(page);
+        // When the decode worker was made and said it was ready, in the page's clock.
+        await page.addInitScript(() => {
+          const seen = { madeAt: 0, readyAt: 0 };
+          (window as unknown as { decoder: typeof seen }).decoder = seen;
+          const Plain = Worker;
+          window.Worker = class extends Plain {
+            constructor(url: string | URL, options?: WorkerOptions) {
+              super(url, options);
+              seen.madeAt ||= performance.now();
+              this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+                if (event.data?.type === 'ready') seen.readyAt ||= performance.now();
+              });
+            }
+          };
+        });
         await slowMainThread(page, RATE);
         const before = link.down();
         const startedAt = Date.now();
@@ -58,7 +80,7 @@ try {
           .waitFor({ timeout: 30_000 });
         const phases = await readPhases(page);
         // What had come down by the answer, in the order asked for, from the start of the navigation.
-        const { files, shownAt } = await page.evaluate(() => {
+        const { files, shownAt, decoder, tappedAt } = await page.evaluate(() => {
           const shown = (window as unknown as { marks: { shownAt?: number } }).marks.shownAt ?? 0;
           const files = performance
             .getEntriesByType('resource')
@@ -69,7 +91,11 @@ try {
                 `${new URL(e.name).pathname.replace(/^\/assets\//, '').replace(/-[\w-]{8}\./, '.')} ` +
                 `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`,
             );
-          return { files, shownAt: shown };
+          const win = window as unknown as {
+            decoder: { madeAt: number; readyAt: number };
+            marks: { tappedAt?: number };
+          };
+          return { files, shownAt: shown, decoder: win.decoder, tappedAt: win.marks.tappedAt ?? 0 };
         });
         runs.push({
           tap: phases.shown ?? Number.NaN,
@@ -78,6 +104,7 @@ try {
           fromStart: shownAt,
           down: link.down() - before,
           files,
+          steps: `tap ${ms(tappedAt)}, worker made ${ms(decoder.madeAt)}, ready ${ms(decoder.readyAt)}, first reply with the code ${ms(tappedAt + (phases.code ?? Number.NaN))}`,
         });
       } finally {
         quota?.stop();
@@ -95,7 +122,8 @@ try {
   for (const run of runs)
     console.log(
       `  button after ${ms(run.button)} (Node's clock), tap → "Kelvane Verified" ${ms(run.tap)}, ` +
-        `navigation → "Kelvane Verified" ${ms(run.fromStart)}, ${(run.down / 1024).toFixed(0)} KB down the link by then`,
+        `navigation → "Kelvane Verified" ${ms(run.fromStart)}, ${(run.down / 1024).toFixed(0)} KB down the link by then\n` +
+        `    from the navigation: ${run.steps}`,
     );
   console.log(
     `  median ${ms(s.median)} (goal ${GOAL_MS} ms)${s.median <= GOAL_MS ? '' : '  ← over the goal'}; ` +
