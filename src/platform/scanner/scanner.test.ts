@@ -804,6 +804,19 @@ describe('CameraScanner', () => {
       expect(loads).toBe(1);
     });
 
+    it('once the view has come, asks for the camera inside the tap, not a task later', async () => {
+      const subject = scanner();
+      subject.prepare();
+      // The view's code arrives (here, at once).
+      await vi.waitFor(() => expect(loads).toBe(1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const answer = subject.scan();
+      expect(media.asked).toHaveLength(1);
+      await vi.waitFor(() => expect(dialog()).toBeTruthy());
+      click('Close');
+      await answer;
+    });
+
     it('holds the downloads that can wait until its decoder has come', async () => {
       let decoderCame = () => {};
       loadReader = () => new Promise((resolve) => (decoderCame = () => resolve(reader)));
