@@ -252,7 +252,9 @@ async function tapTimes({ origin, service }: ScanApp): Promise<void> {
     console.log(
       `Fetched while the Products screen showed (prepare), before any tap: ${prepared.join(', ') || 'none'}`,
     );
-    console.log("  (the worker fetches the .wasm itself, so it is not in the page's list)");
+    console.log(
+      "  (the page fetches the .wasm and hands it to the worker; the worker's file shows twice where the service forbids caching, as this test service does)",
+    );
   } finally {
     await browser.close();
   }
