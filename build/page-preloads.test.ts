@@ -208,6 +208,7 @@ describe('the early preload script', () => {
     afterEach(() => {
       vi.unstubAllGlobals();
       delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
       delete (window as { [EARLY_FETCHES]?: unknown })[EARLY_FETCHES];
     });
 
@@ -225,8 +226,18 @@ describe('the early preload script', () => {
       expect((await takeEarlyFetch(window, '/assets/zxing.wasm'))?.status).toBe(404);
     });
 
-    it('is not downloaded where the browser has a detector of its own', async () => {
-      Object.assign(window, { BarcodeDetector: class {} });
+    it.each([
+      ['the browser has a detector of its own', () => Object.assign(window, { BarcodeDetector: class {} })],
+      [
+        'the offline worker answers the page, from what it holds',
+        () =>
+          Object.defineProperty(navigator, 'serviceWorker', {
+            configurable: true,
+            value: { controller: {} },
+          }),
+      ],
+    ])('is not downloaded where %s', async (_, arrange) => {
+      arrange();
       expect(await askedAt('#/products', withWasm)).toEqual(['modulepreload /assets/products.js']);
       expect(fetched).toEqual([]);
       expect(takeEarlyFetch(window, '/assets/zxing.wasm')).toBeUndefined();

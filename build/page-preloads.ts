@@ -139,8 +139,10 @@ export const EARLY_PRELOAD = `(function () {
   // Data the app fetch()es (the decoder's WebAssembly, which the page hands to its worker): started here and
   // kept for the app to take, so that it comes once whether or not the browser would match a preload to it.
   function fetchEarly(file) {
-    // A browser with a detector of its own may never need the WebAssembly decoder.
-    if (typeof fetch !== 'function' || 'BarcodeDetector' in window) return;
+    // A browser with a detector of its own may never need the WebAssembly decoder; a page the offline worker
+    // answers has it at hand already.
+    var worker = navigator.serviceWorker;
+    if (typeof fetch !== 'function' || 'BarcodeDetector' in window || (worker && worker.controller)) return;
     var started = window.${EARLY_FETCHES} || (window.${EARLY_FETCHES} = {});
     // Read in whole at once: a body nobody reads yet would hold its download back.
     var download = fetch(file, { credentials: 'same-origin' }).then(function (response) {
