@@ -217,10 +217,15 @@ async function tapTimes({ origin, service }: ScanApp): Promise<void> {
       const values = taps.flatMap((t) => (t.phases[key] === undefined ? [] : [t.phases[key]!]));
       return values.length ? ms(stats(values).median) : '-';
     };
-    const steps = (['stream', 'code', 'shown', 'painted'] as const)
+    const steps = (['stream', 'code', 'answer', 'shown', 'painted'] as const)
       .map((key) => `${key} ${step(row.app, key)} | ${step(row.bare, key)}`)
       .join(', ');
     console.log(`  ${`${row.rate}×`.padEnd(5)} ${steps}`);
+    const after = (key: 'shown' | 'painted') =>
+      ms(stats(row.app.map((t) => (t.phases[key] ?? Number.NaN) - (t.phases.answer ?? Number.NaN))).median);
+    console.log(
+      `        the catalogue's answer → result in the DOM ${after('shown')}, painted ${after('painted')}`,
+    );
     console.log(
       `        tapped the moment the Products screen showed (decoder still loading): ${row.cold.ms === undefined ? 'not read' : ms(row.cold.ms)}`,
     );
