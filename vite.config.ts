@@ -63,9 +63,14 @@ export default defineConfig(({ mode }) => {
       plainAssets(resolve('src/assets')),
       screens.plugin,
       inlineEntryStyles(),
-      // The Products screen asks for the decoder as it shows: an address of it asks from the first frame.
+      // The Products screen asks for the decoder as it shows, and a scan opens the scan result: an address of it
+      // asks for both from the first frame.
       pagePreloads({
-        products: ['src/platform/scanner/barcode-reader.ts', 'src/platform/scanner/scanner-session.ts'],
+        products: [
+          'src/platform/scanner/barcode-reader.ts',
+          'src/platform/scanner/scanner-session.ts',
+          'src/pages/scanner/scanner.ts',
+        ],
       }),
       offlineShell(),
       publishedSourceMaps(sourceMaps === 'full'),

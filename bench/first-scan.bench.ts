@@ -1,7 +1,8 @@
 // The first scan of a first visit on a slow phone link: `npm start`'s service behind a shaped link on loopback
 // (slow 4G: 150 ms round trip, 1.6 Mbit/s down, shared by every request, the service worker's precache too),
 // the CPU slowed 4× on the page and on its decoder worker, a fresh profile each run; the barcode button tapped
-// the moment the Products screen shows it. Times the tap to "Kelvane Verified" inside the page.
+// the moment the Products screen shows it. Times the tap to "Kelvane Verified" inside the page, and the
+// navigation to it: a first screen that came later would shorten the first alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +34,14 @@ try {
   db.close();
   const camera = fakeCamera('upca', code, { module: 3 });
   const link = await startSlowLink(await freePort(), Number(new URL(origin).port), SLOW_4G);
-  const runs: Array<{ tap: number; button: number; down: number; files: string[] }> = [];
+  const runs: Array<{
+    tap: number;
+    button: number;
+    fromStart: number;
+    down: number;
+    files: string[];
+    steps: string;
+  }> = [];
   try {
     for (let r = 0; r < RUNS; r += 1) {
       const browser = await launchBrowser({ args: camera.args, serviceWorkers: 'allow' });
@@ -41,6 +49,21 @@ try {
       try {
         const page = await browser.context.newPage();
         await markTaps(page);
+        // When the decode worker was made and said it was ready, in the page's clock.
+        await page.addInitScript(() => {
+          const seen = { madeAt: 0, readyAt: 0 };
+          (window as unknown as { decoder: typeof seen }).decoder = seen;
+          const Plain = Worker;
+          window.Worker = class extends Plain {
+            constructor(url: string | URL, options?: WorkerOptions) {
+              super(url, options);
+              seen.madeAt ||= performance.now();
+              this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+                if (event.data?.type === 'ready') seen.readyAt ||= performance.now();
+              });
+            }
+          };
+        });
         await slowMainThread(page, RATE);
         const before = link.down();
         const startedAt = Date.now();
@@ -56,18 +79,33 @@ try {
           .getByRole('heading', { name: 'Kelvane Verified', exact: true })
           .waitFor({ timeout: 30_000 });
         const phases = await readPhases(page);
-        // What had come down by the answer, in the order asked for.
-        const files = await page.evaluate(() =>
-          performance
+        // What had come down by the answer, in the order asked for, from the start of the navigation.
+        const { files, shownAt, decoder, tappedAt } = await page.evaluate(() => {
+          const shown = (window as unknown as { marks: { shownAt?: number } }).marks.shownAt ?? 0;
+          const files = performance
             .getEntriesByType('resource')
             .map((e) => e as PerformanceResourceTiming)
-            .filter(
+            .filter((e) => e.responseEnd <= shown)
+            .map(
               (e) =>
-                e.responseEnd <= ((window as unknown as { marks: { shownAt?: number } }).marks.shownAt ?? 0),
-            )
-            .map((e) => new URL(e.name).pathname.replace(/^\/assets\//, '').replace(/-[\w-]{8}\./, '.')),
-        );
-        runs.push({ tap: phases.shown ?? Number.NaN, button: buttonMs, down: link.down() - before, files });
+                `${new URL(e.name).pathname.replace(/^\/assets\//, '').replace(/-[\w-]{8}\./, '.')} ` +
+                `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`,
+            );
+          const win = window as unknown as {
+            decoder: { madeAt: number; readyAt: number };
+            marks: { tappedAt?: number };
+          };
+          return { files, shownAt: shown, decoder: win.decoder, tappedAt: win.marks.tappedAt ?? 0 };
+        });
+        runs.push({
+          tap: phases.shown ?? Number.NaN,
+          button: buttonMs,
+          // The page's clock starts with the navigation: what the shopper waited in all.
+          fromStart: shownAt,
+          down: link.down() - before,
+          files,
+          steps: `tap ${ms(tappedAt)}, worker made ${ms(decoder.madeAt)}, ready ${ms(decoder.readyAt)}, first reply with the code ${ms(tappedAt + (phases.code ?? Number.NaN))}`,
+        });
       } finally {
         quota?.stop();
         await browser.close();
@@ -83,12 +121,17 @@ try {
   );
   for (const run of runs)
     console.log(
-      `  button after ${ms(run.button)} (Node's clock), tap → "Kelvane Verified" ${ms(run.tap)}, ${(run.down / 1024).toFixed(0)} KB down the link by then`,
+      `  button after ${ms(run.button)} (Node's clock), tap → "Kelvane Verified" ${ms(run.tap)}, ` +
+        `navigation → "Kelvane Verified" ${ms(run.fromStart)}, ${(run.down / 1024).toFixed(0)} KB down the link by then\n` +
+        `    from the navigation: ${run.steps}`,
     );
   console.log(
-    `  median ${ms(s.median)} (goal ${GOAL_MS} ms)${s.median <= GOAL_MS ? '' : '  ← over the goal'}`,
+    `  median ${ms(s.median)} (goal ${GOAL_MS} ms)${s.median <= GOAL_MS ? '' : '  ← over the goal'}; ` +
+      `from the navigation ${ms(stats(runs.map((r) => r.fromStart)).median)}, the button after ${ms(stats(runs.map((r) => r.button)).median)}`,
   );
-  console.log(`  files the page had by the answer (last run): ${runs.at(-1)?.files.join(', ')}`);
+  console.log(
+    `  files the page had by the answer (last run, ms from the navigation; the worker's own are not listed): ${runs.at(-1)?.files.join(', ')}`,
+  );
 } finally {
   stopService(child);
   rmSync(dir, { recursive: true, force: true });

@@ -52,6 +52,8 @@ export interface Tap {
 export interface Phases {
   stream?: number;
   code?: number;
+  /** The catalogue's answer to the lookup, as the page's fetch gets it. */
+  answer?: number;
   shown?: number;
   painted?: number;
 }
@@ -60,6 +62,7 @@ interface Marks {
   tappedAt?: number;
   streamAt?: number;
   codeAt?: number;
+  answerAt?: number;
   shownAt?: number;
   paintedAt?: number;
 }
@@ -100,6 +103,13 @@ export async function markTaps(page: Page): Promise<void> {
         return stream;
       };
     }
+    const plainFetch = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const response = await plainFetch(input, init);
+      if (String(input instanceof Request ? input.url : input).includes('get_product_by_upc'))
+        win.marks.answerAt ??= now();
+      return response;
+    };
     const Plain = Worker;
     window.Worker = class extends Plain {
       constructor(url: string | URL, options?: WorkerOptions) {
@@ -141,6 +151,7 @@ export async function readPhases(page: Page): Promise<Phases> {
   return {
     stream: since(marks.streamAt),
     code: since(marks.codeAt),
+    answer: since(marks.answerAt),
     shown: since(marks.shownAt),
     painted: since(marks.paintedAt),
   };

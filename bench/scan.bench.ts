@@ -223,10 +223,15 @@ async function tapTimes({ origin, service }: ScanApp): Promise<void> {
       const values = taps.flatMap((t) => (t.phases[key] === undefined ? [] : [t.phases[key]!]));
       return values.length ? ms(stats(values).median) : '-';
     };
-    const steps = (['stream', 'code', 'shown', 'painted'] as const)
+    const steps = (['stream', 'code', 'answer', 'shown', 'painted'] as const)
       .map((key) => `${key} ${step(row.app, key)} | ${step(row.bare, key)}`)
       .join(', ');
     console.log(`  ${`${row.rate}×`.padEnd(5)} ${steps}`);
+    const after = (key: 'shown' | 'painted') =>
+      ms(stats(row.app.map((t) => (t.phases[key] ?? Number.NaN) - (t.phases.answer ?? Number.NaN))).median);
+    console.log(
+      `        the catalogue's answer → result in the DOM ${after('shown')}, painted ${after('painted')}`,
+    );
     console.log(
       `        tapped the moment the Products screen showed (decoder still loading): ${row.cold.ms === undefined ? 'not read' : ms(row.cold.ms)}`,
     );
@@ -258,7 +263,9 @@ async function tapTimes({ origin, service }: ScanApp): Promise<void> {
     console.log(
       `Fetched while the Products screen showed (prepare), before any tap: ${prepared.join(', ') || 'none'}`,
     );
-    console.log("  (the worker fetches the .wasm itself, so it is not in the page's list)");
+    console.log(
+      "  (the page fetches the .wasm and hands it to the worker; the worker's file shows twice where the service forbids caching, as this test service does)",
+    );
   } finally {
     await browser.close();
   }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_FETCHES, takeEarlyFetch } from '../src/platform/framework/early-fetches.ts';
 import {
   type BuiltChunk,
   EARLY_PRELOAD,
@@ -59,6 +60,11 @@ describe('pageChunks', () => {
       chunk('assets/reader-h.js', `${root}/platform/scanner/barcode-reader.ts`, {
         isDynamicEntry: true,
         imports: ['assets/rxjs-b.js', 'assets/view-i.js'],
+        // Asked for after the chunks: the worker's file, then the WebAssembly the page fetches for it.
+        viteMetadata: {
+          importedCss: new Set(),
+          importedAssets: new Set(['assets/barcode-worker-k.js', 'assets/zxing-j.wasm']),
+        },
       }),
       chunk('assets/view-i.js', null),
     ];
@@ -72,6 +78,8 @@ describe('pageChunks', () => {
       '/assets/view-i.js',
       '/assets/brands-d.css',
       '/assets/list-c.css',
+      '/assets/barcode-worker-k.js',
+      '/assets/zxing-j.wasm',
     ]);
   });
 });
@@ -185,6 +193,55 @@ describe('the early preload script', () => {
       kgStacks: [[{ page: 'brands' }]],
     });
     expect(document.documentElement.getAttribute(OPENS_ATTRIBUTE)).toBe('home keyword brands brands');
+  });
+
+  describe("a screen's WebAssembly", () => {
+    const withWasm = JSON.stringify({ products: ['/assets/products.js', '/assets/zxing.wasm'] });
+    const fetched: unknown[][] = [];
+    beforeEach(() => {
+      fetched.length = 0;
+      vi.stubGlobal('fetch', (...args: unknown[]) => {
+        fetched.push(args);
+        return Promise.resolve(new Response(new Uint8Array(4)));
+      });
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      delete (window as { [EARLY_FETCHES]?: unknown })[EARLY_FETCHES];
+    });
+
+    it('is downloaded by the page, once, for the app to take', async () => {
+      expect(await askedAt('#/products', withWasm)).toEqual(['modulepreload /assets/products.js']);
+      expect(fetched).toEqual([['/assets/zxing.wasm', { credentials: 'same-origin' }]]);
+      const download = takeEarlyFetch(window, '/assets/zxing.wasm');
+      expect((await download)?.ok).toBe(true);
+      expect(takeEarlyFetch(window, '/assets/zxing.wasm')).toBeUndefined();
+    });
+
+    it('keeps a refused answer refused, for the app to report', async () => {
+      vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }));
+      await askedAt('#/products', withWasm);
+      expect((await takeEarlyFetch(window, '/assets/zxing.wasm'))?.status).toBe(404);
+    });
+
+    it.each([
+      ['the browser has a detector of its own', () => Object.assign(window, { BarcodeDetector: class {} })],
+      [
+        'the offline worker answers the page, from what it holds',
+        () =>
+          Object.defineProperty(navigator, 'serviceWorker', {
+            configurable: true,
+            value: { controller: {} },
+          }),
+      ],
+    ])('is not downloaded where %s', async (_, arrange) => {
+      arrange();
+      expect(await askedAt('#/products', withWasm)).toEqual(['modulepreload /assets/products.js']);
+      expect(fetched).toEqual([]);
+      expect(takeEarlyFetch(window, '/assets/zxing.wasm')).toBeUndefined();
+    });
   });
 
   it('asks as the app will, so that the app finds its requests answered', async () => {

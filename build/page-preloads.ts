@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { EARLY_FETCHES } from '../src/platform/framework/early-fetches.ts';
 
 /** For each link segment of a screen in a chunk of its own: the files that screen needs beyond the first script. */
 export type PageChunks = Record<string, string[]>;
@@ -11,7 +12,7 @@ export interface BuiltChunk {
   isDynamicEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
-  viteMetadata?: { importedCss: Set<string> };
+  viteMetadata?: { importedCss: Set<string>; importedAssets?: Set<string> };
 }
 
 // A screen is the module named like its folder, the folder named by its link segment.
@@ -20,9 +21,14 @@ const PAGE_MODULE = /[\\/]src[\\/]pages[\\/]([a-z][a-z-]*)[\\/]\1\.ts$/;
 /** Lazy modules a screen asks for as soon as it shows, by segment (paths from the project's root). */
 export type AlsoAsked = Record<string, string[]>;
 
+// What a lazy module asks for as it starts besides its chunks: a worker's file, and the WebAssembly the page
+// fetch()es for it; asked for after the chunks, the worker first, as it is small and has its own to do meanwhile.
+const WORKER_FILE = /\.js$/;
+const FETCHED_DATA = /\.wasm$/;
+
 /**
  * The page chunks' files, each with the chunks it imports and their styles, less what the first script loads;
- * with the chunks of `also`'s modules for their screens.
+ * with the chunks of `also`'s modules for their screens, and the worker files and WebAssembly those start.
  */
 export function pageChunks(chunks: readonly BuiltChunk[], base = '/', also: AlsoAsked = {}): PageChunks {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -55,7 +61,10 @@ export function pageChunks(chunks: readonly BuiltChunk[], base = '/', also: Also
     const needed = [...withImports(chunk).filter((c) => !upFront.has(c.fileName)), ...extra];
     const scripts = needed.map((c) => c.fileName);
     const styles = needed.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
-    map[segment] = [...new Set([...scripts, ...styles])].map((file) => base + file);
+    const assets = extra.flatMap((c) => [...(c.viteMetadata?.importedAssets ?? [])]);
+    const workers = assets.filter((file) => WORKER_FILE.test(file));
+    const data = assets.filter((file) => FETCHED_DATA.test(file));
+    map[segment] = [...new Set([...scripts, ...styles, ...workers, ...data])].map((file) => base + file);
   }
   return map;
 }
@@ -108,6 +117,10 @@ export const EARLY_PRELOAD = `(function () {
       for (var j = 0; j < files.length; j++) {
         if (asked[files[j]]) continue;
         asked[files[j]] = true;
+        if (/\\.wasm$/.test(files[j])) {
+          fetchEarly(files[j]);
+          continue;
+        }
         var link = document.createElement('link');
         if (/\\.css$/.test(files[j])) {
           link.rel = 'preload';
@@ -121,6 +134,25 @@ export const EARLY_PRELOAD = `(function () {
         document.head.appendChild(link);
       }
     }
+  }
+
+  // Data the app fetch()es (the decoder's WebAssembly, which the page hands to its worker): started here and
+  // kept for the app to take, so that it comes once whether or not the browser would match a preload to it.
+  function fetchEarly(file) {
+    // A browser with a detector of its own may never need the WebAssembly decoder; a page the offline worker
+    // answers has it at hand already.
+    var worker = navigator.serviceWorker;
+    if (typeof fetch !== 'function' || 'BarcodeDetector' in window || (worker && worker.controller)) return;
+    var started = window.${EARLY_FETCHES} || (window.${EARLY_FETCHES} = {});
+    // Read in whole at once: a body nobody reads yet would hold its download back.
+    var download = fetch(file, { credentials: 'same-origin' }).then(function (response) {
+      return response.blob().then(function (body) {
+        return new Response(body, { status: response.status, headers: response.headers });
+      });
+    });
+    // Never taken when the shopper leaves before scanning: not an error of the page's.
+    download['catch'](function () {});
+    started[file] = download;
   }
 })();`;
 

@@ -210,13 +210,17 @@ describe.skipIf(noChromium)('in every engine', () => {
       await expectText('Kelvane Verified');
       await expectText('Oat Drink 1 l');
       await shot('scan-result');
-      // The page started the worker and left the decoding to it: its own decoder never came.
+      // The page started the worker and left the decoding to it: its own decoder never came. It downloaded the
+      // decoder's WebAssembly for the worker, once, and the worker did not ask again.
       const files = await page!.evaluate(decoderFiles);
       expect(
         files.some((path) => /\/barcode-worker-/.test(path)),
         files.join(', '),
       ).toBe(true);
-      expect(files.filter((path) => /\/barcode-wasm-|\.wasm$/.test(path))).toEqual([]);
+      expect(files.filter((path) => /\/barcode-wasm-/.test(path))).toEqual([]);
+      expect(files.filter((path) => /\.wasm$/.test(path))).toHaveLength(1);
+      const byWorker = service.appFiles.filter((file) => /barcode-worker-/.test(file.referer ?? ''));
+      expect(byWorker.map((file) => file.path).filter((path) => /\.wasm$/.test(path))).toEqual([]);
       expect(await page!.console()).toContain(`log: We got a result. String we received is ${HELD}`);
       expect(service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'))).toEqual([HELD]);
     });

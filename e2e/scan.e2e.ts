@@ -334,7 +334,9 @@ describe.skipIf(noChromium)("the decode worker with the phone's own detector", (
         return [{ rawValue: '96385074', format: 'ean_8', cornerPoints: [{ x: 10, y: 10 }, { x: 30, y: 10 }, { x: 30, y: 20 }, { x: 10, y: 20 }] }];
       }
     };
-    await import('./${worker}');`;
+    await import('./${worker}');
+    // The page's hand-over, once the worker listens, without the WebAssembly: the worker fetches it if it needs it.
+    self.dispatchEvent(new MessageEvent('message', { data: { type: 'decoder' } }));`;
     // Served beside the worker, so that the worker finds its WebAssembly where the build put it.
     const page = await app.open('', {
       before: (p) =>

@@ -45,10 +45,7 @@ const ROOTS: Record<string, string> = {
 };
 
 /** State that stays for now, each with why; an entry whose finding has gone fails, so the list only shrinks. */
-const ALLOWED: Record<string, string> = {
-  'src/platform/framework/downloads.ts: downloads (new Downloads)':
-    'moved by the scanner-loading change (25a)',
-};
+const ALLOWED: Record<string, string> = {};
 
 /** Classes whose instances hold nothing that changes. */
 const STATELESS_CLASSES = new Set(['TextEncoder']);

@@ -29,6 +29,7 @@ if (import.meta.env.MODE === 'production') {
       ({ OfflineShell, nothingTyped }) => {
         const shell = new OfflineShell(window, {
           isSafe: () => app.safeToReload() && nothingTyped(document),
+          downloads: app.downloads,
         });
         app.services.bind(Roles.updates, () => shell);
         shell.register();

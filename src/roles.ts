@@ -9,6 +9,7 @@ import type { SplashScreen } from './platform/device/splash';
 import type { StatusBar } from './platform/device/status-bar';
 import { announcerRole } from './platform/framework/announcer';
 import { changeDetectionRole } from './platform/framework/change-detection';
+import type { Downloads } from './platform/framework/downloads';
 import type { ErrorHandler } from './platform/framework/framework-error-handler';
 import type { Lazy } from './platform/framework/lazy';
 import { overlayHostRole } from './platform/framework/overlay';
@@ -74,6 +75,8 @@ export const Roles = {
   reports: role<Lazy<ReportSender>>('ReportSender'),
   announcer: announcerRole,
   scanCues: role<ScanCues>('ScanCues'),
+  /** The page's one queue of downloads: the scanner marks its decoder urgent, the background waits on it. */
+  downloads: role<Downloads>('Downloads'),
   /** Where a new version of the app may take over; a build without a worker has none. */
   updates: role<AppUpdates>('AppUpdates'),
 };

@@ -84,6 +84,8 @@ export class TestService {
   readonly reports: Array<Record<string, string>> = [];
   /** Map tile requests, path and query as received. */
   readonly tiles: string[] = [];
+  /** The app's own files asked for, and by whom (each is answered uncached). */
+  readonly appFiles: Array<{ path: string; referer: string | undefined }> = [];
   /** Tiles for which this answers 404; none by default. */
   failTile: ((url: URL) => boolean) | undefined;
   /** Requests being answered right now (a delayed or held reply counts until it is sent). */
@@ -135,6 +137,7 @@ export class TestService {
     this.envelopes.length = 0;
     this.reports.length = 0;
     this.tiles.length = 0;
+    this.appFiles.length = 0;
     this.failTile = undefined;
     this.root = this.builtRoot;
     this.routes = Object.entries(defaultReplies).map(([path, body]) => ({
@@ -308,6 +311,7 @@ export class TestService {
   }
 
   private async answerStatic(res: ServerResponse, url: URL): Promise<void> {
+    this.appFiles.push({ path: url.pathname, referer: res.req.headers.referer });
     let relative: string;
     try {
       relative = decodeURIComponent(url.pathname);

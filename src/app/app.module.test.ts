@@ -42,6 +42,7 @@ describe('AppModule', () => {
       'PageRegistry',
       'ChangeDetection',
       'LazyParts',
+      'Downloads',
       'OverlayHost',
       'HttpClient',
       'DirectHttpClient',

@@ -4,6 +4,7 @@ import { BrowserOpener } from '../platform/device/browser';
 import { SplashScreen } from '../platform/device/splash';
 import { StatusBar } from '../platform/device/status-bar';
 import { ChangeDetector } from '../platform/framework/change-detection';
+import { Downloads } from '../platform/framework/downloads';
 import type { DrawOptions } from '../platform/framework/draw-options';
 import { routeUnhandledErrors } from '../platform/framework/error-routing';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
@@ -98,6 +99,8 @@ export class AppModule {
   readonly pages: PageRegistry;
   /** Redraws the visible screens, once a frame, when anything asks. */
   readonly changes: ChangeDetector = new ChangeDetector();
+  /** The page's downloads: what the shopper waits for first, the background behind it. */
+  readonly downloads: Downloads = new Downloads();
   /** Binds the services of the screens after Home, which come with those screens' shared code. */
   readonly screenServices: Lazy<void>;
   /** The network end of every request, counting the posts on their way. */
@@ -142,6 +145,7 @@ export class AppModule {
     // What the widgets load on first use (the carousel's engine, the sanitiser), loaded once for every screen.
     const parts = new LazyParts(window);
     s.bind(lazyPartsRole, () => parts);
+    s.bind(Roles.downloads, () => this.downloads);
     // Overlays take part in the system back through the router, which the shell makes at bootstrap.
     const entries: OverlayEntries = { overlayEntry: (onBack) => s.get(Roles.router).overlayEntry(onBack) };
     s.bind(Roles.overlays, () => new OverlayHost(document, entries));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NetworkStatus } from '../platform/device/network';
 import { ChangeDetector } from '../platform/framework/change-detection';
+import { Downloads } from '../platform/framework/downloads';
 import { ServiceRegistry } from '../platform/framework/registry';
 import type { ReportSender } from '../providers/report-queue/report-queue';
 import { FakePhoneList } from '../providers/verified-list/testing/fake-phone-list';
@@ -28,13 +29,15 @@ function wired() {
   const flushes = vi.fn(async () => undefined);
   const loads = vi.fn(async (): Promise<ReportSender> => ({ send: async () => 'sent', flush: flushes }));
   const changes = new ChangeDetector();
+  const downloads = new Downloads();
   const services = new ServiceRegistry()
+    .bind(Roles.downloads, () => downloads)
     .bind(Roles.phoneList, () => list)
     .bind(Roles.network, () => network)
     .bind(Roles.reports, () => loads)
     .bind(Roles.changes, () => changes);
   const stop = startOfflineSupport(window, services, { afterMs: 3000 });
-  return { list, network, flushes, loads, changes, stop };
+  return { list, network, flushes, loads, changes, downloads, stop };
 }
 
 const drain = async () => {
@@ -58,6 +61,20 @@ describe('startOfflineSupport', () => {
     await drain();
     expect(list.refreshes).toEqual([false]);
     expect(flushes).toHaveBeenCalledOnce();
+    stop();
+  });
+
+  it('brings the list up to date only once nothing urgent is downloading, sending kept reports meanwhile', async () => {
+    const { list, downloads, flushes, stop } = wired();
+    let decoderCame = () => {};
+    downloads.urgent(new Promise<void>((resolve) => (decoderCame = resolve)));
+    vi.advanceTimersByTime(3000);
+    await drain();
+    expect(list.refreshes).toEqual([]);
+    expect(flushes).toHaveBeenCalledOnce();
+    decoderCame();
+    await drain();
+    expect(list.refreshes).toEqual([false]);
     stop();
   });
 

@@ -1,4 +1,3 @@
-import { downloads } from '../platform/framework/downloads';
 import { type SoonOptions, soonAfterLoad } from '../platform/framework/idle';
 import type { ServiceRegistry } from '../platform/framework/registry';
 import { Roles } from '../roles';
@@ -42,7 +41,7 @@ export function startOfflineSupport(
     win,
     () => {
       // Behind the decoder, when a scan is waiting for it.
-      downloads.whenClear(refreshList);
+      services.get(Roles.downloads).whenClear(refreshList);
       sendKeptReports();
     },
     start,

@@ -66,6 +66,7 @@ export function bindScreenServices(registry: ServiceRegistry, appSettings: Setti
       new CameraScanner({
         host: () => r.get(Roles.overlays),
         changes: r.get(Roles.changes),
+        downloads: r.get(Roles.downloads),
         onCandidate: () => r.get(Roles.scanCues).seen(),
       }),
   );

@@ -1,4 +1,3 @@
-import { downloads } from '../platform/framework/downloads';
 import { whenIdle } from '../platform/framework/idle';
 import type { PageRegistry } from '../platform/framework/page-registry';
 import type { ServiceRegistry } from '../platform/framework/registry';
@@ -21,5 +20,6 @@ export function fetchScreensAhead(win: Window, services: ServiceRegistry, pages:
     }
   };
   // Behind the decoder, when a scan is waiting for it.
+  const downloads = services.get(Roles.downloads);
   return whenIdle(win, () => downloads.whenClear(prefetch), { quietMs: PREFETCH_QUIET_MS });
 }

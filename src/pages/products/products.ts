@@ -122,11 +122,13 @@ export class ProductsPage {
   private async answer(ask: () => Promise<ScanResult>): Promise<void> {
     if (this.scanning) return;
     this.scanning = true;
-    // Inside the tap: the outcome's tone comes later, when some browsers no longer allow a sound to start.
+    // The camera first, as it takes longest to answer.
+    const asked = ask();
+    // Inside the tap still: the outcome's tone comes later, when some browsers no longer allow a sound to start.
     this.cues.prime();
     let barcodeData: ScanResult;
     try {
-      barcodeData = await ask();
+      barcodeData = await asked;
     } catch {
       this.scanFailed();
       return;

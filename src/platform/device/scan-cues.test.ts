@@ -57,6 +57,27 @@ describe('DeviceScanCues', () => {
     expect(tunes.every((tune) => tune !== '')).toBe(true);
   });
 
+  it('buzzes and plays the tune only once the frame that shows the outcome has been drawn, the words at once', () => {
+    const { win, buzzes, notes } = phone();
+    const frames: Array<() => void> = [];
+    const tasks: Array<() => void> = [];
+    Object.assign(win, {
+      requestAnimationFrame: (callback: () => void) => frames.push(callback),
+      setTimeout: (callback: () => void) => tasks.push(callback),
+    });
+    const said: string[] = [];
+    new DeviceScanCues(win, new MemoryTextStore(), (words) => said.push(words)).outcome(
+      'verified',
+      'Kelvane Verified',
+    );
+    expect(said).toEqual(['Kelvane Verified']);
+    for (const frame of frames.splice(0)) frame();
+    expect([buzzes, notes]).toEqual([[], []]);
+    for (const task of tasks.splice(0)) task();
+    expect(buzzes).toHaveLength(1);
+    expect(notes.length).toBeGreaterThan(0);
+  });
+
   it('plays no tone once tones are turned off, and remembers that on the phone', () => {
     const store = new MemoryTextStore();
     const { win, buzzes, notes } = phone();

@@ -72,7 +72,9 @@ export class DeviceScanCues implements ScanCues {
 
   outcome(outcome: ScanOutcome, words: string): void {
     this.say(words);
-    this.cue(outcome);
+    // The buzz and the tune come with the frame that shows the outcome, right after it: started before it,
+    // they would hold that frame back.
+    this.afterFrame(() => this.cue(outcome));
   }
 
   seen(): void {
@@ -93,6 +95,15 @@ export class DeviceScanCues implements ScanCues {
       // Some browsers refuse vibration outside a tap; the tone and words still come.
     }
     if (this.tones) this.play(TONES[kind]);
+  }
+
+  private afterFrame(task: () => void): void {
+    const win = this.win;
+    if (typeof win.requestAnimationFrame !== 'function') {
+      task();
+      return;
+    }
+    win.requestAnimationFrame(() => win.setTimeout(task, 0));
   }
 
   private context(): AudioContext | undefined {

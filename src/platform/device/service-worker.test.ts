@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Downloads } from '../framework/downloads';
 import { nothingTyped, OfflineShell, UPDATE_CHECK_EVERY_MS } from './service-worker';
 
 /** A worker waiting to take over: it activates when told to skip waiting, as Workbox's does. */
@@ -38,9 +39,12 @@ function fakeWindow(options: { waiting?: FakeWorker; controlled?: boolean; safe?
   }) as unknown as Window;
   let safe = options.safe ?? true;
   let now = 1_000_000;
-  const shell = new OfflineShell(win, { isSafe: () => safe, now: () => now });
+  const downloads = new Downloads();
+  const shell = new OfflineShell(win, { isSafe: () => safe, downloads, now: () => now });
   return {
     shell,
+    downloads,
+    win,
     registration,
     reload,
     doc,
@@ -60,6 +64,18 @@ const drain = async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('OfflineShell', () => {
+  it('registers its worker, whose precache shares the link, only once nothing urgent is downloading', async () => {
+    const { shell, downloads, win } = fakeWindow();
+    let decoderCame = () => {};
+    downloads.urgent(new Promise<void>((resolve) => (decoderCame = resolve)));
+    shell.register();
+    await drain();
+    expect(win.navigator.serviceWorker.register).not.toHaveBeenCalled();
+    decoderCame();
+    await drain();
+    expect(win.navigator.serviceWorker.register).toHaveBeenCalledOnce();
+  });
+
   it('at a start, lets a version already waiting take over, and reloads once it is active', async () => {
     const waiting = new FakeWorker();
     const { shell, reload } = fakeWindow({ waiting });

@@ -1,4 +1,4 @@
-import { downloads } from '../framework/downloads';
+import type { Downloads } from '../framework/downloads';
 
 /**
  * The offline shell's service worker: registered once the page has loaded and nothing the shopper waits for is
@@ -23,6 +23,8 @@ export interface OfflineShellOptions {
   url?: string;
   /** Nothing would be lost by a reload now: nothing typed, nothing on its way out, no navigation under way. */
   isSafe: () => boolean;
+  /** The page's downloads: the precache waits behind what the shopper waits for. */
+  downloads: Downloads;
   now?: () => number;
 }
 
@@ -30,6 +32,7 @@ export class OfflineShell implements AppUpdates {
   private readonly win: Window;
   private readonly url: string;
   private readonly isSafe: () => boolean;
+  private readonly downloads: Downloads;
   private readonly now: () => number;
   private registration: ServiceWorkerRegistration | undefined;
   private takingOver = false;
@@ -41,6 +44,7 @@ export class OfflineShell implements AppUpdates {
     this.win = win;
     this.url = options.url ?? 'sw.js';
     this.isSafe = options.isSafe;
+    this.downloads = options.downloads;
     this.now = options.now ?? (() => Date.now());
   }
 
@@ -61,7 +65,7 @@ export class OfflineShell implements AppUpdates {
         },
       );
     };
-    const whenClear = () => downloads.whenClear(register);
+    const whenClear = () => this.downloads.whenClear(register);
     if (this.win.document.readyState === 'complete') whenClear();
     else this.win.addEventListener('load', whenClear, { once: true });
     // An installed app may stay open for days without a navigation that would make the browser look.

@@ -1,6 +1,7 @@
 // On a slow link every download shares it with the others. What the shopper is waiting for (the barcode
 // decoder, once the Products screen shows or the barcode is tapped) goes alone; downloads that can wait
-// (the offline precache, the verified list) start once it has arrived.
+// (the offline precache, the verified list) start once it has arrived. The page has one, made where the app is
+// put together and handed to the scanner and to the background downloads.
 
 // A download that never settles (a worker that never answers) holds the others back no longer than this.
 const URGENT_AT_MOST_MS = 20_000;
@@ -36,6 +37,3 @@ export class Downloads {
     for (const task of tasks) task();
   }
 }
-
-/** The page's one queue: the scanner marks its decoder, the background downloads wait on it. */
-export const downloads = new Downloads();

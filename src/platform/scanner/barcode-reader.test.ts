@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { EARLY_FETCHES } from '../framework/early-fetches';
 import { loadBarcodeReader } from './barcode-reader';
 import type { FrameView } from './barcode-view';
-import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
+import type { DecoderHandOver, WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 const playing = { readyState: 4, videoWidth: 1280 } as HTMLVideoElement;
 const notYet = { readyState: 1, videoWidth: 0 } as HTMLVideoElement;
@@ -24,6 +26,7 @@ class FakeWorker extends EventTarget {
   readonly url: string;
   readonly options: WorkerOptions | undefined;
   readonly received: WorkerRequest[] = [];
+  readonly handed: Array<{ message: DecoderHandOver; transfer: Transferable[] }> = [];
   terminated = false;
 
   constructor(url: URL | string, options?: WorkerOptions) {
@@ -32,8 +35,9 @@ class FakeWorker extends EventTarget {
     this.options = options;
     FakeWorker.last = this;
   }
-  postMessage(message: WorkerRequest): void {
-    this.received.push(message);
+  postMessage(message: WorkerRequest | DecoderHandOver, transfer: Transferable[] = []): void {
+    if ('type' in message) this.handed.push({ message, transfer });
+    else this.received.push(message);
   }
   terminate(): void {
     this.terminated = true;
@@ -165,6 +169,75 @@ describe('loadBarcodeReader', () => {
     expect(FakeWorker.last!.options).toEqual({ type: 'module' });
     FakeWorker.last!.reply({ type: 'ready' });
     await expect(loading).resolves.toBeDefined();
+  });
+
+  describe("the decoder's WebAssembly, downloaded by the page for the worker", () => {
+    function fetchAnswering(answer: () => Promise<Response>) {
+      const asked: Array<{ url: string; init: RequestInit | undefined; workerYet: boolean }> = [];
+      const fetch = (url: string, init?: RequestInit) => {
+        asked.push({ url: String(url), init, workerYet: FakeWorker.last !== undefined });
+        return answer();
+      };
+      return { asked, fetch };
+    }
+
+    it('is asked for before the worker starts and handed over whole, transferred', async () => {
+      const wasm = new Uint8Array([0, 97, 115, 109]).buffer;
+      const { asked, fetch } = fetchAnswering(async () => new Response(wasm));
+      const loading = loadBarcodeReader(scopeWith({ fetch }));
+      await vi.waitFor(() => expect(FakeWorker.last?.handed).toHaveLength(1));
+      const worker = FakeWorker.last!;
+      expect(asked).toEqual([
+        {
+          url: expect.stringMatching(/zxing_reader.*\.wasm$/),
+          init: { credentials: 'same-origin' },
+          workerYet: false,
+        },
+      ]);
+      const { message, transfer } = worker.handed[0]!;
+      expect(message.type).toBe('decoder');
+      expect(new Uint8Array(message.wasm!)).toEqual(new Uint8Array([0, 97, 115, 109]));
+      expect(transfer).toEqual([message.wasm]);
+      worker.reply({ type: 'ready' });
+      await expect(loading).resolves.toBeDefined();
+    });
+
+    it("takes the download the page's early script started, once, rather than asking again", async () => {
+      const { asked, fetch } = fetchAnswering(async () => new Response(new Uint8Array([2])));
+      const early = { [wasmUrl]: Promise.resolve(new Response(new Uint8Array([1]))) };
+      const scope = scopeWith({ fetch, [EARLY_FETCHES]: early });
+      const first = loadBarcodeReader(scope);
+      await vi.waitFor(() => expect(FakeWorker.last?.handed).toHaveLength(1));
+      expect(new Uint8Array(FakeWorker.last!.handed[0]!.message.wasm!)).toEqual(new Uint8Array([1]));
+      expect(asked).toEqual([]);
+      FakeWorker.last!.reply({ type: 'failed', message: 'CompileError' });
+      await expect(first).rejects.toThrow('CompileError');
+      // A later scan, after that failure, downloads afresh.
+      loadBarcodeReader(scope).catch(() => undefined);
+      await vi.waitFor(() => expect(asked).toHaveLength(1));
+    });
+
+    it('is left to the worker where the browser has a detector of its own, which may need none', async () => {
+      const { asked, fetch } = fetchAnswering(async () => new Response('never asked'));
+      loadBarcodeReader(scopeWith({ fetch, BarcodeDetector: class {} })).catch(() => undefined);
+      await vi.waitFor(() => expect(FakeWorker.last?.handed).toHaveLength(1));
+      expect(asked).toEqual([]);
+      expect(FakeWorker.last!.handed[0]).toEqual({
+        message: { type: 'decoder', wasm: undefined },
+        transfer: [],
+      });
+    });
+
+    it.each([
+      ['refused', async () => new Response('gone', { status: 404 }), 'failed: 404'],
+      ['lost on the way', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ])('fails the load once when %s, without the worker asking again', async (_, answer, message) => {
+      const { fetch } = fetchAnswering(answer);
+      const loading = loadBarcodeReader(scopeWith({ fetch }));
+      await expect(loading).rejects.toThrow(message);
+      expect(FakeWorker.last!.handed).toEqual([]);
+      expect(FakeWorker.last!.terminated).toBe(true);
+    });
   });
 
   describe('the decode worker', () => {

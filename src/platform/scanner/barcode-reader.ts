@@ -1,8 +1,10 @@
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { takeEarlyFetch } from '../framework/early-fetches';
 import { type FrameRead, readView, type ViewCanvas } from './barcode-image';
 import { nativeRetailDetector } from './barcode-native';
 import type { FrameView } from './barcode-view';
 import type { CodeDetector } from './barcode-wasm';
-import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
+import type { DecoderHandOver, WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 export type { FrameRead } from './barcode-image';
 export type { DetectedCode } from './barcode-wasm';
@@ -30,15 +32,31 @@ export async function loadBarcodeReader(scope: typeof globalThis = globalThis): 
     typeof scope.createImageBitmap === 'function' &&
     typeof scope.OffscreenCanvas === 'function'
   ) {
+    // Asked for before the worker's own file: it is the largest part of the wait.
+    const wasm = decoderWasm(scope);
     // Written out in full so that the bundler recognises it and builds the worker as its own file.
     return WorkerReader.start(
       new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' }),
+      wasm,
     );
   }
   const native = await nativeRetailDetector(scope);
   if (native) return new DirectReader(native, canvasIn(scope));
   const { createWasmDetector } = await import('./barcode-wasm');
   return new DirectReader(await createWasmDetector(), canvasIn(scope));
+}
+
+/**
+ * The decoder's WebAssembly, downloaded by the page so that it need not wait for the worker's own file to
+ * arrive and ask: on a Products address the page's early script started it from its first moment. Where the browser has a detector of its own the worker may
+ * never need it: the worker then downloads it only if it does.
+ */
+async function decoderWasm(scope: typeof globalThis): Promise<ArrayBuffer | undefined> {
+  if (typeof scope.fetch !== 'function' || 'BarcodeDetector' in scope) return undefined;
+  const response = await (takeEarlyFetch(scope, wasmUrl) ??
+    scope.fetch(wasmUrl, { credentials: 'same-origin' }));
+  if (!response.ok) throw new Error(`the decoder's download failed: ${response.status}`);
+  return response.arrayBuffer();
 }
 
 function canvasIn(scope: typeof globalThis): ViewCanvas {
@@ -73,10 +91,26 @@ export class WorkerReader implements BarcodeReader {
     this.worker = worker;
   }
 
-  /** Resolves once the worker has its decoder compiled; rejects when it cannot get one. */
-  static start(worker: Worker): Promise<WorkerReader> {
+  /**
+   * Resolves once the worker has its decoder compiled; rejects when it cannot get one. `wasm` is the
+   * decoder's WebAssembly as the page downloads it, handed over once it has come (undefined: the worker
+   * downloads it itself, where it needs it).
+   */
+  static start(worker: Worker, wasm: Promise<ArrayBuffer | undefined>): Promise<WorkerReader> {
     const reader = new WorkerReader(worker);
     return new Promise((resolve, reject) => {
+      wasm.then(
+        (bytes) => {
+          if (reader.broken) return;
+          const handOver: DecoderHandOver = { type: 'decoder', wasm: bytes };
+          worker.postMessage(handOver, bytes ? [bytes] : []);
+        },
+        (error: unknown) => {
+          // The worker would only ask the same link again: one failed download is reported once.
+          reader.fail(new Error(`The barcode reader could not start: ${messageOf(error)}`));
+          reject(reader.broken);
+        },
+      );
       worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
         if (reply.type === 'ready') resolve(reader);
@@ -125,4 +159,8 @@ export class WorkerReader implements BarcodeReader {
     this.waiting.clear();
     this.worker.terminate();
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

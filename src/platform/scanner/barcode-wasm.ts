@@ -26,13 +26,14 @@ const FORMATS: Record<string, RetailFormat> = {
 };
 
 /**
- * The WebAssembly reader, its `.wasm` from our own build: the library would otherwise fetch it from a CDN.
- * Resolves once the module is compiled, so a failed download surfaces here.
+ * The WebAssembly reader, its `.wasm` given (`wasm`, downloaded already) or from our own build: the library
+ * would otherwise fetch it from a CDN. Resolves once the module is compiled, so a failed download surfaces here.
  */
-export async function createWasmDetector(): Promise<CodeDetector> {
+export async function createWasmDetector(wasm?: ArrayBuffer): Promise<CodeDetector> {
   await prepareZXingModule({
     overrides: {
       locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+      ...(wasm ? { wasmBinary: wasm } : {}),
     },
     fireImmediately: true,
   });

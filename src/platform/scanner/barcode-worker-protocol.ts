@@ -11,6 +11,15 @@ export interface WorkerRequest {
   view: FrameView;
 }
 
+/**
+ * The page's one message before any frame: the decoder's WebAssembly, which the page began downloading as early
+ * as it could; without it the worker downloads the decoder itself, if it needs one.
+ */
+export interface DecoderHandOver {
+  type: 'decoder';
+  wasm?: ArrayBuffer;
+}
+
 export type WorkerReply =
   | { type: 'ready' }
   | { type: 'failed'; message: string }

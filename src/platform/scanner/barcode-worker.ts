@@ -2,15 +2,26 @@
 import { readView } from './barcode-image';
 import { nativeRetailDetector } from './barcode-native';
 import { type CodeDetector, createWasmDetector } from './barcode-wasm';
-import type { WorkerReply, WorkerRequest } from './barcode-worker-protocol';
+import type { DecoderHandOver, WorkerReply, WorkerRequest } from './barcode-worker-protocol';
 
 interface WorkerScope {
   postMessage(message: WorkerReply): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<WorkerRequest | DecoderHandOver>) => void,
+  ): void;
+  addEventListener(type: 'messageerror', listener: () => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
 const canvas = new OffscreenCanvas(1, 1);
+// The page's decoder bytes, downloaded from its first moment; a hand-over that cannot be read counts as none.
+const handed = new Promise<ArrayBuffer | undefined>((resolve) => {
+  scope.addEventListener('message', ({ data }) => {
+    if ('type' in data && data.type === 'decoder') resolve(data.wasm);
+  });
+  scope.addEventListener('messageerror', () => resolve(undefined));
+});
 const detector = pickDetector();
 
 detector.then(
@@ -29,7 +40,7 @@ async function pickDetector(): Promise<CodeDetector> {
       // Some browsers list the formats but cannot detect in a worker: the WebAssembly decoder can.
     }
   }
-  const wasm = await createWasmDetector();
+  const wasm = await createWasmDetector(await handed);
   await warmUp(wasm);
   return wasm;
 }
@@ -52,6 +63,7 @@ async function warmUp(ready: CodeDetector): Promise<void> {
 let kept: ImageBitmap | undefined;
 
 scope.addEventListener('message', async ({ data }) => {
+  if ('type' in data) return;
   const { id, frame, view } = data;
   if (frame) {
     kept?.close();

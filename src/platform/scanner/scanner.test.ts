@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetector } from '../framework/change-detection';
+import { Downloads } from '../framework/downloads';
 import { OverlayHost } from '../framework/overlay';
 import { codeAt, turned } from '../testing/detected-code';
 import { FakeOverlayEntries } from '../testing/fake-overlay-entries';
@@ -149,12 +150,14 @@ describe('CameraScanner', () => {
   let scanButton: HTMLButtonElement;
   let entries: FakeOverlayEntries;
   let clock: number;
+  let downloads: Downloads;
 
   const scanner = () =>
     new CameraScanner({
       media: () => media as unknown as MediaDevices,
       host: () => new OverlayHost(document, entries),
       changes: new ChangeDetector(),
+      downloads,
       loadReader: () => loadReader(),
       nextFrame: frames.next,
       vibrate: (ms) => vibrations.push(ms),
@@ -190,6 +193,7 @@ describe('CameraScanner', () => {
     candidates = 0;
     loads = 0;
     clock = 1000;
+    downloads = new Downloads();
     loadReader = async () => {
       loads += 1;
       return reader;
@@ -673,6 +677,7 @@ describe('CameraScanner', () => {
         media: () => undefined,
         host: () => new OverlayHost(document),
         changes: new ChangeDetector(),
+        downloads,
         loadReader: () => loadReader(),
         now: () => clock,
       });
@@ -850,6 +855,31 @@ describe('CameraScanner', () => {
       click('Close');
       await answer;
       expect(loads).toBe(1);
+    });
+
+    it('once the view has come, asks for the camera inside the tap, not a task later', async () => {
+      const subject = scanner();
+      subject.prepare();
+      // The view's code arrives (here, at once).
+      await vi.waitFor(() => expect(loads).toBe(1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const answer = subject.scan();
+      expect(media.asked).toHaveLength(1);
+      await vi.waitFor(() => expect(dialog()).toBeTruthy());
+      click('Close');
+      await answer;
+    });
+
+    it('holds the downloads that can wait until its decoder has come', async () => {
+      let decoderCame = () => {};
+      loadReader = () => new Promise((resolve) => (decoderCame = () => resolve(reader)));
+      scanner().prepare();
+      const ran: string[] = [];
+      downloads.whenClear(() => ran.push('precache'));
+      await Promise.resolve();
+      expect(ran).toEqual([]);
+      decoderCame();
+      await vi.waitFor(() => expect(ran).toEqual(['precache']));
     });
 
     it('swallows a failed load, leaving the failure to the scan', async () => {

@@ -1,5 +1,5 @@
 import type { ChangeDetection } from '../framework/change-detection';
-import { downloads } from '../framework/downloads';
+import type { Downloads } from '../framework/downloads';
 import type { OverlayHost } from '../framework/overlay';
 import type { BarcodeReader } from './barcode-reader';
 import type { ScanDevices } from './scanner-session';
@@ -26,6 +26,8 @@ export interface CameraScannerOptions {
   host: () => OverlayHost;
   /** Redraws the screens once a scan has answered. */
   changes: ChangeDetection;
+  /** The page's downloads, where the decoder goes first. */
+  downloads: Downloads;
   win?: Window;
   loadReader?: () => Promise<BarcodeReader>;
   nextFrame?: ScanDevices['nextFrame'];
@@ -42,6 +44,8 @@ export interface CameraScannerOptions {
 export class CameraScanner implements BarcodeScanner {
   private readonly options: CameraScannerOptions;
   private readerLoad: Promise<BarcodeReader> | undefined;
+  /** The view's code once it has come: a scan then asks for the camera inside the tap itself. */
+  private sessions: typeof import('./scanner-session') | undefined;
   private open = false;
 
   constructor(options: CameraScannerOptions) {
@@ -60,20 +64,29 @@ export class CameraScanner implements BarcodeScanner {
     this.reader().catch(() => {
       // Only a head start: the same failure comes back, and is reported, when a scan asks for the reader.
     });
-    import('./scanner-session').catch(() => {
+    this.loadSessions().catch(() => {
       // As above: a scan imports it again and reports the failure.
     });
   }
 
-  private async session(mode: 'camera' | 'manual'): Promise<ScanResult> {
-    if (this.open) throw new Error('A scan is already open');
+  private session(mode: 'camera' | 'manual'): Promise<ScanResult> {
+    if (this.open) return Promise.reject(new Error('A scan is already open'));
     this.open = true;
-    try {
-      const { openScanner } = await import('./scanner-session');
-      return await openScanner(mode, this.options, () => this.reader());
-    } finally {
+    const open = ({ openScanner }: typeof import('./scanner-session')) =>
+      openScanner(mode, this.options, () => this.reader());
+    // Even a module that has come answers an import a task later: by then the camera could have answered.
+    const sessions = this.sessions;
+    const answer = sessions
+      ? new Promise<ScanResult>((resolve) => resolve(open(sessions)))
+      : this.loadSessions().then(open);
+    return answer.finally(() => {
       this.open = false;
-    }
+    });
+  }
+
+  private async loadSessions(): Promise<typeof import('./scanner-session')> {
+    this.sessions ??= await import('./scanner-session');
+    return this.sessions;
   }
 
   /** One reader for every scan; a failed load is forgotten so that the next scan tries afresh. */
@@ -83,7 +96,7 @@ export class CameraScanner implements BarcodeScanner {
         this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
       const loading = load();
       // Alone on the link: the precache and the verified list wait for it.
-      downloads.urgent(loading);
+      this.options.downloads.urgent(loading);
       this.readerLoad = loading;
       loading.catch(() => {
         if (this.readerLoad === loading) this.readerLoad = undefined;

@@ -1,0 +1,18 @@
+/**
+ * The page's early script (the build's page preloads) starts the downloads a screen's lazy part will fetch()
+ * as it starts, and keeps each answer's promise here, under the path the build gave it, until the app takes
+ * it. A `<link rel=preload>` would do the same where the browser matches it to the later request; where it
+ * does not, the file comes twice.
+ */
+export const EARLY_FETCHES = 'kgEarlyFetches';
+
+type EarlyFetches = Record<string, Promise<Response> | undefined>;
+
+/** The download the page started for `path`, once: a later ask (after a failure, say) fetches afresh. */
+export function takeEarlyFetch(scope: object, path: string): Promise<Response> | undefined {
+  const started = (scope as { [EARLY_FETCHES]?: EarlyFetches })[EARLY_FETCHES];
+  if (!started || !Object.hasOwn(started, path)) return undefined;
+  const download = started[path];
+  delete started[path];
+  return download;
+}
