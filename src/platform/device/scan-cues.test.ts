@@ -32,11 +32,17 @@ function phone({ audio = true, vibration = true } = {}) {
       };
     }
   }
+  const timers: Array<{ task: () => void; ms: number }> = [];
   const win = {
+    setTimeout: (task: () => void, ms: number) => timers.push({ task, ms }),
     navigator: vibration ? { vibrate: (pattern: number[]) => buzzes.push(pattern) } : {},
     ...(audio ? { AudioContext: FakeAudioContext } : {}),
   } as unknown as Window;
-  return { win, buzzes, notes, resumed: () => resumed };
+  /** Runs the timers set so far, as the page would once their time has come. */
+  const later = () => {
+    for (const { task } of timers.splice(0)) task();
+  };
+  return { win, buzzes, notes, resumed: () => resumed, timers, later };
 }
 
 describe('DeviceScanCues', () => {
@@ -100,9 +106,13 @@ describe('DeviceScanCues', () => {
   });
 
   it('readies the sound when primed inside a tap, and a seen code only ticks', () => {
-    const { win, notes, resumed } = phone();
+    const { win, notes, resumed, timers, later } = phone();
     const cues = new DeviceScanCues(win, new MemoryTextStore(), () => undefined);
     cues.prime();
+    // Not within the tap's own task, where a camera's answer would wait for it; soon after, well within a second.
+    expect(resumed()).toBe(0);
+    expect(timers.map((t) => t.ms)).toEqual([50]);
+    later();
     expect(resumed()).toBe(1);
     cues.seen();
     expect(notes).toHaveLength(1);

@@ -14,6 +14,9 @@ export interface ScanCues {
   tonesOn: boolean;
 }
 
+/** When the sound is readied after the tap: after a camera's quick answer, well within what counts as the tap. */
+const PRIME_AFTER_MS = 50;
+
 interface Note {
   readonly hz: number;
   readonly at: number;
@@ -83,9 +86,13 @@ export class DeviceScanCues implements ScanCues {
 
   prime(): void {
     if (!this.tones) return;
-    const audio = this.context();
-    // A context the browser refuses to resume stays silent; the vibration and words still come.
-    audio?.resume?.().catch(() => undefined);
+    // Readied just after the tap, not in it: making the audio context takes a few milliseconds that a camera
+    // answering at once would wait for. Browsers still count a short timer set by a tap as the tap.
+    this.win.setTimeout(() => {
+      const audio = this.context();
+      // A context the browser refuses to resume stays silent; the vibration and words still come.
+      audio?.resume?.().catch(() => undefined);
+    }, PRIME_AFTER_MS);
   }
 
   private cue(kind: ScanOutcome | 'seen'): void {

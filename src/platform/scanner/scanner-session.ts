@@ -91,6 +91,9 @@ export function nextVideoFrame(video: HTMLVideoElement, callback: () => void): (
  * Shows the camera view, or in `manual` mode only the form for typing a code, and answers once: a code read
  * or typed, a cancel, or the failure.
  */
+/** The longest the view waits for the camera's answer before it joins the page. */
+const JOIN_WITHIN_MS = 40;
+
 export function openScanner(
   mode: ScannerViewState['mode'],
   options: CameraScannerOptions,
@@ -191,14 +194,26 @@ class ScanSession implements ScannerActions {
       this.failure = new DOMException('This browser gives no access to a camera here', 'NotFoundError');
       this.state.problem = 'no-camera';
     }
-    // The camera is asked for first: it takes longest to answer, and the view draws meanwhile.
-    if (camera && media && !this.state.problem) void this.openCamera(media, this.devices.reader());
+    if (camera && media && !this.state.problem) {
+      // The camera is asked for first, within the tap: it takes longest to answer. The view joins the page when
+      // it answers, or after a moment if it is slow: joining costs a whole-page layout, which would hold a
+      // camera's quick answer back.
+      void this.openCamera(media, CameraStream.open(media), this.devices.reader());
+      this.devices.win.setTimeout(() => this.join(), JOIN_WITHIN_MS);
+    } else {
+      this.join();
+    }
+    return answer;
+  }
+
+  /** Puts the view over the app, with its history entry; once, and not after the scan has ended. */
+  private join(): void {
+    if (this.closeLayer || this.finished) return;
     this.draw();
     this.closeLayer = this.devices.host.open(this.layer, {
       focus: this.firstControl(),
       onBack: () => this.close(),
     });
-    return answer;
   }
 
   close(): void {
@@ -256,14 +271,20 @@ class ScanSession implements ScannerActions {
     }
   }
 
-  private async openCamera(media: MediaDevices, reader: Promise<BarcodeReader>): Promise<void> {
+  private async openCamera(
+    media: MediaDevices,
+    asked: Promise<CameraStream>,
+    reader: Promise<BarcodeReader>,
+  ): Promise<void> {
     let camera: CameraStream;
     try {
-      camera = await CameraStream.open(media);
+      camera = await asked;
     } catch (error) {
+      this.join();
       this.stopFor(await cameraProblem(media, error), error);
       return;
     }
+    this.join();
     if (!this.attach(camera)) return;
     const cameras = await videoInputs(media);
     this.update({ canSwitch: cameras.length > 1 });

@@ -55,9 +55,12 @@ class FakeMedia {
   refusal: Error | undefined;
   cameras = ['rear'];
   capabilities: Record<string, unknown> = {};
+  /** A camera slow to answer: it answers once this has settled. */
+  slow: Promise<void> | undefined;
 
   async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.asked.push(constraints);
+    await this.slow;
     if (this.refusal) throw this.refusal;
     const video = constraints.video as MediaTrackConstraints;
     const exact = (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact as string | undefined;
@@ -373,7 +376,7 @@ describe('CameraScanner', () => {
 
     it('asks for the rear camera as a preference, at about 1920 × 1080, without sound', async () => {
       const { answer } = await openScan();
-      await vi.waitFor(() => expect(media.asked).toHaveLength(1));
+      await vi.waitFor(() => expect(media.asked).toHaveLength(1), { interval: 1 });
       expect(media.asked[0]).toEqual({
         audio: false,
         video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
@@ -843,6 +846,49 @@ describe('CameraScanner', () => {
       click('Close');
       await expect(again).resolves.toMatchObject({ cancelled: true });
       expect(media.tracks).toHaveLength(2);
+    });
+  });
+
+  describe('joining the page', () => {
+    it.each([
+      ['answers', () => undefined],
+      ['refuses', () => (media.refusal = new DOMException('Permission denied', 'NotAllowedError'))],
+    ])(
+      'joins the page only once the camera %s, so that its layout does not hold the answer back',
+      async (_case, outcome) => {
+        let answers = () => {};
+        media.slow = new Promise((resolve) => (answers = resolve));
+        const answer = scanner().scan();
+        answer.catch(() => undefined);
+        await vi.waitFor(() => expect(media.asked).toHaveLength(1), { interval: 1 });
+        expect(dialog()).toBeNull();
+        outcome();
+        answers();
+        await vi.waitFor(() => expect(dialog()).not.toBeNull());
+        click('Close');
+        await answer.catch(() => undefined);
+      },
+    );
+
+    it('joins the page after a moment, saying it starts the camera, while the camera has not answered', async () => {
+      const subject = scanner();
+      subject.prepare();
+      await vi.waitFor(() => expect(loads).toBe(1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        media.slow = new Promise(() => undefined);
+        const answer = subject.scan();
+        expect(media.asked).toHaveLength(1);
+        vi.advanceTimersByTime(39);
+        expect(dialog()).toBeNull();
+        vi.advanceTimersByTime(1);
+        expect(status()).toBe('Starting the camera…');
+        click('Close');
+        await expect(answer).resolves.toMatchObject({ cancelled: true });
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
