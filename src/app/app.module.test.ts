@@ -4,9 +4,10 @@ import { homeEntry } from '../pages/home/home';
 import { TabsPage } from '../pages/tabs/tabs';
 import { type ErrorHandler, FrameworkErrorHandler } from '../platform/framework/framework-error-handler';
 import { ServiceRegistry } from '../platform/framework/registry';
-import { HttpRequest } from '../platform/http/http-client';
+import { HttpClient, HttpRequest } from '../platform/http/http-client';
 import type { Router } from '../platform/navigation/router';
 import { CameraScanner } from '../platform/scanner/scanner';
+import { ScriptedBackend } from '../platform/testing/scripted-backend';
 import { Roles } from '../roles';
 import { AppModule, MyErrorHandler } from './app.module';
 import { fetchScreensAhead } from './screens-ahead';
@@ -452,6 +453,8 @@ describe('a waiting new version', () => {
   it('is not offered while a post is on its way', async () => {
     vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
     const module = new AppModule(new RecordingMonitoring());
+    // The screens' own requests stay off the network, also once the stub is gone.
+    module.services.bind(Roles.httpClient, () => new HttpClient(new ScriptedBackend(), []));
     const host = document.createElement('div');
     document.body.append(host);
     const shell = module.bootstrap(host, window);
