@@ -51,16 +51,22 @@ try {
         await markTaps(page);
         // When the decode worker was made and said it was ready, in the page's clock.
         await page.addInitScript(() => {
-          const seen = { madeAt: 0, readyAt: 0 };
+          // Ready with its line reader first, then with the whole decoder.
+          const seen = { madeAt: 0, readyAt: 0, wholeAt: 0 };
           (window as unknown as { decoder: typeof seen }).decoder = seen;
           const Plain = Worker;
           window.Worker = class extends Plain {
             constructor(url: string | URL, options?: WorkerOptions) {
               super(url, options);
               seen.madeAt ||= performance.now();
-              this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
-                if (event.data?.type === 'ready') seen.readyAt ||= performance.now();
-              });
+              this.addEventListener(
+                'message',
+                (event: MessageEvent<{ type?: string; linesOnly?: boolean }>) => {
+                  if (event.data?.type !== 'ready') return;
+                  seen.readyAt ||= performance.now();
+                  if (!event.data.linesOnly) seen.wholeAt ||= performance.now();
+                },
+              );
             }
           };
         });
@@ -92,7 +98,7 @@ try {
                 `${Math.round(e.startTime)}–${Math.round(e.responseEnd)}`,
             );
           const win = window as unknown as {
-            decoder: { madeAt: number; readyAt: number };
+            decoder: { madeAt: number; readyAt: number; wholeAt: number };
             marks: { tappedAt?: number };
           };
           return { files, shownAt: shown, decoder: win.decoder, tappedAt: win.marks.tappedAt ?? 0 };
@@ -104,7 +110,7 @@ try {
           fromStart: shownAt,
           down: link.down() - before,
           files,
-          steps: `tap ${ms(tappedAt)}, worker made ${ms(decoder.madeAt)}, ready ${ms(decoder.readyAt)}, first reply with the code ${ms(tappedAt + (phases.code ?? Number.NaN))}`,
+          steps: `tap ${ms(tappedAt)}, worker made ${ms(decoder.madeAt)}, ready ${ms(decoder.readyAt)}, whole decoder ready ${decoder.wholeAt ? ms(decoder.wholeAt) : 'not yet'}, first reply with the code ${ms(tappedAt + (phases.code ?? Number.NaN))}`,
         });
       } finally {
         quota?.stop();

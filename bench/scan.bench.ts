@@ -93,8 +93,12 @@ async function decodeTimes({ origin, workerFile }: ScanApp): Promise<void> {
           const replies: Array<(data: { type: string; codes?: unknown[] }) => void> = [];
           worker.onmessage = (event) => replies.shift()?.(event.data);
           const next = () => new Promise<{ type: string; codes?: unknown[] }>((r) => replies.push(r));
+          // No WebAssembly handed over: the worker downloads its own.
+          worker.postMessage({ type: 'decoder' });
           const startedAt = performance.now();
-          const ready = await next();
+          // Timed with the whole decoder: the line reader's own ready comes first.
+          let ready = await next();
+          while ((ready as { linesOnly?: boolean }).linesOnly) ready = await next();
           const readyMs = performance.now() - startedAt;
           if (ready.type !== 'ready') throw new Error(`worker did not start: ${JSON.stringify(ready)}`);
           let id = 0;

@@ -212,9 +212,11 @@ describe('the early preload script', () => {
       delete (window as { [EARLY_FETCHES]?: unknown })[EARLY_FETCHES];
     });
 
-    it('is downloaded by the page, once, for the app to take', async () => {
+    it("is read from the browser's cache by the page, once, for the app to take, never over the link", async () => {
       expect(await askedAt('#/products', withWasm)).toEqual(['modulepreload /assets/products.js']);
-      expect(fetched).toEqual([['/assets/zxing.wasm', { credentials: 'same-origin' }]]);
+      expect(fetched).toEqual([
+        ['/assets/zxing.wasm', { cache: 'only-if-cached', mode: 'same-origin', credentials: 'same-origin' }],
+      ]);
       const download = takeEarlyFetch(window, '/assets/zxing.wasm');
       expect((await download)?.ok).toBe(true);
       expect(takeEarlyFetch(window, '/assets/zxing.wasm')).toBeUndefined();

@@ -136,16 +136,18 @@ export const EARLY_PRELOAD = `(function () {
     }
   }
 
-  // Data the app fetch()es (the decoder's WebAssembly, which the page hands to its worker): started here and
-  // kept for the app to take, so that it comes once whether or not the browser would match a preload to it.
+  // Data the app fetch()es (the decoder's WebAssembly, which the page hands to its worker), where the browser
+  // keeps a copy: read here and kept for the app to take. Over the link it waits its turn (see the scanner),
+  // so as not to hold back a first scan's answer.
   function fetchEarly(file) {
     // A browser with a detector of its own may never need the WebAssembly decoder; a page the offline worker
     // answers has it at hand already.
     var worker = navigator.serviceWorker;
     if (typeof fetch !== 'function' || 'BarcodeDetector' in window || (worker && worker.controller)) return;
     var started = window.${EARLY_FETCHES} || (window.${EARLY_FETCHES} = {});
+    var init = { cache: 'only-if-cached', mode: 'same-origin', credentials: 'same-origin' };
     // Read in whole at once: a body nobody reads yet would hold its download back.
-    var download = fetch(file, { credentials: 'same-origin' }).then(function (response) {
+    var download = fetch(file, init).then(function (response) {
       return response.blob().then(function (body) {
         return new Response(body, { status: response.status, headers: response.headers });
       });

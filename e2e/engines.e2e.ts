@@ -8,7 +8,7 @@
 // Offline: Chromium and Firefox cut the page off the network; WebKit over WebDriver cannot, so there the test
 // service stops instead. The phone then still says it is online, the app's lookups fail rather than being
 // skipped, and a report kept for later goes at the next start rather than on the "online" event.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeVerifiedList } from '../common/verified-list.ts';
 import { useTestService } from './support/app';
 import { modules } from './support/barcode-scene';
@@ -210,17 +210,26 @@ describe.skipIf(noChromium)('in every engine', () => {
       await expectText('Kelvane Verified');
       await expectText('Oat Drink 1 l');
       await shot('scan-result');
-      // The page started the worker and left the decoding to it: its own decoder never came. It downloaded the
-      // decoder's WebAssembly for the worker, once, and the worker did not ask again.
+      // The page started the worker and left the decoding to it: its own decoder never came. Once the answer
+      // was in, it fetched the decoder's WebAssembly for the worker (from the server, or from the offline
+      // worker that an earlier visit left), once, and the worker did not ask again.
       const files = await page!.evaluate(decoderFiles);
       expect(
         files.some((path) => /\/barcode-worker-/.test(path)),
         files.join(', '),
       ).toBe(true);
       expect(files.filter((path) => /\/barcode-wasm-/.test(path))).toEqual([]);
-      expect(files.filter((path) => /\.wasm$/.test(path))).toHaveLength(1);
-      const byWorker = service.appFiles.filter((file) => /barcode-worker-/.test(file.referer ?? ''));
-      expect(byWorker.map((file) => file.path).filter((path) => /\.wasm$/.test(path))).toEqual([]);
+      await vi.waitFor(
+        async () =>
+          expect((await page!.evaluate(decoderFiles)).some((path) => /\.wasm$/.test(path))).toBe(true),
+        { timeout: 10_000 },
+      );
+      // The offline worker's precache, which comes after it, takes its own copy.
+      const wasm = service.appFiles.filter(
+        (file) => /\.wasm$/.test(file.path) && !/\/sw\.js$/.test(file.referer ?? ''),
+      );
+      expect(wasm.length).toBeLessThanOrEqual(1);
+      expect(wasm.filter((file) => /barcode-worker-/.test(file.referer ?? ''))).toEqual([]);
       expect(await page!.console()).toContain(`log: We got a result. String we received is ${HELD}`);
       expect(service.requestsTo('get_product_by_upc').map((r) => r.query.get('code'))).toEqual([HELD]);
     });

@@ -347,10 +347,13 @@ describe.skipIf(noChromium)("the decode worker with the phone's own detector", (
     return page.evaluate(async () => {
       const decoder = new Worker('/assets/stand-in-worker.js', { type: 'module' });
       const next = () =>
-        new Promise<{ type: string; codes?: unknown }>((answer) => {
+        new Promise<{ type: string; codes?: unknown; linesOnly?: boolean }>((answer) => {
           decoder.onmessage = (event) => answer(event.data);
         });
-      const replies: unknown[] = [(await next()).type];
+      // Ready with its line reader at once, then with the detector it picked.
+      let ready = await next();
+      while (ready.linesOnly) ready = await next();
+      const replies: unknown[] = [ready.type];
       const blank = new OffscreenCanvas(200, 100);
       blank.getContext('2d')?.fillRect(0, 0, 200, 100);
       const frame = await createImageBitmap(blank);

@@ -181,18 +181,17 @@ describe('loadBarcodeReader', () => {
       return { asked, fetch };
     }
 
-    it('is asked for before the worker starts and handed over whole, transferred', async () => {
+    const CACHED_ONLY = { cache: 'only-if-cached', mode: 'same-origin', credentials: 'same-origin' };
+    const notCached = () => Promise.reject(new TypeError('Failed to fetch'));
+
+    it('comes from a cache before the worker starts, whatever the turn, and is handed over whole, transferred', async () => {
       const wasm = new Uint8Array([0, 97, 115, 109]).buffer;
       const { asked, fetch } = fetchAnswering(async () => new Response(wasm));
-      const loading = loadBarcodeReader(scopeWith({ fetch }));
+      const loading = loadBarcodeReader(scopeWith({ fetch }), new Promise(() => undefined));
       await vi.waitFor(() => expect(FakeWorker.last?.handed).toHaveLength(1));
       const worker = FakeWorker.last!;
       expect(asked).toEqual([
-        {
-          url: expect.stringMatching(/zxing_reader.*\.wasm$/),
-          init: { credentials: 'same-origin' },
-          workerYet: false,
-        },
+        { url: expect.stringMatching(/zxing_reader.*\.wasm$/), init: CACHED_ONLY, workerYet: false },
       ]);
       const { message, transfer } = worker.handed[0]!;
       expect(message.type).toBe('decoder');
@@ -200,6 +199,33 @@ describe('loadBarcodeReader', () => {
       expect(transfer).toEqual([message.wasm]);
       worker.reply({ type: 'ready' });
       await expect(loading).resolves.toBeDefined();
+    });
+
+    it.each([
+      ['no cache holds it', notCached],
+      ['a cache holds none that answers', async () => new Response('', { status: 504 })],
+    ])('waits for its turn on the link where %s, the line reader reading meanwhile', async (_, cache) => {
+      const answers = [cache, async () => new Response(new Uint8Array([7]))];
+      const { asked, fetch } = fetchAnswering(() => answers.shift()!());
+      let yourTurn = () => {};
+      const turn = new Promise<void>((resolve) => (yourTurn = resolve));
+      const loading = loadBarcodeReader(scopeWith({ fetch }), turn);
+      await vi.waitFor(() => expect(FakeWorker.last).toBeDefined());
+      const worker = FakeWorker.last!;
+      worker.reply({ type: 'ready', linesOnly: true });
+      const reader = await loading;
+      let whole = false;
+      void reader.complete.then(() => (whole = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked.map((a) => a.init)).toEqual([CACHED_ONLY]);
+      expect(worker.handed).toEqual([]);
+      yourTurn();
+      await vi.waitFor(() => expect(worker.handed).toHaveLength(1));
+      expect(asked.map((a) => a.init)).toEqual([CACHED_ONLY, { credentials: 'same-origin' }]);
+      expect(new Uint8Array(worker.handed[0]!.message.wasm!)).toEqual(new Uint8Array([7]));
+      expect(whole).toBe(false);
+      worker.reply({ type: 'ready' });
+      await reader.complete;
     });
 
     it("takes the download the page's early script started, once, rather than asking again", async () => {
@@ -212,7 +238,7 @@ describe('loadBarcodeReader', () => {
       expect(asked).toEqual([]);
       FakeWorker.last!.reply({ type: 'failed', message: 'CompileError' });
       await expect(first).rejects.toThrow('CompileError');
-      // A later scan, after that failure, downloads afresh.
+      // A later scan, after that failure, looks afresh.
       loadBarcodeReader(scope).catch(() => undefined);
       await vi.waitFor(() => expect(asked).toHaveLength(1));
     });
@@ -232,10 +258,28 @@ describe('loadBarcodeReader', () => {
       ['refused', async () => new Response('gone', { status: 404 }), 'failed: 404'],
       ['lost on the way', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
     ])('fails the load once when %s, without the worker asking again', async (_, answer, message) => {
-      const { fetch } = fetchAnswering(answer);
+      const answers = [notCached, answer];
+      const { fetch } = fetchAnswering(() => answers.shift()!());
       const loading = loadBarcodeReader(scopeWith({ fetch }));
       await expect(loading).rejects.toThrow(message);
       expect(FakeWorker.last!.handed).toEqual([]);
+      expect(FakeWorker.last!.terminated).toBe(true);
+    });
+
+    it('fails a reader already reading with its line reader, and every later read', async () => {
+      const answers = [notCached, async () => new Response('gone', { status: 404 })];
+      const { fetch } = fetchAnswering(() => answers.shift()!());
+      let yourTurn = () => {};
+      const loading = loadBarcodeReader(scopeWith({ fetch }), new Promise((go) => (yourTurn = go)));
+      await vi.waitFor(() => expect(FakeWorker.last).toBeDefined());
+      FakeWorker.last!.reply({ type: 'ready', linesOnly: true });
+      const reader = await loading;
+      const waiting = reader.read(playing, view);
+      await vi.waitFor(() => expect(FakeWorker.last!.received).toHaveLength(1));
+      yourTurn();
+      await expect(reader.complete).rejects.toThrow('failed: 404');
+      await expect(waiting).rejects.toThrow('failed: 404');
+      await expect(reader.read(playing, view)).rejects.toThrow('failed: 404');
       expect(FakeWorker.last!.terminated).toBe(true);
     });
   });

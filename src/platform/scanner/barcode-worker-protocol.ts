@@ -21,7 +21,8 @@ export interface DecoderHandOver {
 }
 
 export type WorkerReply =
-  | { type: 'ready' }
+  /** `linesOnly`: it reads EAN-13 and UPC-A with its scan-line reader until its decoder has come. */
+  | { type: 'ready'; linesOnly?: true }
   | { type: 'failed'; message: string }
   | ({ type: 'read'; id: number } & FrameRead)
   | { type: 'error'; id: number; message: string };

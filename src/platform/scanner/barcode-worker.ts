@@ -1,5 +1,6 @@
 // Decodes camera frames off the main thread, so that the camera view stays smooth while a frame is read.
 import { readView } from './barcode-image';
+import { createLineDetector } from './barcode-lines';
 import { nativeRetailDetector } from './barcode-native';
 import { type CodeDetector, createWasmDetector } from './barcode-wasm';
 import type { DecoderHandOver, WorkerReply, WorkerRequest } from './barcode-worker-protocol';
@@ -22,10 +23,14 @@ const handed = new Promise<ArrayBuffer | undefined>((resolve) => {
   });
   scope.addEventListener('messageerror', () => resolve(undefined));
 });
-const detector = pickDetector();
-
-detector.then(
-  () => scope.postMessage({ type: 'ready' }),
+// Frames are read with the scan-line reader, which needs nothing downloaded, until the whole decoder is ready.
+let detector: CodeDetector = createLineDetector();
+scope.postMessage({ type: 'ready', linesOnly: true });
+pickDetector().then(
+  (whole) => {
+    detector = whole;
+    scope.postMessage({ type: 'ready' });
+  },
   (error: unknown) => scope.postMessage({ type: 'failed', message: messageOf(error) }),
 );
 
@@ -72,7 +77,7 @@ scope.addEventListener('message', async ({ data }) => {
   const source = kept;
   try {
     if (!source) throw new Error('No frame to read again');
-    const read = await readView(await detector, canvas, source, view);
+    const read = await readView(detector, canvas, source, view);
     scope.postMessage({ type: 'read', id, ...read });
   } catch (error) {
     scope.postMessage({ type: 'error', id, message: messageOf(error) });

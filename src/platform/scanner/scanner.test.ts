@@ -82,6 +82,7 @@ class FakeMedia {
 
 /** A reader that answers each frame with the next scripted read, and remembers how it was asked to look. */
 class FakeReader implements BarcodeReader {
+  complete = Promise.resolve();
   readonly frames: Array<DetectedCode[] | FrameRead> = [];
   readonly views: FrameView[] = [];
   failing: Error | undefined;
@@ -149,7 +150,7 @@ describe('CameraScanner', () => {
   let vibrations: number[];
   let candidates: number;
   let loads: number;
-  let loadReader: () => Promise<BarcodeReader>;
+  let loadReader: (turn?: Promise<void>) => Promise<BarcodeReader>;
   let scanButton: HTMLButtonElement;
   let entries: FakeOverlayEntries;
   let clock: number;
@@ -161,7 +162,7 @@ describe('CameraScanner', () => {
       host: () => new OverlayHost(document, entries),
       changes: new ChangeDetector(),
       downloads,
-      loadReader: () => loadReader(),
+      loadReader: (turn) => loadReader(turn),
       nextFrame: frames.next,
       vibrate: (ms) => vibrations.push(ms),
       onCandidate: () => {
@@ -681,7 +682,7 @@ describe('CameraScanner', () => {
         host: () => new OverlayHost(document),
         changes: new ChangeDetector(),
         downloads,
-        loadReader: () => loadReader(),
+        loadReader: (turn) => loadReader(turn),
         now: () => clock,
       });
       const answer = subject.scan();
@@ -926,6 +927,42 @@ describe('CameraScanner', () => {
       expect(ran).toEqual([]);
       decoderCame();
       await vi.waitFor(() => expect(ran).toEqual(['precache']));
+    });
+
+    it('holds them while its reader reads with the line reader alone, until the whole decoder has come', async () => {
+      let whole = () => {};
+      reader.complete = new Promise((resolve) => (whole = resolve));
+      const turns: Array<Promise<void>> = [];
+      loadReader = async (turn?: Promise<void>) => {
+        if (turn) turns.push(turn);
+        return reader;
+      };
+      const subject = scanner();
+      subject.prepare();
+      const ran: string[] = [];
+      downloads.whenClear(() => ran.push('precache'));
+      const { answer } = await openScan(subject);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(ran).toEqual([]);
+      expect(turns).toHaveLength(1);
+      whole();
+      await vi.waitFor(() => expect(ran).toEqual(['precache']));
+      click('Close');
+      await answer;
+    });
+
+    it('loads afresh for the next scan when the whole decoder could not come', async () => {
+      reader.complete = Promise.reject(new Error('offline'));
+      reader.complete.catch(() => undefined);
+      const subject = scanner();
+      subject.prepare();
+      await vi.waitFor(() => expect(loads).toBe(1));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      reader.complete = Promise.resolve();
+      const { answer } = await openScan(subject);
+      expect(loads).toBe(2);
+      click('Close');
+      await answer;
     });
 
     it('swallows a failed load, leaving the failure to the scan', async () => {

@@ -2,6 +2,7 @@ import type { ChangeDetection } from '../framework/change-detection';
 import type { Downloads } from '../framework/downloads';
 import type { OverlayHost } from '../framework/overlay';
 import type { BarcodeReader } from './barcode-reader';
+import { DecoderTurn } from './decoder-turn';
 import type { ScanDevices } from './scanner-session';
 
 /** What the barcode scanner answers. */
@@ -29,7 +30,8 @@ export interface CameraScannerOptions {
   /** The page's downloads, where the decoder goes first. */
   downloads: Downloads;
   win?: Window;
-  loadReader?: () => Promise<BarcodeReader>;
+  /** Loads the reader; `turn` resolves when its decoder may download over the link. */
+  loadReader?: (turn: Promise<void>) => Promise<BarcodeReader>;
   nextFrame?: ScanDevices['nextFrame'];
   vibrate?: (ms: number) => void;
   /** A code is in view but not yet read twice alike: the phone may give a cue while the shopper holds still. */
@@ -47,6 +49,7 @@ export class CameraScanner implements BarcodeScanner {
   /** The view's code once it has come: a scan then asks for the camera inside the tap itself. */
   private sessions: typeof import('./scanner-session') | undefined;
   private open = false;
+  private readonly turn = new DecoderTurn();
 
   constructor(options: CameraScannerOptions) {
     this.options = options;
@@ -61,6 +64,7 @@ export class CameraScanner implements BarcodeScanner {
   }
 
   prepare(): void {
+    this.turn.prepared();
     this.reader().catch(() => {
       // Only a head start: the same failure comes back, and is reported, when a scan asks for the reader.
     });
@@ -72,6 +76,7 @@ export class CameraScanner implements BarcodeScanner {
   private session(mode: 'camera' | 'manual'): Promise<ScanResult> {
     if (this.open) return Promise.reject(new Error('A scan is already open'));
     this.open = true;
+    this.turn.scanStarted(mode === 'camera');
     const open = ({ openScanner }: typeof import('./scanner-session')) =>
       openScanner(mode, this.options, () => this.reader());
     // Even a module that has come answers an import a task later: by then the camera could have answered.
@@ -81,6 +86,7 @@ export class CameraScanner implements BarcodeScanner {
       : this.loadSessions().then(open);
     return answer.finally(() => {
       this.open = false;
+      this.turn.scanEnded();
     });
   }
 
@@ -93,12 +99,14 @@ export class CameraScanner implements BarcodeScanner {
   private reader(): Promise<BarcodeReader> {
     if (!this.readerLoad) {
       const load =
-        this.options.loadReader ?? (() => import('./barcode-reader').then((m) => m.loadBarcodeReader()));
-      const loading = load();
-      // Alone on the link: the precache and the verified list wait for it.
-      this.options.downloads.urgent(loading);
+        this.options.loadReader ??
+        ((turn) => import('./barcode-reader').then((m) => m.loadBarcodeReader(globalThis, turn)));
+      const loading = load(this.turn.opened);
+      const whole = loading.then((reader) => reader.complete);
+      // Alone on the link: the precache and the verified list wait for the whole decoder.
+      this.options.downloads.urgent(whole);
       this.readerLoad = loading;
-      loading.catch(() => {
+      whole.catch(() => {
         if (this.readerLoad === loading) this.readerLoad = undefined;
       });
     }
