@@ -399,18 +399,23 @@ describe('the screens the first frame waits for', () => {
   });
 
   it.each([
-    ['an address of the Products screen', 'products', 1],
-    ['any other', 'brands brand-detail', 0],
-  ])('starts fetching the decoder at once on %s', async (_, opens, prepared) => {
-    const module = new AppModule(new RecordingMonitoring());
-    // The app's own scanner, bound with the screens' services as they arrive.
-    const prepare = vi.spyOn(CameraScanner.prototype, 'prepare').mockImplementation(() => undefined);
-    const doc = document.implementation.createHTMLDocument('');
-    doc.documentElement.dataset.kgOpens = opens;
-    await module.firstPages(doc);
-    await module.screenServices();
-    expect(prepare).toHaveBeenCalledTimes(prepared);
-  });
+    ['an address of the Products screen', 'products', 1, ['ProductsPage', 'ScannerPage']],
+    ['any other', 'brands brand-detail', 0, ['BrandsPage', 'BrandDetailPage']],
+  ])(
+    'starts fetching the decoder, and readies the scan result, at once on %s',
+    async (_, opens, prepared, loaded) => {
+      const module = new AppModule(new RecordingMonitoring());
+      // The app's own scanner, bound with the screens' services as they arrive.
+      const prepare = vi.spyOn(CameraScanner.prototype, 'prepare').mockImplementation(() => undefined);
+      const load = vi.spyOn(module.pages, 'load');
+      const doc = document.implementation.createHTMLDocument('');
+      doc.documentElement.dataset.kgOpens = opens;
+      await module.firstPages(doc);
+      await module.screenServices();
+      expect(prepare).toHaveBeenCalledTimes(prepared);
+      expect(load.mock.calls.map(([name]) => name)).toEqual(loaded);
+    },
+  );
 
   it('starts without a screen whose code failed, or is slower than half a second', async () => {
     vi.useFakeTimers();

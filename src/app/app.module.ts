@@ -41,6 +41,7 @@ export { pageEntries } from './pages';
 const FIRST_PAGES_WAIT_MS = 500;
 
 const PRODUCTS_SEGMENT = 'products';
+const SCAN_RESULT_SEGMENT = 'scanner';
 
 /** The tab each page opens on when an address names it without its tab (the tab roots' own are the tabs'). */
 export const tabOfSegment: TabTable = {
@@ -247,6 +248,11 @@ export class AppModule {
       .filter((name): name is string => name !== undefined && !this.pages.loaded(name));
     // A screen that did not come shows its stand-in, and its own "Try again".
     const loads = names.map((name) => this.pages.load(name).then(undefined, () => undefined));
+    // A scan opens the scan result, whose code came with the page's preloads: made ready before the first
+    // tap, not left for the other screens, which wait behind the decoder.
+    const result = this.pages.bySegment(SCAN_RESULT_SEGMENT)?.name;
+    if (segments.includes(PRODUCTS_SEGMENT) && result && !this.pages.loaded(result))
+      this.pages.load(result).catch(() => undefined);
     return new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, FIRST_PAGES_WAIT_MS);
       Promise.all(loads).then(() => {
