@@ -1,0 +1,242 @@
+// Whether the scan-line reader (src/platform/scanner/barcode-lines.ts) ever reads a code that is not there: every
+// generated frame (bench/scan-frames.ts) in a few hand-held variants (shifted, fresh noise), read in Node through
+// each view the app takes (VIEW_PLANS), with the WebAssembly decoder on the whole frame and the viewfinder beside
+// it for reference. A wrong read is a code that is not in the frame; the printed code and, where there is one,
+// the neighbour's are the only right answers.
+import { readBarcodes } from 'zxing-wasm/reader';
+import { type RetailCode, readRetailCode } from '../common/gtin';
+import { type Luma, type Symbology, scene, shifted, withNoise } from '../e2e/support/barcode-scene';
+import { sharpen } from '../src/platform/scanner/barcode-image';
+import { readLongCodes } from '../src/platform/scanner/barcode-lines';
+import { READER_OPTIONS } from '../src/platform/scanner/barcode-options';
+import {
+  type FrameView,
+  frameView,
+  toFrame,
+  VIEW_PLANS,
+  viewSize,
+} from '../src/platform/scanner/barcode-view';
+import { imageOf, prepareNodeDecoder, retailCodeOf, VIEWFINDER } from './node-decoder';
+import { CONDITIONS, FRAME, frameCases } from './scan-frames';
+
+const VARIANTS = Number(process.env.BENCH_VARIANTS ?? '3');
+const ONLY = process.env.BENCH_FRAMES_ONLY;
+// The decoder's reads take most of the bench's time: BENCH_REFERENCE=0 leaves them out.
+const REFERENCE = process.env.BENCH_REFERENCE !== '0';
+
+const FORMAT_OF: Record<Symbology, string> = { ean13: 'ean_13', ean8: 'ean_8', upca: 'upc_a', upce: 'upc_e' };
+const LONG_PACKS = new Set(['EAN-13', 'UPC-A', 'EAN-13 over a UPC-E']);
+
+if (REFERENCE) await prepareNodeDecoder();
+
+/** A view of a grey frame as the decode worker draws it: scaled and turned, mid grey round it, sharpened if asked. */
+function viewImage(luma: Luma, view: FrameView): ImageData {
+  const { width, height } = viewSize(view);
+  // toFrame is affine: three points give it.
+  const o = toFrame(view, { x: 0.5, y: 0.5 });
+  const ax = toFrame(view, { x: 1.5, y: 0.5 });
+  const ay = toFrame(view, { x: 0.5, y: 1.5 });
+  const dxx = ax.x - o.x;
+  const dxy = ax.y - o.y;
+  const dyx = ay.x - o.x;
+  const dyy = ay.y - o.y;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const fx = o.x + x * dxx + y * dyx - 0.5;
+      const fy = o.y + x * dxy + y * dyy - 0.5;
+      const x0 = Math.floor(fx);
+      const y0 = Math.floor(fy);
+      let v = 128;
+      if (x0 >= 0 && y0 >= 0 && x0 + 1 < luma.width && y0 + 1 < luma.height) {
+        const tx = fx - x0;
+        const ty = fy - y0;
+        const i = y0 * luma.width + x0;
+        const d = luma.data;
+        v =
+          (d[i]! * (1 - tx) + d[i + 1]! * tx) * (1 - ty) +
+          (d[i + luma.width]! * (1 - tx) + d[i + luma.width + 1]! * tx) * ty;
+      }
+      const p = (y * width + x) * 4;
+      data[p] = data[p + 1] = data[p + 2] = v;
+      data[p + 3] = 255;
+    }
+  }
+  const image = { data, width, height, colorSpace: 'srgb' } as ImageData;
+  if (view.sharpen) sharpen(image);
+  return image;
+}
+
+interface Tally {
+  /** Frame variants read, and those with a right code in at least one view. */
+  frames: number;
+  read: number;
+  wrong: number;
+}
+
+const newTally = (): Tally => ({ frames: 0, read: 0, wrong: 0 });
+const byPack = new Map<string, { lines: Tally; wholeOrFinder: Tally; decoder: Tally }>();
+const byCondition = new Map<string, { lines: Tally; decoder: Tally }>();
+const byView = VIEW_PLANS.map(() => ({ right: 0, wrong: 0 }));
+const wrongCases: string[] = [];
+const rightLines: number[] = [];
+const wrongLines: number[] = [];
+const timeWhole: number[] = [];
+const timeFinder: number[] = [];
+const decoderWhole: number[] = [];
+const decoderFinder: number[] = [];
+
+const cases = frameCases().filter((c) => !ONLY || c.name.includes(ONLY));
+const started = performance.now();
+for (const frame of cases) {
+  const known = new Set(frame.labels.map((l) => readRetailCode(FORMAT_OF[l.symbology], l.code)?.gtin));
+  const still = scene(FRAME.width, FRAME.height, frame.labels, { ...frame.look, noise: 0 });
+  const pack = byPack.get(frame.pack) ?? {
+    lines: newTally(),
+    wholeOrFinder: newTally(),
+    decoder: newTally(),
+  };
+  byPack.set(frame.pack, pack);
+  // Only the long packs are tallied by condition: the short ones are the decoder's to read.
+  const condition = (LONG_PACKS.has(frame.pack) && byCondition.get(frame.condition)) || {
+    lines: newTally(),
+    decoder: newTally(),
+  };
+  if (LONG_PACKS.has(frame.pack)) byCondition.set(frame.condition, condition);
+  for (let v = 0; v < VARIANTS; v += 1) {
+    const moved = withNoise(
+      shifted(still, (v % 3) - 1, ((v * 2) % 5) - 2, 110),
+      frame.look.noise ?? 3,
+      17 + v,
+    );
+    let right = false;
+    let rightWholeOrFinder = false;
+    let wrong = false;
+    VIEW_PLANS.forEach((plan, p) => {
+      const view = frameView(plan, FRAME, VIEWFINDER);
+      const image =
+        view.scale === 1 && view.rotation === 0 && !view.sharpen
+          ? imageOf(moved, view.area)
+          : viewImage(moved, view);
+      const t = performance.now();
+      const found = readLongCodes(image);
+      const ms = performance.now() - t;
+      if (p === 0) timeWhole.push(ms);
+      if (p === 1) timeFinder.push(ms);
+      for (const c of found) {
+        const code = readRetailCode(c.format, c.rawValue);
+        const lines = Math.floor((c.lines ?? 0) / Math.max(1, view.scale));
+        if (code && known.has(code.gtin)) {
+          right = true;
+          if (p <= 1) rightWholeOrFinder = true;
+          byView[p]!.right += 1;
+          rightLines.push(lines);
+        } else {
+          wrong = true;
+          byView[p]!.wrong += 1;
+          wrongLines.push(lines);
+          wrongCases.push(
+            `${frame.name}, variant ${v}, view ${p} (${plan.area} ×${plan.scale}${plan.rotation ? ` ${plan.rotation}°` : ''}${plan.sharpen ? ' sharpened' : ''}) gave ${c.rawValue} (${c.format}, ${c.lines} lines)`,
+          );
+        }
+      }
+    });
+    for (const t of [pack.lines, pack.wholeOrFinder, condition.lines]) t.frames += 1;
+    if (right) {
+      pack.lines.read += 1;
+      condition.lines.read += 1;
+    }
+    if (rightWholeOrFinder) pack.wholeOrFinder.read += 1;
+    if (wrong) {
+      pack.lines.wrong += 1;
+      condition.lines.wrong += 1;
+    }
+    if (!REFERENCE) continue;
+    let decoderRight = false;
+    let decoderWrong = false;
+    for (const [area, times] of [
+      [{ x: 0, y: 0, ...FRAME }, decoderWhole],
+      [VIEWFINDER, decoderFinder],
+    ] as const) {
+      const image = imageOf(moved, area);
+      const t = performance.now();
+      const results = await readBarcodes(image, READER_OPTIONS);
+      times.push(performance.now() - t);
+      for (const r of results) {
+        const code: RetailCode | undefined = retailCodeOf(r);
+        if (!code) continue;
+        if (known.has(code.gtin)) decoderRight = true;
+        else decoderWrong = true;
+      }
+    }
+    for (const t of [pack.decoder, condition.decoder]) {
+      t.frames += 1;
+      if (decoderRight) t.read += 1;
+      if (decoderWrong) t.wrong += 1;
+    }
+  }
+}
+
+const pct = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(0)} %`);
+const quantile = (list: number[], q: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : Number.NaN;
+};
+const cell = (t: Tally) =>
+  `${`${t.read}/${t.frames}`.padStart(8)} ${pct(t.read, t.frames).padStart(5)} ${String(t.wrong).padStart(5)}`;
+
+console.log(
+  `${cases.length} generated frames (${CONDITIONS.length} conditions), ${VARIANTS} hand-held variants each, ${VIEW_PLANS.length} views each: ${cases.length * VARIANTS * VIEW_PLANS.length} reads in ${((performance.now() - started) / 1000).toFixed(0)} s.`,
+);
+const wrongTotal = byView.reduce((sum, v) => sum + v.wrong, 0);
+console.log(`\nWrong reads by the scan lines, every view: ${wrongTotal} (goal 0)`);
+
+console.log('\nFrame variants with a right read (and with a wrong one), by pack:');
+console.log(
+  `  ${'pack'.padEnd(22)} ${'lines, any view'.padStart(20)} ${'lines, whole or finder'.padStart(20)} ${'decoder, whole or finder'.padStart(20)}`,
+);
+for (const [name, t] of byPack) {
+  console.log(
+    `  ${name.padEnd(22)} ${cell(t.lines)} ${cell(t.wholeOrFinder)} ${REFERENCE ? cell(t.decoder) : ''}`,
+  );
+}
+console.log(
+  '\nEAN-13 and UPC-A packs by condition (any view for the lines; whole or viewfinder for the decoder):',
+);
+console.log(`  ${'condition'.padEnd(42)} ${'lines'.padStart(20)} ${'decoder'.padStart(20)}`);
+for (const [name, t] of byCondition) {
+  console.log(`  ${name.padEnd(42)} ${cell(t.lines)} ${REFERENCE ? cell(t.decoder) : ''}`);
+}
+
+console.log('\nBy view (right reads, wrong reads):');
+VIEW_PLANS.forEach((plan, p) => {
+  const name = `${plan.area} ×${plan.scale}${plan.rotation ? ` ${plan.rotation}°` : ''}${plan.sharpen ? ' sharpened' : ''}`;
+  console.log(
+    `  ${name.padEnd(28)} ${String(byView[p]!.right).padStart(6)} ${String(byView[p]!.wrong).padStart(6)}`,
+  );
+});
+
+console.log('\nScan lines agreeing (in frame rows): share of reads with at least N lines');
+console.log(`  ${'N'.padEnd(4)} ${'right reads'.padStart(12)} ${'wrong reads'.padStart(12)}`);
+for (const n of [2, 4, 8, 12, 16, 24]) {
+  console.log(
+    `  ${String(n).padEnd(4)} ${pct(rightLines.filter((l) => l >= n).length, rightLines.length).padStart(12)} ${String(wrongLines.filter((l) => l >= n).length).padStart(12)}`,
+  );
+}
+
+const ms = (list: number[]) =>
+  `median ${quantile(list, 0.5).toFixed(1)} ms, p95 ${quantile(list, 0.95).toFixed(1)} ms`;
+console.log('\nTime per read, Node on this machine (a phone is about 4× slower):');
+console.log(`  lines, whole frame ${FRAME.width} × ${FRAME.height}: ${ms(timeWhole)}`);
+console.log(
+  `  lines, viewfinder ${Math.round(VIEWFINDER.width)} × ${Math.round(VIEWFINDER.height)}: ${ms(timeFinder)}`,
+);
+if (REFERENCE) {
+  console.log(`  decoder, whole frame: ${ms(decoderWhole)}`);
+  console.log(`  decoder, viewfinder: ${ms(decoderFinder)}`);
+}
+
+if (wrongCases.length > 0) {
+  console.log('\nWrong reads:');
+  for (const line of wrongCases.slice(0, 60)) console.log(`  ${line}`);
+}
