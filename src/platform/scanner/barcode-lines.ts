@@ -41,7 +41,8 @@ const PARITIES = [
 // 3 + 6 × 4 + 5 + 6 × 4 + 3 runs over 95 modules.
 const RUNS = 59;
 const MODULES = 95;
-// Light on either side of the bars, in modules (the symbology asks for 7 to 11; a cut pack edge leaves less).
+// Light on either side of the bars, in modules: the symbology asks for 7 to 11, and a code read from inside
+// other bars has none. The decoder, too, reads no code whose quiet zone a pack's edge cuts to 3.
 const QUIET = 5;
 // A digit's four widths, scaled to 7 modules, may differ from the nearest pattern's by this much in all, and
 // by this much less than from any other pattern.
