@@ -4,8 +4,18 @@
 // it for reference. A wrong read is a code that is not in the frame; the printed code and, where there is one,
 // the neighbour's are the only right answers.
 import { readBarcodes } from 'zxing-wasm/reader';
-import { type RetailCode, readRetailCode } from '../common/gtin';
-import { type Luma, type Symbology, scene, shifted, withNoise } from '../e2e/support/barcode-scene';
+import { type RetailCode, readRetailCode, withCheckDigit } from '../common/gtin';
+import {
+  type Label,
+  type Look,
+  type Luma,
+  type Placement,
+  type Symbology,
+  scene,
+  shifted,
+  uniform,
+  withNoise,
+} from '../e2e/support/barcode-scene';
 import { sharpen } from '../src/platform/scanner/barcode-image';
 import { readLongCodes } from '../src/platform/scanner/barcode-lines';
 import { READER_OPTIONS } from '../src/platform/scanner/barcode-options';
@@ -23,6 +33,8 @@ const VARIANTS = Number(process.env.BENCH_VARIANTS ?? '3');
 const ONLY = process.env.BENCH_FRAMES_ONLY;
 // The decoder's reads take most of the bench's time: BENCH_REFERENCE=0 leaves them out.
 const REFERENCE = process.env.BENCH_REFERENCE !== '0';
+// Random codes under random damage, beyond the frames' five: a wrong read may hang on the digits.
+const RANDOM_CODES = Number(process.env.BENCH_RANDOM_CODES ?? '300');
 
 const FORMAT_OF: Record<Symbology, string> = { ean13: 'ean_13', ean8: 'ean_8', upca: 'upc_a', upce: 'upc_e' };
 const LONG_PACKS = new Set(['EAN-13', 'UPC-A', 'EAN-13 over a UPC-E']);
@@ -177,6 +189,67 @@ for (const frame of cases) {
   }
 }
 
+/** Damage of one kind, its amount drawn at random. */
+const DAMAGE: Array<[name: string, make: (r: () => number) => [Partial<Placement>, Look]]> = [
+  ['worn', (r) => [{ wear: 0.1 + 0.3 * r() }, {}]],
+  ['left part covered', (r) => [{ cover: 0.1 + 0.6 * r() }, {}]],
+  [
+    'right part under a sticker',
+    (r) => [{ sticker: { share: 0.2 + 0.6 * r(), depth: 0.3 + 0.7 * r() } }, {}],
+  ],
+  ['cut short', (r) => [{ height: 0.1 + 0.3 * r() }, {}]],
+  ['worn and blurred', (r) => [{ wear: 0.05 + 0.2 * r() }, { blur: 0.6 + 1.5 * r() }]],
+  ['noisy and faded', (r) => [{}, { noise: 10 + 20 * r(), contrast: 0.2 + 0.4 * r() }]],
+  ['slanted and worn', (r) => [{ rotation: 30 * r() - 15, wear: 0.1 + 0.2 * r() }, {}]],
+  ['tilted round a can', (r) => [{ tilt: 0.4 * r(), can: 0.6 + r() }, {}]],
+];
+const random = uniform(2027);
+const digits = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('');
+const damaged = new Map<string, { trials: number; right: number; wrong: number }>();
+const randomStarted = performance.now();
+for (let i = 0; i < RANDOM_CODES; i += 1) {
+  // One in three a UPC-A: an EAN-13 beginning with 0.
+  const code = withCheckDigit(
+    i % 3 === 0 ? `0${digits(11)}` : `${1 + Math.floor(random() * 9)}${digits(11)}`,
+  );
+  const [name, make] = DAMAGE[i % DAMAGE.length]!;
+  const [placement, look] = make(random);
+  const width = 160 + random() * 320;
+  const labels: Label[] = [
+    {
+      symbology: 'ean13',
+      code,
+      placement: { x: 320, y: 180, width, rotation: 180 * Math.floor(random() * 2), ...placement },
+    },
+  ];
+  // Half of them with a short code right beside, quiet zones touching.
+  if (random() < 0.5) {
+    const short = withCheckDigit(`0${digits(6)}`);
+    const symbology: Symbology = readRetailCode('upc_e', short) ? 'upce' : 'ean8';
+    labels.push({
+      symbology,
+      code: short,
+      placement: { x: 320 + width * 0.95, y: 180, width: width * 0.55 },
+    });
+  }
+  const known = new Set(labels.map((l) => readRetailCode(FORMAT_OF[l.symbology], l.code)?.gtin));
+  const luma = scene(640, 360, labels, { noise: 3, seed: i + 1, ...look });
+  const tally = damaged.get(name) ?? { trials: 0, right: 0, wrong: 0 };
+  damaged.set(name, tally);
+  tally.trials += 1;
+  for (const c of readLongCodes(imageOf(luma, { x: 0, y: 0, width: 640, height: 360 }))) {
+    const read = readRetailCode(c.format, c.rawValue);
+    if (read && known.has(read.gtin)) tally.right += 1;
+    else {
+      tally.wrong += 1;
+      wrongCases.push(
+        `random ${code}, ${name} ${JSON.stringify(placement)} ${JSON.stringify(look)} gave ${c.rawValue} (${c.lines} lines)`,
+      );
+    }
+  }
+}
+const randomSeconds = (performance.now() - randomStarted) / 1000;
+
 const pct = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(0)} %`);
 const quantile = (list: number[], q: number) => {
   const sorted = [...list].sort((a, b) => a - b);
@@ -221,6 +294,16 @@ console.log(`  ${'N'.padEnd(4)} ${'right reads'.padStart(12)} ${'wrong reads'.pa
 for (const n of [2, 4, 8, 12, 16, 24]) {
   console.log(
     `  ${String(n).padEnd(4)} ${pct(rightLines.filter((l) => l >= n).length, rightLines.length).padStart(12)} ${String(wrongLines.filter((l) => l >= n).length).padStart(12)}`,
+  );
+}
+
+console.log(
+  `\nRandom codes (BENCH_RANDOM_CODES), 640 × 360, each under one damage drawn at random, half with a short code beside: ${RANDOM_CODES} in ${randomSeconds.toFixed(0)} s`,
+);
+console.log(`  ${'damage'.padEnd(28)} ${'codes'.padStart(6)} ${'right'.padStart(6)} ${'wrong'.padStart(6)}`);
+for (const [name, t] of damaged) {
+  console.log(
+    `  ${name.padEnd(28)} ${String(t.trials).padStart(6)} ${String(t.right).padStart(6)} ${String(t.wrong).padStart(6)}`,
   );
 }
 
