@@ -47,6 +47,8 @@ describe('readLongCodes', () => {
     ['small, modules under 2 px', [ean13(EAN, { width: 180 })], {}, EAN, 'ean_13'],
     ['large, modules of 6 px', [ean13(EAN, { width: 570 })], {}, EAN, 'ean_13'],
     ['blurred', [ean13(EAN, { width: 480 })], { blur: 1 }, EAN, 'ean_13'],
+    // Blur runs each narrow space between two narrow bars into them: read again sharpened.
+    ['blurred, modules of 2.5 px', [ean13(EAN)], { blur: 1 }, EAN, 'ean_13'],
     ['noisy', [ean13(EAN)], { noise: 14 }, EAN, 'ean_13'],
     ['faded', [ean13(EAN)], { contrast: 0.3 }, EAN, 'ean_13'],
     ['under glare', [ean13(EAN)], { glare: 170 }, EAN, 'ean_13'],

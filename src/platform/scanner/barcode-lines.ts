@@ -48,6 +48,8 @@ const QUIET = 5;
 // by this much less than from any other pattern.
 const MAX_DEVIATION = 1.1;
 const LEAST_MARGIN = 0.6;
+// Blur that squeezes the runs' widths more than this towards their mean leaves too little to tell digits by.
+const LEAST_SQUEEZE = 0.6;
 // Each boundary of a guard or a digit at most this many modules from where a smooth fit of all of them puts it.
 const MAX_MISPLACED = 0.5;
 
@@ -121,6 +123,7 @@ class Scratch {
   /** Run boundaries: 0, each edge, the line's length. */
   readonly bounds: Float64Array;
   readonly mirrored: Float64Array;
+  readonly sharp: Float32Array;
 
   constructor(length: number) {
     const blocks = Math.ceil(length / BLOCK);
@@ -130,6 +133,7 @@ class Scratch {
     this.high = new Float32Array(blocks);
     this.bounds = new Float64Array(length + 2);
     this.mirrored = new Float64Array(length + 2);
+    this.sharp = new Float32Array(length);
   }
 }
 
@@ -140,8 +144,24 @@ interface Found {
   end: number;
 }
 
-/** The codes one line crosses whole, read both ways. */
+// Runs enough for a code with a few of them run together.
+const RUNS_TO_SHARPEN = 40;
+
+/**
+ * The codes one line crosses whole, read both ways. A line with runs enough for a code but no code in them is
+ * read again sharpened: blur runs a narrow space between two narrow bars into them.
+ */
 function readLine(grey: Float32Array, scratch: Scratch): Found[] {
+  const found: Found[] = [];
+  if (readGrey(grey, scratch, found) >= RUNS_TO_SHARPEN && found.length === 0) {
+    sharpenLine(grey, scratch.sharp);
+    readGrey(scratch.sharp.subarray(0, grey.length), scratch, found);
+  }
+  return found;
+}
+
+/** Reads the runs of one line into `found`; how many runs there were. */
+function readGrey(grey: Float32Array, scratch: Scratch, found: Found[]): number {
   const n = grey.length;
   extremesByBlock(grey, scratch);
   const { low, high, bounds, mirrored } = scratch;
@@ -169,14 +189,30 @@ function readLine(grey: Float32Array, scratch: Scratch): Found[] {
     }
   }
   bounds[count++] = n;
-  const found: Found[] = [];
-  if (count - 1 < RUNS + 2) return found;
+  if (count - 1 < RUNS + 2) return count - 1;
   readRuns(bounds, count, firstDark, found, (p) => p);
   // Backwards: the same boundaries mirrored, the first run's colour that of the last.
   for (let k = 0; k < count; k += 1) mirrored[k] = n - bounds[count - 1 - k]!;
   const lastDark = (count - 2) % 2 === 0 ? firstDark : !firstDark;
   readRuns(mirrored, count, lastDark, found, (p) => n - p);
-  return found;
+  return count - 1;
+}
+
+// The unsharp mask of the decoder's sharpened views, along the line: each pixel pushed away from the mean of
+// the 5 round it.
+const SHARPEN_RADIUS = 2;
+const SHARPEN_AMOUNT = 1.5;
+
+function sharpenLine(grey: Float32Array, out: Float32Array): void {
+  const n = grey.length;
+  const span = 2 * SHARPEN_RADIUS + 1;
+  let sum = 0;
+  for (let k = -SHARPEN_RADIUS; k <= SHARPEN_RADIUS; k += 1) sum += grey[Math.min(n - 1, Math.max(0, k))]!;
+  for (let i = 0; i < n; i += 1) {
+    const v = grey[i]!;
+    out[i] = v + SHARPEN_AMOUNT * (v - sum / span);
+    sum += grey[Math.min(n - 1, i + SHARPEN_RADIUS + 1)]! - grey[Math.max(0, i - SHARPEN_RADIUS)]!;
+  }
 }
 
 /** Where between pixel i - 1 and pixel i the grey crosses the threshold, as a position along the line. */
@@ -358,6 +394,14 @@ function digitsOf(): string | null {
     else spaces += widths[k]!;
   }
   const spread = (bars / 6 - spaces / 5) / 2;
+  // Blur also takes from the wide runs what it gives the narrow ones: w seen = a w + b, in modules. The guards'
+  // runs, all one module, give a + b; the digits, all seven, 7 a + 4 b = 7.
+  let digitSum = 0;
+  for (let k = 3; k < 27; k += 1) digitSum += widths[k]! + widths[k + 29]!;
+  const guard = (bars + spaces - spread) / GUARD_RUNS.length / (digitSum / 84);
+  const a = (7 - 4 * guard) / 3;
+  const b = guard - a;
+  if (a < LEAST_SQUEEZE || a > 1 / LEAST_SQUEEZE) return null;
   let digits = '';
   let parity = 0;
   for (let d = 0; d < 12; d += 1) {
@@ -371,7 +415,7 @@ function digitsOf(): string | null {
       total += w;
     }
     if (total <= 0) return null;
-    for (let k = 0; k < 4; k += 1) digitWidths[k] = (digitWidths[k]! * 7) / total;
+    for (let k = 0; k < 4; k += 1) digitWidths[k] = ((digitWidths[k]! * 7) / total - b) / a;
     if (d < 6) {
       const l = nearest(L_WIDTHS);
       const g = nearest(G_WIDTHS);
