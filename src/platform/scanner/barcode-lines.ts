@@ -464,33 +464,44 @@ function checkHolds(code: string): boolean {
 interface Group {
   value: string;
   reads: LineRead[];
-  centre: Point;
-  radius: number;
+}
+
+const middleOf = (r: LineRead) => midpoint(r.start, r.end);
+const halfLength = (r: LineRead) => distance(r.start, r.end) / 2;
+
+/** Whether two reads lie over each other: their middles closer than the longer one's half length. */
+function near(a: LineRead, b: LineRead): boolean {
+  return distance(middleOf(a), middleOf(b)) < Math.max(halfLength(a), halfLength(b));
 }
 
 /** The codes the lines agree on: two lines at least at one place, and no other code read there. */
 function codesOf(reads: LineRead[]): DetectedCode[] {
   const groups: Group[] = [];
   for (const read of reads) {
-    const centre = midpoint(read.start, read.end);
-    const radius = distance(read.start, read.end) / 2;
+    // Lines come in order across the picture: a code's next read lies by its last.
     const group = groups.find(
-      (g) => g.value === read.value && distance(g.centre, centre) < Math.max(g.radius, radius),
+      (g) => g.value === read.value && (near(g.reads.at(-1)!, read) || near(g.reads[0]!, read)),
     );
     if (group) group.reads.push(read);
-    else groups.push({ value: read.value, reads: [read], centre, radius });
+    else groups.push({ value: read.value, reads: [read] });
   }
   const codes: DetectedCode[] = [];
   for (const group of groups) {
     const lines = new Set(group.reads.map((r) => r.line)).size;
     if (lines < 2) continue;
+    const middles = group.reads.map(middleOf);
+    const centre = {
+      x: middles.reduce((sum, p) => sum + p.x, 0) / middles.length,
+      y: middles.reduce((sum, p) => sum + p.y, 0) / middles.length,
+    };
+    const radius = Math.max(
+      ...group.reads.flatMap((r) => [distance(r.start, centre), distance(r.end, centre)]),
+    );
+    // Any other code read over this one, even on one line, makes both unsure.
     const contradicted = groups.some(
       (other) =>
         other.value !== group.value &&
-        other.reads.some(
-          (r) =>
-            distance(midpoint(r.start, r.end), group.centre) < group.radius + distance(r.start, r.end) / 2,
-        ),
+        other.reads.some((r) => distance(middleOf(r), centre) < radius + halfLength(r)),
     );
     if (contradicted) continue;
     const first = group.value[0] === '0';
