@@ -11,8 +11,8 @@ type Picture = Pick<ImageData, 'data' | 'width' | 'height'>;
 // see the same pixels and would agree with themselves.
 const LINES_ACROSS = 180;
 const LEAST_STEP = 2;
-// Threshold: the middle of the darkest and lightest grey some 24 to 32 px either side; less contrast than this there is
-// no edge, only paper (or noise on it).
+// Threshold: the middle of the darkest and lightest grey some 24 to 32 px either side (blocks of 8 px, 3 blocks
+// either side); less contrast than this there is no edge, only paper or noise on it.
 const BLOCK_SHIFT = 3;
 const BLOCK = 1 << BLOCK_SHIFT;
 const REACH = 3;
@@ -69,7 +69,7 @@ interface LineRead {
  */
 export function readLongCodes(image: Picture): DetectedCode[] {
   const { width, height } = image;
-  if (width < RUNS || height < 1) return [];
+  if (width < 1 || height < 1) return [];
   const step = Math.max(LEAST_STEP, Math.round(Math.min(width, height) / LINES_ACROSS));
   const reads: LineRead[] = [];
   const scratch = new Scratch(Math.max(width, height));
@@ -89,13 +89,15 @@ export function readLongCodes(image: Picture): DetectedCode[] {
     if ((y - rowStart) % step !== 0 || y < rowStart) continue;
     for (let x = 0; x < width; x += 1) row[x] = lumaAt(data, base + x * 4);
     for (const read of readLine(row, scratch)) {
-      reads.push({ value: read.value, line, start: { x: read.start, y }, end: { x: read.end, y } });
+      // Positions along a line are continuous (pixel k spans k to k + 1): a row's middle is at y + 0.5.
+      const at = y + 0.5;
+      reads.push({ value: read.value, line, start: { x: read.start, y: at }, end: { x: read.end, y: at } });
     }
     line += 1;
   }
   if (columnGrey) {
     for (let c = 0; c < columns; c += 1, line += 1) {
-      const x = rowStart + c * step;
+      const x = rowStart + c * step + 0.5;
       for (const read of readLine(columnGrey.subarray(c * height, (c + 1) * height), scratch)) {
         reads.push({ value: read.value, line, start: { x, y: read.start }, end: { x, y: read.end } });
       }
