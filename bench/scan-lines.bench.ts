@@ -87,8 +87,20 @@ interface Tally {
 }
 
 const newTally = (): Tally => ({ frames: 0, read: 0, wrong: 0 });
-const byPack = new Map<string, { lines: Tally; wholeOrFinder: Tally; decoder: Tally }>();
-const byCondition = new Map<string, { lines: Tally; decoder: Tally }>();
+/** The scan lines through any view, through the whole frame or the viewfinder, and the decoder through those two. */
+interface Row {
+  lines: Tally;
+  wholeOrFinder: Tally;
+  decoder: Tally;
+}
+const newRow = (): Row => ({ lines: newTally(), wholeOrFinder: newTally(), decoder: newTally() });
+const byPack = new Map<string, Row>();
+const byCondition = new Map<string, Row>();
+function rowOf(rows: Map<string, Row>, key: string): Row {
+  const row = rows.get(key) ?? newRow();
+  rows.set(key, row);
+  return row;
+}
 const byView = VIEW_PLANS.map(() => ({ right: 0, wrong: 0 }));
 const wrongCases: string[] = [];
 const rightLines: number[] = [];
@@ -103,18 +115,11 @@ const started = performance.now();
 for (const frame of cases) {
   const known = new Set(frame.labels.map((l) => readRetailCode(FORMAT_OF[l.symbology], l.code)?.gtin));
   const still = scene(FRAME.width, FRAME.height, frame.labels, { ...frame.look, noise: 0 });
-  const pack = byPack.get(frame.pack) ?? {
-    lines: newTally(),
-    wholeOrFinder: newTally(),
-    decoder: newTally(),
-  };
-  byPack.set(frame.pack, pack);
   // Only the long packs are tallied by condition: the short ones are the decoder's to read.
-  const condition = (LONG_PACKS.has(frame.pack) && byCondition.get(frame.condition)) || {
-    lines: newTally(),
-    decoder: newTally(),
-  };
-  if (LONG_PACKS.has(frame.pack)) byCondition.set(frame.condition, condition);
+  const rows = [
+    rowOf(byPack, frame.pack),
+    ...(LONG_PACKS.has(frame.pack) ? [rowOf(byCondition, frame.condition)] : []),
+  ];
   for (let v = 0; v < VARIANTS; v += 1) {
     const moved = withNoise(
       shifted(still, (v % 3) - 1, ((v * 2) % 5) - 2, 110),
@@ -124,6 +129,7 @@ for (const frame of cases) {
     let right = false;
     let rightWholeOrFinder = false;
     let wrong = false;
+    let wrongWholeOrFinder = false;
     VIEW_PLANS.forEach((plan, p) => {
       const view = frameView(plan, FRAME, VIEWFINDER);
       const image =
@@ -145,6 +151,7 @@ for (const frame of cases) {
           rightLines.push(lines);
         } else {
           wrong = true;
+          if (p <= 1) wrongWholeOrFinder = true;
           byView[p]!.wrong += 1;
           wrongLines.push(lines);
           wrongCases.push(
@@ -153,15 +160,13 @@ for (const frame of cases) {
         }
       }
     });
-    for (const t of [pack.lines, pack.wholeOrFinder, condition.lines]) t.frames += 1;
-    if (right) {
-      pack.lines.read += 1;
-      condition.lines.read += 1;
-    }
-    if (rightWholeOrFinder) pack.wholeOrFinder.read += 1;
-    if (wrong) {
-      pack.lines.wrong += 1;
-      condition.lines.wrong += 1;
+    for (const row of rows) {
+      row.lines.frames += 1;
+      row.wholeOrFinder.frames += 1;
+      if (right) row.lines.read += 1;
+      if (rightWholeOrFinder) row.wholeOrFinder.read += 1;
+      if (wrong) row.lines.wrong += 1;
+      if (wrongWholeOrFinder) row.wholeOrFinder.wrong += 1;
     }
     if (!REFERENCE) continue;
     let decoderRight = false;
@@ -181,7 +186,7 @@ for (const frame of cases) {
         else decoderWrong = true;
       }
     }
-    for (const t of [pack.decoder, condition.decoder]) {
+    for (const t of rows.map((row) => row.decoder)) {
       t.frames += 1;
       if (decoderRight) t.read += 1;
       if (decoderWrong) t.wrong += 1;
@@ -264,22 +269,16 @@ console.log(
 const wrongTotal = byView.reduce((sum, v) => sum + v.wrong, 0);
 console.log(`\nWrong reads by the scan lines, every view: ${wrongTotal} (goal 0)`);
 
-console.log('\nFrame variants with a right read (and with a wrong one), by pack:');
-console.log(
-  `  ${'pack'.padEnd(22)} ${'lines, any view'.padStart(20)} ${'lines, whole or finder'.padStart(20)} ${'decoder, whole or finder'.padStart(20)}`,
-);
-for (const [name, t] of byPack) {
-  console.log(
-    `  ${name.padEnd(22)} ${cell(t.lines)} ${cell(t.wholeOrFinder)} ${REFERENCE ? cell(t.decoder) : ''}`,
-  );
-}
-console.log(
-  '\nEAN-13 and UPC-A packs by condition (any view for the lines; whole or viewfinder for the decoder):',
-);
-console.log(`  ${'condition'.padEnd(42)} ${'lines'.padStart(20)} ${'decoder'.padStart(20)}`);
-for (const [name, t] of byCondition) {
-  console.log(`  ${name.padEnd(42)} ${cell(t.lines)} ${REFERENCE ? cell(t.decoder) : ''}`);
-}
+const header = (first: string) =>
+  `  ${first.padEnd(42)} ${'lines, any view'.padStart(20)} ${'lines, whole or finder'.padStart(22)} ${REFERENCE ? 'decoder, whole or finder'.padStart(24) : ''}`;
+const line = (name: string, row: Row) =>
+  `  ${name.padEnd(42)} ${cell(row.lines)}   ${cell(row.wholeOrFinder)}     ${REFERENCE ? cell(row.decoder) : ''}`;
+console.log('\nFrame variants with a right read (right/all, share, and those with a wrong read), by pack:');
+console.log(header('pack'));
+for (const [name, row] of byPack) console.log(line(name, row));
+console.log('\nThe EAN-13 and UPC-A packs by condition:');
+console.log(header('condition'));
+for (const [name, row] of byCondition) console.log(line(name, row));
 
 console.log('\nBy view (right reads, wrong reads):');
 VIEW_PLANS.forEach((plan, p) => {
