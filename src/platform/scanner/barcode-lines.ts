@@ -146,8 +146,10 @@ interface Found {
   end: number;
 }
 
-// Runs enough for a code with a few of them run together.
+// Runs enough for a code with a few of them run together, and not so many that the line is mostly noise,
+// which sharpening would only make worse.
 const RUNS_TO_SHARPEN = 40;
+const RUNS_NOT_TO_SHARPEN = 4 * RUNS;
 
 /**
  * The codes one line crosses whole, read both ways. A line with runs enough for a code but no code in them is
@@ -155,7 +157,8 @@ const RUNS_TO_SHARPEN = 40;
  */
 function readLine(grey: Float32Array, scratch: Scratch): Found[] {
   const found: Found[] = [];
-  if (readGrey(grey, scratch, found) >= RUNS_TO_SHARPEN && found.length === 0) {
+  const runs = readGrey(grey, scratch, found);
+  if (runs >= RUNS_TO_SHARPEN && runs <= RUNS_NOT_TO_SHARPEN && found.length === 0) {
     sharpenLine(grey, scratch.sharp);
     readGrey(scratch.sharp.subarray(0, grey.length), scratch, found);
   }
