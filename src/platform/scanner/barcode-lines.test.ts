@@ -104,7 +104,9 @@ describe('readLongCodes', () => {
   });
 
   it('reads a code turned 90° in a picture narrower than the code is long', () => {
-    const tall = rgbaOf(scene(90, 400, [ean13(EAN, { x: 45, y: 200, rotation: 90, height: 0.5 })], { noise: 3 }));
+    const tall = rgbaOf(
+      scene(90, 400, [ean13(EAN, { x: 45, y: 200, rotation: 90, height: 0.5 })], { noise: 3 }),
+    );
     expect(readLongCodes(tall).map((c) => c.rawValue)).toEqual([EAN]);
   });
 
