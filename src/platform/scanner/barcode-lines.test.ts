@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { readBarcodes } from 'zxing-wasm/reader';
 import { prepareNodeDecoder, retailCodeOf } from '../../../bench/node-decoder';
 import { readRetailCode } from '../../../common/gtin';
-import { type Label, type Look, type Luma, scene } from '../../../e2e/support/barcode-scene';
+import { type Label, type Look, type Luma, modules, scene } from '../../../e2e/support/barcode-scene';
 import { sightingsOf } from './barcode-confirm';
 import { createLineDetector, readLongCodes } from './barcode-lines';
 import { READER_OPTIONS } from './barcode-options';
@@ -101,6 +101,19 @@ describe('readLongCodes', () => {
       { symbology: 'upce', code: '01234565', placement: { x: 300 + 240 * 0.95, y: CENTRE.y, width: 132 } },
     ] satisfies Label[];
     expect(readLongCodes(picture(labels)).map((c) => c.rawValue)).toEqual([EAN]);
+  });
+
+  it('reads a code drawn with hard pixel edges, its 1-module runs 2 px or 3 px wide', () => {
+    // The guards' eleven runs then tell a spread of ink that is not there: the widths as seen must read too.
+    const bars = modules('ean13', EAN);
+    const width = Math.ceil((bars.length + 24) * 2.5);
+    const data = new Uint8ClampedArray(width * 6 * 4).fill(255);
+    for (let px = 0; px < width; px += 1) {
+      const module = Math.floor(px / 2.5) - 12;
+      const grey = bars[module] ? 30 : 230;
+      for (let y = 0; y < 6; y += 1) data.set([grey, grey, grey], (y * width + px) * 4);
+    }
+    expect(readLongCodes({ data, width, height: 6 }).map((c) => c.rawValue)).toEqual([EAN]);
   });
 
   it('reads a code turned 90° in a picture narrower than the code is long', () => {

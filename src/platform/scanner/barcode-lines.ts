@@ -287,7 +287,11 @@ function readRuns(
     for (let k = 0; k < RUNS; k += 1) widths[k] = bounds[s + k + 1]! - bounds[s + k]!;
     if (!guardsFit(module)) continue;
     if (!placesFit(bounds, s, module)) continue;
-    const value = digitsOf();
+    const plain = digitsOf(false);
+    const corrected = digitsOf(true);
+    // Two readings of the same runs that disagree: neither is sure.
+    if (plain !== null && corrected !== null && plain !== corrected) continue;
+    const value = plain ?? corrected;
     if (value === null) continue;
     found.push({ value, start: toLine(from), end: toLine(to) });
     // The runs of this code hold no other.
@@ -388,9 +392,10 @@ function solve4(m: Float64Array, v: Float64Array): Float64Array | null {
 
 /**
  * The code's digits from the run widths, 13 of them, or null when a digit is unclear, the parity pattern is
- * none of EAN-13's or the check digit does not hold.
+ * none of EAN-13's or the check digit does not hold. `corrected`: with the widths corrected for blur and ink
+ * as the guards tell, which eleven runs of a pixel or two tell only roughly.
  */
-function digitsOf(): string | null {
+function digitsOf(corrected: boolean): string | null {
   // Blur and ink widen the bars and narrow the spaces alike: the guards, all one module, tell by how much.
   let bars = 0;
   let spaces = 0;
@@ -398,14 +403,14 @@ function digitsOf(): string | null {
     if (k % 2 === 0) bars += widths[k]!;
     else spaces += widths[k]!;
   }
-  const spread = (bars / 6 - spaces / 5) / 2;
+  const spread = corrected ? (bars / 6 - spaces / 5) / 2 : 0;
   // Blur also takes from the wide runs what it gives the narrow ones: w seen = a w + b, in modules. The guards'
   // runs, all one module, give a + b; the digits, all seven, 7 a + 4 b = 7.
   let digitSum = 0;
   for (let k = 3; k < 27; k += 1) digitSum += widths[k]! + widths[k + 29]!;
   const guard = (bars + spaces - spread) / GUARD_RUNS.length / (digitSum / 84);
-  const a = (7 - 4 * guard) / 3;
-  const b = guard - a;
+  const a = corrected ? (7 - 4 * guard) / 3 : 1;
+  const b = corrected ? guard - a : 0;
   if (a < LEAST_SQUEEZE || a > 1 / LEAST_SQUEEZE) return null;
   let digits = '';
   let parity = 0;
