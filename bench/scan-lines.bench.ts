@@ -9,6 +9,7 @@ import {
   type Label,
   type Look,
   type Luma,
+  modules,
   type Placement,
   type Symbology,
   scene,
@@ -35,6 +36,8 @@ const ONLY = process.env.BENCH_FRAMES_ONLY;
 const REFERENCE = process.env.BENCH_REFERENCE !== '0';
 // Random codes under random damage, beyond the frames' five: a wrong read may hang on the digits.
 const RANDOM_CODES = Number(process.env.BENCH_RANDOM_CODES ?? '300');
+// Random bars between quiet zones, each pattern the same down a few rows, so that its lines agree: no code.
+const RANDOM_BARS = Number(process.env.BENCH_RANDOM_BARS ?? '20000');
 
 const FORMAT_OF: Record<Symbology, string> = { ean13: 'ean_13', ean8: 'ean_8', upca: 'upc_a', upce: 'upc_e' };
 const LONG_PACKS = new Set(['EAN-13', 'UPC-A', 'EAN-13 over a UPC-E']);
@@ -255,6 +258,40 @@ for (let i = 0; i < RANDOM_CODES; i += 1) {
 }
 const randomSeconds = (performance.now() - randomStarted) / 1000;
 
+/** Runs of so many modules of 2.5 px, a bar first, between quiet zones of 12 modules, the same on each of 6 rows. */
+function barsImage(runs: number[]): ImageData {
+  const modules = [12, ...runs, 12];
+  const width = Math.ceil(modules.reduce((sum, m) => sum + m, 0) * 2.5);
+  const height = 6;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  let x = 0;
+  modules.forEach((m, k) => {
+    const grey = k % 2 === 1 ? 30 : 230;
+    for (let px = Math.round(x * 2.5); px < Math.round((x + m) * 2.5); px += 1) {
+      for (let y = 0; y < height; y += 1) data.set([grey, grey, grey], (y * width + px) * 4);
+    }
+    x += m;
+  });
+  return { data, width, height, colorSpace: 'srgb' } as ImageData;
+}
+// The same drawing of a real code's runs reads: what the random ones give is down to them.
+const realRuns = modules('ean13', '4006381333931').reduce<number[]>((runs, dark, i, all) => {
+  if (i > 0 && dark === all[i - 1]) runs[runs.length - 1]! += 1;
+  else runs.push(1);
+  return runs;
+}, []);
+const control = readLongCodes(barsImage(realRuns)).map((c) => c.rawValue);
+let randomBarReads = 0;
+const barsStarted = performance.now();
+for (let i = 0; i < RANDOM_BARS; i += 1) {
+  // An odd count, a bar first and last: 59 runs as a code has, or more.
+  const runs = Array.from({ length: 59 + 2 * Math.floor(random() * 12) }, () => 1 + Math.floor(random() * 4));
+  const found = readLongCodes(barsImage(runs));
+  randomBarReads += found.length;
+  for (const c of found) wrongCases.push(`random bars gave ${c.rawValue} (${c.lines} lines)`);
+}
+const barsSeconds = (performance.now() - barsStarted) / 1000;
+
 const pct = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(0)} %`);
 const quantile = (list: number[], q: number) => {
   const sorted = [...list].sort((a, b) => a - b);
@@ -305,6 +342,10 @@ for (const [name, t] of damaged) {
     `  ${name.padEnd(28)} ${String(t.trials).padStart(6)} ${String(t.right).padStart(6)} ${String(t.wrong).padStart(6)}`,
   );
 }
+
+console.log(
+  `\nRandom bars (BENCH_RANDOM_BARS), 59 to 81 runs of 1 to 4 modules between quiet zones: ${RANDOM_BARS} patterns in ${barsSeconds.toFixed(0)} s, codes read (all wrong): ${randomBarReads}; a real code drawn the same way read as ${control.join(', ') || 'nothing'}`,
+);
 
 const ms = (list: number[]) =>
   `median ${quantile(list, 0.5).toFixed(1)} ms, p95 ${quantile(list, 0.95).toFixed(1)} ms`;
