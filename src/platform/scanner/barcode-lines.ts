@@ -126,6 +126,9 @@ class Scratch {
   readonly bounds: Float64Array;
   readonly mirrored: Float64Array;
   readonly sharp: Float32Array;
+  /** The runs of a code's structure, and one digit's four of them. */
+  readonly widths: Float64Array;
+  readonly digitWidths: Float64Array;
 
   constructor(length: number) {
     const blocks = Math.ceil(length / BLOCK);
@@ -136,6 +139,8 @@ class Scratch {
     this.bounds = new Float64Array(length + 2);
     this.mirrored = new Float64Array(length + 2);
     this.sharp = new Float32Array(length);
+    this.widths = new Float64Array(RUNS);
+    this.digitWidths = new Float64Array(4);
   }
 }
 
@@ -195,11 +200,11 @@ function readGrey(grey: Float32Array, scratch: Scratch, found: Found[]): number 
   }
   bounds[count++] = n;
   if (count - 1 < RUNS + 2) return count - 1;
-  readRuns(bounds, count, firstDark, found, (p) => p);
+  readRuns(bounds, count, firstDark, scratch, found, (p) => p);
   // Backwards: the same boundaries mirrored, the first run's colour that of the last.
   for (let k = 0; k < count; k += 1) mirrored[k] = n - bounds[count - 1 - k]!;
   const lastDark = (count - 2) % 2 === 0 ? firstDark : !firstDark;
-  readRuns(mirrored, count, lastDark, found, (p) => n - p);
+  readRuns(mirrored, count, lastDark, scratch, found, (p) => n - p);
   return count - 1;
 }
 
@@ -262,9 +267,6 @@ function extremesByBlock(grey: Float32Array, scratch: Scratch): number {
   return blocks;
 }
 
-const widths = new Float64Array(RUNS);
-const digitWidths = [0, 0, 0, 0];
-
 /**
  * Every code whose whole structure lies in the runs, read in their order. `bounds` holds `count` boundaries;
  * run k, from bounds[k] to bounds[k + 1], is dark when k is even and the first run is dark, and so on.
@@ -273,9 +275,11 @@ function readRuns(
   bounds: Float64Array,
   count: number,
   firstDark: boolean,
+  scratch: Scratch,
   found: Found[],
   toLine: (p: number) => number,
 ): void {
+  const { widths, digitWidths } = scratch;
   const runs = count - 1;
   // The start guard's first bar: a dark run after a light one (the quiet zone).
   for (let s = firstDark ? 2 : 1; s + RUNS < runs; s += 2) {
@@ -285,10 +289,10 @@ function readRuns(
     if (from - bounds[s - 1]! < QUIET * module) continue;
     if (bounds[s + RUNS + 1]! - to < QUIET * module) continue;
     for (let k = 0; k < RUNS; k += 1) widths[k] = bounds[s + k + 1]! - bounds[s + k]!;
-    if (!guardsFit(module)) continue;
+    if (!guardsFit(widths, module)) continue;
     if (!placesFit(bounds, s, module)) continue;
-    const plain = digitsOf(false);
-    const corrected = digitsOf(true);
+    const plain = digitsOf(widths, digitWidths, false);
+    const corrected = digitsOf(widths, digitWidths, true);
     // Two readings of the same runs that disagree: neither is sure.
     if (plain !== null && corrected !== null && plain !== corrected) continue;
     const value = plain ?? corrected;
@@ -306,7 +310,7 @@ const END_GUARD = [56, 57, 58];
 const GUARD_RUNS = [...START_GUARD, ...CENTRE_GUARD, ...END_GUARD];
 
 /** Each guard's runs one module wide, give or take the ink's spread, which widens the bars as much as it narrows the spaces. */
-function guardsFit(module: number): boolean {
+function guardsFit(widths: Float64Array, module: number): boolean {
   for (const k of GUARD_RUNS) {
     const w = widths[k]!;
     if (w < 0.35 * module || w > 1.9 * module) return false;
@@ -395,7 +399,7 @@ function solve4(m: Float64Array, v: Float64Array): Float64Array | null {
  * none of EAN-13's or the check digit does not hold. `corrected`: with the widths corrected for blur and ink
  * as the guards tell, which eleven runs of a pixel or two tell only roughly.
  */
-function digitsOf(corrected: boolean): string | null {
+function digitsOf(widths: Float64Array, digitWidths: Float64Array, corrected: boolean): string | null {
   // Blur and ink widen the bars and narrow the spaces alike: the guards, all one module, tell by how much.
   let bars = 0;
   let spaces = 0;
@@ -427,15 +431,15 @@ function digitsOf(corrected: boolean): string | null {
     if (total <= 0) return null;
     for (let k = 0; k < 4; k += 1) digitWidths[k] = ((digitWidths[k]! * 7) / total - b) / a;
     if (d < 6) {
-      const l = nearest(L_WIDTHS);
-      const g = nearest(G_WIDTHS);
+      const l = nearest(digitWidths, L_WIDTHS);
+      const g = nearest(digitWidths, G_WIDTHS);
       const best = l.deviation <= g.deviation ? l : g;
       const other = Math.min(best === l ? l.second : g.second, best === l ? g.deviation : l.deviation);
       if (best.deviation > MAX_DEVIATION || other - best.deviation < LEAST_MARGIN) return null;
       digits += String(best.digit);
       if (best === g) parity |= 1 << (5 - d);
     } else {
-      const r = nearest(L_WIDTHS);
+      const r = nearest(digitWidths, L_WIDTHS);
       if (r.deviation > MAX_DEVIATION || r.second - r.deviation < LEAST_MARGIN) return null;
       digits += String(r.digit);
     }
@@ -447,7 +451,10 @@ function digitsOf(corrected: boolean): string | null {
 }
 
 /** The pattern nearest the digit's widths, how far it is, and how far the next nearest. */
-function nearest(patterns: number[][]): { digit: number; deviation: number; second: number } {
+function nearest(
+  digitWidths: Float64Array,
+  patterns: number[][],
+): { digit: number; deviation: number; second: number } {
   let digit = -1;
   let deviation = Number.POSITIVE_INFINITY;
   let second = Number.POSITIVE_INFINITY;
