@@ -292,6 +292,19 @@ for (let i = 0; i < RANDOM_BARS; i += 1) {
 }
 const barsSeconds = (performance.now() - barsStarted) / 1000;
 
+// One frame and one viewfinder-sized view read again and again, for a figure free of the cases' mix.
+const steady = scene(FRAME.width, FRAME.height, frameCases()[0]!.labels, { noise: 3 });
+const steadyTimes = (image: ImageData) => {
+  readLongCodes(image);
+  return Array.from({ length: 50 }, () => {
+    const t = performance.now();
+    readLongCodes(image);
+    return performance.now() - t;
+  });
+};
+const steadyWhole = steadyTimes(imageOf(steady));
+const steadyFinder = steadyTimes(imageOf(steady, { x: 484, y: 272, width: 312, height: 176 }));
+
 const pct = (n: number, of: number) => (of === 0 ? '-' : `${((100 * n) / of).toFixed(0)} %`);
 const quantile = (list: number[], q: number) => {
   const sorted = [...list].sort((a, b) => a - b);
@@ -353,6 +366,9 @@ console.log('\nTime per read, Node on this machine (a phone is about 4× slower)
 console.log(`  lines, whole frame ${FRAME.width} × ${FRAME.height}: ${ms(timeWhole)}`);
 console.log(
   `  lines, viewfinder ${Math.round(VIEWFINDER.width)} × ${Math.round(VIEWFINDER.height)}: ${ms(timeFinder)}`,
+);
+console.log(
+  `  lines, one clean frame read 50 times: ${ms(steadyWhole)}; a 312 × 176 part of it: ${ms(steadyFinder)}`,
 );
 if (REFERENCE) {
   console.log(`  decoder, whole frame: ${ms(decoderWhole)}`);
