@@ -181,21 +181,20 @@ function readGrey(grey: Float32Array, scratch: Scratch, found: Found[]): number 
   bounds[count++] = 0;
   let dark: boolean | undefined;
   let firstDark = false;
-  for (let i = 0; i < n; i += 1) {
-    const b = i >> BLOCK_SHIFT;
+  const blocks = Math.ceil(n / BLOCK);
+  for (let b = 0; b < blocks; b += 1) {
     if (high[b]! - low[b]! < LEAST_CONTRAST) continue;
     const threshold = (high[b]! + low[b]!) / 2;
-    const isDark = grey[i]! < threshold;
-    if (dark === undefined) {
-      dark = firstDark = isDark;
-    } else if (isDark !== dark) {
-      bounds[count++] = edgeAt(
-        grey,
-        i,
-        threshold,
-        (high[(i - 1) >> BLOCK_SHIFT]! + low[(i - 1) >> BLOCK_SHIFT]!) / 2,
-      );
-      dark = isDark;
+    const end = Math.min(n, (b + 1) * BLOCK);
+    for (let i = b * BLOCK; i < end; i += 1) {
+      const isDark = grey[i]! < threshold;
+      if (dark === undefined) {
+        dark = firstDark = isDark;
+      } else if (isDark !== dark) {
+        const before = (i - 1) >> BLOCK_SHIFT;
+        bounds[count++] = edgeAt(grey, i, threshold, (high[before]! + low[before]!) / 2);
+        dark = isDark;
+      }
     }
   }
   bounds[count++] = n;
