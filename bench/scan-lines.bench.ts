@@ -17,6 +17,7 @@ import {
   uniform,
   withNoise,
 } from '../e2e/support/barcode-scene';
+import { type Sighting, sightingsOf } from '../src/platform/scanner/barcode-confirm';
 import { sharpen } from '../src/platform/scanner/barcode-image';
 import { readLongCodes } from '../src/platform/scanner/barcode-lines';
 import { READER_OPTIONS } from '../src/platform/scanner/barcode-options';
@@ -24,6 +25,7 @@ import {
   type FrameView,
   frameView,
   toFrame,
+  uprightView,
   VIEW_PLANS,
   viewSize,
 } from '../src/platform/scanner/barcode-view';
@@ -41,6 +43,8 @@ const RANDOM_BARS = Number(process.env.BENCH_RANDOM_BARS ?? '20000');
 
 const FORMAT_OF: Record<Symbology, string> = { ean13: 'ean_13', ean8: 'ean_8', upca: 'upc_a', upce: 'upc_e' };
 const LONG_PACKS = new Set(['EAN-13', 'UPC-A', 'EAN-13 over a UPC-E']);
+// As the scanner session turns a code seen slanted more than this upright.
+const SLANT_TO_TURN = 5;
 
 if (REFERENCE) await prepareNodeDecoder();
 
@@ -104,7 +108,14 @@ function rowOf(rows: Map<string, Row>, key: string): Row {
   rows.set(key, row);
   return row;
 }
-const byView = VIEW_PLANS.map(() => ({ right: 0, wrong: 0 }));
+const VIEW_NAMES = [
+  ...VIEW_PLANS.map(
+    (plan) =>
+      `${plan.area} ×${plan.scale}${plan.rotation ? ` ${plan.rotation}°` : ''}${plan.sharpen ? ' sharpened' : ''}`,
+  ),
+  'upright round a slanted code',
+];
+const byView = VIEW_NAMES.map(() => ({ right: 0, wrong: 0 }));
 const wrongCases: string[] = [];
 const rightLines: number[] = [];
 const wrongLines: number[] = [];
@@ -133,8 +144,8 @@ for (const frame of cases) {
     let rightWholeOrFinder = false;
     let wrong = false;
     let wrongWholeOrFinder = false;
-    VIEW_PLANS.forEach((plan, p) => {
-      const view = frameView(plan, FRAME, VIEWFINDER);
+    let slanted: Sighting | undefined;
+    const readView = (view: FrameView, p: number) => {
       const image =
         view.scale === 1 && view.rotation === 0 && !view.sharpen
           ? imageOf(moved, view.area)
@@ -144,6 +155,8 @@ for (const frame of cases) {
       const ms = performance.now() - t;
       if (p === 0) timeWhole.push(ms);
       if (p === 1) timeFinder.push(ms);
+      const inFrame = found.map((c) => ({ ...c, cornerPoints: c.cornerPoints.map((q) => toFrame(view, q)) }));
+      slanted ??= sightingsOf(inFrame).find((s) => Math.abs(s.slant) > SLANT_TO_TURN);
       for (const c of found) {
         const code = readRetailCode(c.format, c.rawValue);
         const lines = Math.floor((c.lines ?? 0) / Math.max(1, view.scale));
@@ -158,11 +171,17 @@ for (const frame of cases) {
           byView[p]!.wrong += 1;
           wrongLines.push(lines);
           wrongCases.push(
-            `${frame.name}, variant ${v}, view ${p} (${plan.area} ×${plan.scale}${plan.rotation ? ` ${plan.rotation}°` : ''}${plan.sharpen ? ' sharpened' : ''}) gave ${c.rawValue} (${c.format}, ${c.lines} lines)`,
+            `${frame.name}, variant ${v}, view ${VIEW_NAMES[p]} gave ${c.rawValue} (${c.format}, ${c.lines} lines)`,
           );
         }
       }
+    };
+    VIEW_PLANS.forEach((plan, p) => {
+      readView(frameView(plan, FRAME, VIEWFINDER), p);
     });
+    // As the scanner does after a slanted sighting: the next view turns it upright.
+    const seen: Sighting | undefined = slanted;
+    if (seen?.centre) readView(uprightView(seen.centre, seen.radius, seen.slant, FRAME), VIEW_PLANS.length);
     for (const row of rows) {
       row.lines.frames += 1;
       row.wholeOrFinder.frames += 1;
@@ -314,7 +333,7 @@ const cell = (t: Tally) =>
   `${`${t.read}/${t.frames}`.padStart(8)} ${pct(t.read, t.frames).padStart(5)} ${String(t.wrong).padStart(5)}`;
 
 console.log(
-  `${cases.length} generated frames (${CONDITIONS.length} conditions), ${VARIANTS} hand-held variants each, ${VIEW_PLANS.length} views each: ${cases.length * VARIANTS * VIEW_PLANS.length} reads in ${((performance.now() - started) / 1000).toFixed(0)} s.`,
+  `${cases.length} generated frames (${CONDITIONS.length} conditions), ${VARIANTS} hand-held variants each, ${VIEW_PLANS.length} views each (and the upright view after a slanted read): ${cases.length * VARIANTS * VIEW_PLANS.length} reads and more in ${((performance.now() - started) / 1000).toFixed(0)} s.`,
 );
 const wrongTotal = byView.reduce((sum, v) => sum + v.wrong, 0);
 console.log(`\nWrong reads by the scan lines, every view: ${wrongTotal} (goal 0)`);
@@ -331,10 +350,9 @@ console.log(header('condition'));
 for (const [name, row] of byCondition) console.log(line(name, row));
 
 console.log('\nBy view (right reads, wrong reads):');
-VIEW_PLANS.forEach((plan, p) => {
-  const name = `${plan.area} ×${plan.scale}${plan.rotation ? ` ${plan.rotation}°` : ''}${plan.sharpen ? ' sharpened' : ''}`;
+VIEW_NAMES.forEach((name, p) => {
   console.log(
-    `  ${name.padEnd(28)} ${String(byView[p]!.right).padStart(6)} ${String(byView[p]!.wrong).padStart(6)}`,
+    `  ${name.padEnd(30)} ${String(byView[p]!.right).padStart(6)} ${String(byView[p]!.wrong).padStart(6)}`,
   );
 });
 
