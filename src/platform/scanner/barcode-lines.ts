@@ -75,18 +75,10 @@ export function readLongCodes(image: Picture): DetectedCode[] {
   const scratch = new Scratch(Math.max(width, height));
   const { data } = image;
   const row = new Float32Array(width);
-  const columns = Math.floor((width - 1 - Math.floor(step / 2)) / step) + 1;
-  // Columns are gathered as the rows go by: reading down a column one pixel a row would miss the cache.
-  const columnGrey = height >= RUNS ? new Float32Array(columns * height) : undefined;
   const rowStart = Math.floor(step / 2);
   let line = 0;
-  for (let y = 0; y < height; y += 1) {
+  for (let y = rowStart; y < height; y += step) {
     const base = y * width * 4;
-    if (columnGrey) {
-      for (let c = 0; c < columns; c += 1)
-        columnGrey[c * height + y] = lumaAt(data, base + (rowStart + c * step) * 4);
-    }
-    if ((y - rowStart) % step !== 0 || y < rowStart) continue;
     for (let x = 0; x < width; x += 1) row[x] = lumaAt(data, base + x * 4);
     for (const read of readLine(row, scratch)) {
       // Positions along a line are continuous (pixel k spans k to k + 1): a row's middle is at y + 0.5.
@@ -95,12 +87,21 @@ export function readLongCodes(image: Picture): DetectedCode[] {
     }
     line += 1;
   }
-  if (columnGrey) {
-    for (let c = 0; c < columns; c += 1, line += 1) {
-      const x = rowStart + c * step + 0.5;
-      for (const read of readLine(columnGrey.subarray(c * height, (c + 1) * height), scratch)) {
-        reads.push({ value: read.value, line, start: { x, y: read.start }, end: { x, y: read.end } });
-      }
+  // The columns, half the work, only for a picture whose rows found no code: one turned a right angle.
+  const byRows = codesOf(reads);
+  if (byRows.length > 0 || height < RUNS) return byRows;
+  const columns = Math.floor((width - 1 - rowStart) / step) + 1;
+  // Gathered a row at a time: reading down a column one pixel a row would miss the cache.
+  const columnGrey = new Float32Array(columns * height);
+  for (let y = 0; y < height; y += 1) {
+    const base = y * width * 4;
+    for (let c = 0; c < columns; c += 1)
+      columnGrey[c * height + y] = lumaAt(data, base + (rowStart + c * step) * 4);
+  }
+  for (let c = 0; c < columns; c += 1, line += 1) {
+    const x = rowStart + c * step + 0.5;
+    for (const read of readLine(columnGrey.subarray(c * height, (c + 1) * height), scratch)) {
+      reads.push({ value: read.value, line, start: { x, y: read.start }, end: { x, y: read.end } });
     }
   }
   return codesOf(reads);
