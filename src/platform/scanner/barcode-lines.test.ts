@@ -8,7 +8,7 @@ import { prepareNodeDecoder, retailCodeOf } from '../../../bench/node-decoder';
 import { readRetailCode } from '../../../common/gtin';
 import { type Label, type Look, type Luma, modules, scene } from '../../../e2e/support/barcode-scene';
 import { sightingsOf } from './barcode-confirm';
-import { createLineDetector, readLongCodes } from './barcode-lines';
+import { createLineDetector, readLongCodes, warmUpLines } from './barcode-lines';
 import { READER_OPTIONS } from './barcode-options';
 
 const WIDTH = 800;
@@ -189,6 +189,12 @@ describe('createLineDetector', () => {
   it('detects what readLongCodes reads', async () => {
     const image = picture([UPC_A]);
     expect(await createLineDetector().detect(image)).toEqual(readLongCodes(image));
+  });
+});
+
+describe('warmUpLines', () => {
+  it('warms up on a code the reader reads whole, so that every step of a read has run', () => {
+    expect(warmUpLines(1).map((c) => [c.rawValue, c.format])).toEqual([['4006381333931', 'ean_13']]);
   });
 });
 

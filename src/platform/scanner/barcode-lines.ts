@@ -107,6 +107,45 @@ export function readLongCodes(image: Picture): DetectedCode[] {
   return codesOf(reads);
 }
 
+// The code the reader warms up on, drawn with 3 px modules between quiet zones, a few rows high.
+const WARM_UP_CODE = '4006381333931';
+const WARM_UP_MODULE = 3;
+const WARM_UP_ROWS = 8;
+
+/**
+ * Reads a drawn code a few times, so that the first frame of a scan finds the reader compiled: read cold, a
+ * frame takes three to four times as long.
+ */
+export function warmUpLines(times = 3): DetectedCode[] {
+  const widths = barWidths(WARM_UP_CODE);
+  const quiet = 10 * WARM_UP_MODULE;
+  const width = 2 * quiet + MODULES * WARM_UP_MODULE;
+  const data = new Uint8ClampedArray(width * WARM_UP_ROWS * 4).fill(230);
+  let x = quiet;
+  widths.forEach((w, k) => {
+    const run = w * WARM_UP_MODULE;
+    // Bars and spaces alternate, a bar first.
+    if (k % 2 === 0) {
+      for (let y = 0; y < WARM_UP_ROWS; y += 1) {
+        for (let i = x; i < x + run; i += 1) data.fill(30, (y * width + i) * 4, (y * width + i) * 4 + 3);
+      }
+    }
+    x += run;
+  });
+  let read: DetectedCode[] = [];
+  for (let k = 0; k < times; k += 1) read = readLongCodes({ data, width, height: WARM_UP_ROWS });
+  return read;
+}
+
+/** The run widths of an EAN-13, in modules, a bar first. */
+function barWidths(code: string): number[] {
+  const digits = [...code].map(Number);
+  const parity = PARITIES[digits[0]!]!;
+  const left = digits.slice(1, 7).flatMap((d, i) => ((parity >> (5 - i)) & 1 ? G_WIDTHS[d]! : L_WIDTHS[d]!));
+  const right = digits.slice(7).flatMap((d) => L_WIDTHS[d]!);
+  return [1, 1, 1, ...left, 1, 1, 1, 1, 1, ...right, 1, 1, 1];
+}
+
 /** The same as a `CodeDetector`, for the decode worker. */
 export function createLineDetector(): CodeDetector {
   return { detect: async (image) => readLongCodes(image) };

@@ -1,6 +1,6 @@
 // Decodes camera frames off the main thread, so that the camera view stays smooth while a frame is read.
 import { readView } from './barcode-image';
-import { createLineDetector } from './barcode-lines';
+import { createLineDetector, warmUpLines } from './barcode-lines';
 import { nativeRetailDetector } from './barcode-native';
 import { type CodeDetector, createWasmDetector } from './barcode-wasm';
 import type { DecoderHandOver, WorkerReply, WorkerRequest } from './barcode-worker-protocol';
@@ -25,6 +25,7 @@ const handed = new Promise<ArrayBuffer | undefined>((resolve) => {
 });
 // Frames are read with the scan-line reader, which needs nothing downloaded, until the whole decoder is ready.
 let detector: CodeDetector = createLineDetector();
+warmUpLines();
 scope.postMessage({ type: 'ready', linesOnly: true });
 pickDetector().then(
   (whole) => {
