@@ -110,13 +110,13 @@ export function readLongCodes(image: Picture): DetectedCode[] {
 // The code the reader warms up on, drawn with 3 px modules between quiet zones, a few rows high.
 const WARM_UP_CODE = '4006381333931';
 const WARM_UP_MODULE = 3;
-const WARM_UP_ROWS = 8;
+const WARM_UP_ROWS = 40;
 
 /**
  * Reads a drawn code a few times, so that the first frame of a scan finds the reader compiled: read cold, a
  * frame takes three to four times as long.
  */
-export function warmUpLines(times = 3): DetectedCode[] {
+export function warmUpLines(times = 20): DetectedCode[] {
   const widths = barWidths(WARM_UP_CODE);
   const quiet = 10 * WARM_UP_MODULE;
   const width = 2 * quiet + MODULES * WARM_UP_MODULE;
