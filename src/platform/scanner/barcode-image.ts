@@ -7,6 +7,8 @@ export interface FrameRead {
   light: number;
   /** The video had no frame to read yet. */
   noFrame?: boolean;
+  /** Bars were seen of a code that only the whole decoder, still to come, reads. */
+  wantsDecoder?: boolean;
 }
 
 /** A canvas of either kind: the decode worker has only offscreen ones. */

@@ -8,7 +8,7 @@ import { prepareNodeDecoder, retailCodeOf } from '../../../bench/node-decoder';
 import { readRetailCode } from '../../../common/gtin';
 import { type Label, type Look, type Luma, modules, scene } from '../../../e2e/support/barcode-scene';
 import { sightingsOf } from './barcode-confirm';
-import { createLineDetector, readLongCodes, warmUpLines } from './barcode-lines';
+import { createLineDetector, readLongCodes, scanLines, warmUpLines } from './barcode-lines';
 import { READER_OPTIONS } from './barcode-options';
 
 const WIDTH = 800;
@@ -189,6 +189,34 @@ describe('createLineDetector', () => {
   it('detects what readLongCodes reads', async () => {
     const image = picture([UPC_A]);
     expect(await createLineDetector().detect(image)).toEqual(readLongCodes(image));
+  });
+});
+
+describe('scanLines', () => {
+  const short = (symbology: Label['symbology'], code: string, rotation = 0): Label => ({
+    symbology,
+    code,
+    placement: { ...CENTRE, width: 200, rotation },
+  });
+
+  // Bars the reader leaves to the whole decoder ask for it; a long code, or none, does not.
+  it.each<[string, Label[], Look, boolean]>([
+    ['a UPC-E', [short('upce', '04252614')], {}, true],
+    ['a UPC-E upside down', [short('upce', '04252614', 180)], {}, true],
+    ['an EAN-8 turned 90°', [short('ean8', '96385074', 90)], {}, true],
+    ['an EAN-13', [ean13(EAN)], {}, false],
+    ['a UPC-A', [UPC_A], {}, false],
+    ['nothing but noise', [], { noise: 30 }, false],
+  ])('says whether bars only the decoder reads are in view: %s', (_, labels, look, other) => {
+    expect(scanLines(picture(labels, look)).otherBars).toBe(other);
+  });
+
+  it('tells it through its detector after each picture', async () => {
+    const detector = createLineDetector();
+    expect(await detector.detect(picture([short('upce', '04252614')]))).toEqual([]);
+    expect(detector.otherBars).toBe(true);
+    await detector.detect(picture([UPC_A]));
+    expect(detector.otherBars).toBe(false);
   });
 });
 

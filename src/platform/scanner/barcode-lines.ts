@@ -68,8 +68,23 @@ interface LineRead {
  * when at least two lines read it at one place, and nothing else was read there.
  */
 export function readLongCodes(image: Picture): DetectedCode[] {
+  return scanLines(image).codes;
+}
+
+/** What the scan lines found in a picture. */
+export interface LinesRead {
+  codes: DetectedCode[];
+  /**
+   * No code was read, and some line crossed bars shaped as a UPC-E or an EAN-8 (their runs between quiet zones):
+   * a code that only the whole decoder reads may be in view.
+   */
+  otherBars: boolean;
+}
+
+/** The codes of `readLongCodes`, and whether bars of a short code were crossed. */
+export function scanLines(image: Picture): LinesRead {
   const { width, height } = image;
-  if (width < 1 || height < 1) return [];
+  if (width < 1 || height < 1) return { codes: [], otherBars: false };
   const step = Math.max(LEAST_STEP, Math.round(Math.min(width, height) / LINES_ACROSS));
   const reads: LineRead[] = [];
   const scratch = new Scratch(Math.max(width, height));
@@ -89,7 +104,8 @@ export function readLongCodes(image: Picture): DetectedCode[] {
   }
   // The columns, half the work, only for a picture whose rows found no code: one turned a right angle.
   const byRows = codesOf(reads);
-  if (byRows.length > 0 || height < RUNS) return byRows;
+  if (byRows.length > 0) return { codes: byRows, otherBars: false };
+  if (height < RUNS) return { codes: byRows, otherBars: scratch.otherBars };
   const columns = Math.floor((width - 1 - rowStart) / step) + 1;
   // Gathered a row at a time: reading down a column one pixel a row would miss the cache.
   const columnGrey = new Float32Array(columns * height);
@@ -104,7 +120,8 @@ export function readLongCodes(image: Picture): DetectedCode[] {
       reads.push({ value: read.value, line, start: { x, y: read.start }, end: { x, y: read.end } });
     }
   }
-  return codesOf(reads);
+  const codes = codesOf(reads);
+  return { codes, otherBars: codes.length === 0 && scratch.otherBars };
 }
 
 // The code the reader warms up on, drawn with 3 px modules between quiet zones, a few rows high.
@@ -146,9 +163,24 @@ function barWidths(code: string): number[] {
   return [1, 1, 1, ...left, 1, 1, 1, 1, 1, ...right, 1, 1, 1];
 }
 
+/** A `CodeDetector` that also tells whether its last picture showed a short code's bars. */
+export interface LineDetector extends CodeDetector {
+  readonly otherBars: boolean;
+}
+
 /** The same as a `CodeDetector`, for the decode worker. */
-export function createLineDetector(): CodeDetector {
-  return { detect: async (image) => readLongCodes(image) };
+export function createLineDetector(): LineDetector {
+  let otherBars = false;
+  return {
+    async detect(image) {
+      const read = scanLines(image);
+      otherBars = read.otherBars;
+      return read.codes;
+    },
+    get otherBars() {
+      return otherBars;
+    },
+  };
 }
 
 function lumaAt(data: ArrayLike<number>, i: number): number {
@@ -169,6 +201,8 @@ class Scratch {
   /** The runs of a code's structure, and one digit's four of them. */
   readonly widths: Float64Array;
   readonly digitWidths: Float64Array;
+  /** A line crossed the runs of a short code, which this reader leaves to the decoder. */
+  otherBars = false;
 
   constructor(length: number) {
     const blocks = Math.ceil(length / BLOCK);
@@ -238,6 +272,8 @@ function readGrey(grey: Float32Array, scratch: Scratch, found: Found[]): number 
     }
   }
   bounds[count++] = n;
+  if (!scratch.otherBars && count - 1 >= SHORTEST_SHAPE + 2)
+    scratch.otherBars = shortShapeIn(bounds, count, firstDark);
   if (count - 1 < RUNS + 2) return count - 1;
   readRuns(bounds, count, firstDark, scratch, found, (p) => p);
   // Backwards: the same boundaries mirrored, the first run's colour that of the last.
@@ -340,6 +376,58 @@ function readRuns(
     // The runs of this code hold no other.
     s += RUNS - 1;
   }
+}
+
+// The short retail codes as groups of runs (guards of single modules, digits of four runs over 7 modules), a bar
+// first and last: UPC-E (guard, 6 digits, a guard of 6) and EAN-8 (guard, 4 digits, centre guard, 4 digits, guard).
+type RunGroup = readonly [runs: number, modules: number];
+const DIGIT: RunGroup = [4, 7];
+const SHORT_SHAPES: ReadonlyArray<readonly RunGroup[]> = [
+  [[3, 3], DIGIT, DIGIT, DIGIT, DIGIT, DIGIT, DIGIT, [6, 6]],
+  [[6, 6], DIGIT, DIGIT, DIGIT, DIGIT, DIGIT, DIGIT, [3, 3]],
+  [[3, 3], DIGIT, DIGIT, DIGIT, DIGIT, [5, 5], DIGIT, DIGIT, DIGIT, DIGIT, [3, 3]],
+];
+const SHORTEST_SHAPE = 33;
+
+/**
+ * Whether the runs hold a short code's shape between quiet zones: its guards of single modules and its digits'
+ * widths. Not a read: only a sign that the decoder is wanted.
+ */
+function shortShapeIn(bounds: Float64Array, count: number, firstDark: boolean): boolean {
+  const runs = count - 1;
+  for (const groups of SHORT_SHAPES) {
+    const length = groups.reduce((sum, [n]) => sum + n, 0);
+    const modules = groups.reduce((sum, [, m]) => sum + m, 0);
+    for (let s = firstDark ? 2 : 1; s + length < runs; s += 2) {
+      const from = bounds[s]!;
+      const to = bounds[s + length]!;
+      const module = (to - from) / modules;
+      if (from - bounds[s - 1]! < QUIET * module || bounds[s + length + 1]! - to < QUIET * module) continue;
+      if (shapeFits(bounds, s, groups, module)) return true;
+    }
+  }
+  return false;
+}
+
+// Any digit's widths, either way round: a short code's digits come in both.
+const ANY_DIGIT = [...L_WIDTHS, ...G_WIDTHS];
+
+function shapeFits(bounds: Float64Array, s: number, groups: readonly RunGroup[], module: number): boolean {
+  const digit = new Float64Array(4);
+  let k = s;
+  for (const [n, m] of groups) {
+    const sum = bounds[k + n]! - bounds[k]!;
+    if (Math.abs(sum / module - m) > 0.25 * m + 0.5) return false;
+    for (let i = 0; i < n; i += 1) {
+      const w = bounds[k + i + 1]! - bounds[k + i]!;
+      // A guard's runs are single modules each; a digit's four widths are some digit's.
+      if (n !== 4 && (w < 0.35 * module || w > 1.9 * module)) return false;
+      if (n === 4) digit[i] = (w * 7) / sum;
+    }
+    if (n === 4 && nearest(digit, ANY_DIGIT).deviation > MAX_DEVIATION) return false;
+    k += n;
+  }
+  return true;
 }
 
 // Where the guards lie among the runs.

@@ -307,6 +307,14 @@ describe('loadBarcodeReader', () => {
       await expect(second).resolves.toEqual({ codes: [code], light: 90 });
     });
 
+    it('passes on that the worker saw bars only its whole decoder reads', async () => {
+      const { reader, worker } = await started();
+      const read = reader.read(playing, view);
+      await vi.waitFor(() => expect(worker.received).toHaveLength(1));
+      worker.reply({ type: 'read', id: worker.received[0]!.id, codes: [], light: 60, wantsDecoder: true });
+      await expect(read).resolves.toEqual({ codes: [], light: 60, wantsDecoder: true });
+    });
+
     it('reads the frame it sent last again through another view, sending no frame', async () => {
       const { reader, worker } = await started();
       const first = reader.read(playing, view);

@@ -182,7 +182,12 @@ export class WorkerReader implements BarcodeReader {
   private answer(reply: Extract<WorkerReply, { id: number }>): void {
     const waiter = this.waiting.get(reply.id);
     this.waiting.delete(reply.id);
-    if (reply.type === 'read') waiter?.resolve({ codes: reply.codes, light: reply.light });
+    if (reply.type === 'read')
+      waiter?.resolve({
+        codes: reply.codes,
+        light: reply.light,
+        ...(reply.wantsDecoder ? { wantsDecoder: true } : {}),
+      });
     else waiter?.reject(new Error(`The barcode reader failed on a frame: ${reply.message}`));
   }
 

@@ -24,7 +24,8 @@ const handed = new Promise<ArrayBuffer | undefined>((resolve) => {
   scope.addEventListener('messageerror', () => resolve(undefined));
 });
 // Frames are read with the scan-line reader, which needs nothing downloaded, until the whole decoder is ready.
-let detector: CodeDetector = createLineDetector();
+const lines = createLineDetector();
+let detector: CodeDetector = lines;
 warmUpLines();
 scope.postMessage({ type: 'ready', linesOnly: true });
 pickDetector().then(
@@ -78,8 +79,11 @@ scope.addEventListener('message', async ({ data }) => {
   const source = kept;
   try {
     if (!source) throw new Error('No frame to read again');
-    const read = await readView(detector, canvas, source, view);
-    scope.postMessage({ type: 'read', id, ...read });
+    const reading = detector;
+    const read = await readView(reading, canvas, source, view);
+    // Bars of a code only the whole decoder reads: the page may let its download go ahead.
+    const wanted = reading === lines && lines.otherBars;
+    scope.postMessage({ type: 'read', id, ...read, ...(wanted ? { wantsDecoder: true } : {}) });
   } catch (error) {
     scope.postMessage({ type: 'error', id, message: messageOf(error) });
   }

@@ -41,6 +41,8 @@ export interface ScanDevices {
   changes: ChangeDetection;
   win: Window;
   reader(): Promise<BarcodeReader>;
+  /** The reader saw bars that only its whole decoder reads: that decoder should come now. */
+  decoderWanted(): void;
   /** Calls back once the video has a new frame; returns a function that stops waiting. */
   nextFrame(video: HTMLVideoElement, callback: () => void): () => void;
   vibrate(ms: number): void;
@@ -98,6 +100,7 @@ export function openScanner(
   mode: ScannerViewState['mode'],
   options: CameraScannerOptions,
   reader: () => Promise<BarcodeReader>,
+  decoderWanted: () => void = () => undefined,
 ): Promise<ScanResult> {
   const win = options.win ?? window;
   const devices: ScanDevices = {
@@ -106,6 +109,7 @@ export function openScanner(
     changes: options.changes,
     win,
     reader,
+    decoderWanted,
     nextFrame: options.nextFrame ?? nextVideoFrame,
     vibrate: options.vibrate ?? ((ms) => vibrate(win.navigator, ms)),
     candidateSeen: options.onCandidate ?? (() => undefined),
@@ -357,6 +361,7 @@ class ScanSession implements ScannerActions {
         const view = this.nextView(viewfinder);
         const read = await reader.read(this.video, view);
         this.failedReads = 0;
+        if (read.wantsDecoder) this.devices.decoderWanted();
         if (!this.reading && !read.noFrame) {
           this.reading = true;
           this.update({ status: STATUS_AIM });

@@ -951,6 +951,26 @@ describe('CameraScanner', () => {
       await answer;
     });
 
+    it('lets the whole decoder download at once when the reader sees bars only that decoder reads', async () => {
+      let turnOpened = false;
+      loadReader = async (turn?: Promise<void>) => {
+        void turn?.then(() => (turnOpened = true));
+        return reader;
+      };
+      const subject = scanner();
+      subject.prepare();
+      const { answer } = await openScan(subject);
+      reader.frames.push({ codes: [], light: 128 });
+      await show(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(turnOpened).toBe(false);
+      reader.frames.push({ codes: [], light: 128, wantsDecoder: true });
+      await show(1);
+      await vi.waitFor(() => expect(turnOpened).toBe(true));
+      click('Close');
+      await answer;
+    });
+
     it('loads afresh for the next scan when the whole decoder could not come', async () => {
       reader.complete = Promise.reject(new Error('offline'));
       reader.complete.catch(() => undefined);

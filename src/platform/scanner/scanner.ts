@@ -78,7 +78,12 @@ export class CameraScanner implements BarcodeScanner {
     this.open = true;
     this.turn.scanStarted(mode === 'camera');
     const open = ({ openScanner }: typeof import('./scanner-session')) =>
-      openScanner(mode, this.options, () => this.reader());
+      openScanner(
+        mode,
+        this.options,
+        () => this.reader(),
+        () => this.turn.now(),
+      );
     // Even a module that has come answers an import a task later: by then the camera could have answered.
     const sessions = this.sessions;
     const answer = sessions
