@@ -30,9 +30,13 @@ const dir = mkdtempSync(join(tmpdir(), 'kelvane-first-scan-'));
 const { origin, child } = await startService(dir, process.cwd());
 try {
   const db = new Database(join(process.cwd(), 'data/catalogue.sqlite'), { readonly: true });
-  const code = sampleBarcodes(db).upcA;
+  // A UPC-A by default; `BENCH_SYMBOLOGY=upce` or `ean8` times a short code, which waits for the whole decoder.
+  const samples = sampleBarcodes(db);
+  const symbology = (process.env.BENCH_SYMBOLOGY ?? 'upca') as 'upca' | 'upce' | 'ean8';
+  const code = { upca: samples.upcA, upce: samples.upcE, ean8: samples.ean8 }[symbology];
   db.close();
-  const camera = fakeCamera('upca', code, { module: 3 });
+  if (!code) throw new Error(`no sample code for ${symbology}`);
+  const camera = fakeCamera(symbology, code, { module: 3 });
   const link = await startSlowLink(await freePort(), Number(new URL(origin).port), SLOW_4G);
   const runs: Array<{
     tap: number;
@@ -122,7 +126,7 @@ try {
   }
   const s = stats(runs.map((r) => r.tap));
   console.log(
-    `First scan of a first visit on slow 4G (${SLOW_4G.rttMs} ms, ${SLOW_4G.downBps / 1e6} Mbit/s, the precache on the same link), ` +
+    `First scan of a first visit (a ${symbology} code) on slow 4G (${SLOW_4G.rttMs} ms, ${SLOW_4G.downBps / 1e6} Mbit/s, the precache on the same link), ` +
       `CPU ${RATE}× on the page and its decoder worker, tapped as soon as the button showed (${RUNS} runs):`,
   );
   for (const run of runs)

@@ -1,8 +1,9 @@
 // On a slow link a scan's answer queues behind whatever else is coming down: the decoder's WebAssembly alone is
 // 1.6 s of slow 4G. The scan-line reader in the decode worker reads EAN-13 and UPC-A without it, so on a first
-// visit the WebAssembly waits its turn: until the first scan has been answered, until a scan has gone a while
-// without the line reader reading its code (a short code, a hard frame), or until the Products screen has
-// stood a while with no scan. Where it is in a cache already it does not wait at all (see `barcode-reader.ts`).
+// visit the WebAssembly waits its turn: until the first scan has been answered, until the line reader sees a
+// short code's bars (`now()`), until a scan has gone a while without the line reader reading its code (a hard
+// frame), or until the Products screen has stood a while with no scan. Where it is in a cache already it does
+// not wait at all (see `barcode-reader.ts`).
 
 /** A scan that has not read its code in this long wants the whole decoder. */
 export const SCANNING_WITHOUT_CODE_MS = 2000;
