@@ -1,6 +1,7 @@
 // On a slow link every download shares it with the others. What the shopper is waiting for (the barcode
-// decoder, once the Products screen shows or the barcode is tapped) goes alone; downloads that can wait
-// (the offline precache, the verified list) start once it has arrived. The page has one, made where the app is
+// decoder, from the Products screen or the tap, whose WebAssembly waits its own turn behind a first scan's
+// answer) goes first; downloads that can wait (the offline precache, the verified list) start once it has
+// arrived. The page has one, made where the app is
 // put together and handed to the scanner and to the background downloads.
 
 // A download that never settles (a worker that never answers) holds the others back no longer than this.

@@ -1,8 +1,7 @@
 /**
- * The page's early script (the build's page preloads) starts the downloads a screen's lazy part will fetch()
- * as it starts, and keeps each answer's promise here, under the path the build gave it, until the app takes
- * it. A `<link rel=preload>` would do the same where the browser matches it to the later request; where it
- * does not, the file comes twice.
+ * The page's early script (the build's page preloads) reads, from the browser's cache, the files a screen's
+ * lazy part will fetch() as it starts (the decoder's WebAssembly, which otherwise waits its turn on the link),
+ * and keeps each answer's promise here, under the path the build gave it, until the app takes it.
  */
 export const EARLY_FETCHES = 'kgEarlyFetches';
 
